@@ -1,0 +1,60 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+// The config is read by the runner and again by every worker: the first read picks a port and a fresh
+// database and leaves them in the environment, which the workers inherit.
+process.env.KELVORA_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 30000));
+process.env.KELVORA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'kelvora-e2e-')), 'kelvora.db');
+const port = Number(process.env.KELVORA_E2E_PORT);
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  retries: 0,
+  workers: process.env.CI ? 4 : 3,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    baseURL,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    locale: 'en-GB',
+    timezoneId: 'Europe/Rome',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+        '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_DB: process.env.KELVORA_E2E_DB,
+      KELVORA_SKIP_BUILD: '1',
+      // Many tests sign in from the same loopback address; the per-address throttle is proven by the
+      // service's own tests, so here it is set out of reach.
+      KELVORA_LOGIN_ADDRESS_LIMIT: '100000',
+    },
+  },
+});

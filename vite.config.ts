@@ -1,0 +1,69 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { contentSecurityPolicy } from './src/app/csp';
+import { DEFAULT_VIDEO_EMBED_BASE } from './src/app/settings-defaults';
+
+const ASSETS_DIR = resolve(__dirname, 'src/assets');
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+// The app reads its pictures and dictionaries at run time from ./assets/..., so src/assets is served
+// under /assets in development and copied to dist/assets by the build, names unchanged.
+function appAssets(): Plugin {
+  return {
+    name: 'kelvora-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const path = normalize(join(ASSETS_DIR, decodeURIComponent((req.url ?? '').split('?')[0])));
+        if (!path.startsWith(ASSETS_DIR) || !existsSync(path) || !statSync(path).isFile()) return next();
+        res.setHeader('Content-Type', MEDIA_TYPES[extname(path)] ?? 'application/octet-stream');
+        createReadStream(path).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      cpSync(ASSETS_DIR, join(options.dir ?? 'dist', 'assets'), { recursive: true });
+    },
+  };
+}
+
+// The policy is written into the built host page only: the development server injects its own
+// inline helpers, which a strict policy would block.
+function contentPolicy(settings: { serviceRoot: string; videoEmbedBase: string }): Plugin {
+  return {
+    name: 'kelvora-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+      return html.replace('<!-- csp -->', meta);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'KELVORA_');
+  const settings = {
+    serviceRoot: env.KELVORA_SERVICE_ROOT ?? '',
+    videoEmbedBase: env.KELVORA_VIDEO_EMBED_BASE || DEFAULT_VIDEO_EMBED_BASE,
+  };
+  return {
+    base: './',
+    envPrefix: 'KELVORA_',
+    publicDir: 'public',
+    plugins: [appAssets(), contentPolicy(settings)],
+    build: {
+      outDir: 'dist',
+      assetsDir: 'chunks',
+      target: 'es2022',
+      emptyOutDir: true,
+    },
+    server: { port: 5173 },
+  };
+});
