@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { contentSecurityPolicy } from './src/app/csp';
-import { DEFAULT_VIDEO_EMBED_BASE } from './src/app/settings-defaults';
+import { contentSecurityPolicy } from './src/app/csp.ts';
+import { DEFAULT_VIDEO_EMBED_BASE } from './src/app/settings-defaults.ts';
 
 const ASSETS_DIR = resolve(__dirname, 'src/assets');
 
@@ -29,7 +29,8 @@ function appAssets(): Plugin {
       });
     },
     writeBundle(options) {
-      cpSync(ASSETS_DIR, join(options.dir ?? 'dist', 'assets'), { recursive: true });
+      if (existsSync(ASSETS_DIR))
+        cpSync(ASSETS_DIR, join(options.dir ?? 'dist', 'assets'), { recursive: true });
     },
   };
 }

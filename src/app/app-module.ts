@@ -1,0 +1,105 @@
+import { Alert } from '../platform/alert';
+import { AsyncStore } from '../platform/async-store';
+import { Device } from '../platform/device';
+import { HttpClient } from '../platform/http';
+import { LocalStore } from '../platform/local-store';
+import { findNativeBridge, type NativeBridge } from '../platform/native-bridge';
+import { MenuController } from '../platform/nav/side-menu';
+import { Camera, Notifications, SplashScreen, StatusBar } from '../platform/phone';
+import { Toast } from '../platform/toast';
+import { Translate, createTranslateLoader } from '../platform/translate';
+import { Items } from '../mocks/providers/items';
+import { Api } from '../providers/api/api';
+import type { Settings } from '../providers/settings/settings';
+import { provideSettings } from '../providers/settings/settings';
+import { User } from '../providers/user/user';
+import { config as appConfig, type AppConfig } from './config';
+
+/**
+ * The shared services: one instance each, made on first use and kept for the app's lifetime. Screens get
+ * this container from the stack that builds them; tests hand screens a container of fakes instead.
+ */
+export class AppModule {
+  private readonly made = new Map<string, unknown>();
+  private readonly nativeBridge: NativeBridge | undefined;
+
+  constructor(
+    readonly config: AppConfig = appConfig,
+    win: Window = window,
+  ) {
+    this.nativeBridge = findNativeBridge(win);
+  }
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get bridge(): NativeBridge | undefined {
+    return this.nativeBridge;
+  }
+
+  get device(): Device {
+    return this.once('device', () => new Device(this.nativeBridge));
+  }
+
+  get http(): HttpClient {
+    return this.once('http', () => new HttpClient());
+  }
+
+  get api(): Api {
+    return this.once('api', () => new Api(this.http, this.config.serviceRoot));
+  }
+
+  get user(): User {
+    return this.once('user', () => new User(this.api, this.store));
+  }
+
+  get store(): LocalStore {
+    return this.once('store', () => new LocalStore());
+  }
+
+  get asyncStore(): AsyncStore {
+    return this.once('asyncStore', () => new AsyncStore());
+  }
+
+  get settings(): Settings {
+    return this.once('settings', () => provideSettings(this.asyncStore));
+  }
+
+  get items(): Items {
+    return this.once('items', () => new Items());
+  }
+
+  get translate(): Translate {
+    return this.once('translate', () => new Translate(createTranslateLoader(this.http)));
+  }
+
+  get toast(): Toast {
+    return this.once('toast', () => new Toast());
+  }
+
+  get alert(): Alert {
+    return this.once('alert', () => new Alert());
+  }
+
+  get menu(): MenuController {
+    return this.once('menu', () => new MenuController());
+  }
+
+  get camera(): Camera {
+    return this.once('camera', () => new Camera(this.nativeBridge));
+  }
+
+  get notifications(): Notifications {
+    return this.once('notifications', () => new Notifications(this.nativeBridge));
+  }
+
+  get statusBar(): StatusBar {
+    return this.once('statusBar', () => new StatusBar(this.nativeBridge));
+  }
+
+  get splashScreen(): SplashScreen {
+    return this.once('splashScreen', () => new SplashScreen(this.nativeBridge));
+  }
+}

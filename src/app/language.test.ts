@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { chooseLanguage } from './language';
+
+describe('chooseLanguage', () => {
+  const cases: {
+    description: string;
+    code: string | undefined;
+    tag: string | undefined;
+    expected: string | null;
+  }[] = [
+    { description: 'no language code', code: undefined, tag: undefined, expected: 'en' },
+    { description: 'English', code: 'en', tag: 'en-GB', expected: 'en' },
+    { description: 'Italian', code: 'it', tag: 'it-IT', expected: 'it' },
+    { description: 'zh-CN', code: 'zh', tag: 'zh-CN', expected: 'zh-cmn-Hans' },
+    { description: 'zh-Hans-CN', code: 'zh', tag: 'zh-Hans-CN', expected: 'zh-cmn-Hans' },
+    { description: 'zh-hans, any case', code: 'zh', tag: 'zh-hans', expected: 'zh-cmn-Hans' },
+    { description: 'zh-TW', code: 'zh', tag: 'zh-TW', expected: 'zh-cmn-Hant' },
+    { description: 'zh-HK matches neither', code: 'zh', tag: 'zh-HK', expected: null },
+    { description: 'zh-SG matches neither', code: 'zh', tag: 'zh-SG', expected: null },
+    { description: 'both markers: simplified wins', code: 'zh', tag: 'zh-Hant-CN', expected: 'zh-cmn-Hans' },
+    {
+      description: 'pt has no dictionary of its own, used as it is',
+      code: 'pt',
+      tag: 'pt-BR',
+      expected: 'pt',
+    },
+    {
+      description: 'uk is used as it is (the Ukrainian texts are filed under ua)',
+      code: 'uk',
+      tag: 'uk-UA',
+      expected: 'uk',
+    },
+  ];
+  for (const { description, code, tag, expected } of cases) {
+    it(description, () => expect(chooseLanguage(code, tag)).toBe(expected));
+  }
+});

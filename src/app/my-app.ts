@@ -1,0 +1,74 @@
+import { hasAccount } from '../platform/local-store';
+import { NavStack } from '../platform/nav/nav-stack';
+import { entryForHash } from '../platform/nav/registry';
+import { FirstRunPage, MainPage } from '../pages';
+import type { AppModule } from './app-module';
+import { chooseLanguage } from './language';
+
+/** Marked once the first screen has been entered; the start-up benchmark reads it. */
+export const FIRST_SCREEN_MARK = 'kelvora:first-screen';
+
+/** The framework's look settings that the app changes. */
+export interface FrameworkConfig {
+  backButtonText: string;
+}
+
+/**
+ * The root component: chooses the dictionaries while it is being built, and when the platform reports
+ * ready styles the status bar, hides the splash screen 100 ms later and sets the first screen on the root
+ * stack, which fills the root element.
+ */
+export class MyApp {
+  readonly nav: NavStack;
+  readonly config: FrameworkConfig = { backButtonText: 'BACK' };
+  /** Resolves once the first screen has been entered. */
+  readonly started: Promise<void>;
+
+  constructor(
+    host: HTMLElement,
+    private readonly services: AppModule,
+  ) {
+    this.nav = new NavStack(host, services);
+    // The ready step is registered before the dictionaries are asked for, as the platform expects.
+    this.started = services.device.ready().then(() => this.onReady());
+    this.initTranslate();
+  }
+
+  get translate() {
+    return this.services.translate;
+  }
+
+  get statusBar() {
+    return this.services.statusBar;
+  }
+
+  get splashScreen() {
+    return this.services.splashScreen;
+  }
+
+  initTranslate(): void {
+    const { translate, device } = this.services;
+    translate.setDefaultLang('en');
+    translate.use(chooseLanguage(device.languageCode(), device.localeTag()));
+    // Back buttons show the arrow alone, in every language.
+    void translate.get('BACK_BUTTON_TEXT').then(() => {
+      this.config.backButtonText = '';
+    });
+  }
+
+  hideSplashScreen(): void {
+    const splash = this.splashScreen;
+    if (!splash.available) return;
+    setTimeout(() => splash.hide(), 100);
+  }
+
+  private async onReady(): Promise<void> {
+    this.statusBar.styleDefault();
+    this.hideSplashScreen();
+    // A deep link names the root itself; that is how the sample screens are reached.
+    const linked = entryForHash(window.location.hash);
+    const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
+    await this.nav.setRoot(root);
+    performance.mark(FIRST_SCREEN_MARK);
+  }
+}

@@ -1,0 +1,11 @@
+import type { AppModule } from './app-module';
+
+/**
+ * Sign-out, all in one step: cancel every reminder without waiting, empty the local store, and start the
+ * app again from its host page, which then shows the welcome screen.
+ */
+export function doLogout(services: Pick<AppModule, 'notifications' | 'store' | 'device'>): void {
+  services.notifications.cancelAll().catch(() => undefined);
+  services.store.clear();
+  services.device.reload();
+}

@@ -1,0 +1,12 @@
+import { html } from 'lit';
+import { Page } from '../../platform/nav/page';
+import '../../platform/nav/nav-bar';
+import '../../platform/refresher';
+
+// A screen still to be built: it shows its own name so that navigation to it can be seen.
+export class SettingsPage extends Page {
+  override render() {
+    return html`<app-nav-bar heading="SettingsPage" .page=${this}></app-nav-bar>
+      <app-content><p>SettingsPage</p></app-content>`;
+  }
+}

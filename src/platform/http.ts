@@ -1,0 +1,65 @@
+import { Listenable, type Failure } from './listenable';
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Query parameters, sent in the record's order. */
+  params?: Record<string, string | number | boolean>;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+
+const NO_ANSWER = 'The service cannot be reached. Check the connection and try again.';
+const UNREADABLE = 'The service sent a reply that cannot be read.';
+
+export function failureOf(status: number, statusText: string, fallback?: string): Failure {
+  return { status, statusText, message: statusText || fallback || `Error ${status}` };
+}
+
+/** JSON over fetch; no call ever throws, every answer outside 200 to 299 is a failure. */
+export class HttpClient {
+  constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
+
+  request<T>(method: Method, url: string, body?: unknown, options: RequestOptions = {}): Listenable<T> {
+    return new Listenable<T>((deliver) => {
+      void this.send<T>(method, url, body, options).then(deliver);
+    });
+  }
+
+  private async send<T>(method: Method, url: string, body: unknown, options: RequestOptions) {
+    const headers: Record<string, string> = { ...options.headers };
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await this.fetcher(withParams(url, options.params), init);
+    } catch {
+      return { ok: false as const, failure: failureOf(0, '', NO_ANSWER) };
+    }
+    if (response.status < 200 || response.status > 299) {
+      return { ok: false as const, failure: failureOf(response.status, response.statusText) };
+    }
+    try {
+      const text = await response.text();
+      return { ok: true as const, value: JSON.parse(text) as T };
+    } catch {
+      // A success status with a body that is not JSON is still a failure; its status text ("OK")
+      // would read as good news, so the message says what went wrong.
+      return {
+        ok: false as const,
+        failure: { ...failureOf(response.status, response.statusText), message: UNREADABLE },
+      };
+    }
+  }
+}
+
+function withParams(url: string, params: RequestOptions['params']): string {
+  if (!params) return url;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) query.append(name, String(value));
+  const text = query.toString();
+  if (!text) return url;
+  return url.includes('?') ? `${url}&${text}` : `${url}?${text}`;
+}

@@ -1,0 +1,183 @@
+import { LitElement, css, html, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { AppModule } from '../../app/app-module';
+import { NavStack } from './nav-stack';
+
+export interface TabSpec {
+  /** Registry name of the tab's root screen. */
+  root: string;
+  /** The tab's accessible name; not shown. */
+  label: string;
+  icon: TemplateResult | Node;
+  /** Hide the tab bar while a screen is pushed above this tab's root. */
+  hideBarWhenPushed?: boolean;
+}
+
+/**
+ * A tab bar with one navigation stack per tab. A tab's root is built when the tab is first selected;
+ * switching tabs hides a stack without discarding it, and selecting it again enters its top screen again.
+ */
+@customElement('app-tabs')
+export class TabsElement extends LitElement {
+  @property({ attribute: false }) tabs: TabSpec[] = [];
+  @property({ attribute: false }) services!: AppModule;
+  @state() private selected = -1;
+  @state() private barHidden = false;
+  private readonly stacks: (NavStack | undefined)[] = [];
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .panels {
+      position: relative;
+      flex: 1 1 auto;
+      min-height: 0;
+    }
+    .panel {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+    }
+    .panel[hidden] {
+      display: none;
+    }
+    [role='tablist'] {
+      display: flex;
+      flex: none;
+      background: var(--k-danger, #c62828);
+      padding-bottom: env(safe-area-inset-bottom, 0px);
+    }
+    [role='tablist'][hidden] {
+      display: none;
+    }
+    [role='tab'] {
+      flex: 1 1 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 56px;
+      border: none;
+      background: transparent;
+      color: rgb(255 255 255 / 72%);
+      cursor: pointer;
+      position: relative;
+    }
+    [role='tab'][aria-selected='true'] {
+      color: #fff;
+    }
+    [role='tab'][aria-selected='true']::after {
+      content: '';
+      position: absolute;
+      left: 30%;
+      right: 30%;
+      bottom: 6px;
+      height: 3px;
+      border-radius: 2px;
+      background: #fff;
+    }
+    [role='tab']:focus-visible {
+      outline: 3px solid var(--k-focus, #ffbf47);
+      outline-offset: -4px;
+    }
+  `;
+
+  /** The stack of each tab, once built. */
+  get navStacks(): readonly (NavStack | undefined)[] {
+    return this.stacks;
+  }
+
+  get selectedIndex(): number {
+    return this.selected;
+  }
+
+  override firstUpdated(): void {
+    this.select(0);
+  }
+
+  select(index: number): void {
+    if (index === this.selected || index < 0 || index >= this.tabs.length) return;
+    const previous = this.stacks[this.selected];
+    previous?.leave();
+    this.selected = index;
+    void this.updateComplete.then(() => {
+      const stack = this.stacks[index];
+      if (stack) stack.enter();
+      else this.build(index);
+      this.updateBar();
+    });
+  }
+
+  private build(index: number): void {
+    const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
+    if (!panel) return;
+    const stack = new NavStack(panel, this.services);
+    this.stacks[index] = stack;
+    stack.onChange(() => this.updateBar());
+    void stack.setRoot(this.tabs[index].root);
+  }
+
+  private updateBar(): void {
+    const tab = this.tabs[this.selected];
+    const stack = this.stacks[this.selected];
+    this.barHidden = Boolean(tab?.hideBarWhenPushed && stack && stack.length > 1);
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    const last = this.tabs.length - 1;
+    const moves: Record<string, number> = {
+      ArrowRight: this.selected === last ? 0 : this.selected + 1,
+      ArrowLeft: this.selected === 0 ? last : this.selected - 1,
+      Home: 0,
+      End: last,
+    };
+    const target = moves[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    this.select(target);
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<HTMLElement>(`#tab-${target}`)?.focus(),
+    );
+  }
+
+  override render() {
+    return html`
+      <div class="panels">
+        ${this.tabs.map(
+          (_, index) =>
+            html`<div
+              class="panel"
+              id="panel-${index}"
+              role="tabpanel"
+              aria-labelledby="tab-${index}"
+              ?hidden=${index !== this.selected}
+            ></div>`,
+        )}
+      </div>
+      <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
+        ${this.tabs.map(
+          (tab, index) =>
+            html`<button
+              role="tab"
+              id="tab-${index}"
+              aria-controls="panel-${index}"
+              aria-selected=${index === this.selected ? 'true' : 'false'}
+              aria-label=${tab.label}
+              tabindex=${index === this.selected ? '0' : '-1'}
+              @click=${() => this.select(index)}
+            >
+              ${tab.icon}
+            </button>`,
+        )}
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-tabs': TabsElement;
+  }
+}

@@ -1,0 +1,146 @@
+import i18next, { type i18n } from 'i18next';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { HttpClient } from './http';
+import type { Listenable } from './listenable';
+
+export type Dictionary = Record<string, string>;
+
+export interface TranslateLoader {
+  getTranslation(lang: string): Listenable<Dictionary>;
+}
+
+/** Dictionaries live beside the host page, one flat JSON object per language. */
+export function createTranslateLoader(http: HttpClient): TranslateLoader {
+  return {
+    getTranslation: (lang) =>
+      http.request<Dictionary>('GET', `./assets/i18n/${encodeURIComponent(lang)}.json`),
+  };
+}
+
+const DEFAULT = 'default';
+const CHOSEN = 'chosen';
+
+/**
+ * Lookup is: the chosen dictionary, then the default (English) one, then the key itself. i18next does the
+ * lookup; the dictionaries are loaded here and filed under two fixed internal names, because i18next would
+ * otherwise rewrite codes such as "zh-cmn-Hans" or "pt-br" into canonical tags that name no file.
+ */
+export class Translate {
+  private readonly i18n: i18n = i18next.createInstance();
+  private readonly listeners = new Set<() => void>();
+  private defaultLoad: Promise<void> = Promise.resolve();
+  private chosenLoad: Promise<void> = Promise.resolve();
+  private loaded = false;
+  private generation = 0;
+  currentLang: string | null = null;
+  defaultLang = 'en';
+
+  constructor(private readonly loader: TranslateLoader) {
+    void this.i18n.init({
+      lng: CHOSEN,
+      fallbackLng: DEFAULT,
+      resources: {},
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      returnEmptyString: true,
+      initAsync: false,
+    });
+  }
+
+  setDefaultLang(lang: string): void {
+    this.defaultLang = lang;
+    this.defaultLoad = this.load(lang, DEFAULT);
+  }
+
+  /** Uses the named dictionary; null chooses none, so every text comes from the default. */
+  use(lang: string | null): void {
+    this.currentLang = lang;
+    this.chosenLoad = lang === null ? Promise.resolve() : this.load(lang, CHOSEN);
+  }
+
+  /** True once the dictionaries asked for so far have been answered (loaded or failed). */
+  get ready(): boolean {
+    return this.loaded;
+  }
+
+  /** Delivers the text of one key, or a record of texts by key, once the dictionaries have arrived. */
+  get(key: string): Promise<string>;
+  get(keys: string[]): Promise<Record<string, string>>;
+  async get(keys: string | string[]): Promise<string | Record<string, string>> {
+    await this.whenReady();
+    if (typeof keys === 'string') return this.instant(keys);
+    return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
+  }
+
+  /** The text now: empty until the dictionaries have arrived. */
+  instant(key: string): string {
+    if (!this.loaded) return '';
+    return this.i18n.t(key, { defaultValue: key });
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async whenReady(): Promise<void> {
+    let seen: number;
+    do {
+      seen = this.generation;
+      await Promise.all([this.defaultLoad, this.chosenLoad]);
+    } while (seen !== this.generation);
+  }
+
+  private load(lang: string, slot: string): Promise<void> {
+    const generation = ++this.generation;
+    return this.loader
+      .getTranslation(lang)
+      .outcome()
+      .then((outcome) => {
+        this.i18n.removeResourceBundle(slot, 'translation');
+        // A dictionary that cannot be fetched or parsed counts as absent.
+        if (outcome.ok && isDictionary(outcome.value)) {
+          this.i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
+        }
+      })
+      .finally(() => {
+        if (generation !== this.generation) return;
+        void Promise.all([this.defaultLoad, this.chosenLoad]).then(() => {
+          if (generation !== this.generation) return;
+          this.loaded = true;
+          for (const listener of this.listeners) listener();
+        });
+      });
+  }
+}
+
+function isDictionary(value: unknown): value is Dictionary {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.values(value).every((text) => typeof text === 'string');
+}
+
+/** Gives a component `t(key)`, re-rendering it when the dictionaries arrive or change. */
+export class TranslateController implements ReactiveController {
+  private unsubscribe?: () => void;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly translate: Translate,
+  ) {
+    host.addController(this);
+  }
+
+  t(key: string): string {
+    return this.translate.instant(key);
+  }
+
+  hostConnected(): void {
+    this.unsubscribe = this.translate.onChange(() => this.host.requestUpdate());
+  }
+
+  hostDisconnected(): void {
+    this.unsubscribe?.();
+  }
+}

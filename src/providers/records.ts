@@ -1,0 +1,99 @@
+// The records the Kelvora service sends. Every field may be missing or of the wrong kind in a reply that
+// went wrong somewhere, so readers treat them defensively (a missing list reads as empty).
+
+export interface LoginRequest {
+  username: string;
+  password: string;
+}
+
+export interface RoleRecord {
+  name?: string;
+  imageMale?: string;
+  imageFemale?: string;
+}
+
+export interface UserRecord {
+  id: number;
+  name?: string;
+  cognome?: string;
+  gender?: string;
+  roles?: RoleRecord[];
+}
+
+export interface LoginResponse {
+  status?: string;
+  user?: UserRecord;
+  /** Issued by the Kelvora service; sent back as a bearer token on the schedule and tools calls. */
+  token?: string;
+  message?: string;
+}
+
+export interface MediaFile {
+  directory?: string;
+  filename?: string;
+  extension?: string;
+}
+
+export interface Tool {
+  id: number;
+  name?: string;
+  description?: string;
+  media?: MediaFile[];
+  youtubeurl?: string | null;
+}
+
+export interface ContentStep {
+  id: number;
+  title?: string;
+  youtubeUrl?: string | null;
+  media?: MediaFile[];
+  tools?: Tool[];
+}
+
+export interface ActivityItem {
+  id: number;
+  title?: string;
+  description?: string;
+  finishmessage?: string | null;
+  media?: MediaFile[];
+  contents?: ContentStep[];
+  /** Replaced by the app with the gathered tool list of the completion tally. */
+  tools?: Tool[];
+  /** Written by the app: the weekday of the activity it was opened from. */
+  weekDay?: number;
+}
+
+export interface ActivityContent {
+  title?: string;
+  list_items?: ActivityItem[];
+  /** Written by the app: the weekday from which the activity was opened. */
+  weekDay?: number;
+}
+
+export interface Task {
+  id: number;
+  /** 0 = Sunday to 6 = Saturday; a text holding such a number counts as that number. */
+  weekDay?: number | string;
+  weekDayFormatted?: string;
+  startTime?: string;
+  endTime?: string;
+  note?: string;
+  alarmeActive?: number | string | boolean;
+  alarmTime?: string;
+  activity_content?: ActivityContent | null;
+}
+
+export interface ScheduleResponse {
+  status?: string;
+  data?: Task[];
+}
+
+export interface ToolsResponse {
+  status?: string;
+  data?: Tool[];
+}
+
+/** The list under a field, or an empty one when the field is missing or not a list. */
+export function listOf<T>(value: T[] | null | undefined | unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

@@ -1,0 +1,73 @@
+import type { Listenable } from '../../platform/listenable';
+import type { LocalStore } from '../../platform/local-store';
+import type { RequestOptions } from '../../platform/http';
+import type { Api } from '../api/api';
+import type { LoginResponse, ScheduleResponse, ToolsResponse, UserRecord } from '../records';
+
+export interface DebugLog {
+  error(label: string, detail: unknown): void;
+}
+
+/**
+ * The account service: the only way the screens reach the remote service. Each call sends one request,
+ * shared by this service's own listener (attached first) and the caller's.
+ */
+export class User {
+  _user: UserRecord | undefined;
+
+  constructor(
+    private readonly api: Api,
+    private readonly store: LocalStore,
+    private readonly log: DebugLog = console,
+  ) {}
+
+  login(accountInfo: unknown): Listenable<LoginResponse> {
+    return this.watch(this.api.post<LoginResponse>('auth/login', accountInfo), true);
+  }
+
+  getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
+    return this.watch(
+      this.api.get<ScheduleResponse>(`userActivitiesNoAuth/${accountInfo}`, undefined, this.authorised()),
+    );
+  }
+
+  getStrumenti(accountInfo: number | string): Listenable<ToolsResponse> {
+    return this.watch(
+      this.api.get<ToolsResponse>(`toolsByUser/${accountInfo}`, undefined, this.authorised()),
+    );
+  }
+
+  signup(accountInfo: unknown): Listenable<LoginResponse> {
+    return this.watch(this.api.post<LoginResponse>('signup', accountInfo), true);
+  }
+
+  logout(): void {
+    this._user = undefined;
+  }
+
+  _loggedIn(resp: LoginResponse): void {
+    this._user = resp.user;
+  }
+
+  private watch<T>(request: Listenable<T>, remembersUser = false): Listenable<T> {
+    const shared = request.share();
+    shared.subscribe({
+      reply: (reply) => {
+        if (remembersUser && (reply as LoginResponse | null)?.status === 'success')
+          this._loggedIn(reply as LoginResponse);
+      },
+      // Only the outcome is logged, never what was sent.
+      failure: (failure) =>
+        this.log.error('ERROR', { status: failure.status, statusText: failure.statusText }),
+    });
+    return shared;
+  }
+
+  /** The bearer token of the stored sign-in, when the service issued one; no header of our own otherwise. */
+  private authorised(): RequestOptions {
+    const token = this.store.getJson<{ token?: unknown }>('userData')?.token;
+    return typeof token === 'string' && token !== ''
+      ? { params: {}, headers: { Authorization: `Bearer ${token}` } }
+      : { params: {} };
+  }
+}
