@@ -73,7 +73,13 @@ svg { display: block; width: ${width}px; height: ${height}px; }
 </style></head><body>${svg}</body></html>`;
 }
 
-async function render(page: Page, svgFile: string, width: number, height: number, kind: 'png' | 'jpeg'): Promise<Buffer> {
+async function render(
+  page: Page,
+  svgFile: string,
+  width: number,
+  height: number,
+  kind: 'png' | 'jpeg',
+): Promise<Buffer> {
   const svg = await readFile(join(sources, svgFile), 'utf8');
   await page.setViewportSize({ width, height });
   await page.setContent(pageFor(svg, width, height));
@@ -137,7 +143,13 @@ async function main(): Promise<void> {
       await writeFile(target, data);
       console.log(`${picture.out}  ${picture.width}x${picture.height}  ${data.length} bytes`);
       if (previewDir && picture.kind === 'jpeg') {
-        await preview(page, data, picture.width, picture.height, join(previewDir, basename(picture.out, '.jpg') + '.png'));
+        await preview(
+          page,
+          data,
+          picture.width,
+          picture.height,
+          join(previewDir, basename(picture.out, '.jpg') + '.png'),
+        );
       }
     }
 
@@ -151,7 +163,9 @@ async function main(): Promise<void> {
       await writeFile(join(assets, 'icon', 'favicon.ico'), ico);
       console.log(`icon/favicon.ico  ${faviconSizes.join('/')}  ${ico.length} bytes`);
       if (previewDir) {
-        await Promise.all(images.map(({ size, png }) => writeFile(join(previewDir, `favicon-${size}.png`), png)));
+        await Promise.all(
+          images.map(({ size, png }) => writeFile(join(previewDir, `favicon-${size}.png`), png)),
+        );
       }
     }
   } finally {
