@@ -154,7 +154,9 @@ describe('the set of dictionaries', () => {
     expect(new Set(ENGLISH_KEYS).size).toBe(47);
     expect(SHORT_SET.every((key) => ENGLISH_KEYS.includes(key))).toBe(true);
     expect(GERMAN_LACKS.every((key) => ENGLISH_KEYS.includes(key))).toBe(true);
-    expect(Object.fromEntries(Object.entries(GROUP_KEYS).map(([group, keys]) => [group, keys.length]))).toEqual({
+    expect(
+      Object.fromEntries(Object.entries(GROUP_KEYS).map(([group, keys]) => [group, keys.length])),
+    ).toEqual({
       complete: 47,
       short: 34,
       shortNoWeek: 33,
@@ -199,7 +201,9 @@ describe.each(Object.entries(DICTIONARIES))('dictionary %s', (code, { group, loc
   });
 
   it(`is written in upper case by the rules of ${locale}`, () => {
-    const upper = Object.fromEntries(texts.map(([key, text]) => [key, String(text).toLocaleUpperCase(locale)]));
+    const upper = Object.fromEntries(
+      texts.map(([key, text]) => [key, String(text).toLocaleUpperCase(locale)]),
+    );
     expect(dictionary).toEqual(upper);
   });
 
