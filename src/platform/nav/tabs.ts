@@ -2,6 +2,7 @@ import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppModule } from '../../app/app-module';
 import { NavStack } from './nav-stack';
+import { PAGE_REGISTRY, type RegistryEntry } from './registry';
 
 export interface TabSpec {
   /** Registry name of the tab's root screen. */
@@ -21,6 +22,8 @@ export interface TabSpec {
 export class TabsElement extends LitElement {
   @property({ attribute: false }) tabs: TabSpec[] = [];
   @property({ attribute: false }) services!: AppModule;
+  /** Where the tab stacks look screens up; tests give their own. */
+  @property({ attribute: false }) registry: readonly RegistryEntry[] = PAGE_REGISTRY;
   @state() private selected = -1;
   @state() private barHidden = false;
   private readonly stacks: (NavStack | undefined)[] = [];
@@ -113,7 +116,7 @@ export class TabsElement extends LitElement {
   private build(index: number): void {
     const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
     if (!panel) return;
-    const stack = new NavStack(panel, this.services);
+    const stack = new NavStack(panel, this.services, this.registry);
     this.stacks[index] = stack;
     stack.onChange(() => this.updateBar());
     void stack.setRoot(this.tabs[index].root);

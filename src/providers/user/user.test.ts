@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HttpClient } from '../../platform/http';
+import { LocalStore } from '../../platform/local-store';
+import { Api } from '../api/api';
+import { User } from './user';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function fakeFetch(answer: () => Response | Promise<Response>) {
+  const sent: Sent[] = [];
+  const fetcher = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), init: init ?? {} });
+    return answer();
+  });
+  return { sent, fetcher: fetcher as unknown as typeof fetch };
+}
+
+function memoryStore(entries: Record<string, string> = {}): LocalStore {
+  const map = new Map(Object.entries(entries));
+  return new LocalStore(
+    () =>
+      ({
+        getItem: (key: string) => map.get(key) ?? null,
+        setItem: (key: string, value: string) => void map.set(key, value),
+        removeItem: (key: string) => void map.delete(key),
+        clear: () => map.clear(),
+      }) as unknown as Storage,
+  );
+}
+
+function build(answer: () => Response | Promise<Response>, store = memoryStore()) {
+  const { sent, fetcher } = fakeFetch(answer);
+  const log = { error: vi.fn() };
+  const user = new User(new Api(new HttpClient(fetcher), 'https://svc.example'), store, log);
+  return { user, sent, log };
+}
+
+const json = (body: unknown, init: ResponseInit = {}) =>
+  new Response(JSON.stringify(body), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    ...init,
+  });
+
+describe('User', () => {
+  it('sends one request per call however many listen, the service listener first', async () => {
+    const { user, sent } = build(() => json({ status: 'success', user: { id: 7 } }));
+    const order: string[] = [];
+    const result = user.login({ username: 'anna', password: '0123' });
+    result.subscribe({ reply: () => order.push('caller') });
+    const outcome = await result.outcome();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://svc.example/api/auth/login');
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({ username: 'anna', password: '0123' });
+    expect(outcome).toEqual({ ok: true, value: { status: 'success', user: { id: 7 } } });
+    expect(user._user).toEqual({ id: 7 });
+    expect(order).toEqual(['caller']);
+  });
+
+  it('remembers no user when the service refuses the sign-in, and hands the refusal on as a reply', async () => {
+    const { user } = build(() => json({ status: 'error' }));
+    const outcome = await user.login({ username: 'anna', password: '9' }).outcome();
+    expect(outcome).toEqual({ ok: true, value: { status: 'error' } });
+    expect(user._user).toBeUndefined();
+  });
+
+  const failures: {
+    description: string;
+    answer: () => Response | Promise<Response>;
+    status: number;
+    statusText: string;
+  }[] = [
+    {
+      description: 'a 404 with its status text',
+      answer: () => new Response('{}', { status: 404, statusText: 'Not Found' }),
+      status: 404,
+      statusText: 'Not Found',
+    },
+    {
+      description: 'a network failure',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      status: 0,
+      statusText: '',
+    },
+    {
+      description: 'a 200 whose body is not JSON',
+      answer: () => new Response('<html>', { status: 200, statusText: 'OK' }),
+      status: 200,
+      statusText: 'OK',
+    },
+  ];
+  for (const { description, answer, status, statusText } of failures) {
+    it(`delivers ${description} as a failure and logs it under ERROR without the body`, async () => {
+      const { user, log } = build(answer);
+      const outcome = await user.login({ username: 'anna', password: '1234' }).outcome();
+      expect(outcome.ok).toBe(false);
+      if (outcome.ok) return;
+      expect(outcome.failure).toMatchObject({ status, statusText });
+      expect(outcome.failure.message).not.toBe('');
+      expect(outcome.failure.message).not.toBe('OK');
+      expect(log.error).toHaveBeenCalledWith('ERROR', { status, statusText });
+      expect(JSON.stringify(log.error.mock.calls)).not.toContain('1234');
+    });
+  }
+
+  it('sends the stored token as a bearer header on the schedule and tools calls only', async () => {
+    const store = memoryStore({
+      userData: JSON.stringify({ status: 'success', user: { id: 3 }, token: 'tok-1' }),
+    });
+    const { user, sent } = build(() => json({ data: [] }), store);
+    await user.getUserData(3).outcome();
+    await user.getStrumenti(3).outcome();
+    await user.login({ username: 'a', password: '1' }).outcome();
+    expect(sent.map((request) => request.url)).toEqual([
+      'https://svc.example/api/userActivitiesNoAuth/3',
+      'https://svc.example/api/toolsByUser/3',
+      'https://svc.example/api/auth/login',
+    ]);
+    const auth = sent.map((request) => (request.init.headers as Record<string, string>).Authorization);
+    expect(auth).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
+  });
+
+  it('sends no header of its own when no token is stored', async () => {
+    const { user, sent } = build(() => json({ data: [] }));
+    await user.getUserData(3).outcome();
+    expect(sent[0].init.headers).toEqual({});
+  });
+});
+
+describe('Api.get', () => {
+  it('sends the given parameters in the record order, replacing those of the options', async () => {
+    const { sent, fetcher } = fakeFetch(() => json({}));
+    const api = new Api(new HttpClient(fetcher), '');
+    await api.get('things', { b: 2, a: 'x y' }, { params: { old: 1 } }).outcome();
+    await api.get('things').outcome();
+    expect(sent.map((request) => request.url)).toEqual(['/api/things?b=2&a=x+y', '/api/things']);
+  });
+});
