@@ -5,6 +5,7 @@ import type { AppModule } from '../../app/app-module';
 import { NavStack } from './nav-stack';
 import { Page, type PageContext } from './page';
 import type { RegistryEntry } from './registry';
+import './tabs';
 import type { TabsElement } from './tabs';
 
 let log: string[] = [];
