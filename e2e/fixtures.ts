@@ -95,11 +95,16 @@ export async function expectNoAxeViolations(page: Page) {
 }
 
 export const test = base.extend<{ pageErrors: string[] }>({
-  // Every test fails on an uncaught error in the page.
+  // Every test fails on an uncaught error in the page, and on anything the Content-Security-Policy blocked
+  // (for styles: set them with styleProps from src/platform/style-props.ts, never a style attribute).
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          errors.push(message.text());
+      });
       await use(errors);
       expect(errors).toEqual([]);
     },

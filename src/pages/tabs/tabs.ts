@@ -24,21 +24,6 @@ export class TabsPage extends Page {
         flex: 1 1 auto;
         min-height: 0;
       }
-      .mask {
-        display: block;
-        width: 28px;
-        height: 28px;
-        background-color: currentColor;
-        mask-position: center;
-        mask-size: contain;
-        mask-repeat: no-repeat;
-      }
-      .custom-icon1 {
-        mask-image: url('assets/imgs/week.png');
-      }
-      .custom-icon2 {
-        mask-image: url('assets/imgs/day.png');
-      }
     `,
   ];
 
@@ -48,10 +33,10 @@ export class TabsPage extends Page {
       {
         root: this.tab1Root,
         label: 'Today',
-        icon: html`<span class="mask custom-icon2"></span>`,
+        icon: { mask: 'assets/imgs/day.png', name: 'custom-icon2' },
         hideBarWhenPushed: true,
       },
-      { root: this.tab2Root, label: 'Week', icon: html`<span class="mask custom-icon1"></span>` },
+      { root: this.tab2Root, label: 'Week', icon: { mask: 'assets/imgs/week.png', name: 'custom-icon1' } },
       { root: this.tab3Root, label: 'Tools', icon: icon(Cog, 28) },
     ];
     // Kept for the tabs, never shown: the bar shows icons only.

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { styleProps } from '../style-props';
 import type { AppModule } from '../../app/app-module';
 import { NavStack } from './nav-stack';
 import { PAGE_REGISTRY, type RegistryEntry } from './registry';
@@ -9,7 +10,8 @@ export interface TabSpec {
   root: string;
   /** The tab's accessible name; not shown. */
   label: string;
-  icon: TemplateResult | Node;
+  /** An icon node, or a picture used as a mask and tinted like an icon. */
+  icon: TemplateResult | Node | { mask: string; name: string };
   /** Hide the tab bar while a screen is pushed above this tab's root. */
   hideBarWhenPushed?: boolean;
 }
@@ -80,6 +82,15 @@ export class TabsElement extends LitElement {
       height: 3px;
       border-radius: 2px;
       background: #fff;
+    }
+    .mask {
+      display: block;
+      width: 28px;
+      height: 28px;
+      background-color: currentColor;
+      mask-position: center;
+      mask-size: contain;
+      mask-repeat: no-repeat;
     }
     [role='tab']:focus-visible {
       outline: 3px solid var(--k-focus, #ffbf47);
@@ -171,12 +182,20 @@ export class TabsElement extends LitElement {
               tabindex=${index === this.selected ? '0' : '-1'}
               @click=${() => this.select(index)}
             >
-              ${tab.icon}
+              ${renderIcon(tab.icon)}
             </button>`,
         )}
       </div>
     `;
   }
+}
+
+function renderIcon(spec: TabSpec['icon']) {
+  if (spec && typeof spec === 'object' && 'mask' in spec) {
+    // The picture's shape, filled with the tab's current colour, scaled to fit whole and centred.
+    return html`<span class="mask ${spec.name}" ${styleProps({ maskImage: `url("${spec.mask}")` })}></span>`;
+  }
+  return spec;
 }
 
 declare global {
