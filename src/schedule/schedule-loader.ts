@@ -1,0 +1,160 @@
+import type { Failure, Listenable } from '../platform/listenable';
+import type { ToastOptions } from '../platform/toast';
+import { rolePictureAddress } from '../providers/addresses';
+import { listOf, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
+
+/** Today's list first and the six following days after it, or the non-empty days from Monday on. */
+export type Ordering = 'today-first' | 'monday-first';
+
+export interface ScheduleLoaderOptions {
+  user: { getUserData(id: number): Listenable<ScheduleResponse> };
+  store: { get(key: 'userData'): string | null; set(key: 'userResponse', text: string): boolean };
+  toast: { show(options: ToastOptions): void };
+  /** The service root without a closing slash; empty for the origin of the host page. */
+  serviceRoot: string;
+  /** The device's locale tag, for the name of today. */
+  locale: string;
+  ordering: Ordering;
+  now?: () => Date;
+  /** Runs after each reply, once the lists are ordered (the today screen plans its reminders here). */
+  afterLoad?: () => void;
+  /** Runs whenever something shown has changed, so the owning screen can render again. */
+  onChange?: () => void;
+}
+
+/** Weekday number to list, Sunday first as the service counts. */
+const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
+
+/**
+ * Loads the signed-in person's week and sorts it into one list per weekday. Each of the two schedule
+ * screens owns one; every reply rebuilds the lists from itself alone, so overlapping loads end up showing
+ * whichever reply came last.
+ */
+export class ScheduleLoader {
+  /** Today's weekday when the owner was built; deliberately not moved on at midnight. */
+  readonly weekDay: number;
+  testVar = '';
+  nome = '';
+  cognome = '';
+  todayName = '';
+  domenica: Task[] = [];
+  lunedi: Task[] = [];
+  martedi: Task[] = [];
+  mercoledi: Task[] = [];
+  giovedi: Task[] = [];
+  venerdi: Task[] = [];
+  sabato: Task[] = [];
+  dayArray: Task[] = [];
+  weekArray: Task[][] = [];
+  private pending = 0;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: ScheduleLoaderOptions) {
+    this.now = options.now ?? (() => new Date());
+    this.weekDay = this.now().getDay();
+  }
+
+  /** True while at least one schedule request is unanswered. */
+  get loading(): boolean {
+    return this.pending > 0;
+  }
+
+  updateData(): void {
+    this.getUserData();
+    const user = this.storedUser();
+    const role = listOf<{ imageMale?: unknown; imageFemale?: unknown }>(user?.roles)[0];
+    const path = role && (user?.gender === 'M' ? role.imageMale : role.imageFemale);
+    this.testVar =
+      typeof path === 'string' && path !== '' ? rolePictureAddress(this.options.serviceRoot, path) : '';
+    this.nome = textOf(user?.name);
+    this.cognome = textOf(user?.cognome);
+    this.todayName = weekdayName(this.now(), this.options.locale);
+    this.changed();
+  }
+
+  getUserData(): void {
+    const id = personId(this.storedUser()?.id);
+    // Without an id there is nobody to ask about; the screen keeps what it shows.
+    if (id === undefined) return;
+    this.pending++;
+    this.options.user.getUserData(id).subscribe({
+      reply: (reply) => {
+        this.pending--;
+        this.options.store.set('userResponse', JSON.stringify(reply));
+        this.sort(listOf<Task>((reply as ScheduleResponse | null)?.data));
+        this.options.afterLoad?.();
+        this.changed();
+      },
+      failure: (failure: Failure) => {
+        this.pending--;
+        this.options.toast.show({ message: failure.message, duration: 3000, position: 'top' });
+        this.changed();
+      },
+    });
+  }
+
+  private sort(tasks: Task[]): void {
+    const lists: Task[][] = [[], [], [], [], [], [], []];
+    for (const task of tasks) {
+      const day = weekDayOf(task);
+      if (day !== undefined) lists[day].push(task);
+    }
+    [this.domenica, this.lunedi, this.martedi, this.mercoledi, this.giovedi, this.venerdi, this.sabato] =
+      lists;
+    if (this.options.ordering === 'today-first') {
+      const t = this.weekDay;
+      this.dayArray = lists[t];
+      this.weekArray = [1, 2, 3, 4, 5, 6].map((offset) => lists[(t + offset) % 7]);
+    } else {
+      this.weekArray = MONDAY_FIRST.map((day) => lists[day]).filter((list) => list.length > 0);
+    }
+  }
+
+  private storedUser(): LoginResponse['user'] | undefined {
+    const text = this.options.store.get('userData');
+    if (text === null) return undefined;
+    try {
+      const data = JSON.parse(text) as LoginResponse | null;
+      const user = data && typeof data === 'object' ? data.user : undefined;
+      return user && typeof user === 'object' ? user : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private changed(): void {
+    this.options.onChange?.();
+  }
+}
+
+/** A task's weekday 0 to 6, also when sent as the text of the number; undefined for anything else. */
+export function weekDayOf(task: Task | null | undefined): number | undefined {
+  if (!task || typeof task !== 'object') return undefined;
+  const value = task.weekDay;
+  const day =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
+}
+
+// The id goes into the request's path, so only a whole number counts.
+function personId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The full weekday name in the device's language; a locale the platform does not know falls back. */
+export function weekdayName(date: Date, locale: string): string {
+  try {
+    return new Intl.DateTimeFormat(locale || undefined, { weekday: 'long' }).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, { weekday: 'long' }).format(date);
+  }
+}
