@@ -140,8 +140,8 @@ export function weekDayOf(task: Task | null | undefined): number | undefined {
   return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
 }
 
-// The id goes into the request's path, so only a whole number counts.
-function personId(value: unknown): number | undefined {
+/** The person's id as sent in a request's path: only a whole number (or its digits as text) counts. */
+export function personId(value: unknown): number | undefined {
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
 }

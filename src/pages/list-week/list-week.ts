@@ -1,12 +1,109 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html } from 'lit';
+import { doLogout } from '../../app/sign-out';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import type { RefreshEvent, Refresher } from '../../platform/refresher';
+import { TranslateController } from '../../platform/translate';
+import type { Task } from '../../providers/records';
+import { ScheduleLoader } from '../../schedule/schedule-loader';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../list-master/task-row';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
 export class ListWeekPage extends Page {
+  readonly loader: ScheduleLoader;
+  private readonly i18n: TranslateController;
+  private opening = false;
+
+  static override styles = [
+    Page.styles,
+    rowStyles,
+    barButtonStyles,
+    css`
+      .days {
+        padding: 8px 0 24px;
+      }
+      .day {
+        margin-bottom: 18px;
+      }
+      .band {
+        margin: 0 0 10px;
+        padding: 10px 16px;
+        background: var(--k-primary);
+        color: #fff;
+        font-size: 1.1rem;
+        font-weight: 800;
+        letter-spacing: 0.04em;
+        line-height: 1.3;
+        overflow-wrap: anywhere;
+        position: sticky;
+        top: 0;
+        z-index: 1;
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    const { user, store, toast, config, device, translate } = this.services;
+    this.i18n = new TranslateController(this, translate);
+    this.loader = new ScheduleLoader({
+      user,
+      store,
+      toast,
+      serviceRoot: config.serviceRoot,
+      locale: device.localeTag(),
+      ordering: 'monday-first',
+      onChange: () => this.requestUpdate(),
+    });
+  }
+
+  get weekArray(): Task[][] {
+    return this.loader.weekArray;
+  }
+
+  override beforeEnter(): void {
+    this.loader.updateData();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.loader.updateData();
+    setTimeout(() => refresher.complete(), 2000);
+  }
+
+  doLogout(): void {
+    doLogout(this.services);
+  }
+
+  /** `weekDay` is the section's, as the service sent it. */
+  goDetail(item: Task, weekDay: Task['weekDay']): void {
+    const content = item.activity_content;
+    if (!content || typeof content !== 'object' || this.opening) return;
+    content.weekDay = weekDay as number;
+    this.opening = true;
+    void this.nav.push('DetailoggiPage', { item: content, parent: 'week' }).finally(() => {
+      this.opening = false;
+    });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="ListWeekPage" .page=${this}></app-nav-bar>
-      <app-content><p>ListWeekPage</p></app-content>`;
+    const { testVar, loading, weekArray } = this.loader;
+    const locale = this.services.device.localeTag();
+    return html`<app-nav-bar heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
+        <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
+      </app-nav-bar>
+      <app-progress ?active=${loading}></app-progress>
+      <app-content refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+        <div class="days">
+          ${weekArray.map((tasks, index) => {
+            const first = tasks[0];
+            const heading = typeof first?.weekDayFormatted === 'string' ? first.weekDayFormatted : '';
+            return html`<section class="day" aria-labelledby="day-${index}">
+              <h2 class="band" id="day-${index}">${upper(heading, locale)}</h2>
+              ${taskRows(tasks, testVar, (task) => this.goDetail(task, first?.weekDay))}
+            </section>`;
+          })}
+        </div>
+      </app-content>`;
   }
 }

@@ -1,12 +1,281 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
-import '../../platform/nav/nav-bar';
-import '../../platform/refresher';
+import { css, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { Failure } from '../../platform/listenable';
+import { Page, type PageContext } from '../../platform/nav/page';
+import type { LoginRequest, LoginResponse } from '../../providers/records';
+import { personId } from '../../schedule/schedule-loader';
+import { MainPage } from '../index';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
+
+/** The screens after sign-in need a person with an id and a role; a reply without them lets nobody in. */
+export function isUsableSignIn(reply: LoginResponse | null | undefined): reply is LoginResponse {
+  const user = reply?.user;
+  return (
+    reply?.status === 'success' &&
+    !!user &&
+    typeof user === 'object' &&
+    personId(user.id) !== undefined &&
+    Array.isArray(user.roles) &&
+    user.roles.length > 0
+  );
+}
+
+/** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
 export class WelcomePage extends Page {
+  /** What the form holds. The PIN lives here only, never in the store. */
+  account: LoginRequest = { username: '', password: '' };
+  @state() formShown = false;
+  private loginErrorString = '';
+  private signingIn = false;
+
+  static override styles = [
+    Page.styles,
+    css`
+      .welcome {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        /* Fits a phone screen as it is; scrolls only when the keyboard leaves too little room. */
+        overflow-x: hidden;
+        overflow-y: auto;
+        background: var(--k-surface);
+      }
+      .splash {
+        position: absolute;
+        left: 0;
+        right: 0;
+        top: -15%;
+        height: 55%;
+        background-image: url('assets/img/splashbg.png');
+        background-size: cover;
+        background-repeat: repeat-x;
+        background-position: 0 0;
+        animation: drift 40s linear infinite;
+      }
+      @keyframes drift {
+        from {
+          background-position: 0 0;
+        }
+        to {
+          background-position: 100% 0;
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        .splash {
+          animation: none;
+        }
+      }
+      /* The band ends 40% down the screen; the logo overlaps its bottom by 64 px. */
+      .spacer {
+        flex: none;
+        height: calc(40% - 64px);
+      }
+      .logo {
+        position: relative;
+        flex: none;
+        width: 128px;
+        height: 128px;
+      }
+      h1 {
+        position: relative;
+        margin: 4px 0 0;
+        max-width: 80%;
+        color: #2d69a2;
+        font-size: 150%;
+        font-weight: 700;
+        letter-spacing: 0.08em;
+        text-align: center;
+      }
+      form {
+        position: relative;
+        box-sizing: border-box;
+        width: 100%;
+        max-width: 480px;
+        padding: 20px 20px 32px;
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+        animation: appear 0.25s ease-out;
+      }
+      form[hidden] {
+        display: none;
+      }
+      @keyframes appear {
+        from {
+          opacity: 0;
+          transform: translateY(8px);
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        form {
+          animation: none;
+        }
+      }
+      .field {
+        position: relative;
+      }
+      input {
+        box-sizing: border-box;
+        width: 100%;
+        height: 72px;
+        padding: 26px 14px 6px;
+        border: 2px solid var(--k-border);
+        border-radius: 12px;
+        background: var(--k-surface);
+        color: var(--k-text);
+        font: inherit;
+        font-size: 150%;
+        line-height: 1.2;
+      }
+      input:focus {
+        outline: none;
+        border-color: var(--k-primary);
+        box-shadow: 0 0 0 3px var(--k-focus);
+      }
+      /* The label rests inside the empty field and floats above the text once there is any, or on focus. */
+      label {
+        position: absolute;
+        left: 16px;
+        top: 22px;
+        font-size: 150%;
+        line-height: 1;
+        color: var(--k-text-soft);
+        pointer-events: none;
+        transform-origin: left top;
+        transition: transform 0.15s ease-out;
+      }
+      input:focus + label,
+      input:not(:placeholder-shown) + label {
+        transform: translateY(-14px) scale(0.55);
+        color: var(--k-primary);
+        font-weight: 700;
+      }
+      @media (prefers-reduced-motion: reduce) {
+        label {
+          transition: none;
+        }
+      }
+      .login {
+        width: 100%;
+        min-height: 56px;
+        margin-top: 8px;
+        border: none;
+        border-radius: 12px;
+        background: var(--k-primary);
+        color: #fff;
+        font: inherit;
+        font-size: 1.25rem;
+        font-weight: 700;
+        letter-spacing: 0.06em;
+        cursor: pointer;
+      }
+      .login:active {
+        filter: brightness(0.9);
+      }
+      .login:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    void this.services.translate.get('LOGIN_ERROR').then((text) => {
+      this.loginErrorString = text;
+    });
+  }
+
+  override afterEnter(): void {
+    this.formShown = true;
+  }
+
+  doLogin(): void {
+    // One sign-in at a time: a second press while the first is unanswered does nothing.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    const username = this.account.username;
+    this.services.user.login({ username, password: this.account.password }).subscribe({
+      reply: (reply) => {
+        this.signingIn = false;
+        if (isUsableSignIn(reply)) this.signedIn(reply, username);
+        else this.tell(this.loginErrorString || this.services.translate.instant('LOGIN_ERROR'));
+      },
+      failure: (failure: Failure) => {
+        this.signingIn = false;
+        this.tell(failure.message);
+      },
+    });
+  }
+
+  /**
+   * Both records are written, then the tabs become the root, all in this one step: the tabs read them when
+   * they are built, which happens after this step. A store that refuses a write lets nobody in half-way.
+   */
+  private signedIn(reply: LoginResponse, username: string): void {
+    const store = this.services.store;
+    if (!store.set('userData', JSON.stringify(reply))) return this.tell(STORE_FULL_MESSAGE);
+    if (!store.set('account', JSON.stringify({ username }))) {
+      store.remove('userData');
+      return this.tell(STORE_FULL_MESSAGE);
+    }
+    void this.nav.setRoot(MainPage);
+  }
+
+  private tell(message: string): void {
+    this.services.toast.show({ message, duration: 3000, position: 'top' });
+  }
+
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    this.doLogin();
+  }
+
   override render() {
-    return html`<app-nav-bar heading="WelcomePage" .page=${this}></app-nav-bar>
-      <app-content><p>WelcomePage</p></app-content>`;
+    return html`<div class="welcome">
+      <div class="splash" aria-hidden="true"></div>
+      <div class="spacer"></div>
+      <img class="logo" src="assets/img/personaggi.png" alt="" width="128" height="128" />
+      <h1>KELVORA</h1>
+      <form ?hidden=${!this.formShown} @submit=${this.onSubmit} novalidate>
+        <div class="field">
+          <input
+            id="username"
+            name="username"
+            type="text"
+            autocomplete="username"
+            autocapitalize="none"
+            spellcheck="false"
+            enterkeyhint="go"
+            placeholder=" "
+            .value=${this.account.username}
+            @input=${(event: InputEvent) => {
+              this.account.username = (event.target as HTMLInputElement).value;
+            }}
+          />
+          <label for="username">USERNAME</label>
+        </div>
+        <div class="field">
+          <input
+            id="pin"
+            name="pin"
+            type="password"
+            inputmode="numeric"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            placeholder=" "
+            .value=${this.account.password}
+            @input=${(event: InputEvent) => {
+              this.account.password = (event.target as HTMLInputElement).value;
+            }}
+          />
+          <label for="pin">PIN</label>
+        </div>
+        <button class="login" type="submit">LOGIN</button>
+      </form>
+    </div>`;
   }
 }
