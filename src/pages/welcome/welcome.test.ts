@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppModule } from '../../app/app-module';
+import { Listenable, type Outcome } from '../../platform/listenable';
+import { LocalStore } from '../../platform/local-store';
+import type { NavStack } from '../../platform/nav/nav-stack';
+import type { LoginResponse } from '../../providers/records';
+import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
+
+beforeAll(() => customElements.define('page-welcome', WelcomePage));
+
+const ACCEPTED = {
+  status: 'success',
+  token: 'tok',
+  user: { id: 3, name: 'Anna', cognome: 'Rossi', roles: [{ imageFemale: 'f.png' }] },
+};
+
+/** A storage whose writes can be refused per key, as a full store refuses them. */
+function storage(refuse: string[] = []) {
+  const data = new Map<string, string>();
+  const fake = {
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      if (refuse.includes(key)) throw new DOMException('full', 'QuotaExceededError');
+      data.set(key, value);
+    },
+    removeItem: (key: string) => data.delete(key),
+    clear: () => data.clear(),
+  } as unknown as Storage;
+  return { data, store: new LocalStore(() => fake) };
+}
+
+function harness(refuse: string[] = []) {
+  const { data, store } = storage(refuse);
+  let answer: ((outcome: Outcome<LoginResponse>) => void) | undefined;
+  const login = vi.fn(() => new Listenable<LoginResponse>((deliver) => (answer = deliver)).share());
+  // What the store held at the moment the root was replaced.
+  const atSetRoot: Record<string, string>[] = [];
+  const setRoot = vi.fn(() => {
+    atSetRoot.push(Object.fromEntries(data));
+    return Promise.resolve();
+  });
+  const toast = { show: vi.fn() };
+  const services = {
+    store,
+    toast,
+    user: { login },
+    translate: { get: () => Promise.resolve('REFUSED'), instant: () => '' },
+  } as unknown as AppModule;
+  const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
+  page.account = { username: 'anna', password: '1234' };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    page,
+    data,
+    login,
+    setRoot,
+    atSetRoot,
+    toast,
+    settle,
+    answer: async (outcome: Outcome<unknown>) => {
+      answer?.(outcome as Outcome<LoginResponse>);
+      await settle();
+    },
+  };
+}
+
+describe('WelcomePage.doLogin', () => {
+  it('stores the reply whole and the user name alone, then makes the tabs the root', async () => {
+    const h = harness();
+    await h.settle();
+    h.page.doLogin();
+    expect(h.login).toHaveBeenCalledWith({ username: 'anna', password: '1234' });
+    await h.answer({ ok: true, value: ACCEPTED });
+    expect(h.setRoot).toHaveBeenCalledWith('TabsPage');
+    expect(h.atSetRoot).toEqual([
+      { userData: JSON.stringify(ACCEPTED), account: JSON.stringify({ username: 'anna' }) },
+    ]);
+    expect([...h.data.values()].some((text) => text.includes('1234'))).toBe(false);
+    expect(h.toast.show).not.toHaveBeenCalled();
+  });
+
+  const refused: { description: string; reply: unknown }[] = [
+    { description: 'status "error"', reply: { status: 'error', message: 'no' } },
+    { description: 'no status', reply: { user: ACCEPTED.user } },
+    { description: 'success without a user', reply: { status: 'success' } },
+    {
+      description: 'a user without an id',
+      reply: { status: 'success', user: { ...ACCEPTED.user, id: undefined } },
+    },
+    {
+      description: 'a user without roles',
+      reply: { status: 'success', user: { ...ACCEPTED.user, roles: [] } },
+    },
+    { description: 'a reply of null', reply: null },
+  ];
+  for (const { description, reply } of refused) {
+    it(`${description} counts as refused: LOGIN_ERROR, nothing stored, the typed values stay`, async () => {
+      const h = harness();
+      await h.settle();
+      h.page.doLogin();
+      await h.answer({ ok: true, value: reply });
+      expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
+      expect(h.data.size).toBe(0);
+      expect(h.setRoot).not.toHaveBeenCalled();
+      expect(h.page.account).toEqual({ username: 'anna', password: '1234' });
+    });
+  }
+
+  it('a failed call shows its message and stores nothing', async () => {
+    const h = harness();
+    h.page.doLogin();
+    await h.answer({
+      ok: false,
+      failure: { status: 401, statusText: 'Unauthorized', message: 'Unauthorized' },
+    });
+    expect(h.toast.show).toHaveBeenCalledWith({ message: 'Unauthorized', duration: 3000, position: 'top' });
+    expect(h.data.size).toBe(0);
+  });
+
+  it('ignores a second press while the first is unanswered, and takes the next one after', async () => {
+    const h = harness();
+    h.page.doLogin();
+    h.page.doLogin();
+    expect(h.login).toHaveBeenCalledTimes(1);
+    await h.answer({ ok: true, value: { status: 'error' } });
+    h.page.doLogin();
+    expect(h.login).toHaveBeenCalledTimes(2);
+  });
+
+  for (const refuse of ['userData', 'account']) {
+    it(`a store that refuses ${refuse} lets nobody in and keeps nothing`, async () => {
+      const h = harness([refuse]);
+      h.page.doLogin();
+      await h.answer({ ok: true, value: ACCEPTED });
+      expect(h.toast.show).toHaveBeenCalledWith({
+        message: STORE_FULL_MESSAGE,
+        duration: 3000,
+        position: 'top',
+      });
+      expect(h.data.size).toBe(0);
+      expect(h.setRoot).not.toHaveBeenCalled();
+    });
+  }
+});
