@@ -1,0 +1,128 @@
+// The ticks of the steps checklist as they live in the local store under `savedCheck`: an array indexed
+// by weekday (0 = Sunday), then item id, then step id, to the text "true" or "false". This module owns
+// reading, flipping and writing that record, and the daily reset that empties it.
+import type { LocalStore } from '../platform/local-store';
+
+export type ItemTicks = Record<string, string>;
+export type DayTicks = Record<string, ItemTicks>;
+/** The tick record; `[]` is the empty state. */
+export type CheckState = (DayTicks | null)[];
+
+/** Where the current time comes from; tests hand in a fixed one. */
+export type Clock = () => Date;
+export const systemClock: Clock = () => new Date();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored text as a tick record. Absent or corrupt text (not JSON, not an array) reads as the empty
+ * state: a tick we cannot read is a tick not made, never one shown as done. A weekday entry that is not
+ * an object reads as no entry.
+ */
+export function parseCheckState(text: string | null): CheckState {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.map((day) => (isRecord(day) ? (day as DayTicks) : null));
+}
+
+/** Whether the step is ticked: every one of the four levels must be there, and only "true" counts. */
+export function isTicked(state: CheckState, weekDay: number, itemId: number, stepId: number): boolean {
+  const day = state[weekDay];
+  if (!isRecord(day)) return false;
+  const item = day[String(itemId)];
+  if (!isRecord(item)) return false;
+  return item[String(stepId)] === 'true';
+}
+
+export function isWeekDay(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 6;
+}
+
+export interface TickChange {
+  /** The text now held for the step. */
+  value: 'true' | 'false';
+  /** Puts the record back exactly as it was before the flip. */
+  undo(): void;
+}
+
+/**
+ * Flips one step's tick in the record, creating the weekday and item entries where they are missing
+ * (weekdays below a new one are filled with null, so the record stays a dense array).
+ */
+export function flipTick(state: CheckState, weekDay: number, itemId: number, stepId: number): TickChange {
+  const itemKey = String(itemId);
+  const stepKey = String(stepId);
+  const lengthBefore = state.length;
+  const dayBefore = state[weekDay];
+  const day: DayTicks = isRecord(dayBefore) ? dayBefore : {};
+  const itemBefore = day[itemKey];
+  const item: ItemTicks = isRecord(itemBefore) ? itemBefore : {};
+  const had = Object.prototype.hasOwnProperty.call(item, stepKey);
+  const valueBefore = item[stepKey];
+
+  const value = valueBefore === 'true' ? 'false' : 'true';
+  item[stepKey] = value;
+  day[itemKey] = item;
+  for (let index = state.length; index < weekDay; index += 1) state[index] = null;
+  state[weekDay] = day;
+
+  return {
+    value,
+    undo() {
+      if (had) item[stepKey] = valueBefore;
+      else delete item[stepKey];
+      if (item !== itemBefore) {
+        if (itemBefore === undefined) delete day[itemKey];
+        else day[itemKey] = itemBefore;
+      }
+      if (day !== dayBefore) state[weekDay] = dayBefore ?? null;
+      state.length = lengthBefore;
+    },
+  };
+}
+
+/** Writes the whole record under `savedCheck`; false when the store refused it. */
+export function saveCheckState(store: LocalStore, state: CheckState): boolean {
+  return store.set('savedCheck', JSON.stringify(state));
+}
+
+/** The local calendar date "YYYY-MM-DD". */
+export function localDay(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${month}-${day}`;
+}
+
+/** Whether the stored ticks were made today; ticks of another day must count for nothing. */
+export function ticksAreFromToday(store: LocalStore, clock: Clock = systemClock): boolean {
+  return store.get('savedCheckDay') === localDay(clock());
+}
+
+/**
+ * The checklist's daily reset. The ticks are kept only while the last reset happened today: the weekday
+ * alone (`savedCheckDate`) would let last week's ticks count again on the same weekday, so the calendar
+ * date of the reset (`savedCheckDay`) must match as well. Otherwise the empty state is written, then
+ * today's weekday and date; the date goes in only once the empty state is stored, so a failed reset never
+ * makes old ticks look like today's. Returns the record the checklist starts from.
+ */
+export function dailyReset(store: LocalStore, clock: Clock = systemClock): CheckState {
+  const now = clock();
+  const weekDay = String(now.getDay());
+  const day = localDay(now);
+  if (store.get('savedCheckDate') === weekDay && store.get('savedCheckDay') === day) {
+    return parseCheckState(store.get('savedCheck'));
+  }
+  if (store.set('savedCheck', '[]')) {
+    store.set('savedCheckDate', weekDay);
+    store.set('savedCheckDay', day);
+  }
+  return [];
+}
