@@ -1,12 +1,244 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import '../../components/components.module';
+import { firstPicture, toolList, toolListStyles, visuallyHidden } from '../../components/tool-list';
+import {
+  dailyReset,
+  flipTick,
+  isTicked,
+  isWeekDay,
+  saveCheckState,
+  systemClock,
+  type CheckState,
+  type Clock,
+} from '../../guidance/check-store';
+import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import '../../platform/video-player';
+import { videoEmbedAddress } from '../../providers/addresses';
+import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
+
+/** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page {
+  item: ActivityItem | undefined;
+  parent: string | undefined;
+  /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
+  checked: CheckState = [];
+  /** The summary of this one item, from the last count. */
+  @state() checkedArr: SummaryTable = {};
+  /** Player address by video id. */
+  trustedVideoUrl: Record<string, string> = {};
+  /** Where "today" comes from; fixed in tests. */
+  protected readonly clock: Clock;
+
+  static override styles = [
+    Page.styles,
+    toolListStyles,
+    visuallyHidden,
+    css`
+      .body {
+        display: grid;
+        gap: 16px;
+        padding: 16px 16px 32px;
+        max-width: 640px;
+        margin: 0 auto;
+      }
+      .description {
+        margin: 0;
+        font-weight: 700;
+        text-align: center;
+        overflow-wrap: anywhere;
+      }
+      .steps {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: grid;
+        gap: 16px;
+        counter-reset: step;
+      }
+      .step {
+        display: grid;
+        gap: 12px;
+        padding: 16px;
+        border-radius: var(--k-radius);
+        background: var(--k-surface);
+        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+        border: 2px solid transparent;
+        counter-increment: step;
+      }
+      .step.done {
+        border-color: var(--k-success);
+      }
+      h2 {
+        display: flex;
+        align-items: flex-start;
+        gap: 10px;
+        margin: 0;
+        font-size: 1.15rem;
+        font-weight: 700;
+        line-height: 1.3;
+        overflow-wrap: anywhere;
+      }
+      h2::before {
+        content: counter(step);
+        flex: none;
+        display: inline-grid;
+        place-items: center;
+        width: 30px;
+        height: 30px;
+        border-radius: 50%;
+        background: var(--k-primary-soft);
+        color: var(--k-primary);
+        font-size: 1rem;
+      }
+      .picture {
+        display: block;
+        width: 100%;
+        height: 180px;
+        object-fit: contain;
+        border-radius: 10px;
+        background: var(--k-background);
+      }
+      .tick {
+        display: flex;
+        align-items: center;
+        gap: 14px;
+        min-height: 56px;
+        padding: 4px 14px;
+        border: 2px solid var(--k-border);
+        border-radius: 12px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .done .tick {
+        border-color: var(--k-success);
+        background: #e8f6e5;
+      }
+      .tick:focus-within {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
+      }
+      .tick input {
+        flex: none;
+        width: 32px;
+        height: 32px;
+        margin: 0;
+        accent-color: var(--k-success);
+        cursor: pointer;
+      }
+      .tick input:focus-visible {
+        outline: none;
+      }
+      .finish {
+        margin: 0;
+        padding: 16px;
+        border-radius: var(--k-radius);
+        /* Near-black, not white, on the orange: white on it is too faint to read. */
+        background: var(--k-finish);
+        color: #1f1300;
+        font-size: 1.15rem;
+        font-weight: 700;
+        text-align: center;
+        overflow-wrap: anywhere;
+      }
+    `,
+  ];
+
+  constructor(context: PageContext, clock: Clock = systemClock) {
+    super(context);
+    this.clock = clock;
+    this.item = this.navParams.get<ActivityItem>('item');
+    this.parent = this.navParams.get<string>('parent');
+    this.checked = dailyReset(this.services.store, this.clock);
+    if (this.item) this.getCheckedItes(this.item);
+    for (const step of this.steps) {
+      const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
+      if (address && typeof step.youtubeUrl === 'string') this.trustedVideoUrl[step.youtubeUrl] = address;
+    }
+  }
+
+  private get steps(): ContentStep[] {
+    return this.item ? stepsOf(this.item) : [];
+  }
+
+  /** Counts again from the store, never from `checked`: what shows as done is what is stored. */
+  getCheckedItes(item: ActivityItem): void {
+    const table: SummaryTable = {};
+    if (isWeekDay(item.weekDay)) runTally(this.services.store, item.weekDay, [item], table, this.clock);
+    this.checkedArr = table;
+  }
+
+  toggleCheckbox(item: ActivityItem, step: ContentStep): void {
+    if (!isWeekDay(item.weekDay)) return this.requestUpdate();
+    const change = flipTick(this.checked, item.weekDay, item.id, step.id);
+    if (!saveCheckState(this.services.store, this.checked)) {
+      // Not stored means not done: the box goes back to what the store holds.
+      change.undo();
+      this.services.toast.show({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
+      return this.requestUpdate();
+    }
+    this.getCheckedItes(item);
+    this.requestUpdate();
+  }
+
+  goDetail(tool: Tool): void {
+    void this.nav.push('DetailtoolPage', { item: tool });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="ContentstepsPage" .page=${this}></app-nav-bar>
-      <app-content><p>ContentstepsPage</p></app-content>`;
+    const item = this.item;
+    const finish = item?.finishmessage;
+    return html`<app-nav-bar heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
+      <app-content>
+        <div class="body">
+          ${item?.description ? html`<p class="description">${item.description}</p>` : nothing}
+          <ol class="steps">
+            ${item ? this.steps.map((step) => this.renderStep(item, step)) : nothing}
+          </ol>
+          <app-successbadgechecklist
+            .checkArr=${item ? summaryOf(this.checkedArr, item) : undefined}
+            parent=${this.parent ?? ''}
+            .nav=${this.nav}
+          ></app-successbadgechecklist>
+          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish">${finish}</p>` : nothing}
+        </div>
+      </app-content>`;
+  }
+
+  private renderStep(item: ActivityItem, step: ContentStep) {
+    const today = this.parent === 'today';
+    const ticked = today && isWeekDay(item.weekDay) && isTicked(this.checked, item.weekDay, item.id, step.id);
+    const video = typeof step.youtubeUrl === 'string' ? this.trustedVideoUrl[step.youtubeUrl] : undefined;
+    const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
+    const title = step.title ?? '';
+    return html`<li class="step ${ticked ? 'done' : ''}">
+      <h2>${title}</h2>
+      ${
+        video
+          ? html`<app-video-player src=${video} label=${title} height="115"></app-video-player>`
+          : picture
+            ? html`<img class="picture" src=${picture} alt="" loading="lazy" />`
+            : nothing
+      }
+      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), `Tools for ${title}`)}
+      ${
+        today
+          ? html`<label class="tick">
+              <input
+                type="checkbox"
+                .checked=${live(ticked)}
+                @change=${() => this.toggleCheckbox(item, step)}
+              />
+              <span>Done<span class="visually-hidden">: ${title}</span></span>
+            </label>`
+          : nothing
+      }
+    </li>`;
   }
 }

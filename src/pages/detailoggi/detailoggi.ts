@@ -1,12 +1,165 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { ChevronRight } from 'lucide';
+import '../../components/components.module';
+import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
+import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import { icon } from '../../platform/icons';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page {
+  item: ActivityContent | undefined;
+  parent: string | undefined;
+  /** The summary table of the last tally: weekday, then item id. */
+  @state() checked: SummaryTable = {};
+
+  static override styles = [
+    Page.styles,
+    toolListStyles,
+    css`
+      .list {
+        display: grid;
+        gap: 16px;
+        padding: 16px 16px 32px;
+        max-width: 640px;
+        margin: 0 auto;
+      }
+      .card {
+        display: grid;
+        gap: 12px;
+        padding: 16px;
+        border-radius: var(--k-radius);
+        background: var(--k-surface);
+        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+      }
+      .card.opens {
+        cursor: pointer;
+      }
+      .card.opens:focus-within {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
+      }
+      h2 {
+        margin: 0;
+        font-size: 1.2rem;
+        font-weight: 700;
+        line-height: 1.3;
+        overflow-wrap: anywhere;
+      }
+      .open {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        width: 100%;
+        min-height: 48px;
+        padding: 0;
+        border: none;
+        background: none;
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+      }
+      .open:focus-visible {
+        outline: none;
+      }
+      .open span {
+        flex: 1 1 auto;
+      }
+      .open svg {
+        flex: none;
+        color: var(--k-primary);
+      }
+      .picture {
+        display: block;
+        width: 100%;
+        height: 160px;
+        object-fit: contain;
+        border-radius: 10px;
+        background: var(--k-background);
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.item = this.navParams.get<ActivityContent>('item');
+    this.parent = this.navParams.get<string>('parent');
+    this.tally();
+  }
+
+  override beforeEnter(): void {
+    // Coming back from a checklist: count again from what is now stored.
+    this.tally();
+  }
+
+  private get items(): ActivityItem[] {
+    return recordsOf<ActivityItem>(this.item?.list_items);
+  }
+
+  private tally(): void {
+    const table: SummaryTable = {};
+    const weekDay = this.item?.weekDay;
+    if (typeof weekDay === 'number') runTally(this.services.store, weekDay, this.items, table);
+    this.checked = table;
+  }
+
+  goDetail(item: ActivityItem): void {
+    if (stepsOf(item).length === 0) return;
+    item.weekDay = this.item?.weekDay;
+    void this.nav.push('ContentstepsPage', { item, parent: this.parent });
+  }
+
+  goStrumento(tool: Tool): void {
+    void this.nav.push('DetailtoolPage', { item: tool });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="DetailoggiPage" .page=${this}></app-nav-bar>
-      <app-content><p>DetailoggiPage</p></app-content>`;
+    return html`<app-nav-bar heading=${this.item?.title ?? ''} .page=${this}></app-nav-bar>
+      <app-content>
+        <div class="list">${this.items.map((item) => this.renderItem(item))}</div>
+      </app-content>`;
+  }
+
+  private renderItem(item: ActivityItem) {
+    const root = this.services.config.serviceRoot;
+    const opens = stepsOf(item).length > 0;
+    const picture = firstPicture(root, item.media);
+    const tools = recordsOf<Tool>(item.tools);
+    // The whole card opens the item; the title is its button for keyboards and screen readers, and the
+    // tool rows are buttons of their own beside it, never inside it.
+    return html`<article class="card ${opens ? 'opens' : ''}" @click=${() => this.goDetail(item)}>
+      <h2>
+        ${
+          opens
+            ? html`<button class="open" type="button">
+                <span>${item.title ?? ''}</span>${icon(ChevronRight, 28)}
+              </button>`
+            : (item.title ?? '')
+        }
+      </h2>
+      ${picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing}
+      ${
+        opens
+          ? html`<app-successbadge
+              .checkArr=${summaryOf(this.checked, item)}
+              parent=${this.parent ?? ''}
+            ></app-successbadge>`
+          : nothing
+      }
+      ${toolList(
+        tools,
+        root,
+        (tool, event) => {
+          event.stopPropagation();
+          this.goStrumento(tool);
+        },
+        `Tools for ${item.title ?? ''}`,
+      )}
+    </article>`;
   }
 }

@@ -1,12 +1,122 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { recordsOf } from '../../guidance/completion-tally';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import '../../platform/video-player';
+import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
+import type { MediaFile, Tool } from '../../providers/records';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** One tool: its pictures to swipe through, its name, what it is for, and its video. */
 export class DetailtoolPage extends Page {
+  item: Tool | undefined;
+  /** The player address of the tool's video; empty when it has none. */
+  @state() trustedVideoUrl = '';
+
+  static override styles = [
+    Page.styles,
+    css`
+      .body {
+        padding: 16px 16px 32px;
+        max-width: 640px;
+        margin: 0 auto;
+      }
+      .card {
+        padding: 16px;
+        border-radius: var(--k-radius);
+        background: var(--k-surface);
+        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+      }
+      swiper-container {
+        --swiper-pagination-color: var(--k-primary);
+        --swiper-pagination-bullet-size: 10px;
+        --swiper-pagination-bullet-inactive-color: #4a5663;
+        --swiper-pagination-bullet-inactive-opacity: 0.45;
+        --swiper-pagination-bottom: 0px;
+        border-radius: 10px;
+      }
+      swiper-slide {
+        padding-bottom: 26px;
+        box-sizing: border-box;
+      }
+      .slide-picture {
+        display: block;
+        width: 100%;
+        height: 240px;
+        object-fit: contain;
+        border-radius: 10px;
+        background: var(--k-background);
+      }
+      h2 {
+        margin: 16px 0 8px;
+        font-size: 1.3rem;
+        font-weight: 700;
+        text-align: center;
+        text-transform: uppercase;
+        letter-spacing: 0.03em;
+        overflow-wrap: anywhere;
+      }
+      .description {
+        margin: 0;
+        overflow-wrap: anywhere;
+      }
+      app-video-player {
+        margin-top: 20px;
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.item = this.navParams.get<Tool>('item');
+    this.formVideoAddress();
+  }
+
+  override beforeEnter(): void {
+    this.formVideoAddress();
+  }
+
+  private formVideoAddress(): void {
+    this.trustedVideoUrl =
+      videoEmbedAddress(this.services.config.videoEmbedBase, this.item?.youtubeurl) ?? '';
+  }
+
   override render() {
-    return html`<app-nav-bar heading="DetailtoolPage" .page=${this}></app-nav-bar>
-      <app-content><p>DetailtoolPage</p></app-content>`;
+    const tool = this.item;
+    const name = tool?.name ?? '';
+    const pictures = recordsOf<MediaFile>(tool?.media).filter(isCompleteMedia);
+    const root = this.services.config.serviceRoot;
+    return html`<app-nav-bar heading=${name} .page=${this}></app-nav-bar>
+      <app-content>
+        <div class="body">
+          <article class="card">
+            <swiper-container pagination="true" a11y="true" aria-label=${`Pictures of ${name}`}>
+              ${pictures.map(
+                (file, index) =>
+                  html`<swiper-slide>
+                    <img
+                      class="slide-picture"
+                      src=${mediaAddress(root, file)}
+                      alt=${pictures.length > 1 ? `${name}, picture ${index + 1} of ${pictures.length}` : name}
+                      loading="lazy"
+                    />
+                  </swiper-slide>`,
+              )}
+            </swiper-container>
+            <h2>${name}</h2>
+            ${tool?.description ? html`<p class="description">${tool.description}</p>` : nothing}
+            ${
+              this.trustedVideoUrl
+                ? html`<app-video-player
+                    src=${this.trustedVideoUrl}
+                    label=${name}
+                    height="315"
+                  ></app-video-player>`
+                : nothing
+            }
+          </article>
+        </div>
+      </app-content>`;
   }
 }

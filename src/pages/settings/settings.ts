@@ -1,12 +1,95 @@
-import { html } from 'lit';
+import { css, html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { toolList, toolListStyles } from '../../components/tool-list';
+import { recordsOf } from '../../guidance/completion-tally';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
+import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import type { LoginResponse, Tool, ToolsResponse } from '../../providers/records';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+const REFRESH_CLOSE_MS = 2000;
+
+/** The tools assigned to the person, fetched afresh at every entry. */
 export class SettingsPage extends Page {
+  @state() pageTitle = '';
+  /** Whether the list is shown; hidden from each entry until a reply arrives. */
+  @state() strumenti = false;
+  /** The last reply. */
+  @state() strumentazione: ToolsResponse | undefined;
+
+  static override styles = [
+    Page.styles,
+    toolListStyles,
+    css`
+      .body {
+        padding: 16px 16px 32px;
+        max-width: 640px;
+        margin: 0 auto;
+      }
+      .tools {
+        gap: 10px;
+      }
+      .tool {
+        min-height: 72px;
+        padding: 8px 12px 8px 8px;
+        border: none;
+        border-radius: var(--k-radius);
+        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+      }
+      .tool-picture {
+        width: 56px;
+        height: 56px;
+      }
+      .tool-name {
+        font-weight: 700;
+        text-transform: uppercase;
+        letter-spacing: 0.03em;
+      }
+    `,
+  ];
+
+  override beforeEnter(): void {
+    this.pageTitle = 'STRUMENTI';
+    this.strumenti = false;
+    this.getStrumenti();
+  }
+
+  getStrumenti(): void {
+    const id = this.services.store.getJson<LoginResponse>('userData')?.user?.id;
+    // Without a signed-in person there is nobody to ask for.
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    this.services.user.getStrumenti(id).subscribe({
+      reply: (reply) => {
+        this.services.store.set('userStrumenti', JSON.stringify(reply));
+        this.strumentazione = reply;
+        this.strumenti = true;
+      },
+      failure: (failure) =>
+        this.services.toast.show({ message: failure.message, duration: 3000, position: 'top' }),
+    });
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.getStrumenti();
+    setTimeout(() => refresher.complete(), REFRESH_CLOSE_MS);
+  }
+
+  goStrumento(tool: Tool): void {
+    void this.nav.push('DetailtoolPage', { item: tool });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="SettingsPage" .page=${this}></app-nav-bar>
-      <app-content><p>SettingsPage</p></app-content>`;
+    const tools = this.strumenti ? recordsOf<Tool>(this.strumentazione?.data) : [];
+    return html`<app-nav-bar heading=${this.pageTitle} .page=${this}></app-nav-bar>
+      <app-content ?refreshable=${true} @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+        <div class="body">
+          ${
+            this.strumenti
+              ? toolList(tools, this.services.config.serviceRoot, (tool) => this.goStrumento(tool))
+              : nothing
+          }
+        </div>
+      </app-content>`;
   }
 }

@@ -1,0 +1,48 @@
+import { css } from 'lit';
+import type { CompletionSummary } from '../guidance/completion-tally';
+
+/** "2 / 5"; both numbers empty when there is no summary. */
+export function countText(summary: CompletionSummary | undefined): string {
+  return `${summary?.checkNumber ?? ''} / ${summary?.countAll ?? ''}`;
+}
+
+// White text on these greens and reds passes contrast only as large text, so it stays bold and over 19px.
+export const badgeStyles = css`
+  :host {
+    display: block;
+  }
+  .band {
+    box-sizing: border-box;
+    width: 100%;
+    border-radius: 10px;
+    color: #fff;
+    font-size: 1.25rem;
+    font-weight: 700;
+    line-height: 1.2;
+  }
+  .success {
+    background: var(--k-success, #14a400);
+  }
+  .pending {
+    background: var(--k-pending, #a41a00);
+  }
+  .count {
+    text-align: right;
+    white-space: nowrap;
+    font-variant-numeric: tabular-nums;
+  }
+  svg {
+    flex: none;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    overflow: hidden;
+    clip: rect(0 0 0 0);
+    white-space: nowrap;
+    border: 0;
+  }
+`;

@@ -1,0 +1,48 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { CircleCheck, CircleX } from 'lucide';
+import type { CompletionSummary } from '../../guidance/completion-tally';
+import { icon } from '../../platform/icons';
+import { badgeStyles, countText } from '../badge-styles';
+
+/**
+ * An item's completion on the activity detail screen: a green band when every step is ticked, a red one
+ * while some are not. Only activities opened from the today screen can be ticked, so only they show it.
+ */
+@customElement('app-successbadge')
+export class SuccessbadgeComponent extends LitElement {
+  @property({ attribute: false }) checkArr: CompletionSummary | undefined;
+  @property() parent = '';
+
+  static override styles = [
+    badgeStyles,
+    css`
+      .band {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        min-height: 48px;
+        padding: 6px 16px;
+      }
+      .count {
+        margin-left: auto;
+      }
+    `,
+  ];
+
+  override render() {
+    if (this.parent !== 'today') return nothing;
+    const done = this.checkArr?.checked === true;
+    return html`<div class="band ${done ? 'success' : 'pending'}">
+      ${icon(done ? CircleCheck : CircleX, 30)}
+      <span class="visually-hidden">${done ? 'All steps done:' : 'Steps still to do:'}</span>
+      <span class="count">${countText(this.checkArr)}</span>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-successbadge': SuccessbadgeComponent;
+  }
+}

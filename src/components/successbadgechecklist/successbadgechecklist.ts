@@ -1,0 +1,73 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { ArrowLeft } from 'lucide';
+import type { CompletionSummary } from '../../guidance/completion-tally';
+import { icon } from '../../platform/icons';
+import type { NavStack } from '../../platform/nav/nav-stack';
+import { badgeStyles, countText } from '../badge-styles';
+
+/**
+ * Shown below the steps once every one is ticked on a today activity: a green band that takes the person
+ * back to the activity, where the item now shows as done.
+ */
+@customElement('app-successbadgechecklist')
+export class SuccessbadgechecklistComponent extends LitElement {
+  @property({ attribute: false }) checkArr: CompletionSummary | undefined;
+  @property() parent = '';
+  /** The stack of the screen that holds the badge; `goback` pops it. */
+  @property({ attribute: false }) nav: Pick<NavStack, 'pop'> | undefined;
+
+  static override styles = [
+    badgeStyles,
+    css`
+      .band {
+        position: relative;
+        display: grid;
+        grid-template-columns: 1fr auto 1fr;
+        align-items: center;
+        gap: 8px;
+        min-height: 72px;
+        padding: 10px 16px;
+        border: none;
+        font-family: inherit;
+        cursor: pointer;
+        box-shadow: 0 2px 8px rgb(20 164 0 / 30%);
+      }
+      .band:focus-visible {
+        outline: 3px solid var(--k-focus, #ffbf47);
+        outline-offset: 3px;
+      }
+      .band:active {
+        filter: brightness(0.92);
+      }
+      .band > svg {
+        justify-self: start;
+      }
+      .picture {
+        display: block;
+        height: 50px;
+        width: auto;
+      }
+    `,
+  ];
+
+  goback(): void {
+    void this.nav?.pop();
+  }
+
+  override render() {
+    if (this.parent !== 'today' || this.checkArr?.checked !== true) return nothing;
+    return html`<button class="band success" type="button" @click=${() => this.goback()}>
+      ${icon(ArrowLeft, 32)}
+      <span class="visually-hidden">All steps done,</span>
+      <img class="picture" src="assets/imgs/success_ok.png" alt="" />
+      <span class="count">${countText(this.checkArr)}<span class="visually-hidden">. Go back</span></span>
+    </button>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-successbadgechecklist': SuccessbadgechecklistComponent;
+  }
+}

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { AppModule } from '../../app/app-module';
+import { fixedClock, memoryStore } from '../../guidance/testing';
+import { NavParams } from '../../platform/nav/nav-params';
+import type { NavStack } from '../../platform/nav/nav-stack';
+import type { ActivityItem } from '../../providers/records';
+import { ContentstepsPage, TICK_NOT_SAVED } from './contentsteps';
+
+// The player would try to load the video service's page; its address and size are what matter here.
+vi.mock('../../platform/video-player', () => ({}));
+
+customElements.define('page-contentsteps', ContentstepsPage);
+
+// Wednesday 4 March 2026.
+const WEDNESDAY = fixedClock('2026-03-04T10:00:00');
+const MADE_TODAY = { savedCheckDate: '3', savedCheckDay: '2026-03-04' };
+
+function item(): ActivityItem {
+  return {
+    id: 12,
+    title: 'Wash your hands',
+    description: 'Clean hands keep you well.',
+    finishmessage: 'Well done!',
+    weekDay: 3,
+    contents: [
+      { id: 34, title: 'Wet your hands', youtubeUrl: 'aqz-KE-bpKQ', media: [], tools: [] },
+      {
+        id: 35,
+        title: 'Use the soap',
+        youtubeUrl: '',
+        media: [{ directory: 'tools', filename: 'soap', extension: 'svg' }],
+        tools: [{ id: 4, name: 'Soap' }],
+      },
+    ],
+    tools: [],
+  };
+}
+
+async function open(parent: string, stored: Record<string, string> = {}) {
+  const { store, storage } = memoryStore(stored);
+  const toast = { show: vi.fn() };
+  const nav = { push: vi.fn(), pop: vi.fn(), canGoBack: () => true } as unknown as NavStack;
+  const services = {
+    store,
+    toast,
+    config: {
+      serviceRoot: 'https://kelvora.test',
+      videoEmbedBase: 'https://www.youtube-nocookie.com/embed/',
+    },
+  } as unknown as AppModule;
+  const record = item();
+  const page = new ContentstepsPage(
+    { nav, navParams: new NavParams({ item: record, parent }), services },
+    WEDNESDAY,
+  );
+  document.body.append(page);
+  await page.updateComplete;
+  const boxes = () => [...page.shadowRoot!.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+  const tick = async (index: number) => {
+    boxes()[index].click();
+    await page.updateComplete;
+  };
+  const badge = () => page.shadowRoot!.querySelector('app-successbadgechecklist')!;
+  return { page, record, storage, toast, nav, boxes, tick, badge };
+}
+
+describe('the steps checklist', () => {
+  it('writes every tick whole, in the stored format, before it counts', async () => {
+    const { storage, tick, boxes, page, record } = await open('today');
+    await tick(0);
+    await tick(1);
+    await tick(1);
+    expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"true","35":"false"}}]');
+    expect(boxes().map((box) => box.checked)).toEqual([true, false]);
+    expect(page.checkedArr[3][record.id]).toEqual({ checked: false, checkNumber: 1, countAll: 2 });
+  });
+
+  it('shows the checklist badge once every step is ticked', async () => {
+    const { tick, badge } = await open('today');
+    await tick(0);
+    expect(badge().shadowRoot?.querySelector('button')).toBeNull();
+    await tick(1);
+    await badge().updateComplete;
+    expect(badge().checkArr).toEqual({ checked: true, checkNumber: 2, countAll: 2 });
+    expect(badge().shadowRoot?.querySelector('button')).not.toBeNull();
+  });
+
+  it('keeps a tick that could not be stored off the screen and says so', async () => {
+    const stored = { ...MADE_TODAY, savedCheck: '[null,null,null,{"12":{"34":"true"}}]' };
+    const { storage, tick, boxes, toast, page, record } = await open('today', stored);
+    storage.full = true;
+    await tick(1);
+    expect(boxes().map((box) => box.checked)).toEqual([true, false]);
+    expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
+    expect(page.checked).toEqual(JSON.parse(stored.savedCheck));
+    expect(page.checkedArr[3][record.id].checkNumber).toBe(1);
+    expect(toast.show).toHaveBeenCalledWith({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
+  });
+
+  it('resets on a new day before anything reads the ticks', async () => {
+    const stored = {
+      savedCheckDate: '3',
+      savedCheckDay: '2026-02-25',
+      savedCheck: '[null,null,null,{"12":{"34":"true"}}]',
+    };
+    const { storage, boxes } = await open('today', stored);
+    expect(boxes().map((box) => box.checked)).toEqual([false, false]);
+    expect(storage.getItem('savedCheck')).toBe('[]');
+    expect(storage.getItem('savedCheckDay')).toBe('2026-03-04');
+  });
+
+  it('from the week screen: no tick boxes and no badge, the reset still runs, the rest as usual', async () => {
+    const { storage, boxes, badge, page, nav } = await open('week');
+    const root = page.shadowRoot!;
+    expect(boxes()).toHaveLength(0);
+    expect(badge().shadowRoot?.querySelector('button')).toBeNull();
+    expect(storage.getItem('savedCheck')).toBe('[]');
+    // The first step's video instead of a picture, the second's picture, its tool, the finish message.
+    expect(root.querySelector('app-video-player')?.getAttribute('src')).toBe(
+      'https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ',
+    );
+    expect(root.querySelector('app-video-player')?.getAttribute('height')).toBe('115');
+    expect(root.querySelectorAll('img.picture')).toHaveLength(1);
+    expect(root.querySelector('img.picture')?.getAttribute('src')).toBe(
+      'https://kelvora.test/storage/tools/soap.svg',
+    );
+    expect(root.querySelector('.finish')?.textContent).toBe('Well done!');
+    root.querySelector<HTMLButtonElement>('button.tool')?.click();
+    expect(nav.push).toHaveBeenCalledWith('DetailtoolPage', { item: { id: 4, name: 'Soap' } });
+  });
+});
