@@ -6,3 +6,10 @@ export class Item {
     Object.assign(this, fields);
   }
 }
+
+/** A field of an open record as display text: absent values show as nothing. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
