@@ -1,12 +1,162 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html } from 'lit';
+import { MessageCircle, ThumbsUp } from 'lucide';
+import { icon } from '../../platform/icons';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { TranslateController } from '../../platform/translate';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+export interface CardItem {
+  user: { avatar: string; name: string };
+  date: string;
+  image: string;
+  /** What the picture shows, for people who cannot see it. */
+  imageText: string;
+  content: string;
+}
+
+/** Three social-style cards of sample content. */
 export class CardsPage extends Page {
+  readonly cardItems: CardItem[] = [
+    {
+      user: { avatar: 'assets/img/card-avatar-1.jpg', name: 'Marta Lindqvist' },
+      date: 'December 3, 2026',
+      image: 'assets/img/card-photo-1.jpg',
+      imageText: 'A park with a big tree beside a winding path and a bench.',
+      content: 'Found the quietest bench in the park this morning. The big tree is turning gold.',
+    },
+    {
+      user: { avatar: 'assets/img/card-avatar-2.jpg', name: 'Tomás Ferreira' },
+      date: 'November 28, 2026',
+      image: 'assets/img/card-photo-2.jpg',
+      imageText: 'A calm lake under snowy mountains.',
+      content:
+        'We walked all the way round the lake before lunch. The mountains already have their first snow. Bring a warm hat!',
+    },
+    {
+      user: { avatar: 'assets/img/card-avatar-3.jpg', name: 'Ruth Okafor' },
+      date: 'November 21, 2026',
+      image: 'assets/img/card-photo-3.jpg',
+      imageText: 'A city street with a bakery under a striped awning.',
+      content: 'The bakery on the corner is open again, with fresh rolls at seven every morning.',
+    },
+  ];
+  private readonly i18n: TranslateController;
+
+  static override styles = [
+    Page.styles,
+    css`
+      .list {
+        display: grid;
+        gap: 16px;
+        padding: 16px 12px 28px;
+      }
+      article {
+        background: var(--k-surface);
+        border-radius: var(--k-radius);
+        box-shadow: 0 1px 3px rgb(0 0 0 / 8%);
+        overflow: hidden;
+      }
+      header {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 14px 16px;
+      }
+      .avatar {
+        flex: none;
+        width: 44px;
+        height: 44px;
+        border-radius: 50%;
+        object-fit: cover;
+        background: var(--k-border);
+      }
+      h2 {
+        margin: 0;
+        font-size: 1.05rem;
+        line-height: 1.3;
+      }
+      .date {
+        margin: 0;
+        font-size: 0.9rem;
+        color: var(--k-text-soft);
+      }
+      .photo {
+        display: block;
+        width: 100%;
+        aspect-ratio: 16 / 9;
+        object-fit: cover;
+        background: var(--k-border);
+      }
+      .content {
+        margin: 0;
+        padding: 14px 16px 4px;
+        line-height: 1.5;
+      }
+      .actions {
+        display: grid;
+        grid-template-columns: repeat(3, 1fr);
+        align-items: center;
+        padding: 4px 8px 8px;
+      }
+      button {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        gap: 6px;
+        min-height: 44px;
+        padding: 0 6px;
+        border: none;
+        border-radius: 10px;
+        background: transparent;
+        color: var(--k-primary);
+        font: inherit;
+        font-size: 0.9rem;
+        font-weight: 700;
+        white-space: nowrap;
+        cursor: pointer;
+      }
+      button:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 1px;
+      }
+      .ago {
+        text-align: center;
+        font-size: 0.9rem;
+        color: var(--k-text-soft);
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.i18n = new TranslateController(this, this.services.translate);
+  }
+
   override render() {
-    return html`<app-nav-bar heading="CardsPage" .page=${this}></app-nav-bar>
-      <app-content><p>CardsPage</p></app-content>`;
+    return html`<app-nav-bar heading=${this.i18n.t('CARDS_TITLE')} .page=${this}></app-nav-bar>
+      <app-content>
+        <div class="list">${this.cardItems.map((card) => this.renderCard(card))}</div>
+      </app-content>`;
+  }
+
+  // The two buttons are samples of a card's actions: they do nothing.
+  private renderCard(card: CardItem) {
+    return html`<article>
+      <header>
+        <img class="avatar" src=${card.user.avatar} alt="" width="44" height="44" />
+        <div>
+          <h2>${card.user.name}</h2>
+          <p class="date">${card.date}</p>
+        </div>
+      </header>
+      <img class="photo" src=${card.image} alt=${card.imageText} width="800" height="450" />
+      <p class="content">${card.content}</p>
+      <div class="actions">
+        <button type="button">${icon(ThumbsUp, 20)} 12 Likes</button>
+        <button type="button">${icon(MessageCircle, 20)} 4 Comments</button>
+        <span class="ago">11h ago</span>
+      </div>
+    </article>`;
   }
 }

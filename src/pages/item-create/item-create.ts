@@ -1,12 +1,233 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html } from 'lit';
+import { query, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { Check, Plus, X } from 'lucide';
+import { icon } from '../../platform/icons';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { TranslateController } from '../../platform/translate';
+import { pictureStyle } from '../item-detail/picture';
+import { emptyForm, isFormValid, type ItemForm } from './item-form';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/**
+ * Composes a new catalogue record with a picture from the phone's camera, or from a file where there is
+ * none, and hands it to whoever opened the screen. It adds nothing to the catalogue itself.
+ */
 export class ItemCreatePage extends Page {
+  @state() form: ItemForm = emptyForm();
+  @state() isReadyToSave = false;
+  @query('input[type=file]') fileInput!: HTMLInputElement;
+  private readonly i18n: TranslateController;
+
+  static override styles = [
+    Page.styles,
+    css`
+      .bar-button {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        min-width: 48px;
+        min-height: 48px;
+        border: none;
+        border-radius: 24px;
+        background: transparent;
+        color: var(--k-primary);
+        cursor: pointer;
+      }
+      .bar-button:disabled {
+        color: #9aa5b1;
+        cursor: default;
+      }
+      .bar-button:focus-visible,
+      .picture:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
+      }
+      form {
+        display: flex;
+        flex-direction: column;
+        gap: 20px;
+        padding: 28px 20px;
+      }
+      .picture {
+        align-self: center;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 2px;
+        width: 96px;
+        height: 96px;
+        padding: 0;
+        border: none;
+        border-radius: 50%;
+        background-color: #e4e8ed;
+        background-size: cover;
+        background-position: center;
+        background-repeat: no-repeat;
+        color: var(--k-text-soft);
+        font: inherit;
+        font-size: 0.75rem;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .fields {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      input:not([type='file']) {
+        width: 100%;
+        box-sizing: border-box;
+        min-height: 52px;
+        padding: 0 14px;
+        border: 2px solid var(--k-border);
+        border-radius: 12px;
+        background: var(--k-surface);
+        color: var(--k-text);
+        font: inherit;
+      }
+      input::placeholder {
+        color: var(--k-text-soft);
+      }
+      input:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 1px;
+        border-color: var(--k-primary);
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.i18n = new TranslateController(this, this.services.translate);
+  }
+
+  /** Every change of the form's value re-decides whether it can be saved. */
+  setField(field: keyof ItemForm, value: string): void {
+    this.form = { ...this.form, [field]: value };
+    this.isReadyToSave = isFormValid(this.form);
+  }
+
+  /** The camera when the phone offers one; otherwise the hidden file chooser. */
+  async getPicture(): Promise<void> {
+    const camera = this.services.camera;
+    if (!camera.available) {
+      this.fileInput.click();
+      return;
+    }
+    let data: string;
+    try {
+      data = await camera.getPicture({ destinationType: 'DATA_URL', targetWidth: 96, targetHeight: 96 });
+    } catch {
+      // Cancelling counts as a failure too; the form keeps what it had.
+      await this.services.alert.show('Unable to take photo');
+      return;
+    }
+    this.setField('profilePic', 'data:image/jpg;base64,' + data);
+  }
+
+  /** Reads the chosen file into a data address that keeps the file's own media type. */
+  processWebImage(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') this.setField('profilePic', reader.result);
+    };
+    reader.onerror = () => void this.services.alert.show('Unable to read this file');
+    reader.readAsDataURL(file);
+    // Emptied so that choosing the same file again still counts as a choice.
+    input.value = '';
+  }
+
+  getProfileImageStyle(): Record<string, string> {
+    return pictureStyle(this.form.profilePic);
+  }
+
+  cancel(): void {
+    if (!this.nav.canGoBack(this)) {
+      // Opened on its own (by its address) there is nothing to go back to: cancelling then starts the
+      // form again, the nearest thing to leaving it.
+      this.form = emptyForm();
+      this.isReadyToSave = false;
+      return;
+    }
+    void this.dismiss();
+  }
+
+  done(): void {
+    if (!isFormValid(this.form)) return;
+    // Opened on its own, nobody takes the value: closing has nothing to return to, so the screen stays.
+    const { profilePic, name, about } = this.form;
+    void this.dismiss({ profilePic, name, about });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="ItemCreatePage" .page=${this}></app-nav-bar>
-      <app-content><p>ItemCreatePage</p></app-content>`;
+    const t = (key: string) => this.i18n.t(key);
+    const hasPicture = this.form.profilePic !== '';
+    return html`<app-nav-bar heading=${t('ITEM_CREATE_TITLE')}>
+        <button
+          slot="start"
+          class="bar-button"
+          type="button"
+          aria-label=${t('CANCEL_BUTTON') || 'Cancel'}
+          @click=${() => this.cancel()}
+        >
+          ${icon(X, 28)}
+        </button>
+        <button
+          slot="end"
+          class="bar-button"
+          type="button"
+          aria-label=${t('DONE_BUTTON') || 'Done'}
+          ?disabled=${!this.isReadyToSave}
+          @click=${() => this.done()}
+        >
+          ${icon(Check, 28)}
+        </button>
+      </app-nav-bar>
+      <app-content>
+        <form novalidate @submit=${this.onSubmit}>
+          <input type="file" hidden tabindex="-1" aria-hidden="true" @change=${this.processWebImage} />
+          <button
+            class="picture"
+            type="button"
+            aria-label=${t('ITEM_CREATE_CHOOSE_IMAGE') || 'Add image'}
+            style=${styleMap(this.getProfileImageStyle())}
+            @click=${() => void this.getPicture()}
+          >
+            ${hasPicture ? '' : html`${icon(Plus, 28)}<span>${t('ITEM_CREATE_CHOOSE_IMAGE')}</span>`}
+          </button>
+          <div class="fields">
+            <input
+              type="text"
+              name="name"
+              autocomplete="off"
+              aria-label=${t('ITEM_NAME_PLACEHOLDER') || 'Name'}
+              placeholder=${t('ITEM_NAME_PLACEHOLDER')}
+              .value=${this.form.name}
+              @input=${(event: Event) => this.setField('name', (event.target as HTMLInputElement).value)}
+            />
+            <input
+              type="text"
+              name="about"
+              autocomplete="off"
+              aria-label=${t('ITEM_ABOUT_PLACEHOLDER') || 'About'}
+              placeholder=${t('ITEM_ABOUT_PLACEHOLDER')}
+              .value=${this.form.about}
+              @input=${(event: Event) => this.setField('about', (event.target as HTMLInputElement).value)}
+            />
+          </div>
+        </form>
+      </app-content>`;
+  }
+
+  // The keyboard's go key saves, like the done control.
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    this.done();
   }
 }

@@ -1,12 +1,61 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { css, html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { Item } from '../../models/item';
+import { fieldText } from '../../models/item';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { pictureStyle } from './picture';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** One catalogue record: its picture across the top, then its name and description. */
 export class ItemDetailPage extends Page {
+  item: Item;
+
+  static override styles = [
+    Page.styles,
+    css`
+      app-content {
+        background: var(--k-surface);
+      }
+      .band {
+        height: 250px;
+        background-color: var(--k-border);
+        background-size: cover;
+        background-position: center;
+        background-repeat: no-repeat;
+      }
+      .panel {
+        background: var(--k-surface);
+        padding: 20px 20px 28px;
+      }
+      h2 {
+        margin: 0 0 8px;
+        font-size: 1.5rem;
+        line-height: 1.25;
+      }
+      p {
+        margin: 0;
+        font-size: 1.1rem;
+        line-height: 1.5;
+        color: var(--k-text-soft);
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.item = this.navParams.get<Item>('item') ?? this.services.items.defaultItem;
+  }
+
   override render() {
-    return html`<app-nav-bar heading="ItemDetailPage" .page=${this}></app-nav-bar>
-      <app-content><p>ItemDetailPage</p></app-content>`;
+    const name = fieldText(this.item.name);
+    return html`<app-nav-bar heading=${name} .page=${this}></app-nav-bar>
+      <app-content>
+        <div class="band" style=${styleMap(pictureStyle(this.item.profilePic))}></div>
+        <div class="panel">
+          <h2>${name}</h2>
+          <p>${fieldText(this.item.about)}</p>
+        </div>
+      </app-content>`;
   }
 }

@@ -1,12 +1,74 @@
 import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { TranslateController } from '../../platform/translate';
+import { MainPage } from '../index';
+import { accountFormStyles, fieldRow } from './account-form';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** The sample e-mail and password sign-in; a successful one opens the main screen above it. */
 export class LoginPage extends Page {
+  account: { email: string; password: string };
+  loginErrorString = '';
+  private readonly i18n: TranslateController;
+
+  static override styles = [Page.styles, accountFormStyles];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.i18n = new TranslateController(this, this.services.translate);
+    const { email, password } = this.services.config.sample;
+    this.account = { email, password };
+    void this.services.translate.get('LOGIN_ERROR').then((text) => (this.loginErrorString = text));
+  }
+
+  doLogin(): void {
+    this.services.user.login(this.account).subscribe({
+      reply: (resp) => {
+        if (resp?.status === 'success') void this.nav.push(MainPage);
+        else void this.showError();
+      },
+      failure: () => void this.showError(),
+    });
+  }
+
+  private async showError(): Promise<void> {
+    // The text was asked for at creation; a reply faster than the dictionaries waits for it.
+    const message = this.loginErrorString || (await this.services.translate.get('LOGIN_ERROR'));
+    this.services.toast.show({ message, duration: 3000, position: 'top' });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="LoginPage" .page=${this}></app-nav-bar>
-      <app-content><p>LoginPage</p></app-content>`;
+    const t = (key: string) => this.i18n.t(key);
+    return html`<app-nav-bar heading=${t('LOGIN_TITLE')} .page=${this}></app-nav-bar>
+      <app-content>
+        <form novalidate @submit=${this.onSubmit}>
+          <div class="fields">
+            ${fieldRow({
+              id: 'email',
+              label: t('EMAIL'),
+              type: 'email',
+              autocomplete: 'email',
+              value: this.account.email,
+              onInput: (value) => (this.account.email = value),
+            })}
+            ${fieldRow({
+              id: 'password',
+              label: t('PASSWORD'),
+              type: 'password',
+              autocomplete: 'current-password',
+              value: this.account.password,
+              onInput: (value) => (this.account.password = value),
+            })}
+          </div>
+          <button class="primary" type="submit">${t('LOGIN_BUTTON')}</button>
+        </form>
+      </app-content>`;
+  }
+
+  // The button and the keyboard's go key both submit; the service, not the browser, judges the fields.
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    this.doLogin();
   }
 }

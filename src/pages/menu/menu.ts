@@ -1,12 +1,96 @@
-import { html } from 'lit';
+import { css, html, type PropertyValues } from 'lit';
+import { NavStack } from '../../platform/nav/nav-stack';
 import { Page } from '../../platform/nav/page';
-import '../../platform/nav/nav-bar';
-import '../../platform/refresher';
+import '../../platform/nav/side-menu';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+interface MenuEntry {
+  title: string;
+  component: string;
+}
+
+/**
+ * A side menu beside a content area with a navigation stack of its own. A menu choice replaces that
+ * stack's root, so the content area never shows a way back to what it replaced.
+ */
 export class MenuPage extends Page {
+  rootPage = 'ContentPage';
+  readonly pages: MenuEntry[] = [
+    { title: 'Sign in', component: 'LoginPage' },
+    { title: 'Signup', component: 'SignupPage' },
+  ];
+  innerNav?: NavStack;
+
+  static override styles = [
+    Page.styles,
+    css`
+      .inner {
+        position: absolute;
+        inset: 0;
+        overflow: hidden;
+      }
+      .menu {
+        padding: 8px 0 16px;
+      }
+      h2 {
+        margin: 0;
+        padding: 16px 20px 12px;
+        font-size: 1.25rem;
+      }
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0 8px;
+      }
+      button {
+        display: flex;
+        align-items: center;
+        width: 100%;
+        min-height: 52px;
+        padding: 0 12px;
+        border: none;
+        border-radius: 10px;
+        background: transparent;
+        color: var(--k-text);
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+      }
+      button:hover,
+      button:active {
+        background: var(--k-primary-soft);
+      }
+      button:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: -3px;
+      }
+    `,
+  ];
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    // The container exists only once the view is built.
+    const host = this.renderRoot.querySelector<HTMLElement>('.inner') as HTMLElement;
+    this.innerNav = new NavStack(host, this.services);
+    void this.innerNav.setRoot(this.rootPage);
+  }
+
+  openPage(page: MenuEntry): void {
+    this.services.menu.close();
+    void this.innerNav?.setRoot(page.component);
+  }
+
   override render() {
-    return html`<app-nav-bar heading="MenuPage" .page=${this}></app-nav-bar>
-      <app-content><p>MenuPage</p></app-content>`;
+    return html`<app-side-menu .controller=${this.services.menu}>
+      <div slot="menu" class="menu">
+        <h2>Menu</h2>
+        <ul>
+          ${this.pages.map(
+            (page) =>
+              html`<li><button type="button" @click=${() => this.openPage(page)}>${page.title}</button></li>`,
+          )}
+        </ul>
+      </div>
+      <div class="inner"></div>
+    </app-side-menu>`;
   }
 }

@@ -1,12 +1,76 @@
 import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { TranslateController } from '../../platform/translate';
+import { accountFormStyles, fieldRow } from '../login/account-form';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+/** The sample sign-up. It never navigates: a reply changes nothing on screen, a failure says so. */
 export class SignupPage extends Page {
+  account: { name: string; email: string; password: string };
+  signupErrorString = '';
+  private readonly i18n: TranslateController;
+
+  static override styles = [Page.styles, accountFormStyles];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.i18n = new TranslateController(this, this.services.translate);
+    const { name, email, password } = this.services.config.sample;
+    this.account = { name, email, password };
+    void this.services.translate.get('SIGNUP_ERROR').then((text) => (this.signupErrorString = text));
+  }
+
+  doSignup(): void {
+    // Recording the new account from the reply is the account service's business.
+    this.services.user.signup(this.account).subscribe({
+      failure: () => void this.showError(),
+    });
+  }
+
+  private async showError(): Promise<void> {
+    const message = this.signupErrorString || (await this.services.translate.get('SIGNUP_ERROR'));
+    this.services.toast.show({ message, duration: 3000, position: 'top' });
+  }
+
   override render() {
-    return html`<app-nav-bar heading="SignupPage" .page=${this}></app-nav-bar>
-      <app-content><p>SignupPage</p></app-content>`;
+    const t = (key: string) => this.i18n.t(key);
+    return html`<app-nav-bar heading=${t('SIGNUP_TITLE')} .page=${this}></app-nav-bar>
+      <app-content>
+        <form novalidate @submit=${this.onSubmit}>
+          <div class="fields">
+            ${fieldRow({
+              id: 'name',
+              label: t('NAME'),
+              type: 'text',
+              autocomplete: 'name',
+              value: this.account.name,
+              onInput: (value) => (this.account.name = value),
+            })}
+            ${fieldRow({
+              id: 'email',
+              label: t('EMAIL'),
+              type: 'email',
+              autocomplete: 'email',
+              value: this.account.email,
+              onInput: (value) => (this.account.email = value),
+            })}
+            ${fieldRow({
+              id: 'password',
+              label: t('PASSWORD'),
+              type: 'password',
+              autocomplete: 'new-password',
+              value: this.account.password,
+              onInput: (value) => (this.account.password = value),
+            })}
+          </div>
+          <button class="primary" type="submit">${t('SIGNUP_BUTTON')}</button>
+        </form>
+      </app-content>`;
+  }
+
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    this.doSignup();
   }
 }

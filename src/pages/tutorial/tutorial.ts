@@ -1,12 +1,212 @@
-import { html } from 'lit';
-import { Page } from '../../platform/nav/page';
-import '../../platform/nav/nav-bar';
-import '../../platform/refresher';
+import { css, html, nothing } from 'lit';
+import { query, state } from 'lit/decorators.js';
+import { ArrowLeft, ArrowRight } from 'lucide';
+// The slide viewer is loaded with this screen only, never with the start of the app.
+import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { icon } from '../../platform/icons';
+import { Page, type PageContext } from '../../platform/nav/page';
+import { TranslateController } from '../../platform/translate';
+import { parseBold } from './rich-text';
 
-// A screen still to be built: it shows its own name so that navigation to it can be seen.
+register();
+
+export interface Slide {
+  title: string;
+  description: string;
+  image: string;
+}
+
+const SLIDE_KEYS = [
+  'TUTORIAL_SLIDE1_TITLE',
+  'TUTORIAL_SLIDE1_DESCRIPTION',
+  'TUTORIAL_SLIDE2_TITLE',
+  'TUTORIAL_SLIDE2_DESCRIPTION',
+  'TUTORIAL_SLIDE3_TITLE',
+  'TUTORIAL_SLIDE3_DESCRIPTION',
+];
+
+/** Four slides that end on the welcome screen; the side menu stays shut while they are shown. */
 export class TutorialPage extends Page {
-  override render() {
-    return html`<app-nav-bar heading="TutorialPage" .page=${this}></app-nav-bar>
-      <app-content><p>TutorialPage</p></app-content>`;
+  @state() slides: Slide[] | undefined;
+  @state() showSkip = true;
+  /** The viewer's direction: the document's, read at creation (it is also the element's own dir). */
+  override dir: string;
+  @query('swiper-container') private viewer?: SwiperContainer;
+  private readonly i18n: TranslateController;
+
+  static override styles = [
+    Page.styles,
+    css`
+      :host {
+        background: var(--k-surface);
+        overscroll-behavior: none;
+      }
+      .bar {
+        flex: none;
+        display: flex;
+        justify-content: flex-end;
+        align-items: center;
+        min-height: 56px;
+        padding: env(safe-area-inset-top, 0px) 8px 0;
+        background: transparent;
+      }
+      .skip {
+        min-height: 48px;
+        padding: 0 16px;
+        border: none;
+        border-radius: 24px;
+        background: transparent;
+        color: var(--k-primary);
+        font: inherit;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      swiper-container {
+        flex: 1 1 auto;
+        min-height: 0;
+        width: 100%;
+        overscroll-behavior: none;
+        --swiper-pagination-color: var(--k-primary);
+        --swiper-pagination-bullet-inactive-color: #8a96a3;
+        --swiper-pagination-bullet-inactive-opacity: 1;
+        --swiper-pagination-bottom: calc(12px + env(safe-area-inset-bottom, 0px));
+      }
+      /* Small dots, each inside a target large enough for a finger. */
+      swiper-container::part(bullet),
+      swiper-container::part(bullet-active) {
+        width: 12px;
+        height: 12px;
+        padding: 8px;
+        margin: 0 2px;
+        background-clip: content-box;
+        box-sizing: content-box;
+      }
+      swiper-slide {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 16px;
+        box-sizing: border-box;
+        padding: 8px 28px 64px;
+        text-align: center;
+      }
+      img {
+        display: block;
+        max-width: 60%;
+        max-height: 40%;
+        object-fit: contain;
+      }
+      h1 {
+        margin: 8px 0 0;
+        font-size: 1.4rem;
+        line-height: 1.3;
+        color: var(--k-text);
+      }
+      p {
+        margin: 0;
+        max-width: 34em;
+        font-size: 1.05rem;
+        line-height: 1.55;
+        color: #5b6673;
+      }
+      b {
+        color: #000;
+        font-weight: 600;
+      }
+      .continue {
+        display: inline-flex;
+        align-items: center;
+        gap: 10px;
+        min-height: 56px;
+        padding: 0 24px;
+        border: none;
+        border-radius: 28px;
+        background: transparent;
+        color: var(--k-primary);
+        font: inherit;
+        font-size: 1.25rem;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .skip:focus-visible,
+      .continue:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
+      }
+    `,
+  ];
+
+  constructor(context: PageContext) {
+    super(context);
+    this.i18n = new TranslateController(this, this.services.translate);
+    this.dir = this.services.device.direction();
+    void this.services.translate.get(SLIDE_KEYS).then((texts) => {
+      this.slides = [1, 2, 3].map((n) => ({
+        title: texts[`TUTORIAL_SLIDE${n}_TITLE`],
+        description: texts[`TUTORIAL_SLIDE${n}_DESCRIPTION`],
+        image: `assets/img/tutorial-${n}.png`,
+      }));
+    });
   }
+
+  override afterEnter(): void {
+    this.services.menu.enable(false);
+  }
+
+  override beforeLeave(): void {
+    this.services.menu.enable(true);
+  }
+
+  startApp(): void {
+    void this.nav.setRoot('WelcomePage', {}, { animate: true, direction: 'forward' });
+  }
+
+  /** The skip control gives way on the last slide, where continue takes its place. */
+  onSlideChangeStart(): void {
+    this.showSkip = !(this.viewer?.swiper?.isEnd ?? false);
+  }
+
+  override render() {
+    const t = (key: string) => this.i18n.t(key);
+    return html`<div class="bar">
+        ${
+          this.showSkip
+            ? html`<button class="skip" type="button" @click=${() => this.startApp()}>
+                ${t('TUTORIAL_SKIP_BUTTON')}
+              </button>`
+            : nothing
+        }
+      </div>
+      <swiper-container
+        dir=${this.dir}
+        pagination="true"
+        pagination-clickable="true"
+        keyboard="true"
+        a11y="true"
+        @swiperslidechangetransitionstart=${() => this.onSlideChangeStart()}
+      >
+        ${(this.slides ?? []).map(
+          (slide) =>
+            html`<swiper-slide>
+              <img src=${slide.image} alt="" />
+              <h1>${rich(slide.title)}</h1>
+              <p>${rich(slide.description)}</p>
+            </swiper-slide>`,
+        )}
+        <swiper-slide>
+          <img src="assets/img/tutorial-4.png" alt="" />
+          <h1>${t('TUTORIAL_SLIDE4_TITLE')}</h1>
+          <button class="continue" type="button" @click=${() => this.startApp()}>
+            ${t('TUTORIAL_CONTINUE_BUTTON')} ${icon(this.dir === 'rtl' ? ArrowLeft : ArrowRight, 26)}
+          </button>
+        </swiper-slide>
+      </swiper-container>`;
+  }
+}
+
+/** A dictionary text in which only the bold marks take effect; everything else is shown as text. */
+function rich(text: string) {
+  return parseBold(text).map((part) => (part.bold ? html`<b>${part.text}</b>` : part.text));
 }

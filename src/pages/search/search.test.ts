@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { AppModule } from '../../app/app-module';
+import { Items } from '../../mocks/providers/items';
+import type { NavStack } from '../../platform/nav/nav-stack';
+import { SearchPage } from './search';
+
+customElements.define('page-search', SearchPage);
+
+function build() {
+  const items = new Items();
+  const nav = { push: vi.fn(() => Promise.resolve()), canGoBack: () => false };
+  const services = { items, translate: { instant: (key: string) => key, onChange: () => () => undefined } };
+  const page = new SearchPage({
+    nav: nav as unknown as NavStack,
+    services: services as unknown as AppModule,
+  });
+  return { page, nav, items };
+}
+
+describe('SearchPage.getItems', () => {
+  const cases: { text: string; expected: string[] }[] = [
+    { text: 'duck', expected: ['Donald Duck'] },
+    { text: ' bear', expected: ['Burt Bear'] },
+    { text: 'bear ', expected: [] },
+    { text: '   ', expected: [] },
+    { text: '', expected: [] },
+  ];
+  for (const { text, expected } of cases) {
+    it(`"${text}" lists ${expected.length ? expected.join(', ') : 'nothing'}`, () => {
+      const { page } = build();
+      page.getItems('e');
+      page.getItems(text);
+      expect(page.currentItems.map((item) => item.name)).toEqual(expected);
+    });
+  }
+
+  it('opens the detail screen with that very record', () => {
+    const { page, nav, items } = build();
+    page.getItems('duck');
+    page.openItem(page.currentItems[0]);
+    expect(nav.push).toHaveBeenCalledWith('ItemDetailPage', { item: items.items[2] });
+    expect(((nav.push.mock.calls[0] as unknown[])[1] as { item: unknown }).item).toBe(items.items[2]);
+  });
+});
