@@ -1,0 +1,98 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { STORAGE_DIR } from './app';
+import { openDatabase } from './db';
+import { exportPerson, ImportError, importPerson } from './import';
+import { readSettings } from './settings';
+
+// For supporters: put a person's week in, or take it out, without writing SQL.
+//   npm run kelvora -- import <file.json>
+//   npm run --silent kelvora -- export <username> > week.json
+
+const USAGE = `Usage:
+  npm run kelvora -- import <file.json>    put a person and their week in (replaces that person's week)
+  npm run --silent kelvora -- export <username> > <file.json>    write a person's week out`;
+
+/** Pictures the file names that are not in the storage folder: the app would show an empty frame. */
+function missingPictures(json: unknown): string[] {
+  const missing = new Set<string>();
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (!value || typeof value !== 'object') return;
+    const record = value as Record<string, unknown>;
+    if (typeof record.directory === 'string' && typeof record.filename === 'string' && typeof record.extension === 'string') {
+      const path = `${record.directory}/${record.filename}.${record.extension}`;
+      if (!existsSync(join(STORAGE_DIR, path))) missing.add(`storage/${path}`);
+    }
+    for (const key of ['imageMale', 'imageFemale']) {
+      const path = record[key];
+      if (typeof path === 'string' && path.startsWith('storage/') && !existsSync(join(STORAGE_DIR, path.slice(8)))) {
+        missing.add(path);
+      }
+    }
+    Object.values(record).forEach(visit);
+  };
+  visit(json);
+  return [...missing];
+}
+
+async function run(args: string[]): Promise<number> {
+  const [command, argument, ...rest] = args;
+  if (!argument || rest.length || (command !== 'import' && command !== 'export')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = readSettings();
+
+  if (command === 'import') {
+    let json: unknown;
+    try {
+      json = JSON.parse(readFileSync(resolve(argument), 'utf8'));
+    } catch (error) {
+      const reason = error instanceof SyntaxError ? `it is not valid JSON (${error.message})` : 'it cannot be read';
+      console.error(`${argument}: ${reason}. Nothing was changed.`);
+      return 1;
+    }
+    const db = openDatabase(resolve(settings.dbPath));
+    try {
+      const result = await importPerson(db, json);
+      console.log(
+        `${result.created ? 'Added' : 'Replaced the week of'} ${result.username} (id ${result.personId}): ` +
+          `${result.tasks} activities, ${result.tools} tools.`,
+      );
+      for (const path of missingPictures(json)) console.warn(`Note: ${path} is not in server/storage yet.`);
+      return 0;
+    } catch (error) {
+      if (error instanceof ImportError) {
+        console.error(`${argument}: ${error.message}. Nothing was changed.`);
+        return 1;
+      }
+      throw error;
+    } finally {
+      db.close();
+    }
+  }
+
+  const db = openDatabase(resolve(settings.dbPath));
+  try {
+    const week = exportPerson(db, argument);
+    if (!week) {
+      console.error(`There is no person with the user name "${argument}".`);
+      return 1;
+    }
+    process.stdout.write(`${JSON.stringify(week, null, 2)}\n`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

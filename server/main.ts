@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp, DIST_DIR, REPO_ROOT } from './app';
+import { openDatabase } from './db';
+import { DEMO_USERNAME, seedDemo } from './demo';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+// Starts the service: everything about what it does lives in app.ts; this file only reads the
+// settings, prepares the build and the database, listens, and closes cleanly.
+
+const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'src', 'public'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function buildIfNeeded(settings: Settings): void {
+  if (settings.skipBuild) return;
+  const built = join(DIST_DIR, 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...BUILD_INPUTS.map((input) => newestChange(join(REPO_ROOT, input))));
+  if (builtAt >= sourcesAt) return;
+  console.log(builtAt ? 'The app has changed since it was built: building it again...' : 'Building the app...');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The app could not be built; the service starts anyway, with the last build if there is one.');
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Kelvora cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  buildIfNeeded(settings);
+
+  const db = openDatabase(resolve(settings.dbPath));
+  const seeded = await seedDemo(db, settings.demoPin);
+  if (seeded) console.log(`The database was empty: added the demo person "${seeded.username}".`);
+
+  const app = await buildApp({ db, settings, logger: true });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    // Open connections get a few seconds to finish; then the process ends regardless.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Kelvora is running at http://${host}:${port}/`);
+  if (app.people.findByUsername(DEMO_USERNAME)) {
+    console.log(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Kelvora could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,119 @@
+import type { Db } from '../db';
+
+export interface ThrottleLimits {
+  nameLimit: number;
+  addressLimit: number;
+  windowMinutes: number;
+}
+
+export interface ThrottleKeys {
+  /** The lower-cased user name or e-mail. */
+  name: string;
+  address: string;
+}
+
+type Kind = 'name' | 'address';
+
+const MINUTE = 60 * 1000;
+const LONGEST_LOCKOUT = 24 * 60 * MINUTE;
+
+// Counts failed sign-ins, not requests: after `limit` failures within the window the name (or the
+// address) is locked. An address stays locked for one window; each further lockout of one user name
+// lasts twice as long as the one before, up to a day, until a sign-in of that name succeeds. A 4-digit
+// PIN so takes years of guessing, not days.
+//
+// Attempts still being checked count as failures: otherwise many guesses sent at once would all pass
+// the check while the slow hashing of the first ones is still running.
+export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits, now: () => number) {
+  const window = limits.windowMinutes * MINUTE;
+  const inFlight = new Map<string, number>();
+  const q = {
+    lockout: db.prepare<[Kind, string], { until: number; count: number }>(
+      'SELECT until, count FROM login_lockouts WHERE kind = ? AND key = ?',
+    ),
+    failures: db.prepare<[Kind, string, number], { n: number }>(
+      'SELECT count(*) AS n FROM login_failures WHERE kind = ? AND key = ? AND at > ?',
+    ),
+    addFailure: db.prepare<[Kind, string, number]>('INSERT INTO login_failures (kind, key, at) VALUES (?, ?, ?)'),
+    forgetOld: db.prepare<[Kind, string, number]>('DELETE FROM login_failures WHERE kind = ? AND key = ? AND at <= ?'),
+    lock: db.prepare<[Kind, string, number, number]>(
+      `INSERT INTO login_lockouts (kind, key, until, count) VALUES (?, ?, ?, ?)
+       ON CONFLICT (kind, key) DO UPDATE SET until = excluded.until, count = excluded.count`,
+    ),
+    forgetFailures: db.prepare<[Kind, string]>('DELETE FROM login_failures WHERE kind = ? AND key = ?'),
+    forgetLockout: db.prepare<[Kind, string]>('DELETE FROM login_lockouts WHERE kind = ? AND key = ?'),
+  };
+
+  const limitOf = (kind: Kind) => (kind === 'name' ? limits.nameLimit : limits.addressLimit);
+  const flightKey = (kind: Kind, key: string) => `${kind}\u0000${key}`;
+
+  /** Failures that count now: within the window and after the last lockout ended. */
+  function counted(kind: Kind, key: string, at: number): number {
+    const since = Math.max(at - window, q.lockout.get(kind, key)?.until ?? 0);
+    return q.failures.get(kind, key, since)!.n;
+  }
+
+  /** Milliseconds until the key may try again, or 0 when it may try now. */
+  function waitFor(kind: Kind, key: string, at: number): number {
+    const lockout = q.lockout.get(kind, key);
+    if (lockout && lockout.until > at) return lockout.until - at;
+    const pending = inFlight.get(flightKey(kind, key)) ?? 0;
+    // Only attempts still in flight can fill the limit here (a full count of failures locks at once);
+    // the wait is then the time those attempts take, so a short one is enough.
+    return counted(kind, key, at) + pending >= limitOf(kind) ? 1000 : 0;
+  }
+
+  function fail(kind: Kind, key: string, at: number): void {
+    q.forgetOld.run(kind, key, at - window);
+    q.addFailure.run(kind, key, at);
+    if (counted(kind, key, at) < limitOf(kind)) return;
+    const previous = q.lockout.get(kind, key)?.count ?? 0;
+    const length = kind === 'name' ? Math.min(window * 2 ** previous, LONGEST_LOCKOUT) : window;
+    q.lock.run(kind, key, at + length, previous + 1);
+  }
+
+  const recordFailure = db.transaction((keys: ThrottleKeys, at: number) => {
+    fail('name', keys.name, at);
+    fail('address', keys.address, at);
+  });
+
+  const recordSuccess = db.transaction((keys: ThrottleKeys) => {
+    q.forgetFailures.run('name', keys.name);
+    q.forgetLockout.run('name', keys.name);
+  });
+
+  function end(keys: ThrottleKeys): void {
+    for (const id of [flightKey('name', keys.name), flightKey('address', keys.address)]) {
+      const left = (inFlight.get(id) ?? 1) - 1;
+      if (left > 0) inFlight.set(id, left);
+      else inFlight.delete(id);
+    }
+  }
+
+  return {
+    /**
+     * Starts an attempt. Returns the seconds to wait when the name or the address is locked; otherwise
+     * 0, and the caller must end the attempt with `failed` or `succeeded`.
+     */
+    begin(keys: ThrottleKeys): number {
+      const at = now();
+      const wait = Math.max(waitFor('name', keys.name, at), waitFor('address', keys.address, at));
+      if (wait > 0) return Math.ceil(wait / 1000);
+      for (const id of [flightKey('name', keys.name), flightKey('address', keys.address)]) {
+        inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
+      }
+      return 0;
+    },
+    failed(keys: ThrottleKeys): void {
+      end(keys);
+      recordFailure(keys, now());
+    },
+    succeeded(keys: ThrottleKeys): void {
+      end(keys);
+      recordSuccess(keys);
+    },
+    /** Ends an attempt that neither failed nor succeeded (the check itself broke). */
+    end,
+  };
+}
+export type SignInThrottle = ReturnType<typeof createSignInThrottle>;

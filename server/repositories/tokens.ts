@@ -1,0 +1,35 @@
+import type { Db } from '../db';
+import { newToken, tokenHash } from '../secrets';
+
+export interface TokenOwner {
+  personId: number | null;
+  accountId: number | null;
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function createTokenRepository({ db }: { db: Db }, ttlHours: number, now: () => number) {
+  const insert = db.prepare('INSERT INTO tokens (hash, person_id, account_id, expires_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare<[string, number], { person_id: number | null; account_id: number | null }>(
+    'SELECT person_id, account_id FROM tokens WHERE hash = ? AND expires_at > ?',
+  );
+  const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+
+  return {
+    /** A new token for the owner; only its hash is stored. */
+    issue(owner: TokenOwner): string {
+      const token = newToken();
+      const at = now();
+      purge.run(at);
+      insert.run(tokenHash(token), owner.personId, owner.accountId, at + ttlHours * 60 * 60 * 1000);
+      return token;
+    },
+    /** The owner of a token that exists and has not expired. */
+    owner(token: string): TokenOwner | null {
+      if (!TOKEN_PATTERN.test(token)) return null;
+      const row = find.get(tokenHash(token), now());
+      return row ? { personId: row.person_id, accountId: row.account_id } : null;
+    },
+  };
+}
+export type TokenRepository = ReturnType<typeof createTokenRepository>;

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ErrorReply, PersonIdParams } from '../schemas/common';
+import { ScheduleResponse, ToolsResponse } from '../schemas/records';
+import type { PersonRow } from '../repositories/people';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Runs before the path is even validated: without a valid token nothing about the path is told.
+  async function requireToken(request: FastifyRequest, reply: FastifyReply) {
+    const match = /^Bearer +([^ ]+) *$/i.exec(request.headers.authorization ?? '');
+    const owner = match ? app.tokens.owner(match[1]) : null;
+    if (!owner) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ message: 'Please sign in again: this needs a valid sign-in token.' });
+    }
+    request.tokenOwner = owner;
+  }
+
+  /** The path's person, after the order of refusals: malformed 400 (by schema), unknown 404, another's 403. */
+  function personFor(request: FastifyRequest<{ Params: PersonIdParams }>, reply: FastifyReply): PersonRow | null {
+    const id = Number(request.params.id);
+    const person = Number.isSafeInteger(id) ? app.people.findById(id) : undefined;
+    if (!person) {
+      reply.code(404).send({ message: 'There is no person with this id.' });
+      return null;
+    }
+    if (request.tokenOwner?.personId !== person.id) {
+      reply.code(403).send({ message: "This sign-in may not see another person's week." });
+      return null;
+    }
+    return person;
+  }
+
+  const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 429: ErrorReply };
+
+  app.get(
+    '/userActivitiesNoAuth/:id',
+    {
+      config: { rateLimit: {} },
+      onRequest: requireToken,
+      schema: { params: PersonIdParams, response: { 200: ScheduleResponse, ...refusals } },
+    },
+    async (request, reply) => {
+      const person = personFor(request, reply);
+      if (!person) return reply;
+      return { status: 'success' as const, data: app.schedule.weekOf(person.id, person.language) };
+    },
+  );
+
+  app.get(
+    '/toolsByUser/:id',
+    {
+      config: { rateLimit: {} },
+      onRequest: requireToken,
+      schema: { params: PersonIdParams, response: { 200: ToolsResponse, ...refusals } },
+    },
+    async (request, reply) => {
+      const person = personFor(request, reply);
+      if (!person) return reply;
+      return { status: 'success' as const, data: app.schedule.toolsOf(person.id) };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,27 @@
+import { Type, type Static } from 'typebox';
+
+/** The one error shape of every refused request. */
+export const ErrorReply = Type.Object({ message: Type.String() });
+
+// A person's id arrives as path text. Only plain decimal digits are an id; "1e3", "-1" or "0x10" are
+// malformed (400). A well-formed number that no person has is unknown (404), however large.
+export const PersonIdParams = Type.Object({
+  id: Type.String({ pattern: '^[0-9]{1,30}$' }),
+});
+export type PersonIdParams = Static<typeof PersonIdParams>;
+
+// The welcome screen sends the PIN as typed, as a JSON number or as a text of digits; sample accounts
+// sign in by e-mail with a password. Unknown keys are ignored: handlers read only these fields.
+export const LoginBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 200 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  password: Type.Union([Type.String({ maxLength: 200 }), Type.Integer({ minimum: 0 })]),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignupBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  password: Type.String({ minLength: 8, maxLength: 200 }),
+});
+export type SignupBody = Static<typeof SignupBody>;

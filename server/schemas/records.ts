@@ -1,0 +1,139 @@
+import { Type, type Static } from 'typebox';
+
+// The records the app reads, field names exactly as the app spells them. These schemas serialise the
+// replies (so nothing internal can leak into them) and are what the tests check the replies against.
+
+export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
+
+export const MediaFile = Type.Object(
+  {
+    directory: Type.String(),
+    filename: Type.String(),
+    extension: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export type MediaFile = Static<typeof MediaFile>;
+
+export const Tool = Type.Object(
+  {
+    id: Type.Integer({ minimum: 0 }),
+    name: Type.String(),
+    description: Type.String(),
+    media: Type.Array(MediaFile),
+    youtubeurl: Type.Union([Type.String(), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+export type Tool = Static<typeof Tool>;
+
+export const ContentStep = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    youtubeUrl: Type.Union([Type.String(), Type.Null()]),
+    media: Type.Array(MediaFile),
+    tools: Type.Array(Tool),
+  },
+  { additionalProperties: false },
+);
+export type ContentStep = Static<typeof ContentStep>;
+
+export const ActivityItem = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    description: Type.String(),
+    finishmessage: Type.Union([Type.String(), Type.Null()]),
+    media: Type.Array(MediaFile),
+    contents: Type.Array(ContentStep),
+    tools: Type.Array(Tool),
+  },
+  { additionalProperties: false },
+);
+export type ActivityItem = Static<typeof ActivityItem>;
+
+export const ActivityContent = Type.Object(
+  {
+    title: Type.String(),
+    list_items: Type.Array(ActivityItem),
+  },
+  { additionalProperties: false },
+);
+export type ActivityContent = Static<typeof ActivityContent>;
+
+export const Task = Type.Object(
+  {
+    id: Type.Integer(),
+    weekDay: Type.Integer({ minimum: 0, maximum: 6 }),
+    weekDayFormatted: Type.String(),
+    startTime: Type.String({ pattern: TIME_PATTERN }),
+    endTime: Type.String({ pattern: TIME_PATTERN }),
+    note: Type.String(),
+    alarmeActive: Type.Integer(),
+    // null when the activity never had a reminder time; the app reads it only when alarmeActive is 1.
+    alarmTime: Type.Union([Type.String({ pattern: TIME_PATTERN }), Type.Null()]),
+    activity_content: Type.Union([ActivityContent, Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+export type Task = Static<typeof Task>;
+
+export const RoleRecord = Type.Object(
+  {
+    name: Type.String(),
+    imageMale: Type.String(),
+    imageFemale: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export type RoleRecord = Static<typeof RoleRecord>;
+
+export const UserRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    cognome: Type.String(),
+    gender: Type.String(),
+    roles: Type.Array(RoleRecord),
+  },
+  { additionalProperties: false },
+);
+export type UserRecord = Static<typeof UserRecord>;
+
+export const ScheduleResponse = Type.Object(
+  { status: Type.Literal('success'), data: Type.Array(Task) },
+  { additionalProperties: false },
+);
+export type ScheduleResponse = Static<typeof ScheduleResponse>;
+
+export const ToolsResponse = Type.Object(
+  { status: Type.Literal('success'), data: Type.Array(Tool) },
+  { additionalProperties: false },
+);
+export type ToolsResponse = Static<typeof ToolsResponse>;
+
+export const LoginAccepted = Type.Object(
+  { status: Type.Literal('success'), user: UserRecord, token: Type.String() },
+  { additionalProperties: false },
+);
+
+export const LoginRefused = Type.Object(
+  { status: Type.Literal('error'), message: Type.String() },
+  { additionalProperties: false },
+);
+
+/** One serialiser for both outcomes of a sign-in (fields present only on the outcome that has them). */
+export const LoginResponse = Type.Object({
+  status: Type.Union([Type.Literal('success'), Type.Literal('error')]),
+  user: Type.Optional(UserRecord),
+  token: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+export type LoginResponse = Static<typeof LoginResponse>;
+
+export const SignupResponse = Type.Object({
+  status: Type.Union([Type.Literal('success'), Type.Literal('error')]),
+  user: Type.Optional(UserRecord),
+  message: Type.Optional(Type.String()),
+});

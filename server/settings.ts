@@ -1,0 +1,99 @@
+import { DEFAULT_VIDEO_EMBED_BASE } from '../src/app/settings-defaults';
+
+// Everything a supporter can change without touching code. Read once at start; a bad value stops the
+// service with a message naming the variable, rather than running with a silently different limit.
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  skipBuild: boolean;
+  demoPin: string;
+  /** Failed sign-ins allowed per address within the window before it is locked. */
+  loginAddressLimit: number;
+  /** Failed sign-ins allowed per user name (or e-mail) within the window before it is locked. */
+  loginNameLimit: number;
+  loginWindowMinutes: number;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  /** Requests per minute per address on the API routes (static files are never limited). */
+  apiRateLimit: number;
+  bodyLimitBytes: number;
+  serviceRoot: string;
+  videoEmbedBase: string;
+  logLevel: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  host: '127.0.0.1',
+  port: 8100,
+  dbPath: 'data/kelvora.db',
+  skipBuild: false,
+  demoPin: '1234',
+  loginAddressLimit: 5,
+  loginNameLimit: 5,
+  loginWindowMinutes: 15,
+  tokenTtlHours: 720,
+  corsOrigins: [],
+  apiRateLimit: 1200,
+  bodyLimitBytes: 16 * 1024,
+  serviceRoot: '',
+  videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
+  logLevel: 'info',
+};
+
+export const PIN_PATTERN = /^[0-9]{4,12}$/;
+
+export class SettingsError extends Error {}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  const demoPin = text(env, 'KELVORA_DEMO_PIN', d.demoPin);
+  if (!PIN_PATTERN.test(demoPin)) throw new SettingsError('KELVORA_DEMO_PIN must be 4 to 12 digits');
+  const corsOrigins = (env.KELVORA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // reported below
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new SettingsError(`KELVORA_CORS_ORIGINS: "${origin}" is not an origin like https://app.example.org`);
+    }
+  }
+  return {
+    host: text(env, 'HOST', d.host),
+    port: whole(env, 'PORT', d.port, 0, 65535),
+    dbPath: text(env, 'KELVORA_DB', d.dbPath),
+    skipBuild: env.KELVORA_SKIP_BUILD === '1',
+    demoPin,
+    loginAddressLimit: whole(env, 'KELVORA_LOGIN_ADDRESS_LIMIT', d.loginAddressLimit, 1, 1e9),
+    loginNameLimit: whole(env, 'KELVORA_LOGIN_NAME_LIMIT', d.loginNameLimit, 1, 1e9),
+    loginWindowMinutes: whole(env, 'KELVORA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
+    tokenTtlHours: whole(env, 'KELVORA_TOKEN_TTL_HOURS', d.tokenTtlHours, 1, 24 * 365 * 10),
+    corsOrigins,
+    apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
+    bodyLimitBytes: d.bodyLimitBytes,
+    serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
+    videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
+    logLevel: text(env, 'KELVORA_LOG_LEVEL', d.logLevel),
+  };
+}
