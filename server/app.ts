@@ -98,7 +98,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   // External plugins: security headers, cross-origin rules, request limits.
-  const csp = contentSecurityPolicy({ serviceRoot: settings.serviceRoot, videoEmbedBase: settings.videoEmbedBase });
+  const csp = contentSecurityPolicy({
+    serviceRoot: settings.serviceRoot,
+    videoEmbedBase: settings.videoEmbedBase,
+  });
   await app.register(helmet, {
     // Our own policy, the host page's, is set below so the header and the page can never disagree.
     contentSecurityPolicy: false,
@@ -154,11 +157,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     decorateReply: false,
     index: false,
     list: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
   });
   const distDir = options.distDir === undefined ? DIST_DIR : options.distDir;
   if (distDir && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', list: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', list: false, dotfiles: 'ignore' });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -20,13 +20,21 @@ function missingPictures(json: unknown): string[] {
     if (Array.isArray(value)) return value.forEach(visit);
     if (!value || typeof value !== 'object') return;
     const record = value as Record<string, unknown>;
-    if (typeof record.directory === 'string' && typeof record.filename === 'string' && typeof record.extension === 'string') {
+    if (
+      typeof record.directory === 'string' &&
+      typeof record.filename === 'string' &&
+      typeof record.extension === 'string'
+    ) {
       const path = `${record.directory}/${record.filename}.${record.extension}`;
       if (!existsSync(join(STORAGE_DIR, path))) missing.add(`storage/${path}`);
     }
     for (const key of ['imageMale', 'imageFemale']) {
       const path = record[key];
-      if (typeof path === 'string' && path.startsWith('storage/') && !existsSync(join(STORAGE_DIR, path.slice(8)))) {
+      if (
+        typeof path === 'string' &&
+        path.startsWith('storage/') &&
+        !existsSync(join(STORAGE_DIR, path.slice(8)))
+      ) {
         missing.add(path);
       }
     }
@@ -49,7 +57,8 @@ async function run(args: string[]): Promise<number> {
     try {
       json = JSON.parse(readFileSync(resolve(argument), 'utf8'));
     } catch (error) {
-      const reason = error instanceof SyntaxError ? `it is not valid JSON (${error.message})` : 'it cannot be read';
+      const reason =
+        error instanceof SyntaxError ? `it is not valid JSON (${error.message})` : 'it cannot be read';
       console.error(`${argument}: ${reason}. Nothing was changed.`);
       return 1;
     }

@@ -190,7 +190,9 @@ export function migrate(db: Db): void {
     const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
     const current = row?.version ?? 0;
     if (current > MIGRATIONS.length) {
-      throw new Error(`The database has schema version ${current}, newer than this service (${MIGRATIONS.length})`);
+      throw new Error(
+        `The database has schema version ${current}, newer than this service (${MIGRATIONS.length})`,
+      );
     }
     for (let version = current; version < MIGRATIONS.length; version++) db.exec(MIGRATIONS[version]);
     db.prepare('DELETE FROM schema_version').run();

@@ -37,7 +37,13 @@ const T = {
   bowl: tool(16, 'Bowl and spoon', 'They are in the cupboard next to the sink.', 'bowl'),
 };
 
-const step = (id: number, title: string, picture: [string, string], tools: ToolIn[] = [], youtubeUrl: string | null = null): StepIn => ({
+const step = (
+  id: number,
+  title: string,
+  picture: [string, string],
+  tools: ToolIn[] = [],
+  youtubeUrl: string | null = null,
+): StepIn => ({
   id,
   title,
   youtubeUrl,
@@ -327,7 +333,20 @@ export const DEMO_WEEK = {
   language: 'en',
   roles: [{ name: 'Resident', imageMale: 'storage/roles/male.svg', imageFemale: 'storage/roles/female.svg' }],
   data: WEEK,
-  tools: [T.toothbrush, T.toothpaste, T.cup, T.towel, T.sponge, T.broom, T.bag, T.wallet, T.keys, T.detergent, T.drill, T.glasses],
+  tools: [
+    T.toothbrush,
+    T.toothpaste,
+    T.cup,
+    T.towel,
+    T.sponge,
+    T.broom,
+    T.bag,
+    T.wallet,
+    T.keys,
+    T.detergent,
+    T.drill,
+    T.glasses,
+  ],
 };
 
 /** Puts the demo person in when the database has no person yet; their PIN comes from the settings. */

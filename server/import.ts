@@ -3,7 +3,14 @@ import type { TLocalizedValidationError } from 'typebox/error';
 import type { Db } from './db';
 import { createPeopleRepository } from './repositories/people';
 import { createScheduleRepository } from './repositories/schedule';
-import { PersonFile, type ContentIn, type ItemIn, type StepIn, type TaskIn, type ToolIn } from './schemas/person-file';
+import {
+  PersonFile,
+  type ContentIn,
+  type ItemIn,
+  type StepIn,
+  type TaskIn,
+  type ToolIn,
+} from './schemas/person-file';
 import type { RoleRecord, Task, Tool } from './schemas/records';
 import { hashSecret } from './secrets';
 
@@ -78,23 +85,44 @@ function describe(error: TLocalizedValidationError): ImportError {
   }
   const { node } = schemaAt(error.schemaPath);
   // Inside a union ("a time or null"), the wording sits on the union itself.
-  const union = /\/anyOf\/\d+$/.test(error.schemaPath) ? schemaAt(error.schemaPath.replace(/\/anyOf\/\d+$/, '')).node : null;
+  const union = /\/anyOf\/\d+$/.test(error.schemaPath)
+    ? schemaAt(error.schemaPath.replace(/\/anyOf\/\d+$/, '')).node
+    : null;
   const wording = (node.description ?? union?.description) as string | undefined;
-  return new ImportError(field || 'the file', wording ? `must be ${wording}` : error.message);
+  if (wording) return new ImportError(field || 'the file', `must be ${wording}`);
+  const kind = error.keyword === 'type' ? TYPE_WORDING[(params.type as string) ?? ''] : undefined;
+  return new ImportError(field || 'the file', kind ? `must be ${kind}` : error.message);
 }
+
+const TYPE_WORDING: Record<string, string> = {
+  object: 'a record written in { }',
+  array: 'a list written in [ ]',
+  string: 'a text in double quotes',
+  integer: 'a whole number',
+  number: 'a number',
+};
 
 /** Checks the file's form; the first problem found, in file order, is thrown as an ImportError. */
 export function validatePersonFile(json: unknown): PersonFile {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new ImportError('', 'the file must hold one JSON object: a person with "username", "name", "roles" and "data"');
+    throw new ImportError(
+      '',
+      'the file must hold one JSON object: a person with "username", "name", "roles" and "data"',
+    );
   }
   if (checker.Check(json)) return json as PersonFile;
-  const errors = checker.Errors(json).filter(
-    (error) =>
-      error.keyword !== 'anyOf' &&
-      error.keyword !== 'boolean' &&
-      !(error.keyword === 'type' && (error.params as { type?: string }).type === 'null' && /\/anyOf\/\d+$/.test(error.schemaPath)),
-  );
+  const errors = checker
+    .Errors(json)
+    .filter(
+      (error) =>
+        error.keyword !== 'anyOf' &&
+        error.keyword !== 'boolean' &&
+        !(
+          error.keyword === 'type' &&
+          (error.params as { type?: string }).type === 'null' &&
+          /\/anyOf\/\d+$/.test(error.schemaPath)
+        ),
+    );
   throw describe(errors[0] ?? checker.Errors(json)[0]);
 }
 
@@ -137,7 +165,12 @@ function registry<T extends { id?: number }>(kind: string, canonical: (record: T
 
 const mediaOf = (list: ToolIn['media']) => (list ?? []).map((m) => [m.directory, m.filename, m.extension]);
 const toolCanonical = (t: ToolIn) => [t.name, t.description ?? '', mediaOf(t.media), t.youtubeurl ?? null];
-const stepCanonical = (s: StepIn) => [s.title, s.youtubeUrl ?? null, mediaOf(s.media), (s.tools ?? []).map(toolCanonical)];
+const stepCanonical = (s: StepIn) => [
+  s.title,
+  s.youtubeUrl ?? null,
+  mediaOf(s.media),
+  (s.tools ?? []).map(toolCanonical),
+];
 const itemCanonical = (i: ItemIn) => [
   i.title,
   i.description ?? '',
@@ -254,12 +287,16 @@ function writer(db: Db) {
       `INSERT INTO media (directory, filename, extension) VALUES (?, ?, ?)
        ON CONFLICT (directory, filename, extension) DO UPDATE SET directory = excluded.directory RETURNING id`,
     ),
-    tool: db.prepare('INSERT INTO tools (id, owner_id, name, description, youtubeurl) VALUES (?, ?, ?, ?, ?)'),
+    tool: db.prepare(
+      'INSERT INTO tools (id, owner_id, name, description, youtubeurl) VALUES (?, ?, ?, ?, ?)',
+    ),
     toolMedia: db.prepare('INSERT INTO tool_media (tool_id, media_id, position) VALUES (?, ?, ?)'),
     step: db.prepare('INSERT INTO steps (id, owner_id, title, youtube_url) VALUES (?, ?, ?, ?)'),
     stepMedia: db.prepare('INSERT INTO step_media (step_id, media_id, position) VALUES (?, ?, ?)'),
     stepTool: db.prepare('INSERT INTO step_tools (step_id, tool_id, position) VALUES (?, ?, ?)'),
-    item: db.prepare('INSERT INTO items (id, owner_id, title, description, finishmessage) VALUES (?, ?, ?, ?, ?)'),
+    item: db.prepare(
+      'INSERT INTO items (id, owner_id, title, description, finishmessage) VALUES (?, ?, ?, ?, ?)',
+    ),
     itemMedia: db.prepare('INSERT INTO item_media (item_id, media_id, position) VALUES (?, ?, ?)'),
     itemStep: db.prepare('INSERT INTO item_steps (item_id, step_id, position) VALUES (?, ?, ?)'),
     itemTool: db.prepare('INSERT INTO item_tools (item_id, tool_id, position) VALUES (?, ?, ?)'),
@@ -290,9 +327,21 @@ function writer(db: Db) {
     if (existing) {
       personId = existing.id;
       for (const statement of s.clear) statement.run(personId);
-      s.updatePerson.run(f.username, f.name, f.cognome ?? '', f.gender ?? '', f.language ?? 'en', pinHash, personId);
+      s.updatePerson.run(
+        f.username,
+        f.name,
+        f.cognome ?? '',
+        f.gender ?? '',
+        f.language ?? 'en',
+        pinHash,
+        personId,
+      );
     } else {
-      if (pinHash === null) throw new ImportError('pin', 'is needed for a new person: a text of 4 to 12 digits, for example "0123"');
+      if (pinHash === null)
+        throw new ImportError(
+          'pin',
+          'is needed for a new person: a text of 4 to 12 digits, for example "0123"',
+        );
       const result = s.insertPerson.run(
         idFor('people', f.id),
         f.username,
@@ -323,8 +372,13 @@ function writer(db: Db) {
     const toolIds = new Map<number | object, number>();
     for (const { key, record } of idsFirst(p.tools.order)) {
       const toolId = Number(
-        s.tool.run(idFor('tools', record.id), personId, record.name, record.description ?? '', record.youtubeurl ?? null)
-          .lastInsertRowid,
+        s.tool.run(
+          idFor('tools', record.id),
+          personId,
+          record.name,
+          record.description ?? '',
+          record.youtubeurl ?? null,
+        ).lastInsertRowid,
       );
       (record.media ?? []).forEach((m, i) => s.toolMedia.run(toolId, mediaId(m), i));
       toolIds.set(key, toolId);
@@ -332,7 +386,8 @@ function writer(db: Db) {
     const stepIds = new Map<number | object, number>();
     for (const { key, record } of idsFirst(p.steps.order)) {
       const stepId = Number(
-        s.step.run(idFor('steps', record.id), personId, record.title, record.youtubeUrl ?? null).lastInsertRowid,
+        s.step.run(idFor('steps', record.id), personId, record.title, record.youtubeUrl ?? null)
+          .lastInsertRowid,
       );
       (record.media ?? []).forEach((m, i) => s.stepMedia.run(stepId, mediaId(m), i));
       p.stepTools.get(record)!.forEach((tool, i) => s.stepTool.run(stepId, toolIds.get(tool)!, i));
@@ -341,8 +396,13 @@ function writer(db: Db) {
     const itemIds = new Map<number | object, number>();
     for (const { key, record } of idsFirst(p.items.order)) {
       const itemId = Number(
-        s.item.run(idFor('items', record.id), personId, record.title, record.description ?? '', record.finishmessage ?? null)
-          .lastInsertRowid,
+        s.item.run(
+          idFor('items', record.id),
+          personId,
+          record.title,
+          record.description ?? '',
+          record.finishmessage ?? null,
+        ).lastInsertRowid,
       );
       (record.media ?? []).forEach((m, i) => s.itemMedia.run(itemId, mediaId(m), i));
       p.itemSteps.get(record)!.forEach((step, i) => s.itemStep.run(itemId, stepIds.get(step)!, i));
@@ -354,7 +414,9 @@ function writer(db: Db) {
       const content = task.activity_content;
       if (content) {
         contentId = Number(s.content.run(personId, content.title).lastInsertRowid);
-        p.contentItems.get(content)!.forEach((item, i) => s.contentItem.run(contentId, itemIds.get(item)!, i));
+        p.contentItems
+          .get(content)!
+          .forEach((item, i) => s.contentItem.run(contentId, itemIds.get(item)!, i));
       }
       s.task.run(
         idFor('tasks', task.id),
@@ -375,7 +437,13 @@ function writer(db: Db) {
     s.forgiveName.run(nameKey);
     s.forgiveLockout.run(nameKey);
 
-    return { personId, username: f.username, created: !existing, tasks: f.data.length, tools: p.personTools.length };
+    return {
+      personId,
+      username: f.username,
+      created: !existing,
+      tasks: f.data.length,
+      tools: p.personTools.length,
+    };
   });
 }
 
@@ -383,11 +451,16 @@ function writer(db: Db) {
  * Writes a person and their week in one transaction, replacing the week of a person with the same user
  * name (whose PIN stays when the file has none). A bad file throws an ImportError and changes nothing.
  */
-export async function importPerson(db: Db, json: unknown, options: { pin?: string } = {}): Promise<ImportResult> {
+export async function importPerson(
+  db: Db,
+  json: unknown,
+  options: { pin?: string } = {},
+): Promise<ImportResult> {
   const file = validatePersonFile(json);
   const p = plan(file);
   const pin = options.pin ?? file.pin;
-  if (pin !== undefined && !/^[0-9]{4,12}$/.test(pin)) throw new ImportError('pin', 'must be a text of 4 to 12 digits');
+  if (pin !== undefined && !/^[0-9]{4,12}$/.test(pin))
+    throw new ImportError('pin', 'must be a text of 4 to 12 digits');
   const pinHash = pin === undefined ? null : await hashSecret(pin);
   return writer(db).immediate(p, pinHash);
 }

@@ -26,10 +26,14 @@ function buildIfNeeded(settings: Settings): void {
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const sourcesAt = Math.max(...BUILD_INPUTS.map((input) => newestChange(join(REPO_ROOT, input))));
   if (builtAt >= sourcesAt) return;
-  console.log(builtAt ? 'The app has changed since it was built: building it again...' : 'Building the app...');
+  console.log(
+    builtAt ? 'The app has changed since it was built: building it again...' : 'Building the app...',
+  );
   const result = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The app could not be built; the service starts anyway, with the last build if there is one.');
+    console.error(
+      'The app could not be built; the service starts anyway, with the last build if there is one.',
+    );
   }
 }
 

@@ -76,7 +76,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // reported below
     }
     if (!parsed || parsed.origin !== origin) {
-      throw new SettingsError(`KELVORA_CORS_ORIGINS: "${origin}" is not an origin like https://app.example.org`);
+      throw new SettingsError(
+        `KELVORA_CORS_ORIGINS: "${origin}" is not an origin like https://app.example.org`,
+      );
     }
   }
   return {

@@ -13,7 +13,9 @@ export function createAccountRepository({ db }: { db: Db }, now: () => number) {
   const insert = db.prepare<[string, string, string, number]>(
     'INSERT INTO sample_accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
   );
-  const byEmail = db.prepare<[string], AccountRow>('SELECT id, name, email, password_hash FROM sample_accounts WHERE email = ?');
+  const byEmail = db.prepare<[string], AccountRow>(
+    'SELECT id, name, email, password_hash FROM sample_accounts WHERE email = ?',
+  );
 
   return {
     /** The new account's id, or null when the e-mail address already has one. */

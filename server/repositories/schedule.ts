@@ -110,7 +110,9 @@ export function createScheduleRepository({ db }: { db: Db }) {
   }
 
   const pick = <T>(links: Link[] | undefined, records: Map<number, T>): T[] =>
-    (links ?? []).map((link) => records.get(link.child)).filter((record): record is T => record !== undefined);
+    (links ?? [])
+      .map((link) => records.get(link.child))
+      .filter((record): record is T => record !== undefined);
 
   return {
     /** The person's whole week, ordered by weekday, then start time. */
@@ -120,7 +122,11 @@ export function createScheduleRepository({ db }: { db: Db }) {
       const stepToolLinks = group(q.stepTools.all(personId));
       const stepMedia = group(q.stepMedia.all(personId));
       const steps = new Map<number, ContentStep>();
-      for (const row of q.steps.all(personId) as Array<{ id: number; title: string; youtube_url: string | null }>) {
+      for (const row of q.steps.all(personId) as Array<{
+        id: number;
+        title: string;
+        youtube_url: string | null;
+      }>) {
         steps.set(row.id, {
           id: row.id,
           title: row.title,
@@ -134,7 +140,9 @@ export function createScheduleRepository({ db }: { db: Db }) {
       const itemToolLinks = group(q.itemTools.all(personId));
       const itemMedia = group(q.itemMedia.all(personId));
       const items = new Map<number, ActivityItem>();
-      for (const row of q.items.all(personId) as Array<Pick<ActivityItem, 'id' | 'title' | 'description' | 'finishmessage'>>) {
+      for (const row of q.items.all(personId) as Array<
+        Pick<ActivityItem, 'id' | 'title' | 'description' | 'finishmessage'>
+      >) {
         items.set(row.id, {
           id: row.id,
           title: row.title,

@@ -32,10 +32,14 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
       'SELECT until, count FROM login_lockouts WHERE kind = ? AND key = ?',
     ),
     failures: db.prepare<[Kind, string, number], { n: number }>(
-      'SELECT count(*) AS n FROM login_failures WHERE kind = ? AND key = ? AND at > ?',
+      'SELECT count(*) AS n FROM login_failures WHERE kind = ? AND key = ? AND at >= ?',
     ),
-    addFailure: db.prepare<[Kind, string, number]>('INSERT INTO login_failures (kind, key, at) VALUES (?, ?, ?)'),
-    forgetOld: db.prepare<[Kind, string, number]>('DELETE FROM login_failures WHERE kind = ? AND key = ? AND at <= ?'),
+    addFailure: db.prepare<[Kind, string, number]>(
+      'INSERT INTO login_failures (kind, key, at) VALUES (?, ?, ?)',
+    ),
+    forgetOld: db.prepare<[Kind, string, number]>(
+      'DELETE FROM login_failures WHERE kind = ? AND key = ? AND at <= ?',
+    ),
     lock: db.prepare<[Kind, string, number, number]>(
       `INSERT INTO login_lockouts (kind, key, until, count) VALUES (?, ?, ?, ?)
        ON CONFLICT (kind, key) DO UPDATE SET until = excluded.until, count = excluded.count`,
@@ -49,7 +53,7 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
 
   /** Failures that count now: within the window and after the last lockout ended. */
   function counted(kind: Kind, key: string, at: number): number {
-    const since = Math.max(at - window, q.lockout.get(kind, key)?.until ?? 0);
+    const since = Math.max(at - window + 1, q.lockout.get(kind, key)?.until ?? 0);
     return q.failures.get(kind, key, since)!.n;
   }
 

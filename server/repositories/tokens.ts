@@ -9,7 +9,9 @@ export interface TokenOwner {
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export function createTokenRepository({ db }: { db: Db }, ttlHours: number, now: () => number) {
-  const insert = db.prepare('INSERT INTO tokens (hash, person_id, account_id, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO tokens (hash, person_id, account_id, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const find = db.prepare<[string, number], { person_id: number | null; account_id: number | null }>(
     'SELECT person_id, account_id FROM tokens WHERE hash = ? AND expires_at > ?',
   );

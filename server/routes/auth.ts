@@ -21,11 +21,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { username, email, password } = request.body;
       const name = username ?? email;
-      if (name === undefined) return reply.code(400).send({ message: 'body must have username (or email) and password' });
+      if (name === undefined)
+        return reply.code(400).send({ message: 'body must have username (or email) and password' });
       // A PIN sent as a number has lost any leading zero already; as text it is taken as typed.
       const secret = typeof password === 'number' ? String(password) : password;
       const byEmail = username === undefined;
-      const keys: ThrottleKeys = { name: `${byEmail ? 'email' : 'user'}:${name.toLowerCase()}`, address: request.ip };
+      const keys: ThrottleKeys = {
+        name: `${byEmail ? 'email' : 'user'}:${name.toLowerCase()}`,
+        address: request.ip,
+      };
       const log = (outcome: string) => request.log.info({ username: name, outcome }, 'sign-in');
 
       const wait = app.throttle.begin(keys);
@@ -35,7 +39,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply
           .code(429)
           .header('retry-after', String(wait))
-          .send({ message: `Too many wrong tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.` });
+          .send({
+            message: `Too many wrong tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+          });
       }
 
       let user: UserRecord | null = null;
@@ -43,7 +49,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         if (byEmail) {
           const account = app.accounts.findByEmail(name);
-          if (account ? await verifySecret(secret, account.password_hash) : await verifyAgainstNothing(secret)) {
+          if (
+            account ? await verifySecret(secret, account.password_hash) : await verifyAgainstNothing(secret)
+          ) {
             user = { id: account!.id, name: account!.name, cognome: '', gender: '', roles: [] };
             owner = { personId: null, accountId: account!.id };
           }
@@ -84,7 +92,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const id = app.accounts.create(name, email, await hashSecret(password));
       if (id === null) {
         request.log.info({ outcome: 'duplicate' }, 'sign-up');
-        return reply.code(409).send({ status: 'error', message: 'An account with this e-mail address already exists.' });
+        return reply
+          .code(409)
+          .send({ status: 'error', message: 'An account with this e-mail address already exists.' });
       }
       request.log.info({ outcome: 'created', account: id }, 'sign-up');
       return { status: 'success' as const, user: { id, name, cognome: '', gender: '', roles: [] } };

@@ -19,7 +19,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The path's person, after the order of refusals: malformed 400 (by schema), unknown 404, another's 403. */
-  function personFor(request: FastifyRequest<{ Params: PersonIdParams }>, reply: FastifyReply): PersonRow | null {
+  function personFor(
+    request: FastifyRequest<{ Params: PersonIdParams }>,
+    reply: FastifyReply,
+  ): PersonRow | null {
     const id = Number(request.params.id);
     const person = Number.isSafeInteger(id) ? app.people.findById(id) : undefined;
     if (!person) {

@@ -11,7 +11,10 @@ const text = (max: number, description = `a text of at most ${max} characters`) 
   Type.String({ maxLength: max, description });
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, description: 'a whole number from 1 up' });
-const time = Type.String({ pattern: TIME_PATTERN, description: 'a time of day written HH:mm:ss, for example "08:30:00"' });
+const time = Type.String({
+  pattern: TIME_PATTERN,
+  description: 'a time of day written HH:mm:ss, for example "08:30:00"',
+});
 const videoId = orNull(
   Type.String({
     pattern: '^([A-Za-z0-9_-]{1,64})?$',
@@ -25,14 +28,18 @@ export const MediaFileIn = Type.Object(
     directory: Type.String({
       pattern: `^${segment}(/${segment})*$`,
       maxLength: 200,
-      description: 'a folder under the storage folder, for example "tools" (letters, digits, "_", "-", "." and "/")',
+      description:
+        'a folder under the storage folder, for example "tools" (letters, digits, "_", "-", "." and "/")',
     }),
     filename: Type.String({
       pattern: `^${segment}$`,
       maxLength: 200,
       description: 'a file name without its extension, for example "drill"',
     }),
-    extension: Type.String({ pattern: '^[A-Za-z0-9]{1,10}$', description: 'an extension without the dot, for example "svg"' }),
+    extension: Type.String({
+      pattern: '^[A-Za-z0-9]{1,10}$',
+      description: 'an extension without the dot, for example "svg"',
+    }),
   },
   { additionalProperties: false },
 );
@@ -42,7 +49,11 @@ const mediaList = Type.Optional(Type.Array(MediaFileIn, { maxItems: 50 }));
 export const ToolIn = Type.Object(
   {
     id: Type.Optional(id),
-    name: Type.String({ minLength: 1, maxLength: 200, description: 'a name that is not empty (at most 200 characters)' }),
+    name: Type.String({
+      minLength: 1,
+      maxLength: 200,
+      description: 'a name that is not empty (at most 200 characters)',
+    }),
     description: Type.Optional(text(5000)),
     media: mediaList,
     youtubeurl: Type.Optional(videoId),
@@ -56,7 +67,11 @@ const toolList = Type.Optional(Type.Array(ToolIn, { maxItems: 200 }));
 export const StepIn = Type.Object(
   {
     id: Type.Optional(id),
-    title: Type.String({ minLength: 1, maxLength: 500, description: 'a title that is not empty (at most 500 characters)' }),
+    title: Type.String({
+      minLength: 1,
+      maxLength: 500,
+      description: 'a title that is not empty (at most 500 characters)',
+    }),
     youtubeUrl: Type.Optional(videoId),
     media: mediaList,
     tools: toolList,
@@ -68,7 +83,11 @@ export type StepIn = Static<typeof StepIn>;
 export const ItemIn = Type.Object(
   {
     id: Type.Optional(id),
-    title: Type.String({ minLength: 1, maxLength: 500, description: 'a title that is not empty (at most 500 characters)' }),
+    title: Type.String({
+      minLength: 1,
+      maxLength: 500,
+      description: 'a title that is not empty (at most 500 characters)',
+    }),
     description: Type.Optional(text(5000)),
     finishmessage: Type.Optional(orNull(text(1000))),
     media: mediaList,
@@ -81,7 +100,11 @@ export type ItemIn = Static<typeof ItemIn>;
 
 export const ContentIn = Type.Object(
   {
-    title: Type.String({ minLength: 1, maxLength: 500, description: 'a title that is not empty (at most 500 characters)' }),
+    title: Type.String({
+      minLength: 1,
+      maxLength: 500,
+      description: 'a title that is not empty (at most 500 characters)',
+    }),
     list_items: Type.Array(ItemIn, { maxItems: 500 }),
   },
   { additionalProperties: false },
@@ -91,7 +114,11 @@ export type ContentIn = Static<typeof ContentIn>;
 export const TaskIn = Type.Object(
   {
     id: Type.Optional(id),
-    weekDay: Type.Integer({ minimum: 0, maximum: 6, description: 'a weekday number: 0 = Sunday, 1 = Monday ... 6 = Saturday' }),
+    weekDay: Type.Integer({
+      minimum: 0,
+      maximum: 6,
+      description: 'a weekday number: 0 = Sunday, 1 = Monday ... 6 = Saturday',
+    }),
     weekDayFormatted: Type.Optional(Type.String()),
     startTime: time,
     endTime: time,
@@ -100,7 +127,12 @@ export const TaskIn = Type.Object(
       Type.Union([Type.Literal(0), Type.Literal(1)], { description: '1 (a reminder) or 0 (no reminder)' }),
     ),
     alarmTime: Type.Optional(orNull(time)),
-    activity_content: Type.Optional(orNull(ContentIn)),
+    activity_content: Type.Optional(
+      Type.Union([ContentIn, Type.Null()], {
+        description:
+          'an activity record { "title": ..., "list_items": [...] }, or null for an activity without content',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -108,7 +140,11 @@ export type TaskIn = Static<typeof TaskIn>;
 
 export const RoleIn = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 200, description: 'a name that is not empty (at most 200 characters)' }),
+    name: Type.String({
+      minLength: 1,
+      maxLength: 200,
+      description: 'a name that is not empty (at most 200 characters)',
+    }),
     imageMale: Type.String({
       pattern: `^${segment}(/${segment})*$`,
       maxLength: 300,
@@ -131,14 +167,30 @@ export const PersonFile = Type.Object(
       pattern: '^[^\\s]{1,100}$',
       description: 'a user name of 1 to 100 characters without spaces',
     }),
-    pin: Type.Optional(Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits, for example "0123"' })),
-    name: Type.String({ minLength: 1, maxLength: 100, description: 'a first name that is not empty (at most 100 characters)' }),
+    pin: Type.Optional(
+      Type.String({
+        pattern: '^[0-9]{4,12}$',
+        description: 'a PIN written as text of 4 to 12 digits, for example "0123"',
+      }),
+    ),
+    name: Type.String({
+      minLength: 1,
+      maxLength: 100,
+      description: 'a first name that is not empty (at most 100 characters)',
+    }),
     cognome: Type.Optional(text(100)),
     gender: Type.Optional(text(20, 'a text: "M" for the male picture, anything else for the female picture')),
     language: Type.Optional(
-      Type.String({ pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$', description: 'a language tag such as "en" or "it"' }),
+      Type.String({
+        pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$',
+        description: 'a language tag such as "en" or "it"',
+      }),
     ),
-    roles: Type.Array(RoleIn, { minItems: 1, maxItems: 20, description: 'a list of at least one role (its pictures are the avatar)' }),
+    roles: Type.Array(RoleIn, {
+      minItems: 1,
+      maxItems: 20,
+      description: 'a list of at least one role (its pictures are the avatar)',
+    }),
     data: Type.Array(TaskIn, { maxItems: 20000 }),
     tools: toolList,
   },

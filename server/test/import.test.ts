@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { openDatabase, type Db } from '../db';
+import { DEMO_WEEK } from '../demo';
+import { exportPerson, ImportError, importPerson } from '../import';
+import { REPO_ROOT } from '../app';
+import { build, DEMO_PIN, freshDb, signIn } from './helper';
+
+const run = promisify(execFile);
+
+function snapshot(db: Db): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as Array<{ name: string }>;
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+function emptyDb(): Db {
+  return openDatabase(join(mkdtempSync(join(tmpdir(), 'kelvora-import-')), 'empty.db'));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test edits the file freely, field by field
+type LooseFile = Record<string, any>;
+
+/** The demo week as a file, changed by `edit` (a deep copy, so the demo itself stays as it is). */
+function demoFile(edit: (file: LooseFile) => void = () => {}): Record<string, unknown> {
+  const file: LooseFile = structuredClone({ ...DEMO_WEEK, pin: '1357' });
+  edit(file);
+  return file;
+}
+
+describe('import and export', () => {
+  it('gives back the same week: into an empty database, and into the same one again', async () => {
+    const source = await freshDb();
+    const exported = exportPerson(source, 'anna')!;
+    expect(exported.data.length).toBe(DEMO_WEEK.data.length);
+
+    const target = emptyDb();
+    await importPerson(target, { ...exported, pin: '1357' });
+    expect(exportPerson(target, 'anna')).toEqual(exported);
+    target.close();
+
+    // Re-importing without a PIN replaces the week and keeps the PIN.
+    const result = await importPerson(source, exported);
+    expect(result).toMatchObject({ created: false, personId: 1 });
+    expect(exportPerson(source, 'anna')).toEqual(exported);
+    const { app } = await build({ db: source });
+    expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it("replaces the person's week and leaves nothing of the old one behind", async () => {
+    const db = await freshDb();
+    const smaller = demoFile((file) => {
+      file.data = file.data.slice(0, 2);
+      file.tools = file.tools.slice(0, 1);
+      delete file.pin;
+    });
+    await importPerson(db, smaller);
+    const week = exportPerson(db, 'anna')!;
+    expect(week.data.map((task) => task.id)).toEqual([1, 2]);
+    expect(week.tools.map((tool) => tool.name)).toEqual(['Toothbrush']);
+    const used = db.prepare('SELECT count(*) AS n FROM items').get() as { n: number };
+    expect(used.n).toBe(5); // morning routine (3 items) and breakfast (2)
+  });
+
+  const badFiles: Array<{ case: string; file: unknown; message: RegExp }> = [
+    { case: 'not an object', file: [DEMO_WEEK], message: /^the file must hold one JSON object/ },
+    { case: 'a missing name', file: demoFile((f) => delete f.name), message: /^name: is missing/ },
+    {
+      case: 'a start time without seconds',
+      file: demoFile((f) => (f.data[3].startTime = '8:30')),
+      message: /^data\[3\]\.startTime: must be a time of day written HH:mm:ss/,
+    },
+    {
+      case: 'a weekday out of range',
+      file: demoFile((f) => (f.data[1].weekDay = 7)),
+      message: /^data\[1\]\.weekDay: must be a weekday number/,
+    },
+    {
+      case: 'a misspelt field',
+      file: demoFile((f) => (f.data[0].activity_content.list_items[2].finishMessage = 'Yay')),
+      message: /^data\[0\]\.activity_content\.list_items\[2\]\.finishMessage: is not a field/,
+    },
+    {
+      case: 'an alarm without a time',
+      file: demoFile((f) => (f.data[2].alarmeActive = 1)),
+      message: /^data\[2\]\.alarmTime: is needed when alarmeActive is 1/,
+    },
+    {
+      case: 'one tool id for two different tools',
+      file: demoFile((f) => (f.tools[3] = { ...f.tools[3], id: 1 })),
+      message: /^tools\[3\]\.id: tool id 1 is also used for a different tool at data\[0\]/,
+    },
+    {
+      case: 'a picture folder that climbs out of storage',
+      file: demoFile((f) => (f.data[0].activity_content.list_items[0].media[0].directory = '../server')),
+      message: /^data\[0\]\.activity_content\.list_items\[0\]\.media\[0\]\.directory: must be a folder/,
+    },
+    {
+      case: 'a video id that is not one',
+      file: demoFile((f) => (f.data[0].activity_content.list_items[0].contents[0].youtubeUrl = '"><script>')),
+      message: /^data\[0\]\.activity_content\.list_items\[0\]\.contents\[0\]\.youtubeUrl: must be a video id/,
+    },
+    {
+      case: 'a short PIN',
+      file: demoFile((f) => (f.pin = '12')),
+      message: /^pin: must be a PIN written as text/,
+    },
+    { case: 'a PIN as a number', file: demoFile((f) => (f.pin = 1357)), message: /^pin: must be a PIN/ },
+    {
+      case: 'a new person without a PIN',
+      file: demoFile((f) => {
+        f.username = 'newcomer';
+        delete f.pin;
+      }),
+      message: /^pin: is needed for a new person/,
+    },
+    {
+      case: 'no role',
+      file: demoFile((f) => (f.roles = [])),
+      message: /^roles: must be a list of at least one role/,
+    },
+    {
+      case: 'a language that is no tag',
+      file: demoFile((f) => (f.language = 'xx-!!')),
+      message: /^language: must be a language tag/,
+    },
+  ];
+
+  it.each(badFiles)('refuses $case, naming the field, and changes nothing', async ({ file, message }) => {
+    const db = await freshDb();
+    const before = snapshot(db);
+    const error = await importPerson(db, file).then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as Error).message).toMatch(message);
+    expect(snapshot(db)).toBe(before);
+  });
+});
+
+describe('the kelvora command', () => {
+  const cli = (dbPath: string, ...args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, KELVORA_DB: dbPath },
+    }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+
+  it('imports a file, exports it back, and refuses a bad file with a non-zero exit', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
+    const dbPath = join(folder, 'kelvora.db');
+    writeFileSync(
+      join(folder, 'good.json'),
+      JSON.stringify({ ...DEMO_WEEK, username: 'mia', pin: DEMO_PIN }),
+    );
+    writeFileSync(
+      join(folder, 'bad.json'),
+      JSON.stringify({ ...DEMO_WEEK, username: 'tom', pin: DEMO_PIN, gender: 3 }),
+    );
+
+    const imported = await cli(dbPath, 'import', join(folder, 'good.json'));
+    expect(imported.code).toBe(0);
+    expect(imported.stdout).toMatch(/Added mia \(id \d+\): 20 activities, 12 tools/);
+
+    const refused = await cli(dbPath, 'import', join(folder, 'bad.json'));
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/bad\.json: gender: must be a text/);
+
+    const exported = await cli(dbPath, 'export', 'mia');
+    expect(exported.code).toBe(0);
+    const week = JSON.parse(exported.stdout);
+    expect(week).toMatchObject({ username: 'mia', name: 'Anna' });
+    expect(week).not.toHaveProperty('pin');
+    expect(exported.stdout).not.toMatch(/scrypt|"2468"/);
+
+    expect((await cli(dbPath, 'export', 'tom')).code).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Compile } from 'typebox/compile';
+import { contentSecurityPolicy } from '../../src/app/csp';
+import { DEFAULT_VIDEO_EMBED_BASE } from '../../src/app/settings-defaults';
+import { REPO_ROOT } from '../app';
+import { ScheduleResponse } from '../schemas/records';
+
+describe('the service started as `npm start` starts it', () => {
+  it('listens on a free port, serves sign-in, the week, pictures and headers over HTTP, and stops on SIGTERM', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELVORA_DB: join(folder, 'nested', 'kelvora.db'),
+        KELVORA_SKIP_BUILD: '1',
+        KELVORA_DEMO_PIN: '9090',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          // The demo sign-in is printed last, once the service is listening.
+          const match = /Kelvora is running at (http:\/\/127\.0\.0\.1:\d+)\/[^]*Sign in as/.exec(output);
+          if (match) resolve(match[1]);
+        });
+        child.stderr.on('data', (chunk) => (output += chunk));
+        child.once('exit', () => reject(new Error(`the service ended early:\n${output}`)));
+      });
+      expect(output).toContain('Sign in as anna with the PIN from KELVORA_DEMO_PIN (default 1234)');
+      expect(output).not.toContain('9090');
+
+      const page = await fetch(`${base}/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toBe(
+        contentSecurityPolicy({ serviceRoot: '', videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE }),
+      );
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+
+      const login = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'anna', password: '9090' }),
+      });
+      const { status, user, token } = (await login.json()) as {
+        status: string;
+        user: { id: number; roles: Array<{ imageFemale: string }> };
+        token: string;
+      };
+      expect(status).toBe('success');
+
+      const week = await fetch(`${base}/api/userActivitiesNoAuth/${user.id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(week.status).toBe(200);
+      expect(Compile(ScheduleResponse).Check(await week.json())).toBe(true);
+      expect(week.headers.get('content-security-policy')).toBeTruthy();
+
+      for (const path of ['/storage/tools/drill.svg', `/${user.roles[0].imageFemale}`]) {
+        const picture = await fetch(base + path);
+        expect(picture.status).toBe(200);
+        expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+        expect(await picture.text()).toMatch(/^<svg /);
+      }
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
+import { Writable } from 'node:stream';
+import { LoginAccepted, LoginRefused } from '../schemas/records';
+import { importPerson } from '../import';
+import { DEMO_WEEK } from '../demo';
+import { build, DEMO_PIN, manualClock, signIn } from './helper';
+
+const accepted = Compile(LoginAccepted);
+const refused = Compile(LoginRefused);
+const MINUTE = 60_000;
+
+describe('sign-in', () => {
+  it('accepts the demo person with the PIN as text or as a number, and issues a token', async () => {
+    const { app } = await build();
+    for (const password of [DEMO_PIN, Number(DEMO_PIN)]) {
+      const { status, body } = await signIn(app, 'anna', password);
+      expect(status).toBe(200);
+      expect(accepted.Check(body), JSON.stringify(body)).toBe(true);
+      expect(body.user).toEqual({
+        id: 1,
+        name: 'Anna',
+        cognome: 'Bianchi',
+        gender: 'F',
+        roles: [
+          { name: 'Resident', imageMale: 'storage/roles/male.svg', imageFemale: 'storage/roles/female.svg' },
+        ],
+      });
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+  });
+
+  it('stores only a hash of the PIN and of the token', async () => {
+    const { app, db } = await build();
+    const { body } = await signIn(app);
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM people').all(),
+      db.prepare('SELECT * FROM tokens').all(),
+    ]);
+    expect(dump).not.toContain(body.token);
+    expect(dump).not.toContain(`"${DEMO_PIN}"`);
+    expect(dump).toMatch(/scrypt\$/);
+  });
+
+  it.each([
+    { case: 'a wrong PIN', username: 'anna', password: '0000' },
+    { case: 'an unknown user name', username: 'nobody', password: DEMO_PIN },
+    { case: 'empty fields', username: '', password: '' },
+    { case: 'an SQL-looking user name', username: "anna' OR '1'='1", password: DEMO_PIN },
+  ])('refuses $case with HTTP 200 and status "error"', async ({ username, password }) => {
+    const { app } = await build();
+    const { status, body } = await signIn(app, username, password);
+    expect(status).toBe(200);
+    expect(refused.Check(body), JSON.stringify(body)).toBe(true);
+  });
+
+  it('keeps the leading zero of a PIN sent as text', async () => {
+    const { app, db } = await build();
+    await importPerson(db, { ...DEMO_WEEK, username: 'zoe', pin: '0123' });
+    expect((await signIn(app, 'zoe', '0123')).body.status).toBe('success');
+    expect((await signIn(app, 'zoe', 123)).body.status).toBe('error');
+  });
+
+  it('signs up a sample account and signs it in by e-mail; a second sign-up of the address is 409', async () => {
+    const { app } = await build();
+    const account = { name: 'Sam', email: 'sam@example.org', password: 'long enough' };
+    const first = await app.inject({ method: 'POST', url: '/api/signup', payload: account });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ status: 'success', user: { name: 'Sam', cognome: '', roles: [] } });
+
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: { ...account, email: 'SAM@example.org' },
+    });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ status: 'error' });
+
+    const login = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: account.email, password } });
+    expect((await login('long enough')).json()).toMatchObject({ status: 'success', user: { name: 'Sam' } });
+    expect((await login('wrong one!')).json()).toMatchObject({ status: 'error' });
+  });
+
+  it('logs every attempt with the user name and outcome, and never the PIN or the token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = await build({ logger: { level: 'info', stream } });
+    await signIn(app, 'anna', '9753');
+    const { body } = await signIn(app);
+    await app.inject({ url: '/api/toolsByUser/1', headers: { authorization: `Bearer ${body.token}` } });
+
+    const attempts = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'sign-in');
+    expect(attempts.map((entry) => [entry.username, entry.outcome])).toEqual([
+      ['anna', 'refused'],
+      ['anna', 'accepted'],
+    ]);
+    const all = lines.join('\n');
+    for (const secret of [DEMO_PIN, '9753', String(body.token)]) expect(all).not.toContain(secret);
+  });
+});
+
+describe('sign-in throttle', () => {
+  const fail = (app: Parameters<typeof signIn>[0], username = 'anna') => signIn(app, username, '0000');
+
+  it('answers 429 after 5 failures for one user name, even with the right PIN, until the window passes', async () => {
+    const clock = manualClock();
+    const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
+    for (let i = 0; i < 5; i++) expect((await fail(app)).body.status).toBe('error');
+
+    const locked = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'ANNA', password: DEMO_PIN },
+    });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/wait 15 minutes/);
+    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
+    // Another name from the same address is not affected.
+    expect((await fail(app, 'bruno')).status).toBe(200);
+
+    clock.advance(15 * MINUTE);
+    expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it('locks an address after its limit of failures, whatever the user names', async () => {
+    const clock = manualClock();
+    const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 3, loginNameLimit: 1000 } });
+    for (const name of ['a', 'b', 'c']) expect((await fail(app, name)).status).toBe(200);
+    expect((await signIn(app)).status).toBe(429);
+    clock.advance(15 * MINUTE);
+    expect((await signIn(app)).status).toBe(200);
+  });
+
+  it('doubles each further lockout of a user name, and a successful sign-in starts the count again', async () => {
+    const clock = manualClock();
+    const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
+    const lockOut = async () => {
+      for (let i = 0; i < 5; i++) await fail(app);
+    };
+    await lockOut();
+    clock.advance(15 * MINUTE);
+    await lockOut(); // second lockout: 30 minutes
+    clock.advance(29 * MINUTE);
+    expect((await signIn(app)).status).toBe(429);
+    clock.advance(MINUTE);
+    expect((await signIn(app)).body.status).toBe('success');
+
+    await lockOut(); // counting started again: 15 minutes
+    clock.advance(15 * MINUTE);
+    expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it('counts guesses sent all at once', async () => {
+    const { app } = await build({ settings: { loginAddressLimit: 1000 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => fail(app)));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(7);
+  });
+});
