@@ -15,7 +15,9 @@ const MIGRATIONS: string[] = [
     name TEXT NOT NULL,
     cognome TEXT NOT NULL DEFAULT '',
     gender TEXT NOT NULL DEFAULT '',
-    language TEXT NOT NULL DEFAULT 'en'
+    language TEXT NOT NULL DEFAULT 'en',
+    -- Raised by every import of the person's week: a finished reply cached for an older revision is stale.
+    revision INTEGER NOT NULL DEFAULT 0
   );
 
   CREATE TABLE roles (

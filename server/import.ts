@@ -272,7 +272,8 @@ function writer(db: Db) {
       'DELETE FROM tools WHERE owner_id = ?',
     ].map((sql) => db.prepare<[number]>(sql)),
     updatePerson: db.prepare(
-      `UPDATE people SET username = ?, name = ?, cognome = ?, gender = ?, language = ?, pin_hash = coalesce(?, pin_hash)
+      `UPDATE people SET username = ?, name = ?, cognome = ?, gender = ?, language = ?, pin_hash = coalesce(?, pin_hash),
+              revision = revision + 1
         WHERE id = ?`,
     ),
     insertPerson: db.prepare(

@@ -9,6 +9,7 @@ export interface PersonRow {
   cognome: string;
   gender: string;
   language: string;
+  revision: number;
 }
 
 export function createPeopleRepository({ db }: { db: Db }) {

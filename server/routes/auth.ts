@@ -19,12 +19,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { username, email, password } = request.body;
+      const { email, password } = request.body;
+      const username = request.body.username === null ? '' : request.body.username;
       const name = username ?? email;
       if (name === undefined)
         return reply.code(400).send({ message: 'body must have username (or email) and password' });
       // A PIN sent as a number has lost any leading zero already; as text it is taken as typed.
-      const secret = typeof password === 'number' ? String(password) : password;
+      const secret = typeof password === 'number' ? String(password) : (password ?? '');
       const byEmail = username === undefined;
       const keys: ThrottleKeys = {
         name: `${byEmail ? 'email' : 'user'}:${name.toLowerCase()}`,

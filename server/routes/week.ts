@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorReply, PersonIdParams } from '../schemas/common';
 import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import type { PersonRow } from '../repositories/people';
+import { createReplyCache } from '../reply-cache';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Runs before the path is even validated: without a valid token nothing about the path is told.
@@ -36,6 +37,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return person;
   }
 
+  // The records are built field by field in exactly the reply shapes, so their JSON text can be
+  // cached and sent as it is.
+  const cache = createReplyCache(256);
+  const sendJson = (reply: FastifyReply, body: string) =>
+    reply.type('application/json; charset=utf-8').send(body);
+
   const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 429: ErrorReply };
 
   app.get(
@@ -48,7 +55,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const person = personFor(request, reply);
       if (!person) return reply;
-      return { status: 'success' as const, data: app.schedule.weekOf(person.id, person.language) };
+      const body = cache.get(`week:${person.id}:${person.revision}`, () => ({
+        status: 'success',
+        data: app.schedule.weekOf(person.id, person.language),
+      }));
+      return sendJson(reply, body);
     },
   );
 
@@ -62,7 +73,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const person = personFor(request, reply);
       if (!person) return reply;
-      return { status: 'success' as const, data: app.schedule.toolsOf(person.id) };
+      const body = cache.get(`tools:${person.id}:${person.revision}`, () => ({
+        status: 'success',
+        data: app.schedule.toolsOf(person.id),
+      }));
+      return sendJson(reply, body);
     },
   );
 };

@@ -11,11 +11,12 @@ export const PersonIdParams = Type.Object({
 export type PersonIdParams = Static<typeof PersonIdParams>;
 
 // The welcome screen sends the PIN as typed, as a JSON number or as a text of digits; sample accounts
-// sign in by e-mail with a password. Unknown keys are ignored: handlers read only these fields.
+// sign in by e-mail with a password. An empty numeric field may arrive as null: it is an empty value,
+// refused like any wrong PIN. Unknown keys are ignored: handlers read only these fields.
 export const LoginBody = Type.Object({
-  username: Type.Optional(Type.String({ maxLength: 200 })),
+  username: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
   email: Type.Optional(Type.String({ maxLength: 254 })),
-  password: Type.Union([Type.String({ maxLength: 200 }), Type.Integer({ minimum: 0 })]),
+  password: Type.Union([Type.String({ maxLength: 200 }), Type.Integer({ minimum: 0 }), Type.Null()]),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -63,7 +63,11 @@ export async function build(options: Partial<Omit<BuildOptions, 'db'>> & { db?: 
   return { app, db };
 }
 
-export async function signIn(app: FastifyInstance, username = 'anna', password: string | number = DEMO_PIN) {
+export async function signIn(
+  app: FastifyInstance,
+  username: string | null = 'anna',
+  password: string | number | null = DEMO_PIN,
+) {
   const reply = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> & { token?: string } };
 }

@@ -46,6 +46,7 @@ describe('sign-in', () => {
     { case: 'a wrong PIN', username: 'anna', password: '0000' },
     { case: 'an unknown user name', username: 'nobody', password: DEMO_PIN },
     { case: 'empty fields', username: '', password: '' },
+    { case: 'fields sent as null', username: null, password: null },
     { case: 'an SQL-looking user name', username: "anna' OR '1'='1", password: DEMO_PIN },
   ])('refuses $case with HTTP 200 and status "error"', async ({ username, password }) => {
     const { app } = await build();

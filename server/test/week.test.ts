@@ -81,6 +81,23 @@ describe('schedule and tools replies', () => {
     expect(annas.find((task) => task.weekDay === 1)!.weekDayFormatted).toBe('Monday');
     expect(annas.find((task) => task.weekDay === 6)!.weekDayFormatted).toBe('Saturday');
   });
+
+  it('show a week put in again at once, while the service runs', async () => {
+    const { app, db, token } = await signedIn();
+    const fetchWeek = async () =>
+      (await app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(token) })).json()
+        .data as Task[];
+    const fetchTools = async () =>
+      (await app.inject({ url: '/api/toolsByUser/1', headers: bearer(token) })).json().data as unknown[];
+    expect((await fetchWeek()).length).toBe(DEMO_WEEK.data.length);
+    expect((await fetchTools()).length).toBe(DEMO_WEEK.tools.length);
+
+    await importPerson(db, { ...DEMO_WEEK, language: 'de', data: DEMO_WEEK.data.slice(0, 3), tools: [] });
+    const week = await fetchWeek();
+    expect(week.map((task) => task.id)).toEqual([1, 2, 3]);
+    expect(week[0].weekDayFormatted).toBe('Montag');
+    expect(await fetchTools()).toEqual([]);
+  });
 });
 
 describe('who may see a week', () => {
