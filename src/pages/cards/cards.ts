@@ -23,7 +23,8 @@ export class CardsPage extends Page {
       date: 'December 3, 2026',
       image: 'assets/img/card-photo-1.jpg',
       imageText: 'A park with a big tree beside a winding path and a bench.',
-      content: 'Found the quietest bench in the park this morning. The big tree is turning gold.',
+      content:
+        'Found the quietest bench in the park this morning, right beside the big tree. Perfect for a rest.',
     },
     {
       user: { avatar: 'assets/img/card-avatar-2.jpg', name: 'Tomás Ferreira' },
@@ -84,6 +85,7 @@ export class CardsPage extends Page {
       .photo {
         display: block;
         width: 100%;
+        height: auto;
         aspect-ratio: 16 / 9;
         object-fit: cover;
         background: var(--k-border);
@@ -134,8 +136,8 @@ export class CardsPage extends Page {
   }
 
   override render() {
-    return html`<app-nav-bar heading=${this.i18n.t('CARDS_TITLE')} .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading=${this.i18n.t('CARDS_TITLE')} .page=${this}></app-nav-bar>
+      <app-content role="main">
         <div class="list">${this.cardItems.map((card) => this.renderCard(card))}</div>
       </app-content>`;
   }

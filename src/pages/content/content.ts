@@ -20,8 +20,8 @@ export class ContentPage extends Page {
   ];
 
   override render() {
-    return html`<app-nav-bar heading="Content" .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading="Content" .page=${this}></app-nav-bar>
+      <app-content role="main">
         <div class="prose">
           <p>
             This is a perfect starting point for a page with primarily text content. The body is padded nicely

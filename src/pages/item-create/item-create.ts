@@ -1,9 +1,9 @@
 import { css, html } from 'lit';
 import { query, state } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { Check, Plus, X } from 'lucide';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { TranslateController } from '../../platform/translate';
@@ -57,9 +57,10 @@ export class ItemCreatePage extends Page {
         align-items: center;
         justify-content: center;
         gap: 2px;
+        box-sizing: border-box;
         width: 96px;
         height: 96px;
-        padding: 0;
+        padding: 0 12px;
         border: none;
         border-radius: 50%;
         background-color: #e4e8ed;
@@ -68,8 +69,11 @@ export class ItemCreatePage extends Page {
         background-repeat: no-repeat;
         color: var(--k-text-soft);
         font: inherit;
-        font-size: 0.75rem;
+        font-size: 0.72rem;
         font-weight: 700;
+        line-height: 1.15;
+        text-align: center;
+        overflow-wrap: anywhere;
         cursor: pointer;
       }
       .fields {
@@ -168,7 +172,7 @@ export class ItemCreatePage extends Page {
   override render() {
     const t = (key: string) => this.i18n.t(key);
     const hasPicture = this.form.profilePic !== '';
-    return html`<app-nav-bar heading=${t('ITEM_CREATE_TITLE')}>
+    return html`<app-nav-bar role="banner" heading=${t('ITEM_CREATE_TITLE')}>
         <button
           slot="start"
           class="bar-button"
@@ -189,14 +193,14 @@ export class ItemCreatePage extends Page {
           ${icon(Check, 28)}
         </button>
       </app-nav-bar>
-      <app-content>
+      <app-content role="main">
         <form novalidate @submit=${this.onSubmit}>
           <input type="file" hidden tabindex="-1" aria-hidden="true" @change=${this.processWebImage} />
           <button
             class="picture"
             type="button"
             aria-label=${t('ITEM_CREATE_CHOOSE_IMAGE') || 'Add image'}
-            style=${styleMap(this.getProfileImageStyle())}
+            ${styleProps(this.getProfileImageStyle())}
             @click=${() => void this.getPicture()}
           >
             ${hasPicture ? '' : html`${icon(Plus, 28)}<span>${t('ITEM_CREATE_CHOOSE_IMAGE')}</span>`}

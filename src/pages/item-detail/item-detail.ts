@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
 import type { Item } from '../../models/item';
 import { fieldText } from '../../models/item';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { pictureStyle } from './picture';
@@ -49,9 +49,9 @@ export class ItemDetailPage extends Page {
 
   override render() {
     const name = fieldText(this.item.name);
-    return html`<app-nav-bar heading=${name} .page=${this}></app-nav-bar>
-      <app-content>
-        <div class="band" style=${styleMap(pictureStyle(this.item.profilePic))}></div>
+    return html`<app-nav-bar role="banner" heading=${name} .page=${this}></app-nav-bar>
+      <app-content role="main">
+        <div class="band" ${styleProps(pictureStyle(this.item.profilePic))}></div>
         <div class="panel">
           <h2>${name}</h2>
           <p>${fieldText(this.item.about)}</p>

@@ -30,22 +30,24 @@ export const accountFormStyles = css`
     font-size: 0.95rem;
     font-weight: 700;
     color: var(--k-text-soft);
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
   }
   input {
     flex: 1 1 auto;
     min-width: 0;
     min-height: 48px;
-    padding: 0 8px;
-    border: none;
-    border-radius: 8px;
-    background: transparent;
+    padding: 0 12px;
+    border: 2px solid var(--k-border);
+    border-radius: 10px;
+    background: var(--k-background);
     color: var(--k-text);
     font: inherit;
   }
   input:focus-visible {
     outline: 3px solid var(--k-focus);
-    outline-offset: 0;
+    outline-offset: 1px;
+    border-color: var(--k-primary);
+    background: var(--k-surface);
   }
   .primary {
     width: 100%;

@@ -40,8 +40,8 @@ export class LoginPage extends Page {
 
   override render() {
     const t = (key: string) => this.i18n.t(key);
-    return html`<app-nav-bar heading=${t('LOGIN_TITLE')} .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading=${t('LOGIN_TITLE')} .page=${this}></app-nav-bar>
+      <app-content role="main">
         <form novalidate @submit=${this.onSubmit}>
           <div class="fields">
             ${fieldRow({

@@ -1,11 +1,11 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { Search } from 'lucide';
 import type { Item } from '../../models/item';
 import { fieldText } from '../../models/item';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { TranslateController } from '../../platform/translate';
@@ -140,7 +140,7 @@ export class SearchPage extends Page {
 
   override render() {
     const t = (key: string) => this.i18n.t(key);
-    return html`<app-nav-bar heading=${t('SEARCH_TITLE')} .page=${this}></app-nav-bar>
+    return html`<app-nav-bar role="banner" heading=${t('SEARCH_TITLE')} .page=${this}></app-nav-bar>
       <div class="searchbar" role="search">
         <div class="field">
           ${icon(Search, 22)}
@@ -154,7 +154,7 @@ export class SearchPage extends Page {
           />
         </div>
       </div>
-      <app-content>
+      <app-content role="main">
         <ul aria-label=${t('SEARCH_TITLE') || 'Search'}>
           ${this.currentItems.map((item) => this.renderRow(item))}
         </ul>
@@ -164,7 +164,7 @@ export class SearchPage extends Page {
   private renderRow(item: Item) {
     const note = fieldText(item.note);
     return html`<li>
-      <span class="avatar" style=${styleMap(pictureStyle(item.profilePic))}></span>
+      <span class="avatar" ${styleProps(pictureStyle(item.profilePic))}></span>
       <div class="text">
         <h2><button type="button" @click=${() => this.openItem(item)}>${fieldText(item.name)}</button></h2>
         <p class="about">${fieldText(item.about)}</p>

@@ -62,6 +62,12 @@ export class TutorialPage extends Page {
         font-weight: 700;
         cursor: pointer;
       }
+      main {
+        flex: 1 1 auto;
+        min-height: 0;
+        display: flex;
+        flex-direction: column;
+      }
       swiper-container {
         flex: 1 1 auto;
         min-height: 0;
@@ -170,7 +176,7 @@ export class TutorialPage extends Page {
 
   override render() {
     const t = (key: string) => this.i18n.t(key);
-    return html`<div class="bar">
+    return html`<div class="bar" role="banner">
         ${
           this.showSkip
             ? html`<button class="skip" type="button" @click=${() => this.startApp()}>
@@ -179,30 +185,32 @@ export class TutorialPage extends Page {
             : nothing
         }
       </div>
-      <swiper-container
-        dir=${this.dir}
-        pagination="true"
-        pagination-clickable="true"
-        keyboard="true"
-        a11y="true"
-        @swiperslidechangetransitionstart=${() => this.onSlideChangeStart()}
-      >
-        ${(this.slides ?? []).map(
-          (slide) =>
-            html`<swiper-slide>
-              <img src=${slide.image} alt="" />
-              <h1>${rich(slide.title)}</h1>
-              <p>${rich(slide.description)}</p>
-            </swiper-slide>`,
-        )}
-        <swiper-slide>
-          <img src="assets/img/tutorial-4.png" alt="" />
-          <h1>${t('TUTORIAL_SLIDE4_TITLE')}</h1>
-          <button class="continue" type="button" @click=${() => this.startApp()}>
-            ${t('TUTORIAL_CONTINUE_BUTTON')} ${icon(this.dir === 'rtl' ? ArrowLeft : ArrowRight, 26)}
-          </button>
-        </swiper-slide>
-      </swiper-container>`;
+      <main>
+        <swiper-container
+          dir=${this.dir}
+          pagination="true"
+          pagination-clickable="true"
+          keyboard="true"
+          a11y="true"
+          @swiperslidechangetransitionstart=${() => this.onSlideChangeStart()}
+        >
+          ${(this.slides ?? []).map(
+            (slide) =>
+              html`<swiper-slide>
+                <img src=${slide.image} alt="" />
+                <h1>${rich(slide.title)}</h1>
+                <p>${rich(slide.description)}</p>
+              </swiper-slide>`,
+          )}
+          <swiper-slide>
+            <img src="assets/img/tutorial-4.png" alt="" />
+            <h1>${t('TUTORIAL_SLIDE4_TITLE')}</h1>
+            <button class="continue" type="button" @click=${() => this.startApp()}>
+              ${t('TUTORIAL_CONTINUE_BUTTON')} ${icon(this.dir === 'rtl' ? ArrowLeft : ArrowRight, 26)}
+            </button>
+          </swiper-slide>
+        </swiper-container>
+      </main>`;
   }
 }
 
