@@ -1,4 +1,5 @@
 import { css, html, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
 import { NavStack } from '../../platform/nav/nav-stack';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/side-menu';
@@ -19,6 +20,8 @@ export class MenuPage extends Page {
     { title: 'Signup', component: 'SignupPage' },
   ];
   innerNav?: NavStack;
+  /** Whether the content area shows the tabs, whose bar the menu button must not cover. */
+  @state() private tabsShown = false;
 
   static override styles = [
     Page.styles,
@@ -27,6 +30,9 @@ export class MenuPage extends Page {
         position: absolute;
         inset: 0;
         overflow: hidden;
+      }
+      app-side-menu.above-tabs::part(edge) {
+        bottom: calc(56px + 16px + env(safe-area-inset-bottom, 0px));
       }
       .menu {
         padding: 8px 0 16px;
@@ -70,8 +76,10 @@ export class MenuPage extends Page {
     super.firstUpdated(changed);
     // The container exists only once the view is built.
     const host = this.renderRoot.querySelector<HTMLElement>('.inner') as HTMLElement;
-    this.innerNav = new NavStack(host, this.services);
-    void this.innerNav.setRoot(this.rootPage);
+    const innerNav = new NavStack(host, this.services);
+    this.innerNav = innerNav;
+    innerNav.onChange(() => (this.tabsShown = innerNav.top?.localName === 'page-tabs'));
+    void innerNav.setRoot(this.rootPage);
   }
 
   openPage(page: MenuEntry): void {
@@ -80,7 +88,7 @@ export class MenuPage extends Page {
   }
 
   override render() {
-    return html`<app-side-menu .controller=${this.services.menu}>
+    return html`<app-side-menu class=${this.tabsShown ? 'above-tabs' : ''} .controller=${this.services.menu}>
       <div slot="menu" class="menu">
         <h2>Menu</h2>
         <ul>

@@ -33,7 +33,8 @@ const SWIPE_PX = 60;
 
 /**
  * A side menu beside a content area. It opens with a swipe from the start edge or with the menu button
- * at the edge, and closes with a tap on the shade, Escape, or a choice in the menu.
+ * at the edge, and closes with a tap on the shade, Escape, or a choice in the menu. The button is the
+ * `edge` part, so a screen can move it clear of bars of its own (a tab bar in the content area).
  */
 @customElement('app-side-menu')
 export class SideMenuElement extends LitElement {
@@ -156,6 +157,7 @@ export class SideMenuElement extends LitElement {
         this.enabled && !this.opened
           ? html`<button
               class="edge"
+              part="edge"
               aria-label=${this.label}
               aria-expanded="false"
               @click=${() => this.open()}
