@@ -120,8 +120,8 @@ export class WelcomePage extends Page {
       input {
         box-sizing: border-box;
         width: 100%;
-        height: 72px;
-        padding: 26px 14px 6px;
+        height: 76px;
+        padding: 32px 14px 6px;
         border: 2px solid var(--k-border);
         border-radius: 12px;
         background: var(--k-surface);
@@ -138,8 +138,8 @@ export class WelcomePage extends Page {
       /* The label rests inside the empty field and floats above the text once there is any, or on focus. */
       label {
         position: absolute;
-        left: 16px;
-        top: 22px;
+        inset-inline-start: 16px;
+        top: 24px;
         font-size: 150%;
         line-height: 1;
         color: var(--k-text-soft);
@@ -149,9 +149,12 @@ export class WelcomePage extends Page {
       }
       input:focus + label,
       input:not(:placeholder-shown) + label {
-        transform: translateY(-14px) scale(0.55);
+        transform: translateY(-15px) scale(0.55);
         color: var(--k-primary);
         font-weight: 700;
+      }
+      label:dir(rtl) {
+        transform-origin: right top;
       }
       @media (prefers-reduced-motion: reduce) {
         label {
