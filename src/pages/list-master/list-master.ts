@@ -115,11 +115,15 @@ export class ListMasterPage extends Page {
   override render() {
     const { todayName, testVar, nome, cognome, loading, dayArray } = this.loader;
     const fullName = `${nome} ${cognome}`;
-    return html`<app-nav-bar heading=${upper(todayName, this.services.device.localeTag())} .page=${this}>
+    return html`<app-nav-bar
+        role="banner"
+        heading=${upper(todayName, this.services.device.localeTag())}
+        .page=${this}
+      >
         <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${loading}></app-progress>
-      <app-content refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+      <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         <section class="card">
           ${
             testVar

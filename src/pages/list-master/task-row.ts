@@ -114,7 +114,8 @@ export const rowStyles = css`
     overflow-wrap: anywhere;
   }
   .times {
-    font-size: 1.3rem;
+    /* Shrinks on the narrowest phones so that start and end stay on one line. */
+    font-size: clamp(1.05rem, 6vw, 1.3rem);
     font-weight: 800;
     line-height: 1.25;
     font-variant-numeric: tabular-nums;
@@ -131,6 +132,16 @@ export const rowStyles = css`
   .note.strong {
     font-weight: 700;
   }
+  @media (max-width: 359px) {
+    .row {
+      gap: 10px;
+      padding: 10px 12px;
+    }
+    .avatar {
+      width: 44px;
+      height: 44px;
+    }
+  }
   .arrow {
     flex: none;
     fill: none;
@@ -138,6 +149,10 @@ export const rowStyles = css`
     stroke-width: 2.5;
     stroke-linecap: round;
     stroke-linejoin: round;
+  }
+  /* Forward points the other way in a right-to-left language. */
+  .arrow:dir(rtl) {
+    transform: scaleX(-1);
   }
 `;
 

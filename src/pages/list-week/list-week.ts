@@ -89,11 +89,11 @@ export class ListWeekPage extends Page {
   override render() {
     const { testVar, loading, weekArray } = this.loader;
     const locale = this.services.device.localeTag();
-    return html`<app-nav-bar heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
+    return html`<app-nav-bar role="banner" heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
         <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${loading}></app-progress>
-      <app-content refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+      <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         <div class="days">
           ${weekArray.map((tasks, index) => {
             const first = tasks[0];

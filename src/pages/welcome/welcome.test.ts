@@ -65,6 +65,21 @@ function harness(refuse: string[] = []) {
   };
 }
 
+describe('WelcomePage', () => {
+  it('shows the splash, the logo and the name at once, and the form only after entry', async () => {
+    const { page } = harness();
+    document.body.append(page);
+    await page.updateComplete;
+    const root = page.shadowRoot as ShadowRoot;
+    expect(root.querySelector('h1')?.textContent).toBe('KELVORA');
+    expect(root.querySelector('form')?.hidden).toBe(true);
+    page.afterEnter();
+    await page.updateComplete;
+    expect(root.querySelector('form')?.hidden).toBe(false);
+    page.remove();
+  });
+});
+
 describe('WelcomePage.doLogin', () => {
   it('stores the reply whole and the user name alone, then makes the tabs the root', async () => {
     const h = harness();

@@ -27,7 +27,7 @@ export class WelcomePage extends Page {
   account: LoginRequest = { username: '', password: '' };
   @state() formShown = false;
   private loginErrorString = '';
-  private signingIn = false;
+  @state() private signingIn = false;
 
   static override styles = [
     Page.styles,
@@ -175,6 +175,31 @@ export class WelcomePage extends Page {
         letter-spacing: 0.06em;
         cursor: pointer;
       }
+      /* Short screens: everything, the LOGIN button included, still fits without scrolling. */
+      @media (max-height: 640px) {
+        h1 {
+          margin-top: 0;
+        }
+        form {
+          padding: 10px 20px 16px;
+          gap: 10px;
+        }
+        input {
+          height: 64px;
+          padding-top: 26px;
+        }
+        label {
+          top: 18px;
+        }
+        .login {
+          margin-top: 4px;
+          min-height: 52px;
+        }
+      }
+      .login[aria-busy='true'] {
+        opacity: 0.7;
+        cursor: progress;
+      }
       .login:active {
         filter: brightness(0.9);
       }
@@ -238,7 +263,7 @@ export class WelcomePage extends Page {
   }
 
   override render() {
-    return html`<div class="welcome">
+    return html`<main class="welcome">
       <div class="splash" aria-hidden="true"></div>
       <div class="spacer"></div>
       <img class="logo" src="assets/img/personaggi.png" alt="" width="128" height="128" />
@@ -277,8 +302,8 @@ export class WelcomePage extends Page {
           />
           <label for="pin">PIN</label>
         </div>
-        <button class="login" type="submit">LOGIN</button>
+        <button class="login" type="submit" aria-busy=${this.signingIn ? 'true' : 'false'}>LOGIN</button>
       </form>
-    </div>`;
+    </main>`;
   }
 }

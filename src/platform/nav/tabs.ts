@@ -49,6 +49,10 @@ export class TabsElement extends LitElement {
     .panel[hidden] {
       display: none;
     }
+    /* A landmark around the bar, so that everything on screen sits in one. */
+    nav {
+      flex: none;
+    }
     [role='tablist'] {
       display: flex;
       flex: none;
@@ -170,22 +174,24 @@ export class TabsElement extends LitElement {
             ></div>`,
         )}
       </div>
-      <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
-        ${this.tabs.map(
-          (tab, index) =>
-            html`<button
-              role="tab"
-              id="tab-${index}"
-              aria-controls="panel-${index}"
-              aria-selected=${index === this.selected ? 'true' : 'false'}
-              aria-label=${tab.label}
-              tabindex=${index === this.selected ? '0' : '-1'}
-              @click=${() => this.select(index)}
-            >
-              ${renderIcon(tab.icon)}
-            </button>`,
-        )}
-      </div>
+      <nav aria-label="Tabs">
+        <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
+          ${this.tabs.map(
+            (tab, index) =>
+              html`<button
+                role="tab"
+                id="tab-${index}"
+                aria-controls="panel-${index}"
+                aria-selected=${index === this.selected ? 'true' : 'false'}
+                aria-label=${tab.label}
+                tabindex=${index === this.selected ? '0' : '-1'}
+                @click=${() => this.select(index)}
+              >
+                ${renderIcon(tab.icon)}
+              </button>`,
+          )}
+        </div>
+      </nav>
     `;
   }
 }
