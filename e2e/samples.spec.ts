@@ -1,23 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, installRecordingBridge, bridgeCalls, waitForStart } from './fixtures';
+import {
+  test,
+  expect,
+  installRecordingBridge,
+  bridgeCalls,
+  waitForStart,
+  expectNoAxeViolations,
+} from './fixtures';
 
 // A 1x1 PNG, enough to stand for a picture file chosen in the file chooser.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/**
- * Every axe rule but one: the host page's viewport setting turns zooming off, as the app's start-up
- * requires, and axe's meta-viewport rule judges that page setting rather than any screen.
- */
-async function expectNoScreenViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 async function open(page: Page, segment: string) {
   await page.goto(`/#/${segment}`);
@@ -289,7 +284,7 @@ test.describe('accessibility of the sample screens', () => {
     test(`${segment} (${index + 1})`, async ({ page }) => {
       await open(page, segment);
       await ready(page);
-      await expectNoScreenViolations(page);
+      await expectNoAxeViolations(page);
     });
   }
 });

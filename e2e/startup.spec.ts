@@ -63,3 +63,10 @@ test.describe('start-up', () => {
     ).toBe(0);
   });
 });
+
+test('the host page lets the person zoom', async ({ page }) => {
+  await page.goto('/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('initial-scale=1.0');
+  expect(viewport).not.toContain('user-scalable=no');
+});
