@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
-import { test, expect, DEMO, installRecordingBridge, bridgeCalls, signInThroughStore } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO,
+  installRecordingBridge,
+  bridgeCalls,
+  signInThroughStore,
+  expectNoAxeViolations,
+} from './fixtures';
 
 interface Task {
   id: number;
@@ -285,17 +292,6 @@ for (const tab of ['Today', 'Week']) {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });
-}
-
-/**
- * The fixture's scan, less one rule: the host page switches zooming off, as start-up requires, which axe
- * flags (meta-viewport). That is the host page's to settle; these scans look at the screens.
- */
-async function expectNoAxeViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 test.describe('accessibility', () => {

@@ -84,7 +84,7 @@ export async function signInThroughStore(page: Page, username = DEMO.username, p
 
 /** Waits until the app has entered its first screen. */
 export async function waitForStart(page: Page) {
-  await page.waitForFunction(() => performance.getEntriesByName('kelvora:first-screen').length > 0);
+  await page.locator('html[data-started]').waitFor({ state: 'attached' });
 }
 
 export async function expectNoAxeViolations(page: Page) {

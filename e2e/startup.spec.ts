@@ -1,4 +1,11 @@
-import { test, expect, installRecordingBridge, bridgeCalls, waitForStart } from './fixtures';
+import {
+  test,
+  expect,
+  installRecordingBridge,
+  bridgeCalls,
+  waitForStart,
+  expectNoAxeViolations,
+} from './fixtures';
 
 test.describe('start-up', () => {
   const roots: { description: string; account: string | null; screen: string }[] = [
@@ -64,9 +71,15 @@ test.describe('start-up', () => {
   });
 });
 
-test('the host page lets the person zoom', async ({ page }) => {
-  await page.goto('/');
-  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
-  expect(viewport).toContain('initial-scale=1.0');
-  expect(viewport).not.toContain('user-scalable=no');
+test.describe('the start screen', () => {
+  test('passes an axe scan and lets the person zoom', async ({ page }) => {
+    await page.goto('/');
+    await waitForStart(page);
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('welcome.png') });
+    await expectNoAxeViolations(page);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('initial-scale=1.0');
+    expect(viewport).not.toContain('user-scalable=no');
+  });
 });

@@ -70,5 +70,7 @@ export class MyApp {
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
     await this.nav.setRoot(root);
     performance.mark(FIRST_SCREEN_MARK);
+    // Also as an attribute: tests that fake the clock replace `performance` too.
+    document.documentElement.dataset.started = '';
   }
 }
