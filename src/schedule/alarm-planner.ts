@@ -1,4 +1,4 @@
-import { addDays, isValid, parse } from 'date-fns';
+import { isValid, parse } from 'date-fns';
 import type { ReminderRecord } from '../platform/native-bridge';
 import type { Task } from '../providers/records';
 
@@ -22,16 +22,36 @@ export function planNotifications(dayArray: Task[], weekArray: Task[][], now: Da
     for (const task of tasks) {
       if (!task || typeof task !== 'object' || !alarmIsOn(task)) continue;
       const id = Number(task.id);
-      const time = typeof task.alarmTime === 'string' ? parse(task.alarmTime, 'HH:mm:ss', now) : null;
+      const time = timeOfDay(task.alarmTime, now);
       // A reminder needs a whole-number id and a real time of day; without either it cannot be set.
-      if (!Number.isSafeInteger(id) || !time || !isValid(time)) continue;
+      if (!Number.isSafeInteger(id) || !time) continue;
       const text = typeof task.note === 'string' ? task.note : '';
       const base = { text, data: task, foreground: true };
-      notifications.push({ id, ...base, trigger: { at: addDays(time, offset) } });
-      notifications.push({ id: id + WEEK_COPY_OFFSET, ...base, trigger: { at: addDays(time, offset + 7) } });
+      notifications.push({ id, ...base, trigger: { at: onDay(now, offset, time) } });
+      notifications.push({
+        id: id + WEEK_COPY_OFFSET,
+        ...base,
+        trigger: { at: onDay(now, offset + 7, time) },
+      });
     }
   });
   return notifications;
+}
+
+/** Hours, minutes and seconds of a "HH:mm:ss" text, as written; null when it is no time of day. */
+function timeOfDay(text: unknown, now: Date): [number, number, number] | null {
+  if (typeof text !== 'string' || !isValid(parse(text, 'HH:mm:ss', now))) return null;
+  const [hours, minutes, seconds] = text.split(':').map((part) => parseInt(part, 10));
+  return [hours, minutes, seconds];
+}
+
+/**
+ * The time of day on the calendar day `days` after `now`. Built from the day and the written time,
+ * not by moving an instant read onto today: on the day the clock jumps forward the time may not exist
+ * today, and the later days must still get the time as written.
+ */
+function onDay(now: Date, days: number, [hours, minutes, seconds]: [number, number, number]): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours, minutes, seconds);
 }
 
 /** What one run needs: the owner's lists and its `notifications`, which the run fills and hands over. */
