@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dailyReset, flipTick, isTicked, parseCheckState, saveCheckState } from './check-store';
+import fc from 'fast-check';
+import { TickRecord, dailyReset, flipTick, isTicked, parseCheckState } from './check-store';
 import { fixedClock, memoryStore } from './testing';
 
 // Wednesday 4 March 2026, in the machine's own time zone like the app's clock.
@@ -40,10 +41,10 @@ describe('reading the stored ticks', () => {
 describe('flipping a tick', () => {
   it('writes the record in the stored format, creating the missing levels', () => {
     const { store, storage } = memoryStore({ savedCheck: '[]' });
-    const state = parseCheckState(store.get('savedCheck'));
+    const record = new TickRecord(parseCheckState(store.get('savedCheck')));
     for (const step of [34, 35, 35]) {
-      flipTick(state, 3, 12, step);
-      expect(saveCheckState(store, state)).toBe(true);
+      record.flip(3, 12, step);
+      expect(store.set('savedCheck', record.text())).toBe(true);
     }
     expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"true","35":"false"}}]');
   });
@@ -68,6 +69,33 @@ describe('flipping a tick', () => {
       expect(JSON.stringify(state)).toBe(text);
     });
   }
+});
+
+describe('the stored text of a tick record', () => {
+  it('is always exactly the JSON of the record, through flips and undos', () => {
+    const flip = fc.record({
+      weekDay: fc.integer({ min: 0, max: 6 }),
+      itemId: fc.integer({ min: 1, max: 4 }),
+      stepId: fc.integer({ min: 1, max: 5 }),
+      undo: fc.boolean(),
+    });
+    const start = fc.constantFrom(
+      '[]',
+      '[null,{"1":{"2":"true"}}]',
+      '[{"3":"x"},null,{"2":{"1":"false","5":"true"}}]',
+    );
+    fc.assert(
+      fc.property(start, fc.array(flip, { maxLength: 30 }), (text, flips) => {
+        const record = new TickRecord(parseCheckState(text));
+        for (const { weekDay, itemId, stepId, undo } of flips) {
+          const change = record.flip(weekDay, itemId, stepId);
+          expect(record.text()).toBe(JSON.stringify(record.state));
+          if (undo) change.undo();
+          expect(record.text()).toBe(JSON.stringify(record.state));
+        }
+      }),
+    );
+  });
 });
 
 describe('the daily reset', () => {

@@ -89,9 +89,63 @@ export function flipTick(state: CheckState, weekDay: number, itemId: number, ste
   };
 }
 
-/** Writes the whole record under `savedCheck`; false when the store refused it. */
-export function saveCheckState(store: LocalStore, state: CheckState): boolean {
-  return store.set('savedCheck', JSON.stringify(state));
+/**
+ * The checklist's tick record with its stored text kept cheap: a tick changes one item's entry, so only
+ * that entry is written out again and the rest of the text comes from the last write. With every weekday
+ * holding hundreds of steps that is the difference between a tick that answers at once and one that lags.
+ * `text()` is always exactly `JSON.stringify(state)`.
+ */
+export class TickRecord {
+  private readonly itemTexts = new WeakMap<object, string>();
+
+  constructor(readonly state: CheckState) {}
+
+  isTicked(weekDay: number, itemId: number, stepId: number): boolean {
+    return isTicked(this.state, weekDay, itemId, stepId);
+  }
+
+  flip(weekDay: number, itemId: number, stepId: number): TickChange {
+    const change = flipTick(this.state, weekDay, itemId, stepId);
+    const item = this.state[weekDay]?.[String(itemId)];
+    if (item) this.itemTexts.delete(item);
+    return {
+      value: change.value,
+      undo: () => {
+        change.undo();
+        const restored = this.state[weekDay]?.[String(itemId)];
+        if (isRecord(restored)) this.itemTexts.delete(restored);
+      },
+    };
+  }
+
+  text(): string {
+    const days: string[] = [];
+    for (let index = 0; index < this.state.length; index += 1) {
+      const day = this.state[index];
+      days.push(isRecord(day) ? this.dayText(day) : 'null');
+    }
+    return `[${days.join(',')}]`;
+  }
+
+  private dayText(day: DayTicks): string {
+    const members: string[] = [];
+    // Object.keys walks the members in the order JSON.stringify does.
+    for (const key of Object.keys(day)) {
+      const text = this.itemText(day[key]);
+      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+
+  private itemText(item: unknown): string | undefined {
+    if (!isRecord(item)) return JSON.stringify(item) as string | undefined;
+    let text = this.itemTexts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      this.itemTexts.set(item, text);
+    }
+    return text;
+  }
 }
 
 /** The local calendar date "YYYY-MM-DD". */

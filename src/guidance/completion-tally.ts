@@ -95,13 +95,22 @@ export function tallyItem(weekDay: number, item: ActivityItem, table: SummaryTab
   item.tools = tools;
 }
 
+/** A record whose stored text is known, as the checklist has it right after writing. */
+export interface KnownTicks {
+  text: string;
+  state: CheckState;
+}
+
 /**
  * The ticks the tally may count: what is stored under `savedCheck`, provided the checklist's last daily
  * reset happened today. Read afresh for every run, never from a screen's own copy, so a tick counts once
- * it is in the store. Writes nothing.
+ * it is in the store. When the stored text is exactly the text of a record already at hand, that record
+ * is what the store holds and is counted without parsing it again. Writes nothing.
  */
-export function readTicks(store: LocalStore, clock: Clock = systemClock): CheckState {
-  return ticksAreFromToday(store, clock) ? parseCheckState(store.get('savedCheck')) : [];
+export function readTicks(store: LocalStore, clock: Clock = systemClock, known?: KnownTicks): CheckState {
+  if (!ticksAreFromToday(store, clock)) return [];
+  const text = store.get('savedCheck');
+  return known && text === known.text ? known.state : parseCheckState(text);
 }
 
 /** One run over items of one activity: the record is read once, and the table holds exactly these items. */
@@ -111,9 +120,10 @@ export function runTally(
   items: readonly ActivityItem[],
   table: SummaryTable,
   clock: Clock = systemClock,
+  known?: KnownTicks,
 ): void {
   for (const key of Object.keys(table)) delete table[Number(key)];
-  const state = readTicks(store, clock);
+  const state = readTicks(store, clock, known);
   for (const item of items) tallyItem(weekDay, item, table, state);
 }
 

@@ -3,17 +3,23 @@ import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import '../../components/components.module';
 import { firstPicture, toolList, toolListStyles, visuallyHidden } from '../../components/tool-list';
+import { guard } from 'lit/directives/guard.js';
 import {
+  TickRecord,
   dailyReset,
-  flipTick,
-  isTicked,
   isWeekDay,
-  saveCheckState,
   systemClock,
   type CheckState,
   type Clock,
 } from '../../guidance/check-store';
-import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import {
+  recordsOf,
+  runTally,
+  stepsOf,
+  summaryOf,
+  type KnownTicks,
+  type SummaryTable,
+} from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
@@ -31,6 +37,7 @@ export class ContentstepsPage extends Page {
   checked: CheckState = [];
   /** The summary of this one item, from the last count. */
   @state() checkedArr: SummaryTable = {};
+  private ticks = new TickRecord([]);
   /** Player address by video id. */
   trustedVideoUrl: Record<string, string> = {};
   /** Where "today" comes from; fixed in tests. */
@@ -100,7 +107,7 @@ export class ContentstepsPage extends Page {
       .picture {
         display: block;
         width: 100%;
-        height: 180px;
+        height: 150px;
         object-fit: contain;
         border-radius: 10px;
         background: var(--k-background);
@@ -120,7 +127,7 @@ export class ContentstepsPage extends Page {
         border-color: var(--k-success);
         background: #e8f6e5;
       }
-      .tick:focus-within {
+      .tick:has(input:focus-visible) {
         outline: 3px solid var(--k-focus);
         outline-offset: 2px;
       }
@@ -155,7 +162,8 @@ export class ContentstepsPage extends Page {
     this.clock = clock;
     this.item = this.navParams.get<ActivityItem>('item');
     this.parent = this.navParams.get<string>('parent');
-    this.checked = dailyReset(this.services.store, this.clock);
+    this.ticks = new TickRecord(dailyReset(this.services.store, this.clock));
+    this.checked = this.ticks.state;
     if (this.item) this.getCheckedItes(this.item);
     for (const step of this.steps) {
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
@@ -163,28 +171,43 @@ export class ContentstepsPage extends Page {
     }
   }
 
+  override afterEnter(): void {
+    // Writes out the stored text once, off the first tap's path, so that every tick re-writes one entry.
+    this.ticks.text();
+  }
+
   private get steps(): ContentStep[] {
     return this.item ? stepsOf(this.item) : [];
   }
 
   /** Counts again from the store, never from `checked`: what shows as done is what is stored. */
-  getCheckedItes(item: ActivityItem): void {
+  getCheckedItes(item: ActivityItem, known?: KnownTicks): void {
     const table: SummaryTable = {};
-    if (isWeekDay(item.weekDay)) runTally(this.services.store, item.weekDay, [item], table, this.clock);
+    if (isWeekDay(item.weekDay))
+      runTally(this.services.store, item.weekDay, [item], table, this.clock, known);
     this.checkedArr = table;
   }
 
+  /** Flips one tick, writes the whole record, then counts again from the store. */
   toggleCheckbox(item: ActivityItem, step: ContentStep): void {
     if (!isWeekDay(item.weekDay)) return this.requestUpdate();
-    const change = flipTick(this.checked, item.weekDay, item.id, step.id);
-    if (!saveCheckState(this.services.store, this.checked)) {
+    const change = this.ticks.flip(item.weekDay, item.id, step.id);
+    const text = this.ticks.text();
+    if (!this.services.store.set('savedCheck', text)) {
       // Not stored means not done: the box goes back to what the store holds.
       change.undo();
       this.services.toast.show({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
       return this.requestUpdate();
     }
-    this.getCheckedItes(item);
+    this.getCheckedItes(item, { text, state: this.checked });
     this.requestUpdate();
+  }
+
+  private onTick(event: Event, item: ActivityItem, step: ContentStep): void {
+    this.toggleCheckbox(item, step);
+    // The box shows what is stored, also when the store refused the tick and nothing else changed.
+    (event.target as HTMLInputElement).checked =
+      isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
   }
 
   goDetail(tool: Tool): void {
@@ -199,7 +222,7 @@ export class ContentstepsPage extends Page {
         <div class="body">
           ${item?.description ? html`<p class="description">${item.description}</p>` : nothing}
           <ol class="steps">
-            ${item ? this.steps.map((step) => this.renderStep(item, step)) : nothing}
+            ${item ? this.steps.map((step) => this.guardedStep(item, step)) : nothing}
           </ol>
           <app-successbadgechecklist
             .checkArr=${item ? summaryOf(this.checkedArr, item) : undefined}
@@ -211,9 +234,14 @@ export class ContentstepsPage extends Page {
       </app-content>`;
   }
 
-  private renderStep(item: ActivityItem, step: ContentStep) {
+  // A tick changes one step: the others keep their rendered card without building it again.
+  private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = this.parent === 'today';
-    const ticked = today && isWeekDay(item.weekDay) && isTicked(this.checked, item.weekDay, item.id, step.id);
+    const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
+    return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
+  }
+
+  private renderStep(item: ActivityItem, step: ContentStep, today: boolean, ticked: boolean) {
     const video = typeof step.youtubeUrl === 'string' ? this.trustedVideoUrl[step.youtubeUrl] : undefined;
     const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
     const title = step.title ?? '';
@@ -233,7 +261,7 @@ export class ContentstepsPage extends Page {
               <input
                 type="checkbox"
                 .checked=${live(ticked)}
-                @change=${() => this.toggleCheckbox(item, step)}
+                @change=${(event: Event) => this.onTick(event, item, step)}
               />
               <span>Done<span class="visually-hidden">: ${title}</span></span>
             </label>`

@@ -77,7 +77,7 @@ export class DetailoggiPage extends Page {
       .picture {
         display: block;
         width: 100%;
-        height: 160px;
+        height: 140px;
         object-fit: contain;
         border-radius: 10px;
         background: var(--k-background);
