@@ -121,7 +121,8 @@ describe('the checklist badge', () => {
       nav,
     });
     const button = badge.shadowRoot?.querySelector('button');
-    expect(button?.textContent?.replace(/\s+/g, ' ').trim()).toBe('All steps done, 3 / 3. Go back');
+    expect(button?.getAttribute('aria-label')).toBe('All steps done, 3 / 3. Go back');
+    expect(badge.shadowRoot?.querySelector('.count')?.textContent).toBe('3 / 3');
     expect(badge.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/success_ok.png');
     button?.click();
     expect(nav.pop).toHaveBeenCalledTimes(1);

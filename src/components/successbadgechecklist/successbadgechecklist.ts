@@ -57,11 +57,16 @@ export class SuccessbadgechecklistComponent extends LitElement {
 
   override render() {
     if (this.parent !== 'today' || this.checkArr?.checked !== true) return nothing;
-    return html`<button class="band success" type="button" @click=${() => this.goback()}>
+    const count = countText(this.checkArr);
+    return html`<button
+      class="band success"
+      type="button"
+      aria-label=${`All steps done, ${count}. Go back`}
+      @click=${() => this.goback()}
+    >
       ${icon(ArrowLeft, 32)}
-      <span class="visually-hidden">All steps done,</span>
       <img class="picture" src="assets/imgs/success_ok.png" alt="" />
-      <span class="count">${countText(this.checkArr)}<span class="visually-hidden">. Go back</span></span>
+      <span class="count">${count}</span>
     </button>`;
   }
 }

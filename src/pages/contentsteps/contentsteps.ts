@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import '../../components/components.module';
-import { firstPicture, toolList, toolListStyles, visuallyHidden } from '../../components/tool-list';
+import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { guard } from 'lit/directives/guard.js';
 import {
   TickRecord,
@@ -46,7 +46,6 @@ export class ContentstepsPage extends Page {
   static override styles = [
     Page.styles,
     toolListStyles,
-    visuallyHidden,
     css`
       .body {
         display: grid;
@@ -217,8 +216,8 @@ export class ContentstepsPage extends Page {
   override render() {
     const item = this.item;
     const finish = item?.finishmessage;
-    return html`<app-nav-bar heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
+      <app-content role="main">
         <div class="body">
           ${item?.description ? html`<p class="description">${item.description}</p>` : nothing}
           <ol class="steps">
@@ -260,10 +259,11 @@ export class ContentstepsPage extends Page {
           ? html`<label class="tick">
               <input
                 type="checkbox"
+                aria-label=${`Done: ${title}`}
                 .checked=${live(ticked)}
                 @change=${(event: Event) => this.onTick(event, item, step)}
               />
-              <span>Done<span class="visually-hidden">: ${title}</span></span>
+              <span>Done</span>
             </label>`
           : nothing
       }

@@ -119,8 +119,8 @@ export class DetailoggiPage extends Page {
   }
 
   override render() {
-    return html`<app-nav-bar heading=${this.item?.title ?? ''} .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading=${this.item?.title ?? ''} .page=${this}></app-nav-bar>
+      <app-content role="main">
         <div class="list">${this.items.map((item) => this.renderItem(item))}</div>
       </app-content>`;
   }

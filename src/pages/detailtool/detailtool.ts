@@ -24,13 +24,18 @@ export class DetailtoolPage extends Page {
       }
       .card {
         padding: 16px;
+      }
+      .card:focus-visible {
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
         border-radius: var(--k-radius);
         background: var(--k-surface);
         box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);
-        --swiper-pagination-bullet-size: 10px;
+        --swiper-pagination-bullet-size: 14px;
+        --swiper-pagination-bullet-horizontal-gap: 6px;
         --swiper-pagination-bullet-inactive-color: #4a5663;
         --swiper-pagination-bullet-inactive-opacity: 0.45;
         --swiper-pagination-bottom: 0px;
@@ -87,11 +92,17 @@ export class DetailtoolPage extends Page {
     const name = tool?.name ?? '';
     const pictures = recordsOf<MediaFile>(tool?.media).filter(isCompleteMedia);
     const root = this.services.config.serviceRoot;
-    return html`<app-nav-bar heading=${name} .page=${this}></app-nav-bar>
-      <app-content>
+    return html`<app-nav-bar role="banner" heading=${name} .page=${this}></app-nav-bar>
+      <app-content role="main">
         <div class="body">
-          <article class="card">
-            <swiper-container pagination="true" a11y="true" aria-label=${`Pictures of ${name}`}>
+          <!-- Focusable so that a keyboard can scroll a long card; the name is its label. -->
+          <article class="card" tabindex="0" aria-labelledby="tool-name">
+            <swiper-container
+              pagination="true"
+              pagination-clickable="true"
+              a11y="true"
+              aria-label=${`Pictures of ${name}`}
+            >
               ${pictures.map(
                 (file, index) =>
                   html`<swiper-slide>
@@ -104,7 +115,7 @@ export class DetailtoolPage extends Page {
                   </swiper-slide>`,
               )}
             </swiper-container>
-            <h2>${name}</h2>
+            <h2 id="tool-name">${name}</h2>
             ${tool?.description ? html`<p class="description">${tool.description}</p>` : nothing}
             ${
               this.trustedVideoUrl

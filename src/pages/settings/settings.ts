@@ -81,8 +81,12 @@ export class SettingsPage extends Page {
 
   override render() {
     const tools = this.strumenti ? recordsOf<Tool>(this.strumentazione?.data) : [];
-    return html`<app-nav-bar heading=${this.pageTitle} .page=${this}></app-nav-bar>
-      <app-content ?refreshable=${true} @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+    return html`<app-nav-bar role="banner" heading=${this.pageTitle} .page=${this}></app-nav-bar>
+      <app-content
+        role="main"
+        ?refreshable=${true}
+        @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}
+      >
         <div class="body">
           ${
             this.strumenti
