@@ -125,6 +125,7 @@ describe('the checklist badge', () => {
     expect(badge.shadowRoot?.querySelector('.count')?.textContent).toBe('3 / 3');
     expect(badge.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/success_ok.png');
     button?.click();
+    button?.click();
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 });

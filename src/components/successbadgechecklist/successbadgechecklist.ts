@@ -51,8 +51,15 @@ export class SuccessbadgechecklistComponent extends LitElement {
     `,
   ];
 
+  private leaving = false;
+
+  /** Back to the activity; a second tap while it slides away must not leave the activity as well. */
   goback(): void {
-    void this.nav?.pop();
+    if (this.leaving || !this.nav) return;
+    this.leaving = true;
+    void Promise.resolve(this.nav.pop()).finally(() => {
+      this.leaving = false;
+    });
   }
 
   override render() {

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import '../../components/components.module';
+import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { guard } from 'lit/directives/guard.js';
 import {
@@ -31,6 +32,7 @@ export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage
 
 /** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page {
+  private readonly opener = new OpenOnce(this.nav);
   item: ActivityItem | undefined;
   parent: string | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
@@ -210,7 +212,7 @@ export class ContentstepsPage extends Page {
   }
 
   goDetail(tool: Tool): void {
-    void this.nav.push('DetailtoolPage', { item: tool });
+    this.opener.push('DetailtoolPage', { item: tool });
   }
 
   override render() {

@@ -42,12 +42,16 @@ async function open(parent: string) {
 
 afterEach(() => document.body.replaceChildren());
 
+/** Lets a push that has been asked for finish. */
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
 describe('the activity detail', () => {
   it('opens the checklist from the card and the tool detail from a tool row only', async () => {
     const { cards, nav, record, weekDay } = await open('today');
     cards()[0].querySelector<HTMLButtonElement>('button.tool')!.click();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenLastCalledWith('DetailtoolPage', { item: soap });
+    await settled();
     cards()[0].querySelector<HTMLButtonElement>('button.open')!.click();
     expect(nav.push).toHaveBeenCalledTimes(2);
     expect(nav.push).toHaveBeenLastCalledWith('ContentstepsPage', {
@@ -55,6 +59,16 @@ describe('the activity detail', () => {
       parent: 'today',
     });
     expect(record.list_items![0].weekDay).toBe(weekDay);
+  });
+
+  it('opens one screen for a quick double tap', async () => {
+    const { cards, nav } = await open('today');
+    const button = cards()[0].querySelector<HTMLButtonElement>('button.open')!;
+    button.click();
+    button.click();
+    await settled();
+    button.click();
+    expect(nav.push).toHaveBeenCalledTimes(2);
   });
 
   it('gives an item without steps no badge, no button and no tap', async () => {

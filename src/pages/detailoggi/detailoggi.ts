@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ChevronRight } from 'lucide';
 import '../../components/components.module';
+import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import { icon } from '../../platform/icons';
@@ -12,6 +13,7 @@ import type { ActivityContent, ActivityItem, Tool } from '../../providers/record
 
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page {
+  private readonly opener = new OpenOnce(this.nav);
   item: ActivityContent | undefined;
   parent: string | undefined;
   /** The summary table of the last tally: weekday, then item id. */
@@ -111,11 +113,11 @@ export class DetailoggiPage extends Page {
   goDetail(item: ActivityItem): void {
     if (stepsOf(item).length === 0) return;
     item.weekDay = this.item?.weekDay;
-    void this.nav.push('ContentstepsPage', { item, parent: this.parent });
+    this.opener.push('ContentstepsPage', { item, parent: this.parent });
   }
 
   goStrumento(tool: Tool): void {
-    void this.nav.push('DetailtoolPage', { item: tool });
+    this.opener.push('DetailtoolPage', { item: tool });
   }
 
   override render() {

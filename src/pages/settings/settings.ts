@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { OpenOnce } from '../../components/open-once';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page } from '../../platform/nav/page';
@@ -12,6 +13,7 @@ const REFRESH_CLOSE_MS = 2000;
 
 /** The tools assigned to the person, fetched afresh at every entry. */
 export class SettingsPage extends Page {
+  private readonly opener = new OpenOnce(this.nav);
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
@@ -76,7 +78,7 @@ export class SettingsPage extends Page {
   }
 
   goStrumento(tool: Tool): void {
-    void this.nav.push('DetailtoolPage', { item: tool });
+    this.opener.push('DetailtoolPage', { item: tool });
   }
 
   override render() {
