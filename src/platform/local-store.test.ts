@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore, hasAccount } from './local-store';
-
-class MemoryStorage implements Storage {
-  private map = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-}
+import { MemoryStorage } from './testing';
 
 describe('the account presence rule', () => {
   const cases: { description: string; value: string | null; expected: boolean }[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../platform/http';
-import { LocalStore } from '../../platform/local-store';
+import { memoryStore as memory } from '../../platform/testing';
 import { Api } from '../api/api';
 import { User } from './user';
 
@@ -18,18 +18,7 @@ function fakeFetch(answer: () => Response | Promise<Response>) {
   return { sent, fetcher: fetcher as unknown as typeof fetch };
 }
 
-function memoryStore(entries: Record<string, string> = {}): LocalStore {
-  const map = new Map(Object.entries(entries));
-  return new LocalStore(
-    () =>
-      ({
-        getItem: (key: string) => map.get(key) ?? null,
-        setItem: (key: string, value: string) => void map.set(key, value),
-        removeItem: (key: string) => void map.delete(key),
-        clear: () => map.clear(),
-      }) as unknown as Storage,
-  );
-}
+const memoryStore = (entries: Record<string, string> = {}) => memory(entries).store;
 
 function build(answer: () => Response | Promise<Response>, store = memoryStore()) {
   const { sent, fetcher } = fakeFetch(answer);
