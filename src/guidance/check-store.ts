@@ -148,6 +148,28 @@ export class TickRecord {
   }
 }
 
+/**
+ * Writes the record's text under `savedCheck`, for the day of the daily reset that ran at `resetAt`.
+ * Stored ticks count only under today's date (`savedCheckDay`), so when that reset could not store its
+ * weekday and date (the store was full when the checklist opened) they go in now, after the record: a
+ * tick that is kept must count, and must not be wiped as another day's at the next opening. True exactly
+ * when the ticks now count as written; false leaves them counting as they did.
+ */
+export function storeTicks(store: LocalStore, text: string, resetAt?: Date): boolean {
+  if (!store.set('savedCheck', text)) return false;
+  if (!resetAt) return true;
+  const weekDay = String(resetAt.getDay());
+  const day = localDay(resetAt);
+  if (store.get('savedCheckDay') === day) {
+    // Already dated: the record counts from this write on. A weekday that did not go in is put right,
+    // or the next opening would take the ticks for another day's.
+    if (store.get('savedCheckDate') !== weekDay) store.set('savedCheckDate', weekDay);
+    return true;
+  }
+  // Undated, the record counts for nothing until the date is in; the date goes last since it makes it count.
+  return store.set('savedCheckDate', weekDay) && store.set('savedCheckDay', day);
+}
+
 /** The local calendar date "YYYY-MM-DD". */
 export function localDay(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
@@ -177,6 +199,9 @@ export function dailyReset(store: LocalStore, clock: Clock = systemClock): Check
   if (store.set('savedCheck', '[]')) {
     store.set('savedCheckDate', weekDay);
     store.set('savedCheckDay', day);
+    return [];
   }
-  return [];
+  // The empty state could not be stored, so the stored ticks go on counting where they count (today's,
+  // under a weekday that did not go in): the checklist starts from them, to show what counts.
+  return store.get('savedCheckDay') === day ? parseCheckState(store.get('savedCheck')) : [];
 }

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { recordSummary } from '../../scripts/test-summary';
+import { LocalStore } from '../platform/local-store';
 import type { ActivityItem, ContentStep, Tool } from '../providers/records';
-import { flipTick, parseCheckState, type CheckState } from './check-store';
-import { recordsOf, runTally, summaryOf, type SummaryTable } from './completion-tally';
-import { fixedClock, memoryStore } from './testing';
+import { dailyReset, flipTick, isTicked, parseCheckState, storeTicks, type CheckState } from './check-store';
+import { readTicks, recordsOf, runTally, summaryOf, type SummaryTable } from './completion-tally';
+import { fixedClock, memoryStore, MemoryStorage } from './testing';
 
 // A Monday, and the stored ticks made on it or on the Monday before.
 const MONDAY = fixedClock('2026-03-02T10:00:00');
@@ -177,6 +178,13 @@ function ticksOf(state: CheckState): Record<string, unknown> {
   return ticks;
 }
 
+/** The steps that count as done, as "weekday/item/step". */
+const done = (state: CheckState) =>
+  Object.entries(ticksOf(state))
+    .filter(([, value]) => value === 'true')
+    .map(([key]) => key)
+    .sort();
+
 describe('tick record properties', () => {
   it('a flip changes exactly one step, and its undo puts the record back as it was', () =>
     fc.assert(
@@ -202,6 +210,67 @@ describe('tick record properties', () => {
           change.undo();
           expect(JSON.stringify(state)).toBe(before);
         }),
+      ),
+      { numRuns: RUNS },
+    ));
+});
+
+/** A store whose writes succeed or fail one by one as the test says, as a nearly full phone's do. */
+class FlakyStorage extends MemoryStorage {
+  writes = 0;
+  /** The numbers of the writes, counted from 1, that fail. */
+  refused = new Set<number>();
+  override setItem(key: string, value: string) {
+    this.writes += 1;
+    if (this.refused.has(this.writes))
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+describe('ticks in a store that refuses some writes', () => {
+  const earlier = fc.oneof(
+    fc.constant({}),
+    fc.constant(MADE_TODAY),
+    fc.constant(MADE_LAST_WEEK),
+    fc.constant({ savedCheckDate: '1' }),
+    // Today's date beside another weekday, as a reset that stored only one of them leaves it.
+    fc.constant({ savedCheckDate: '3', savedCheckDay: '2026-03-02' }),
+  );
+  it('a tick the checklist was told is saved counts from then on; one refused leaves what counts unchanged', () =>
+    fc.assert(
+      fc.property(
+        earlier,
+        checkState,
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 8 })), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        fc.uniqueArray(fc.integer({ min: 1, max: 24 }), { maxLength: 8 }),
+        counted(
+          (dates: Record<string, string>, ticks: unknown[], taps: [number, number][], refused: number[]) => {
+            const storage = new FlakyStorage();
+            for (const [key, value] of Object.entries({ ...dates, savedCheck: JSON.stringify(ticks) }))
+              storage.map.set(key, value);
+            storage.refused = new Set(refused);
+            const store = new LocalStore(() => storage);
+            // The checklist opens on the Monday, then the person taps.
+            const resetAt = MONDAY();
+            const state = dailyReset(store, () => resetAt);
+            for (const [itemId, stepId] of taps) {
+              const counted = isTicked(readTicks(store, MONDAY), 1, itemId, stepId);
+              const change = flipTick(state, 1, itemId, stepId);
+              if (storeTicks(store, JSON.stringify(state), resetAt)) {
+                expect(isTicked(readTicks(store, MONDAY), 1, itemId, stepId)).toBe(change.value === 'true');
+              } else {
+                change.undo();
+                expect(isTicked(readTicks(store, MONDAY), 1, itemId, stepId)).toBe(counted);
+              }
+              // What the checklist shows is what counts, for every step.
+              expect(done(state)).toEqual(done(readTicks(store, MONDAY)));
+            }
+          },
+        ),
       ),
       { numRuns: RUNS },
     ));

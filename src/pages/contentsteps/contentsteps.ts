@@ -9,6 +9,7 @@ import {
   TickRecord,
   dailyReset,
   isWeekDay,
+  storeTicks,
   systemClock,
   type CheckState,
   type Clock,
@@ -44,6 +45,8 @@ export class ContentstepsPage extends Page {
   trustedVideoUrl: Record<string, string> = {};
   /** Where "today" comes from; fixed in tests. */
   protected readonly clock: Clock;
+  /** When the daily reset ran: the day that `checked` belongs to. */
+  private readonly resetAt: Date;
 
   static override styles = [
     Page.styles,
@@ -163,7 +166,8 @@ export class ContentstepsPage extends Page {
     this.clock = clock;
     this.item = this.navParams.get<ActivityItem>('item');
     this.parent = this.navParams.get<string>('parent');
-    this.ticks = new TickRecord(dailyReset(this.services.store, this.clock));
+    this.resetAt = this.clock();
+    this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
     if (this.item) this.getCheckedItes(this.item);
     for (const step of this.steps) {
@@ -194,7 +198,7 @@ export class ContentstepsPage extends Page {
     if (!isWeekDay(item.weekDay)) return this.requestUpdate();
     const change = this.ticks.flip(item.weekDay, item.id, step.id);
     const text = this.ticks.text();
-    if (!this.services.store.set('savedCheck', text)) {
+    if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
       change.undo();
       this.services.toast.show({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });

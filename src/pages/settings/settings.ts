@@ -8,6 +8,7 @@ import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
 import type { LoginResponse, Tool, ToolsResponse } from '../../providers/records';
+import { personId } from '../../schedule/schedule-loader';
 
 const REFRESH_CLOSE_MS = 2000;
 
@@ -58,9 +59,10 @@ export class SettingsPage extends Page {
   }
 
   getStrumenti(): void {
-    const id = this.services.store.getJson<LoginResponse>('userData')?.user?.id;
+    // The id goes into the request's path: only a whole number counts, never text such as "7/../1".
     // Without a signed-in person there is nobody to ask for.
-    if (typeof id !== 'number' && typeof id !== 'string') return;
+    const id = personId(this.services.store.getJson<LoginResponse>('userData')?.user?.id);
+    if (id === undefined) return;
     this.services.user.getStrumenti(id).subscribe({
       reply: (reply) => {
         this.services.store.set('userStrumenti', JSON.stringify(reply));
