@@ -1,2 +1,499 @@
-// The benchmarks are added with the performance work; until then there is nothing to measure.
-console.log('No benchmarks yet.');
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { openDatabase } from '../server/db';
+import { importPerson } from '../server/import';
+import {
+  captureWelcome,
+  coldAppLoad,
+  coldStaticLoad,
+  launchBrowser,
+  median,
+  phoneContext,
+  storeSignIn,
+  tickRun,
+  weekRun,
+  type ColdLoad,
+  type WeekRun,
+} from './browser';
+import { load } from './load';
+import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
+import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
+
+// `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
+// only when something could not be measured; a figure that misses its target is reported, not thrown.
+// `npm run bench -- 1 4` measures only those rows, for checking one change quickly.
+
+const DIST = join(REPO_ROOT, 'dist');
+const STATIC_PAGE = 'bench-welcome.html';
+const STATIC_DIR = 'bench-static';
+const COLD_LOADS = 15;
+const TICKS = 50;
+const CHECKLIST_STEPS = 200;
+const WEEK_SIZES = [
+  { total: 100, today: 17, runs: 5 },
+  { total: 6000, today: 1000, runs: 3 },
+  { total: 10000, today: 1667, runs: 3 },
+];
+const LARGE = 6000;
+const AVATAR = 'storage/roles/female.svg';
+
+interface Row {
+  figure: string;
+  measured: string;
+  limit: string;
+  ratio: string;
+  target: string;
+  verdict: string;
+}
+
+const rows: Row[] = [];
+const add = (row: Partial<Row> & { figure: string }) =>
+  rows.push({ measured: '', limit: '', ratio: '', target: '', verdict: '', ...row });
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+const times = (value: number) => `${value.toFixed(2)}x`;
+
+const only = new Set(
+  process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n >= 1 && n <= 6),
+);
+const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
+
+function step(text: string) {
+  console.log(`[${(performance.now() / 1000).toFixed(0).padStart(4)} s] ${text}`);
+}
+
+type Reply = { status: string; user: { id: number }; token: string };
+
+interface Setup {
+  browser: Browser;
+  base: string;
+  weekDay: number;
+  people: Record<string, BenchPerson>;
+  replies: Record<string, Reply>;
+}
+
+function build() {
+  step('building the app');
+  const result = spawnSync('npx', ['vite', 'build', '--manifest'], { cwd: REPO_ROOT, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`the app did not build:\n${result.stdout}\n${result.stderr}`);
+}
+
+const gzipSize = (file: string) => gzipSync(readFileSync(file)).length;
+
+async function signIn(base: string, username: string): Promise<Reply> {
+  const response = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: BENCH_PIN }),
+  });
+  const reply = (await response.json()) as Reply;
+  if (reply.status !== 'success') throw new Error(`${username} could not sign in`);
+  return reply;
+}
+
+async function schedule(base: string, reply: Reply): Promise<string> {
+  const response = await fetch(`${base}/api/userActivitiesNoAuth/${reply.user.id}`, {
+    headers: { authorization: `Bearer ${reply.token}` },
+  });
+  if (!response.ok) throw new Error(`schedule answered ${response.status}`);
+  return response.text();
+}
+
+// ---- 1 and 2: start-up against the same host page with the welcome screen already in it, no script.
+
+function writeStaticPage(markup: string, sheets: string[]) {
+  const host = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const page = host
+    .replace(/<script\b[^>]*>\s*<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<kelvora-app><\/kelvora-app>/, markup);
+  if (page.includes('<script')) throw new Error('the static page still holds a script');
+  mkdirSync(join(DIST, STATIC_DIR), { recursive: true });
+  sheets.forEach((css, index) => writeFileSync(join(DIST, STATIC_DIR, `${index + 1}.css`), css));
+  writeFileSync(join(DIST, STATIC_PAGE), page);
+}
+
+function bytesBefore(load: ColdLoad) {
+  const seen = new Set(load.resources.map((resource) => resource.path));
+  let gzip = 0;
+  for (const path of seen) gzip += gzipSize(join(DIST, path));
+  return { gzip, files: seen.size };
+}
+
+function appBytes() {
+  const dir = join(DIST, 'chunks');
+  return readdirSync(dir)
+    .filter((name) => /\.(js|css)$/.test(name))
+    .reduce((sum, name) => sum + gzipSize(join(dir, name)), 0);
+}
+
+function screenChunks(): Array<{ segment: string; gzip: number }> {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
+  return Object.entries(manifest)
+    .map(([source, entry]) => ({ match: /^src\/pages\/([^/]+)\/\1\.module\.ts$/.exec(source), entry }))
+    .filter(({ match }) => match)
+    .map(({ match, entry }) => ({ segment: match![1], gzip: gzipSize(join(DIST, entry.file)) }))
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+async function startupRows({ browser, base, people, replies }: Setup) {
+  step('capturing the welcome screen for the static page');
+  {
+    const context = await phoneContext(browser, base);
+    const screen = await captureWelcome(context, STATIC_DIR);
+    await context.close();
+    writeStaticPage(screen.markup, screen.sheets);
+  }
+  step(`${COLD_LOADS} cold loads each of the app and of the static page`);
+  const appLoads: ColdLoad[] = [];
+  const staticLoads: ColdLoad[] = [];
+  for (let i = 0; i < COLD_LOADS; i += 1) {
+    // Alternating which goes first spreads the machine's drift over both.
+    for (const kind of i % 2 ? ['static', 'app'] : ['app', 'static']) {
+      const context = await phoneContext(browser, base);
+      try {
+        if (kind === 'app') appLoads.push(await coldAppLoad(context));
+        else staticLoads.push(await coldStaticLoad(context, `/${STATIC_PAGE}`));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const app = median(appLoads.map((l) => l.ready));
+  const limit = median(staticLoads.map((l) => l.ready));
+  add({
+    figure: `1 start-up, median of ${COLD_LOADS} cold loads (to first screen)`,
+    measured: ms(app),
+    limit: `${ms(limit)} static page`,
+    ratio: times(app / limit),
+    target: '<= 1.5x',
+    verdict: verdict(app / limit <= 1.5),
+  });
+  const paints = (loads: ColdLoad[]) =>
+    loads.map((l) => l.firstContentfulPaint).filter((v): v is number => v !== null);
+  if (paints(appLoads).length && paints(staticLoads).length) {
+    const a = median(paints(appLoads));
+    const s = median(paints(staticLoads));
+    add({
+      figure: '  first contentful paint (for reference)',
+      measured: ms(a),
+      limit: ms(s),
+      ratio: times(a / s),
+    });
+  }
+
+  const before = bytesBefore(appLoads[0]);
+  add({
+    figure: `2 JS+CSS before the first screen, gzip (${before.files} files)`,
+    measured: kb(before.gzip),
+    target: '<= 40 KB',
+    verdict: verdict(before.gzip <= 40 * 1024),
+  });
+  add({ figure: '  whole app, all JS+CSS, gzip', measured: kb(appBytes()) });
+  {
+    const context = await phoneContext(browser, base);
+    await storeSignIn(context, replies.realistic, people.realistic.username);
+    const signedIn = bytesBefore(await coldAppLoad(context));
+    await context.close();
+    add({
+      figure: `  signed in: before tabs + today screen (${signedIn.files} files)`,
+      measured: kb(signedIn.gzip),
+    });
+  }
+  for (const chunk of screenChunks())
+    add({ figure: `  screen chunk page-${chunk.segment}`, measured: kb(chunk.gzip) });
+}
+
+// ---- 3 and 6 (heap): the schedule screens against plain DOM building the same rows in the same page.
+
+async function weekRows({ browser, base, weekDay, people, replies }: Setup) {
+  const results = new Map<number, WeekRun[]>();
+  let heap: number | null = null;
+  let largeReply = 0;
+  for (const size of WEEK_SIZES) {
+    const key = `week${size.total}`;
+    const bytes = Buffer.byteLength(await schedule(base, replies[key]));
+    if (size.total === LARGE) largeReply = bytes;
+    step(`week of ${size.total} tasks (${size.today} today, reply ${mb(bytes)}): ${size.runs} cold runs`);
+    const runs: WeekRun[] = [];
+    for (let run = 0; run < size.runs; run += 1) {
+      runs.push(
+        await weekRun(
+          browser,
+          base,
+          { reply: replies[key], username: people[key].username, avatar: AVATAR },
+          { today: size.today, week: size.total, weekDay },
+          { heap: size.total === LARGE && run === 0, plainRepeats: 3 },
+        ),
+      );
+    }
+    heap ??= runs.find((r) => r.heapBytes !== null)?.heapBytes ?? null;
+    results.set(size.total, runs);
+  }
+
+  const screens = [
+    { screen: 'today', mine: (r: WeekRun) => r.today, plain: (r: WeekRun) => r.todayPlain },
+    { screen: 'week', mine: (r: WeekRun) => r.week, plain: (r: WeekRun) => r.weekPlain },
+  ];
+  const of = (total: number, pick: (r: WeekRun) => number) => median(results.get(total)!.map(pick));
+  if (wanted(3)) {
+    for (const size of WEEK_SIZES) {
+      for (const { screen, mine, plain } of screens) {
+        const large = size.total === LARGE;
+        const ratio = of(size.total, mine) / of(size.total, plain);
+        add({
+          figure: `${large ? '3' : ' '} ${screen} screen, ${screen === 'today' ? size.today : size.total} rows (reply to rows in DOM)`,
+          measured: ms(of(size.total, mine)),
+          limit: `${ms(of(size.total, plain))} plain DOM`,
+          ratio: times(ratio),
+          target: large ? '<= 2x' : '',
+          verdict: large ? verdict(ratio <= 2) : '',
+        });
+      }
+    }
+    const small = WEEK_SIZES[0].total;
+    const big = WEEK_SIZES[WEEK_SIZES.length - 1].total;
+    for (const { screen, mine, plain } of screens) {
+      const growth = (pick: (r: WeekRun) => number) =>
+        Math.log(of(big, pick) / of(small, pick)) / Math.log(big / small);
+      add({
+        figure: `  growth exponent, ${screen} screen, ${small} to ${big} tasks`,
+        measured: growth(mine).toFixed(2),
+        limit: `${growth(plain).toFixed(2)} plain DOM`,
+        target: '<= 1 (linear)',
+        verdict: verdict(growth(mine) <= 1),
+      });
+    }
+  }
+  return { heap, largeReply };
+}
+
+// ---- 4: a tick on a long checklist over a large stored record, against writing that record as JSON.
+
+async function tickRows({ browser, base, people, replies }: Setup) {
+  step(`${TICKS} ticks on a ${CHECKLIST_STEPS}-step checklist`);
+  const content = people.checklist.data[0].activity_content!;
+  const served = JSON.parse(await schedule(base, replies.checklist)) as {
+    data: Array<{ activity_content: { list_items: Array<{ id: number }> } }>;
+  };
+  const ticks = await tickRun(
+    browser,
+    base,
+    {
+      reply: replies.checklist,
+      username: people.checklist.username,
+      activity: content.title,
+      item: content.list_items[0].title,
+      itemId: served.data[0].activity_content.list_items[0].id,
+    },
+    TICKS,
+  );
+  const tick = median(ticks.latencies);
+  const plain = median(ticks.plain);
+  add({
+    figure: `4 tick: click to new done count in DOM, median of ${TICKS}`,
+    measured: ms(tick),
+    limit: `${ms(plain)} JSON to localStorage`,
+    ratio: times(tick / plain),
+    target: '<= 3x and < 16 ms',
+    verdict: verdict(tick / plain <= 3 && tick < 16),
+  });
+  add({
+    figure: '  stored record (7 x 300 x 20 steps)',
+    measured: `${(ticks.storedChars / 1e6).toFixed(2)} M chars`,
+  });
+}
+
+// ---- 5 and 6 (service): the schedule of a realistic week against the framework answering from memory.
+
+async function serviceRows(dbPath: string, work: string, people: Record<string, BenchPerson>) {
+  // A service of its own, so the large weeks of the browser rows are not in its memory.
+  const service = await startService(dbPath);
+  let memory: Running | null = null;
+  try {
+    const reply = await signIn(service.base, people.realistic.username);
+    const body = await schedule(service.base, reply);
+    const bodyFile = join(work, 'realistic.json');
+    writeFileSync(bodyFile, body);
+    memory = await startMemoryServer(bodyFile);
+    const path = `/api/userActivitiesNoAuth/${reply.user.id}`;
+    if ((await (await fetch(`${memory.base}${path}`)).text()) !== body) {
+      throw new Error('the memory server does not answer the same bytes');
+    }
+    const auth = { authorization: `Bearer ${reply.token}` };
+    const idle = residentBytes(service.pid);
+    step(`schedule under load: 50 connections, 10 s each (reply ${kb(Buffer.byteLength(body))})`);
+    await load({ url: `${service.base}${path}`, connections: 50, seconds: 2, headers: auth });
+    await load({ url: `${memory.base}${path}`, connections: 50, seconds: 2 });
+    const mine = await load({
+      url: `${service.base}${path}`,
+      connections: 50,
+      seconds: 10,
+      headers: auth,
+      pid: service.pid,
+    });
+    const framework = await load({
+      url: `${memory.base}${path}`,
+      connections: 50,
+      seconds: 10,
+      pid: memory.pid,
+    });
+    if (mine.failed || framework.failed) {
+      throw new Error(`failed requests under load: ${mine.failed} and ${framework.failed}`);
+    }
+    const ratio = mine.requestsPerSecond / framework.requestsPerSecond;
+    if (wanted(5)) {
+      add({
+        figure: '5 schedule, 50 connections 10 s (50 tasks, 20 activities)',
+        measured: `${Math.round(mine.requestsPerSecond)} req/s`,
+        limit: `${Math.round(framework.requestsPerSecond)} req/s from memory`,
+        ratio: times(ratio),
+        target: '>= 0.6x',
+        verdict: verdict(ratio >= 0.6),
+      });
+      add({
+        figure: '  schedule p99 latency (p50)',
+        measured: `${mine.p99} ms (${mine.p50} ms)`,
+        limit: `${framework.p99} ms (${framework.p50} ms)`,
+        target: '< 20 ms',
+        verdict: verdict(mine.p99 < 20),
+      });
+      step('sign-in under load: 50 connections, 10 s');
+      const login = await load({
+        url: `${service.base}/api/auth/login`,
+        method: 'POST',
+        connections: 50,
+        seconds: 10,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: people.realistic.username, password: BENCH_PIN }),
+      });
+      if (login.failed) throw new Error(`${login.failed} sign-ins failed under load`);
+      add({
+        figure: '  auth/login, 50 connections 10 s (scrypt, slow on purpose)',
+        measured: `${login.requestsPerSecond.toFixed(1)} req/s`,
+        limit: `p99 ${login.p99} ms (p50 ${login.p50} ms)`,
+      });
+    }
+    return { peak: mine.peakResident, frameworkPeak: framework.peakResident, idle };
+  } finally {
+    await memory?.stop();
+    await service.stop();
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+  let service: Running | null = null;
+  let browser: Browser | null = null;
+  try {
+    build();
+
+    step('putting the bench people into a new database');
+    const weekDay = new Date().getDay();
+    const people: Record<string, BenchPerson> = {
+      realistic: realisticPerson('bench-realistic', 1_000_000, weekDay),
+      checklist: checklistPerson('bench-checklist', 1_500_000, weekDay, CHECKLIST_STEPS),
+    };
+    WEEK_SIZES.forEach(({ total, today }, index) => {
+      people[`week${total}`] = weekPerson(
+        `bench-week-${total}`,
+        2_000_000 + index * 100_000,
+        total,
+        today,
+        weekDay,
+      );
+    });
+    const dbPath = join(work, 'bench.db');
+    const db = openDatabase(dbPath);
+    for (const person of Object.values(people)) await importPerson(db, person);
+    db.close();
+
+    let heap: { heap: number | null; largeReply: number } | null = null;
+    if (wanted(1, 2, 3, 4, 6)) {
+      service = await startService(dbPath);
+      step(`service running at ${service.base} (pid ${service.pid})`);
+      const replies: Record<string, Reply> = {};
+      for (const [key, person] of Object.entries(people))
+        replies[key] = await signIn(service.base, person.username);
+      browser = await launchBrowser();
+      const setup: Setup = { browser, base: service.base, weekDay, people, replies };
+      if (wanted(1, 2)) await startupRows(setup);
+      if (wanted(3, 6)) heap = await weekRows(setup);
+      if (wanted(4)) await tickRows(setup);
+      await browser.close();
+      browser = null;
+      await service.stop();
+      service = null;
+    }
+
+    const memory = wanted(5, 6) ? await serviceRows(dbPath, work, people) : null;
+
+    if (wanted(6) && heap) {
+      add({
+        figure: `6 app JS heap after the ${LARGE}-task week is shown`,
+        measured: mb(heap.heap),
+        limit: `reply ${mb(heap.largeReply)}`,
+      });
+    }
+    if (wanted(6) && memory) {
+      add({
+        figure: '  service resident memory under row 5 load (peak)',
+        measured: mb(memory.peak),
+        limit: `${mb(memory.frameworkPeak)} memory server`,
+        ratio: `idle ${mb(memory.idle)}`,
+      });
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await service?.stop();
+    rmSync(join(DIST, STATIC_PAGE), { force: true });
+    rmSync(join(DIST, STATIC_DIR), { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function printTable() {
+  const head: Row = {
+    figure: 'Figure',
+    measured: 'Kelvora',
+    limit: 'Limit / baseline',
+    ratio: 'Ratio',
+    target: 'Target',
+    verdict: '',
+  };
+  const keys = Object.keys(head) as Array<keyof Row>;
+  const widths = keys.map((key) => Math.max(...[head, ...rows].map((row) => row[key].length)));
+  const line = (row: Row) => `| ${keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ')} |`;
+  const day = new Date().toISOString().slice(0, 10);
+  console.log(`\nKelvora benchmarks, ${availableParallelism()} cores, Node ${process.version}, ${day}\n`);
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+}
+
+main().then(
+  () => {
+    printTable();
+    step('done');
+  },
+  (error: unknown) => {
+    if (rows.length) printTable();
+    console.error(
+      `\nThe benchmarks could not measure everything: ${error instanceof Error ? error.stack : error}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,508 @@
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+// The browser side of the benchmarks. Every figure is taken inside the page, on the page's own clock
+// (performance.now, event time stamps), so Playwright's round trips never count.
+
+export const FIRST_SCREEN_MARK = 'kelvora:first-screen';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh context is a cold start: its cache, storage and connections are empty. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...pixel, baseURL, locale: 'en-GB', serviceWorkers: 'block' });
+  // The functions this file hands to the page are compiled by tsx, which names inner functions through a
+  // helper of its own; the page needs that helper too.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  return context;
+}
+
+/** What a real sign-in leaves in the store, put there before the app's first script runs. */
+export async function storeSignIn(context: BrowserContext, reply: unknown, username: string) {
+  await context.addInitScript(
+    ([userData, account]) => {
+      if (localStorage.getItem('userData') === null) {
+        localStorage.setItem('userData', userData);
+        localStorage.setItem('account', account);
+      }
+    },
+    [JSON.stringify(reply), JSON.stringify({ username })],
+  );
+}
+
+export interface LoadedResource {
+  path: string;
+  startTime: number;
+  encodedBodySize: number;
+}
+
+export interface ColdLoad {
+  /** Navigation start to the mark (the app) or to a styled screen (the static page), in ms. */
+  ready: number;
+  firstContentfulPaint: number | null;
+  /** Script and style files requested before `ready`. */
+  resources: LoadedResource[];
+}
+
+async function paintAndResources(page: Page, until: number) {
+  return page.evaluate(async (limit) => {
+    const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    for (let waited = 0; fcp() === null && waited < 3000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime <= limit && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        startTime: entry.startTime,
+        encodedBodySize: entry.encodedBodySize,
+      }));
+    return { firstContentfulPaint: fcp(), resources };
+  }, until);
+}
+
+/** One cold start of the app at `path`, to its first-screen mark. */
+export async function coldAppLoad(context: BrowserContext, path = '/'): Promise<ColdLoad> {
+  const page = await context.newPage();
+  await page.goto(path);
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK, {
+    timeout: 20_000,
+  });
+  const ready = await page.evaluate(
+    (mark) => performance.getEntriesByName(mark)[0].startTime,
+    FIRST_SCREEN_MARK,
+  );
+  return { ready, ...(await paintAndResources(page, ready)) };
+}
+
+/**
+ * One cold load of a page without script. Its screen is there once the document is parsed and every
+ * style sheet it asked for has arrived: the same moment the app's mark stands for.
+ */
+export async function coldStaticLoad(context: BrowserContext, path: string): Promise<ColdLoad> {
+  const page = await context.newPage();
+  await page.goto(path, { waitUntil: 'load' });
+  const ready = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const sheets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+      new URL(entry.name).pathname.endsWith('.css'),
+    );
+    return Math.max(navigation.domContentLoadedEventEnd, ...sheets.map((entry) => entry.responseEnd));
+  });
+  return { ready, ...(await paintAndResources(page, ready)) };
+}
+
+export interface StaticScreen {
+  /** The host element's markup, shadow roots written as declarative templates. */
+  markup: string;
+  /** The style sheets the shadow roots had adopted, one text per file to write. */
+  sheets: string[];
+}
+
+/**
+ * The welcome screen as the app left it, taken from a running app: every open shadow root becomes a
+ * declarative shadow root, its adopted style sheets a linked file (the policy allows no inline style).
+ */
+export async function captureWelcome(context: BrowserContext, sheetDir: string): Promise<StaticScreen> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK);
+  // The form appears in the render that follows the first entry.
+  await page.waitForTimeout(300);
+  return page.evaluate((dir) => {
+    const sheets: string[] = [];
+    const VOID = new Set(['img', 'input', 'br', 'hr', 'meta', 'link', 'source', 'area', 'col', 'wbr']);
+    const escape = (text: string) =>
+      text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+    const write = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return escape((node as Text).data);
+      if (node.nodeType !== Node.ELEMENT_NODE) return '';
+      const element = node as Element;
+      const tag = element.localName;
+      if (tag === 'script' || tag === 'style') return '';
+      const attributes = [...element.attributes]
+        .filter((attribute) => attribute.name !== 'style')
+        .map((attribute) => ` ${attribute.name}="${escape(attribute.value)}"`)
+        .join('');
+      let inner = '';
+      const root = element.shadowRoot;
+      if (root) {
+        const css = root.adoptedStyleSheets
+          .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
+          .join('\n');
+        sheets.push(css);
+        inner += `<template shadowrootmode="open"><link rel="stylesheet" href="${dir}/${sheets.length}.css">`;
+        inner += [...root.childNodes].map(write).join('');
+        inner += '</template>';
+      }
+      if (element instanceof HTMLTemplateElement)
+        inner += [...element.content.childNodes].map(write).join('');
+      inner += [...element.childNodes].map(write).join('');
+      return VOID.has(tag) ? `<${tag}${attributes}>` : `<${tag}${attributes}>${inner}</${tag}>`;
+    };
+    const host = document.querySelector('kelvora-app')!;
+    return { markup: write(host), sheets };
+  }, sheetDir);
+}
+
+// Installed before the app's scripts: notes when a schedule reply's text reached the app, and when each
+// watched screen's shadow root first holds the number of rows expected of it.
+function watchRows(expected: Record<string, number>) {
+  const bench = { arrivals: [] as number[], done: {} as Record<string, number> };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  const text = Response.prototype.text;
+  Response.prototype.text = function (this: Response) {
+    const url = this.url;
+    return text.call(this).then((body) => {
+      if (url.includes('/api/userActivitiesNoAuth/')) bench.arrivals.push(performance.now());
+      return body;
+    });
+  };
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    const tag = this.localName;
+    const want = expected[tag];
+    if (want !== undefined) {
+      const observer = new MutationObserver(() => {
+        if (root.querySelectorAll('ul.rows > li').length < want) return;
+        bench.done[tag] = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(root, { childList: true, subtree: true });
+    }
+    return root;
+  };
+}
+
+/**
+ * The same rows as the screens, built with plain DOM calls from the same reply text, in the same page;
+ * timed from the text to the rows in the DOM (seen by the same kind of observer as the screens).
+ */
+function plainRows(args: { url: string; token: string; weekDay: number; week: boolean; avatar: string }) {
+  return fetch(args.url, { headers: { Authorization: `Bearer ${args.token}` } })
+    .then((response) => response.text())
+    .then(
+      (body) =>
+        new Promise<number>((resolve) => {
+          const host = document.createElement('div');
+          host.className = 'bench-baseline';
+          document.body.append(host);
+          const root = host.attachShadow({ mode: 'open' });
+          let count = 0;
+          const started = performance.now();
+          const observer = new MutationObserver(() => {
+            if (root.querySelectorAll('ul.rows > li').length < count) return;
+            const took = performance.now() - started;
+            observer.disconnect();
+            host.remove();
+            resolve(took);
+          });
+          observer.observe(root, { childList: true, subtree: true });
+
+          type Row = {
+            weekDay: number;
+            startTime: string;
+            endTime: string;
+            note: string;
+            weekDayFormatted: string;
+            activity_content: { title: string } | null;
+          };
+          const tasks = (JSON.parse(body) as { data: Row[] }).data;
+          const days: Row[][] = [[], [], [], [], [], [], []];
+          for (const task of tasks) days[task.weekDay].push(task);
+          const lists = args.week
+            ? [1, 2, 3, 4, 5, 6, 0].map((day) => days[day]).filter((list) => list.length > 0)
+            : [days[args.weekDay]];
+          const hm = (time: string) => time.split(':').slice(0, 2).join(':');
+          const el = (tag: string, className?: string, text?: string) => {
+            const node = document.createElement(tag);
+            if (className) node.className = className;
+            if (text !== undefined) node.textContent = text;
+            return node;
+          };
+          const open = (task: Row) => void task;
+          const container = el('div', 'days');
+          lists.forEach((list, index) => {
+            const ul = el('ul', 'rows');
+            for (const task of list) {
+              const li = el('li');
+              const content = task.activity_content;
+              const row = el(content ? 'button' : 'div', content ? 'row tappable' : 'row plain');
+              const img = el('img', 'avatar') as HTMLImageElement;
+              // Lazy before the address, as in the screens' markup: otherwise each picture loads at once.
+              img.loading = 'lazy';
+              img.decoding = 'async';
+              img.alt = '';
+              img.width = 56;
+              img.height = 56;
+              img.src = args.avatar;
+              const texts = el('span', 'texts');
+              texts.append(el('span', 'times', `${hm(task.startTime)} - ${hm(task.endTime)}`));
+              if (content?.title) texts.append(el('span', 'title', content.title));
+              if (task.note) texts.append(el('span', content ? 'note strong' : 'note', task.note));
+              row.append(img, texts);
+              if (content) {
+                (row as HTMLButtonElement).type = 'button';
+                row.addEventListener('click', () => open(task));
+                const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+                svg.setAttribute('class', 'arrow');
+                svg.setAttribute('viewBox', '0 0 24 24');
+                svg.setAttribute('aria-hidden', 'true');
+                const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+                path.setAttribute('d', 'm9 18 6-6-6-6');
+                svg.append(path);
+                row.append(svg);
+              }
+              li.append(row);
+              ul.append(li);
+              count += 1;
+            }
+            if (args.week) {
+              const section = el('section', 'day');
+              section.setAttribute('aria-labelledby', `day-${index}`);
+              const band = el('h2', 'band', (list[0]?.weekDayFormatted ?? '').toLocaleUpperCase('en-GB'));
+              band.id = `day-${index}`;
+              section.append(band, ul);
+              container.append(section);
+            } else container.append(ul);
+          });
+          root.append(container);
+        }),
+    );
+}
+
+export interface WeekRun {
+  today: number;
+  week: number;
+  todayPlain: number;
+  weekPlain: number;
+  /** Used JS heap after a full collection, both screens shown; only when asked for. */
+  heapBytes: number | null;
+}
+
+/** One cold start signed in as a person with a large week: the today screen, then the week tab. */
+export async function weekRun(
+  browser: Browser,
+  base: string,
+  person: { reply: { user: { id: number }; token: string }; username: string; avatar: string },
+  counts: { today: number; week: number; weekDay: number },
+  options: { heap: boolean; plainRepeats: number },
+): Promise<WeekRun> {
+  const context = await phoneContext(browser, base);
+  try {
+    await storeSignIn(context, person.reply, person.username);
+    await context.addInitScript(watchRows, {
+      'page-list-master': counts.today,
+      'page-list-week': counts.week,
+    });
+    const page = await context.newPage();
+    const state = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __bench: { arrivals: number[]; done: Record<string, number> } }).__bench,
+      );
+    await page.goto('/');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __bench: { done: Record<string, number> } }).__bench.done['page-list-master'],
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.getByRole('tab', { name: 'Week' }).click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __bench: { done: Record<string, number> } }).__bench.done['page-list-week'],
+      undefined,
+      { timeout: 60_000 },
+    );
+    const seen = await state();
+    if (seen.arrivals.length < 2)
+      throw new Error(`expected two schedule replies, saw ${seen.arrivals.length}`);
+    const today = seen.done['page-list-master'] - seen.arrivals[0];
+    const week = seen.done['page-list-week'] - seen.arrivals[seen.arrivals.length - 1];
+
+    let heapBytes: number | null = null;
+    if (options.heap) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      await cdp.detach();
+    }
+
+    const url = `${base}/api/userActivitiesNoAuth/${person.reply.user.id}`;
+    const plain = async (week: boolean) => {
+      const times: number[] = [];
+      for (let i = 0; i < options.plainRepeats; i += 1) {
+        times.push(
+          await page.evaluate(plainRows, {
+            url,
+            token: person.reply.token,
+            weekDay: counts.weekDay,
+            week,
+            avatar: person.avatar,
+          }),
+        );
+      }
+      return median(times);
+    };
+    return { today, week, todayPlain: await plain(false), weekPlain: await plain(true), heapBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+// Installed before the app's scripts: the time stamp of every click, and each change of how many steps
+// the checklist shows as done.
+function watchTicks() {
+  const ticks = { clicks: [] as number[], counts: [] as Array<{ at: number; done: number }> };
+  (window as unknown as { __ticks: typeof ticks }).__ticks = ticks;
+  window.addEventListener('click', (event) => ticks.clicks.push(event.timeStamp), true);
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    if (this.localName === 'page-contentsteps') {
+      let last = -1;
+      new MutationObserver(() => {
+        const done = root.querySelectorAll('li.step.done').length;
+        if (done !== last) ticks.counts.push({ at: performance.now(), done });
+        last = done;
+      }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    }
+    return root;
+  };
+}
+
+/** A stored tick record of `days` x `items` x `steps`, made for today so the daily reset keeps it. */
+function storeTicks(shape: {
+  days: number;
+  items: number;
+  steps: number;
+  itemBase: number;
+  stepBase: number;
+}) {
+  if (localStorage.getItem('savedCheck') !== null) return;
+  const state: Array<Record<string, Record<string, string>>> = [];
+  for (let d = 0; d < shape.days; d += 1) {
+    const day: Record<string, Record<string, string>> = {};
+    for (let i = 0; i < shape.items; i += 1) {
+      const item: Record<string, string> = {};
+      for (let s = 0; s < shape.steps; s += 1) {
+        item[String(shape.stepBase + i * shape.steps + s)] = (i + s + d) % 3 === 0 ? 'true' : 'false';
+      }
+      day[String(shape.itemBase + i)] = item;
+    }
+    state.push(day);
+  }
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  localStorage.setItem('savedCheck', JSON.stringify(state));
+  localStorage.setItem('savedCheckDate', String(now.getDay()));
+  localStorage.setItem(
+    'savedCheckDay',
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+  );
+}
+
+export interface TickRun {
+  latencies: number[];
+  plain: number[];
+  storedChars: number;
+}
+
+/** Opens the checklist of a 200-step item over a large stored record and ticks `clicks` boxes. */
+export async function tickRun(
+  browser: Browser,
+  base: string,
+  person: { reply: unknown; username: string; activity: string; item: string; itemId: number },
+  clicks: number,
+): Promise<TickRun> {
+  const context = await phoneContext(browser, base);
+  try {
+    await storeSignIn(context, person.reply, person.username);
+    await context.addInitScript(storeTicks, {
+      days: 7,
+      items: 300,
+      steps: 20,
+      itemBase: 5_000_000,
+      stepBase: 6_000_000,
+    });
+    await context.addInitScript(watchTicks);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: new RegExp(person.activity) }).click();
+    await page.getByRole('button', { name: new RegExp(person.item) }).click();
+    const boxes = page.locator('page-contentsteps input[type=checkbox]');
+    await boxes.nth(clicks).waitFor();
+    // Let the entrance settle, so the first tick does not share the main thread with it.
+    await page.waitForTimeout(500);
+    const storedChars = await page.evaluate(() => localStorage.getItem('savedCheck')?.length ?? 0);
+
+    const latencies: number[] = [];
+    const plain: number[] = [];
+    for (let k = 0; k < clicks; k += 1) {
+      const before = await page.evaluate(
+        () => (window as unknown as { __ticks: { clicks: number[] } }).__ticks.clicks.length,
+      );
+      await boxes.nth(k).click();
+      const took = await page
+        .waitForFunction(
+          ([clicksBefore, want]) => {
+            const ticks = (
+              window as unknown as {
+                __ticks: { clicks: number[]; counts: Array<{ at: number; done: number }> };
+              }
+            ).__ticks;
+            const at = ticks.clicks[clicksBefore];
+            if (at === undefined) return null;
+            const seen = ticks.counts.find((entry) => entry.at >= at && entry.done === want);
+            return seen ? seen.at - at : null;
+          },
+          [before, k + 1],
+          { timeout: 10_000 },
+        )
+        .then((handle) => handle.jsonValue() as Promise<number>);
+      latencies.push(took);
+      // The unavoidable part of a tick: the same record, one step changed, written whole as JSON.
+      plain.push(
+        await page.evaluate(
+          ([weekDay, itemId, stepIndex]) => {
+            const holder = window as unknown as {
+              __probe?: Array<Record<string, Record<string, string>> | null>;
+            };
+            holder.__probe ??= JSON.parse(localStorage.getItem('savedCheck') ?? '[]');
+            const state = holder.__probe!;
+            const day = (state[weekDay] ??= {});
+            const item = (day[String(itemId)] ??= {});
+            const started = performance.now();
+            item[`probe-${stepIndex}`] = 'true';
+            localStorage.setItem('benchProbe', JSON.stringify(state));
+            return performance.now() - started;
+          },
+          [new Date().getDay(), person.itemId, k] as const,
+        ),
+      );
+    }
+    return { latencies, plain, storedChars };
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}

@@ -1,0 +1,19 @@
+import Fastify from 'fastify';
+import { readFileSync } from 'node:fs';
+
+// The limit of the framework for the schedule route: the same Fastify, the same route shape and the same
+// reply bytes, answered from memory with nothing else in the way (no token, no lookup, no plugins).
+
+const body = readFileSync(process.argv[2], 'utf8');
+const app = Fastify({ logger: false });
+app.get('/api/userActivitiesNoAuth/:id', async (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(body),
+);
+
+const close = () => void app.close().then(() => process.exit(0));
+process.once('SIGTERM', close);
+process.once('SIGINT', close);
+
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+console.log(`listening on ${typeof address === 'object' && address ? address.port : 0}`);
