@@ -62,11 +62,17 @@ export async function refresh(page: Page, segment: string) {
   await screen(page, segment).getByRole('button', { name: 'Refresh' }).press('Enter');
 }
 
+/** Nothing leaves the machine: anything not asked of the local service (the video frames) gets no content. */
+export async function keepLocal(page: Page) {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204 }));
+}
+
 /**
  * Signs in through the service, fixes the clock on the Monday and opens the today screen. `prepare` runs
  * once the sign-in is in the store, before the app starts.
  */
-export async function openToday(page: Page, prepare?: () => Promise<void>) {
+export async function openToday(page: Page, prepare?: () => Promise<unknown>) {
+  await keepLocal(page);
   await page.clock.setFixedTime(MONDAY);
   const reply = await signInThroughStore(page);
   await prepare?.();

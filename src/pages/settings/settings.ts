@@ -20,6 +20,8 @@ export class SettingsPage extends Page {
   @state() strumenti = false;
   /** The last reply. */
   @state() strumentazione: ToolsResponse | undefined;
+  /** Requests still unanswered; the progress line shows while there are any. */
+  @state() private pending = 0;
 
   static override styles = [
     Page.styles,
@@ -63,14 +65,18 @@ export class SettingsPage extends Page {
     // Without a signed-in person there is nobody to ask for.
     const id = personId(this.services.store.getJson<LoginResponse>('userData')?.user?.id);
     if (id === undefined) return;
+    this.pending += 1;
     this.services.user.getStrumenti(id).subscribe({
       reply: (reply) => {
+        this.pending -= 1;
         this.services.store.set('userStrumenti', JSON.stringify(reply));
         this.strumentazione = reply;
         this.strumenti = true;
       },
-      failure: (failure) =>
-        this.services.toast.show({ message: failure.message, duration: 3000, position: 'top' }),
+      failure: (failure) => {
+        this.pending -= 1;
+        this.services.toast.show({ message: failure.message, duration: 3000, position: 'top' });
+      },
     });
   }
 
@@ -86,6 +92,7 @@ export class SettingsPage extends Page {
   override render() {
     const tools = this.strumenti ? recordsOf<Tool>(this.strumentazione?.data) : [];
     return html`<app-nav-bar role="banner" heading=${this.pageTitle} .page=${this}></app-nav-bar>
+      <app-progress ?active=${this.pending > 0}></app-progress>
       <app-content
         role="main"
         ?refreshable=${true}
