@@ -12,7 +12,10 @@ export const MONDAY = new Date('2026-03-02T10:00:00+01:00');
 
 // The run's own temporary folder (the configuration makes a fresh one per run for the database), so a
 // tally never mixes in an earlier run.
-const RUN_DIR = join(process.env.KELVORA_E2E_DB ? dirname(process.env.KELVORA_E2E_DB) : tmpdir(), 'faults');
+const RUN_DIR = join(
+  process.env.KELVORA_E2E_DB ? dirname(process.env.KELVORA_E2E_DB) : tmpdir(),
+  `faults-${process.env.KELVORA_E2E_PORT ?? 'run'}`,
+);
 
 /**
  * Faults tried and survived by the tests of one area. Every test leaves its own mark; each worker, when it

@@ -227,6 +227,106 @@ test.describe('the service fails', () => {
   }
 });
 
+// The service fails once the screen shows a good reply: what was shown stays, with the message.
+const LATER = TRANSPORT.filter((fault) =>
+  ['the service down', '500', 'a body that is not JSON'].includes(fault.name),
+);
+const RELOADED: {
+  name: string;
+  segment: string;
+  pattern: string;
+  open(page: Page): Promise<void>;
+  rows(page: Page): ReturnType<Page['locator']>;
+}[] = [
+  {
+    name: 'today',
+    segment: 'list-master',
+    pattern: SCHEDULE,
+    open: (page) => openToday(page).then(() => undefined),
+    rows: (page) => screen(page, 'list-master').getByRole('listitem'),
+  },
+  {
+    name: 'week',
+    segment: 'list-week',
+    pattern: SCHEDULE,
+    open: (page) => week.open(page, async () => undefined),
+    rows: (page) => screen(page, 'list-week').getByRole('listitem'),
+  },
+  {
+    name: 'tools tab',
+    segment: 'settings',
+    pattern: TOOLS,
+    open: (page) => toolsTab.open(page, async () => undefined),
+    rows: (page) => screen(page, 'settings').getByRole('listitem'),
+  },
+];
+
+test.describe('the service fails on a reload', () => {
+  for (const target of RELOADED) {
+    for (const fault of LATER) {
+      test(`${target.name}: ${fault.name} on pull-to-refresh`, async ({ page }) => {
+        await target.open(page);
+        const rows = target.rows(page);
+        await expect(rows.first()).toBeVisible();
+        const count = await rows.count();
+        await page.route(target.pattern, fault.answer);
+        await refresh(page, target.segment);
+        await expect(toast(page)).toHaveText(fault.message);
+        await expect(rows).toHaveCount(count);
+        await page.unroute(target.pattern);
+        await refresh(page, target.segment);
+        await expect(rows).toHaveCount(count);
+      });
+    }
+  }
+
+  // The screens above the day ask nothing themselves; the service going down while one is open shows
+  // on the way back, where the day keeps its rows, and the screens open again from them.
+  const above: { name: string; reach(page: Page): Promise<void>; leave(page: Page): Promise<void> }[] = [
+    { name: 'activity detail', reach: openActivity, leave: (page) => back(page, 'detailoggi') },
+    {
+      name: 'checklist',
+      reach: async (page) => {
+        await openActivity(page);
+        await openItem(page, ITEM);
+      },
+      leave: async (page) => {
+        await back(page, 'contentsteps');
+        await back(page, 'detailoggi');
+      },
+    },
+    {
+      name: 'tool detail',
+      reach: async (page) => {
+        await openActivity(page);
+        await screen(page, 'detailoggi').getByRole('button', { name: TOOL }).first().click();
+        await expect(screen(page, 'detailtool')).toBeVisible();
+      },
+      leave: async (page) => {
+        await back(page, 'detailtool');
+        await back(page, 'detailoggi');
+      },
+    },
+  ];
+  for (const { name, reach, leave } of above) {
+    test(`${name}: the service down while it is open`, async ({ page }) => {
+      await openToday(page);
+      const rows = screen(page, 'list-master').getByRole('listitem');
+      await expect(rows.first()).toBeVisible();
+      const count = await rows.count();
+      await reach(page);
+      await page.route(SCHEDULE, (route) => route.abort('connectionrefused'));
+      await leave(page);
+      await expect(toast(page)).toHaveText(NO_ANSWER);
+      await expect(rows).toHaveCount(count);
+      await reach(page);
+      await page.unroute(SCHEDULE);
+      await leave(page);
+      await expect(rows).toHaveCount(count);
+    });
+  }
+});
+
 // Replies that arrive but are not what the screens expect.
 
 test.describe('the sign-in reply is wrong', () => {
