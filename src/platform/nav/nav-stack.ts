@@ -144,6 +144,7 @@ export class NavStack {
     const page = await this.build(name, params);
     const below = this.frames.at(-1);
     if (below && this.active) call(below.page, 'beforeLeave');
+    if (below) quiet(below.page, true);
     const frame: Frame = { page, loaded: false, onResult };
     this.frames.push(frame);
     await this.attach(frame);
@@ -159,6 +160,7 @@ export class NavStack {
     const leaving = this.frames.pop() as Frame;
     const below = this.frames.at(-1) as Frame;
     if (this.active) call(leaving.page, 'beforeLeave');
+    quiet(leaving.page, true);
     hide(below.page, false);
     if (this.active) call(below.page, 'beforeEnter');
     await transition(below.page, leaving.page, options.animate ?? true, options.direction ?? 'back');
@@ -173,6 +175,7 @@ export class NavStack {
     const old = this.frames;
     const top = old.at(-1);
     if (top && this.active) call(top.page, 'beforeLeave');
+    for (const gone of old) quiet(gone.page, true);
     const frame: Frame = { page, loaded: false };
     this.frames = [frame];
     await this.attach(frame);
@@ -200,7 +203,15 @@ export class NavStack {
 // Set through the CSSOM, which beats the screen's own :host display and which the policy allows.
 function hide(page: Page, hidden: boolean): void {
   page.style.display = hidden ? 'none' : '';
-  page.inert = hidden;
+  quiet(page, hidden);
+}
+
+// A screen on its way out is still painted during the transition, but it is no longer there for
+// assistive technology or for taps: two screens must never be read at once.
+function quiet(page: Page, quieted: boolean): void {
+  page.inert = quieted;
+  if (quieted) page.setAttribute('aria-hidden', 'true');
+  else page.removeAttribute('aria-hidden');
 }
 
 function settle(frame: Frame): void {
