@@ -48,6 +48,41 @@ function contentPolicy(settings: { serviceRoot: string; videoEmbedBase: string }
   };
 }
 
+// A new install starts on the welcome screen, whose chunk the app only asks for once its own script has
+// run. Announcing it (and what it imports) in the host page lets the browser fetch it alongside the
+// app's script instead of after it: one round trip less before the first screen.
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'kelvora-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const first = chunks.find((chunk) =>
+          chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/welcome/welcome.module.ts'),
+        );
+        if (!first) return;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === file);
+          if (!chunk || chunk.isEntry || files.has(file)) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(first.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'KELVORA_');
   const settings = {
@@ -58,7 +93,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envPrefix: 'KELVORA_',
     publicDir: 'public',
-    plugins: [appAssets(), contentPolicy(settings)],
+    plugins: [appAssets(), contentPolicy(settings), preloadFirstScreen()],
     build: {
       outDir: 'dist',
       assetsDir: 'chunks',
