@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n, InitOptions } from 'i18next';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { HttpClient } from './http';
 import type { Listenable } from './listenable';
@@ -20,13 +20,29 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
 const DEFAULT = 'default';
 const CHOSEN = 'chosen';
 
+const I18N_OPTIONS: InitOptions = {
+  lng: CHOSEN,
+  fallbackLng: DEFAULT,
+  resources: {},
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  returnEmptyString: true,
+  initAsync: false,
+};
+
 /**
  * Lookup is: the chosen dictionary, then the default (English) one, then the key itself. i18next does the
  * lookup; the dictionaries are loaded here and filed under two fixed internal names, because i18next would
  * otherwise rewrite codes such as "zh-cmn-Hans" or "pt-br" into canonical tags that name no file.
  */
 export class Translate {
-  private readonly i18n: i18n = i18next.createInstance();
+  /** Null until i18next has arrived, or for good when it could not be loaded. */
+  private i18n: i18n | null = null;
+  // Nothing is looked up before the dictionaries arrive, so i18next is fetched beside them rather than
+  // as part of the start-up script: the first screen does not wait for its download and evaluation.
+  private readonly engine: Promise<i18n | null>;
   private readonly listeners = new Set<() => void>();
   private defaultLoad: Promise<void> = Promise.resolve();
   private chosenLoad: Promise<void> = Promise.resolve();
@@ -36,17 +52,15 @@ export class Translate {
   defaultLang = 'en';
 
   constructor(private readonly loader: TranslateLoader) {
-    void this.i18n.init({
-      lng: CHOSEN,
-      fallbackLng: DEFAULT,
-      resources: {},
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      returnEmptyString: true,
-      initAsync: false,
-    });
+    this.engine = import('i18next').then(
+      ({ default: i18next }) => {
+        this.i18n = i18next.createInstance();
+        void this.i18n.init(I18N_OPTIONS);
+        return this.i18n;
+      },
+      // Without i18next every text is its key, as for a key that no dictionary has.
+      () => null,
+    );
   }
 
   setDefaultLang(lang: string): void {
@@ -77,7 +91,7 @@ export class Translate {
   /** The text now: empty until the dictionaries have arrived. */
   instant(key: string): string {
     if (!this.loaded) return '';
-    return this.i18n.t(key, { defaultValue: key });
+    return this.i18n ? this.i18n.t(key, { defaultValue: key }) : key;
   }
 
   onChange(listener: () => void): () => void {
@@ -95,14 +109,13 @@ export class Translate {
 
   private load(lang: string, slot: string): Promise<void> {
     const generation = ++this.generation;
-    return this.loader
-      .getTranslation(lang)
-      .outcome()
-      .then((outcome) => {
-        this.i18n.removeResourceBundle(slot, 'translation');
+    return Promise.all([this.loader.getTranslation(lang).outcome(), this.engine])
+      .then(([outcome, i18n]) => {
+        if (!i18n) return;
+        i18n.removeResourceBundle(slot, 'translation');
         // A dictionary that cannot be fetched or parsed counts as absent.
         if (outcome.ok && isDictionary(outcome.value)) {
-          this.i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
+          i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
         }
       })
       .finally(() => {
