@@ -11,6 +11,16 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 const NO_ANSWER = 'The service cannot be reached. Check the connection and try again.';
 const UNREADABLE = 'The service sent a reply that cannot be read.';
 
+// The text each parsed reply was read from, for callers that keep a reply as JSON text: writing the
+// parsed copy out again would repeat the work of the parse, and for a large week that is much of the
+// wait before its rows appear. Held only as long as the reply itself.
+const replyTexts = new WeakMap<object, string>();
+
+/** The JSON text a reply of this client was parsed from; undefined for any other value. */
+export function replyText(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null ? replyTexts.get(value) : undefined;
+}
+
 export function failureOf(status: number, statusText: string, fallback?: string): Failure {
   return { status, statusText, message: statusText || fallback || `Error ${status}` };
 }
@@ -43,7 +53,9 @@ export class HttpClient {
     }
     try {
       const text = await response.text();
-      return { ok: true as const, value: JSON.parse(text) as T };
+      const value = JSON.parse(text) as T;
+      if (typeof value === 'object' && value !== null) replyTexts.set(value, text);
+      return { ok: true as const, value };
     } catch {
       // A success status with a body that is not JSON is still a failure; its status text ("OK")
       // would read as good news, so the message says what went wrong.

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpClient } from '../platform/http';
 import { Listenable, type Failure, type Outcome } from '../platform/listenable';
 import type { ToastOptions } from '../platform/toast';
 import type { ScheduleResponse, Task } from '../providers/records';
@@ -182,6 +183,25 @@ describe('ScheduleLoader sorting', () => {
     const { stored, load } = harness({ userData: ANNA });
     await load(reply);
     expect(JSON.parse(stored.get('userResponse') as string)).toEqual(reply);
+  });
+
+  it('stores a reply read by the HTTP client as the very text the service sent', async () => {
+    // Spacing and key order a re-serialisation would change: the stored text was never rebuilt.
+    const sent = '{ "status": "success",\n  "data": [{"weekDay": 3, "id": 1, "startTime": "08:00:00"}] }';
+    const http = new HttpClient(async () => new Response(sent, { status: 200 }));
+    const stored = new Map<string, string>([['userData', JSON.stringify(ANNA)]]);
+    const loader = new ScheduleLoader({
+      user: { getUserData: () => http.request<ScheduleResponse>('GET', '/api/userActivitiesNoAuth/7') },
+      store: { get: (key) => stored.get(key) ?? null, set: (key, text) => (stored.set(key, text), true) },
+      toast: { show: () => undefined },
+      serviceRoot: '',
+      locale: 'en-GB',
+      ordering: 'today-first',
+      now: () => dayOfWeek(3),
+    });
+    loader.updateData();
+    await vi.waitFor(() => expect(ids(loader.dayArray)).toEqual([1]));
+    expect(stored.get('userResponse')).toBe(sent);
   });
 });
 

@@ -1,3 +1,4 @@
+import { replyText } from '../platform/http';
 import type { Failure, Listenable } from '../platform/listenable';
 import type { ToastOptions } from '../platform/toast';
 import { rolePictureAddress } from '../providers/addresses';
@@ -80,7 +81,7 @@ export class ScheduleLoader {
     this.options.user.getUserData(id).subscribe({
       reply: (reply) => {
         this.pending--;
-        this.options.store.set('userResponse', JSON.stringify(reply));
+        this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
         this.sort(listOf<Task>((reply as ScheduleResponse | null)?.data));
         this.options.afterLoad?.();
         this.changed();
