@@ -31,7 +31,7 @@ import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running
 const DIST = join(REPO_ROOT, 'dist');
 const STATIC_PAGE = 'bench-welcome.html';
 const STATIC_DIR = 'bench-static';
-const COLD_LOADS = 15;
+const COLD_LOADS = 25;
 const TICKS = 50;
 const CHECKLIST_STEPS = 200;
 const WEEK_SIZES = [
