@@ -40,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The records are built field by field in exactly the reply shapes, so their JSON text can be
   // cached and sent as it is.
   const cache = createReplyCache(256);
-  const sendJson = (reply: FastifyReply, body: string) =>
+  const sendJson = (reply: FastifyReply, body: Buffer) =>
     reply.type('application/json; charset=utf-8').send(body);
 
   const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 429: ErrorReply };
