@@ -2,9 +2,10 @@ import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 
 // The limit of the framework for the schedule route: the same Fastify, the same route shape and the same
-// reply bytes, answered from memory with nothing else in the way (no token, no lookup, no plugins).
+// reply bytes, answered from memory with nothing else in the way (no token, no lookup, no plugins). The
+// bytes are held encoded, as the cheapest answer Fastify can give.
 
-const body = readFileSync(process.argv[2], 'utf8');
+const body = readFileSync(process.argv[2]);
 const app = Fastify({ logger: false });
 app.get('/api/userActivitiesNoAuth/:id', async (_request, reply) =>
   reply.type('application/json; charset=utf-8').send(body),
