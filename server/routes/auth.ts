@@ -31,7 +31,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         name: `${byEmail ? 'email' : 'user'}:${name.toLowerCase()}`,
         address: request.ip,
       };
-      const log = (outcome: string) => request.log.info({ username: name, outcome }, 'sign-in');
+      // A name that matches nobody is not written down: people do type their PIN into the name field.
+      const known = () =>
+        (byEmail ? app.accounts.findByEmail(name) : app.people.findByUsername(name)) !== undefined;
+      const log = (outcome: string) =>
+        request.log.info({ username: known() ? name : null, outcome }, 'sign-in');
 
       const wait = app.throttle.begin(keys);
       if (wait > 0) {

@@ -1,0 +1,314 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { recordSummary } from '../../scripts/test-summary';
+import { openDatabase } from '../db';
+import { DEMO_WEEK } from '../demo';
+import { importPerson } from '../import';
+import { tokenHash } from '../secrets';
+import { bearer, build, manualClock } from './helper';
+
+// Two people, neither of them the demo person, each with a week of their own. PINs and passwords are
+// long and unusual so that finding one in a log line or a reply cannot be a coincidence of digits.
+const CARLA = { username: 'carla', pin: '739184625073' };
+const DARIO = { username: 'dario', pin: '580261947318' };
+const WRONG_PINS = ['918273645501', '102938475611', '564738291002', '847362519003', '293847561004'];
+const SAMPLE = { name: 'Sam', email: 'sam@example.org', password: 'correct horse battery' };
+const MINUTE = 60_000;
+
+const tally = { access: 0, throttled: 0, lines: 0, replies: 0 };
+afterAll(() => {
+  recordSummary(
+    'security',
+    `${tally.access} schedule/tools access checks (own 200, another's 403, none/expired/forged 401), ` +
+      `${tally.throttled} throttle checks (429 from the 6th guess per user name and per address, default limits 5 in 15 min), ` +
+      `no PIN, password or token in ${tally.lines} log lines or ${tally.replies} replies`,
+  );
+});
+
+async function twoPeople(options: Parameters<typeof build>[0] = {}) {
+  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'kelvora-security-')), 'kelvora.db'));
+  onTestFinished(() => {
+    db.close();
+  });
+  const carla = await importPerson(db, {
+    ...DEMO_WEEK,
+    username: CARLA.username,
+    name: 'Carla',
+    pin: CARLA.pin,
+  });
+  const dario = await importPerson(db, {
+    ...DEMO_WEEK,
+    username: DARIO.username,
+    name: 'Dario',
+    data: DEMO_WEEK.data.slice(0, 4),
+    tools: DEMO_WEEK.tools.slice(0, 2),
+    pin: DARIO.pin,
+  });
+  const built = await build({ ...options, db });
+  return { ...built, ids: { carla: carla.personId, dario: dario.personId } };
+}
+
+function loginAs(app: FastifyInstance, body: object, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/auth/login', payload: body, remoteAddress });
+}
+
+async function tokenOf(app: FastifyInstance, who: { username: string; pin: string }): Promise<string> {
+  const reply = await loginAs(app, { username: who.username, password: who.pin });
+  expect(reply.json().status).toBe('success');
+  return reply.json().token;
+}
+
+describe("nobody reads another person's week", () => {
+  const routes = ['/api/userActivitiesNoAuth', '/api/toolsByUser'];
+
+  it('refuses each person’s schedule and tools with 403 to the other, and 401 without a valid token', async () => {
+    const { app, db, ids } = await twoPeople();
+    const tokens = { carla: await tokenOf(app, CARLA), dario: await tokenOf(app, DARIO) };
+    await app.inject({ method: 'POST', url: '/api/signup', payload: SAMPLE });
+    const sample = (await loginAs(app, { email: SAMPLE.email, password: SAMPLE.password })).json().token;
+    const expired = await tokenOf(app, CARLA);
+    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(Date.now() - 1, tokenHash(expired));
+    // A token whose stored hash is right but whose text differs by one character.
+    const forged = (tokens.carla[0] === 'A' ? 'B' : 'A') + tokens.carla.slice(1);
+
+    const headerCases: Array<{
+      case: string;
+      headers: (owner: 'carla' | 'dario') => InjectOptions['headers'];
+      status: number;
+    }> = [
+      { case: 'their own token', headers: (owner) => bearer(tokens[owner]), status: 200 },
+      {
+        case: "the other person's token",
+        headers: (owner) => bearer(tokens[owner === 'carla' ? 'dario' : 'carla']),
+        status: 403,
+      },
+      { case: "a sample account's token", headers: () => bearer(sample), status: 403 },
+      { case: 'no token', headers: () => ({}), status: 401 },
+      { case: 'an expired token', headers: () => bearer(expired), status: 401 },
+      { case: 'a forged token', headers: () => bearer(forged), status: 401 },
+      { case: 'the token as a query', headers: () => ({}), status: 401 },
+    ];
+    const weeks: Record<string, string> = {};
+    for (const route of routes) {
+      for (const owner of ['carla', 'dario'] as const) {
+        for (const { case: name, headers, status } of headerCases) {
+          tally.access++;
+          const query = name === 'the token as a query' ? `?token=${tokens[owner]}` : '';
+          const reply = await app.inject({ url: `${route}/${ids[owner]}${query}`, headers: headers(owner) });
+          expect(reply.statusCode, `${route} of ${owner} with ${name}`).toBe(status);
+          if (status === 200) {
+            weeks[`${route} ${owner}`] = reply.body;
+            continue;
+          }
+          // A refusal tells nothing about the week: only a message.
+          expect(Object.keys(reply.json()), name).toEqual(['message']);
+          if (status === 401) expect(reply.headers['www-authenticate']).toBe('Bearer');
+        }
+      }
+    }
+    // And the two weeks really are different, so a 200 with the wrong week would have shown.
+    expect(weeks['/api/userActivitiesNoAuth carla']).not.toBe(weeks['/api/userActivitiesNoAuth dario']);
+    expect(weeks['/api/toolsByUser carla']).not.toBe(weeks['/api/toolsByUser dario']);
+  });
+
+  it('refuses a token once its stored expiry has passed, to the millisecond', async () => {
+    const clock = manualClock();
+    const { app, db, ids } = await twoPeople({ now: clock.now });
+    const token = await tokenOf(app, CARLA);
+    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(clock.now() + 1, tokenHash(token));
+    for (const route of routes) {
+      tally.access++;
+      expect((await app.inject({ url: `${route}/${ids.carla}`, headers: bearer(token) })).statusCode).toBe(
+        200,
+      );
+    }
+    clock.advance(1);
+    for (const route of routes) {
+      tally.access++;
+      expect((await app.inject({ url: `${route}/${ids.carla}`, headers: bearer(token) })).statusCode).toBe(
+        401,
+      );
+    }
+  });
+});
+
+describe('PIN guessing, with the default limits', () => {
+  const wrong = (name: string, index: number) => ({
+    username: name,
+    password: WRONG_PINS[index % WRONG_PINS.length],
+  });
+
+  it('a user name is locked at the 6th guess, whatever address and letter case the guesses come from', async () => {
+    const clock = manualClock();
+    const { app } = await twoPeople({ now: clock.now });
+    for (let i = 0; i < 5; i++) {
+      const name = i % 2 ? 'CARLA' : 'carla';
+      const reply = await loginAs(app, wrong(name, i), `10.0.0.${i + 1}`);
+      expect(reply.json().status, `guess ${i + 1}`).toBe('error');
+    }
+    tally.throttled++;
+    const sixth = await loginAs(app, { username: 'Carla', password: CARLA.pin }, '10.0.0.99');
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json()).not.toHaveProperty('token');
+    // The other person, from an address with failures of its own, signs in.
+    expect(
+      (await loginAs(app, { username: DARIO.username, password: DARIO.pin }, '10.0.0.1')).json().status,
+    ).toBe('success');
+    clock.advance(14 * MINUTE);
+    tally.throttled++;
+    expect((await loginAs(app, { username: 'carla', password: CARLA.pin }, '10.0.0.98')).statusCode).toBe(
+      429,
+    );
+    clock.advance(MINUTE);
+    expect((await loginAs(app, { username: 'carla', password: CARLA.pin }, '10.0.0.97')).json().status).toBe(
+      'success',
+    );
+  });
+
+  it('an address is locked at its 6th guess, whatever the user names and forwarded-for headers', async () => {
+    const clock = manualClock();
+    const { app } = await twoPeople({ now: clock.now });
+    for (let i = 0; i < 5; i++) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: wrong(`someone${i}`, i),
+        remoteAddress: '192.168.1.20',
+        // Only the connection's own address counts: a header a client writes itself changes nothing.
+        headers: { 'x-forwarded-for': `203.0.113.${i}`, 'x-real-ip': `203.0.113.${i}` },
+      });
+      expect(reply.json().status).toBe('error');
+    }
+    tally.throttled++;
+    const locked = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: CARLA.username, password: CARLA.pin },
+      remoteAddress: '192.168.1.20',
+      headers: { 'x-forwarded-for': '198.51.100.7' },
+    });
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
+    // Another address is not affected, and neither is the name.
+    expect(
+      (await loginAs(app, { username: CARLA.username, password: CARLA.pin }, '192.168.1.21')).statusCode,
+    ).toBe(200);
+  });
+
+  it('counts guesses within 15 minutes: one that has aged out no longer counts', async () => {
+    const clock = manualClock();
+    const { app } = await twoPeople({ now: clock.now });
+    const guess = (i: number) => loginAs(app, wrong('carla', i), `10.1.0.${i}`);
+    // Guesses at 0, 4, 8 and 12 minutes, then at 15: the first has left the window, four count.
+    const start = clock.now();
+    for (const [i, at] of [0, 4, 8, 12, 15].entries()) {
+      clock.advance(start + at * MINUTE - clock.now());
+      expect((await guess(i)).statusCode, `guess at minute ${at}`).toBe(200);
+    }
+    tally.throttled++;
+    expect((await loginAs(app, { username: 'carla', password: CARLA.pin }, '10.1.0.50')).json().status).toBe(
+      'success',
+    );
+    // A success starts the count again; five more guesses within the window lock the name.
+    for (let i = 0; i < 5; i++) await guess(i);
+    tally.throttled++;
+    expect((await loginAs(app, { username: 'carla', password: CARLA.pin }, '10.1.0.51')).statusCode).toBe(
+      429,
+    );
+  });
+});
+
+describe('secrets stay secret', () => {
+  it('no PIN, password or token appears in any log line, nor in any reply but its own sign-in', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    // The most talkative level: whatever a supporter may switch on to look into a problem.
+    const { app, ids } = await twoPeople({ logger: { level: 'trace', stream } });
+    const replies: Array<{ what: string; text: string; ownToken?: string }> = [];
+    const send = async (what: string, request: InjectOptions) => {
+      const reply = await app.inject(request);
+      const body = reply.body;
+      const ownToken = /"token":"([^"]+)"/.exec(body)?.[1];
+      replies.push({ what, text: JSON.stringify(reply.headers) + body, ownToken });
+      return reply;
+    };
+    const login = (what: string, payload: unknown, remoteAddress = '127.0.0.1') =>
+      send(what, { method: 'POST', url: '/api/auth/login', payload: payload as object, remoteAddress });
+
+    await login('wrong PIN', { username: CARLA.username, password: WRONG_PINS[0] });
+    await login('wrong PIN as a number', { username: CARLA.username, password: Number(WRONG_PINS[1]) });
+    const carla = (await login('right PIN', { username: CARLA.username, password: CARLA.pin })).json().token;
+    const dario = (
+      await login('right PIN as a number', { username: DARIO.username, password: Number(DARIO.pin) })
+    ).json().token;
+    await login('the PIN in the user name field', { username: CARLA.pin, password: CARLA.pin });
+    await send('a body cut short', {
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      body: `{"username":"carla","password":"${CARLA.pin}"`,
+    });
+    await login('a PIN of the wrong kind', { username: CARLA.username, password: [CARLA.pin] });
+    await send('sign-up', { method: 'POST', url: '/api/signup', payload: SAMPLE });
+    await send('sign-up again', { method: 'POST', url: '/api/signup', payload: SAMPLE });
+    await send('sign-up refused', {
+      method: 'POST',
+      url: '/api/signup',
+      payload: { ...SAMPLE, email: 'bad' },
+    });
+    await login('e-mail sign-in', { email: SAMPLE.email, password: SAMPLE.password });
+    await login('e-mail sign-in refused', { email: SAMPLE.email, password: `${SAMPLE.password}!` });
+    for (const [route, id] of [
+      ['/api/userActivitiesNoAuth', ids.carla],
+      ['/api/toolsByUser', ids.carla],
+      ['/api/userActivitiesNoAuth', ids.dario],
+    ] as const) {
+      await send(`${route} own`, {
+        url: `${route}/${id}`,
+        headers: bearer(id === ids.carla ? carla : dario),
+      });
+      await send(`${route} another's`, {
+        url: `${route}/${id}`,
+        headers: bearer(id === ids.carla ? dario : carla),
+      });
+      await send(`${route} forged`, { url: `${route}/${id}`, headers: bearer(`${carla.slice(0, -1)}x`) });
+    }
+    for (let i = 0; i < 6; i++)
+      await login(
+        'guessing until throttled',
+        { username: DARIO.username, password: WRONG_PINS[i % 5] },
+        '10.9.9.9',
+      );
+
+    const secrets = [CARLA.pin, DARIO.pin, ...WRONG_PINS, SAMPLE.password];
+    const tokens = replies.map((reply) => reply.ownToken).filter((token): token is string => Boolean(token));
+    expect(tokens.length).toBe(3);
+    const hidden = [...secrets, ...tokens, ...tokens.map(tokenHash), 'scrypt$'];
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(50);
+    for (const secret of hidden) expect(log, `a log line holds ${secret}`).not.toContain(secret);
+    tally.lines += lines.length;
+    // The attempt with the PIN in the name field is still in the log, without the name.
+    const attempts = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'sign-in');
+    expect(attempts).toContainEqual(expect.objectContaining({ username: null, outcome: 'refused' }));
+    expect(attempts).toContainEqual(expect.objectContaining({ username: 'carla', outcome: 'accepted' }));
+
+    for (const { what, text, ownToken } of replies) {
+      tally.replies++;
+      const withoutOwn = ownToken ? text.replace(`"token":"${ownToken}"`, '') : text;
+      for (const secret of hidden)
+        expect(withoutOwn, `the reply to ${what} holds ${secret}`).not.toContain(secret);
+    }
+  });
+});
