@@ -23,10 +23,14 @@ const LONGEST_LOCKOUT = 24 * 60 * MINUTE;
 // PIN so takes years of guessing, not days.
 //
 // Attempts still being checked count as failures: otherwise many guesses sent at once would all pass
-// the check while the slow hashing of the first ones is still running.
+// the check while the slow hashing of the first ones is still running. An attempt that finds the limit
+// filled only by attempts still being checked waits for them to end, then is decided on their outcome:
+// right PINs sent at the same moment from one address (a home's shared connection at breakfast) are
+// not refused as "wrong tries" that nobody made.
 export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits, now: () => number) {
   const window = limits.windowMinutes * MINUTE;
   const inFlight = new Map<string, number>();
+  const waiting = new Map<string, Array<() => void>>();
   const q = {
     lockout: db.prepare<[Kind, string], { until: number; count: number }>(
       'SELECT until, count FROM login_lockouts WHERE kind = ? AND key = ?',
@@ -57,14 +61,25 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
     return q.failures.get(kind, key, since)!.n;
   }
 
-  /** Milliseconds until the key may try again, or 0 when it may try now. */
-  function waitFor(kind: Kind, key: string, at: number): number {
+  /** Milliseconds until the key may try again, or 0 when it is not locked. */
+  function lockedFor(kind: Kind, key: string, at: number): number {
     const lockout = q.lockout.get(kind, key);
-    if (lockout && lockout.until > at) return lockout.until - at;
+    return lockout && lockout.until > at ? lockout.until - at : 0;
+  }
+
+  /** True when attempts still in flight fill what is left of the limit (a full count locks at once). */
+  function busy(kind: Kind, key: string, at: number): boolean {
     const pending = inFlight.get(flightKey(kind, key)) ?? 0;
-    // Only attempts still in flight can fill the limit here (a full count of failures locks at once);
-    // the wait is then the time those attempts take, so a short one is enough.
-    return counted(kind, key, at) + pending >= limitOf(kind) ? 1000 : 0;
+    return pending > 0 && counted(kind, key, at) + pending >= limitOf(kind);
+  }
+
+  /** Resolves when an attempt in flight on the key ends. */
+  function settled(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = waiting.get(id);
+      if (list) list.push(resolve);
+      else waiting.set(id, [resolve]);
+    });
   }
 
   function fail(kind: Kind, key: string, at: number): void {
@@ -91,6 +106,9 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
       const left = (inFlight.get(id) ?? 1) - 1;
       if (left > 0) inFlight.set(id, left);
       else inFlight.delete(id);
+      const list = waiting.get(id);
+      waiting.delete(id);
+      for (const wake of list ?? []) wake();
     }
   }
 
@@ -99,10 +117,17 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
      * Starts an attempt. Returns the seconds to wait when the name or the address is locked; otherwise
      * 0, and the caller must end the attempt with `failed` or `succeeded`.
      */
-    begin(keys: ThrottleKeys): number {
-      const at = now();
-      const wait = Math.max(waitFor('name', keys.name, at), waitFor('address', keys.address, at));
-      if (wait > 0) return Math.ceil(wait / 1000);
+    async begin(keys: ThrottleKeys): Promise<number> {
+      for (;;) {
+        const at = now();
+        const wait = Math.max(lockedFor('name', keys.name, at), lockedFor('address', keys.address, at));
+        if (wait > 0) return Math.ceil(wait / 1000);
+        // Failures are recorded at the end of an attempt, in the same step as its wake-up call: once
+        // awake, the count already holds the outcome waited for.
+        if (busy('name', keys.name, at)) await settled(flightKey('name', keys.name));
+        else if (busy('address', keys.address, at)) await settled(flightKey('address', keys.address));
+        else break;
+      }
       for (const id of [flightKey('name', keys.name), flightKey('address', keys.address)]) {
         inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
       }

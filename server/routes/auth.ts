@@ -37,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const log = (outcome: string) =>
         request.log.info({ username: known() ? name : null, outcome }, 'sign-in');
 
-      const wait = app.throttle.begin(keys);
+      const wait = await app.throttle.begin(keys);
       if (wait > 0) {
         log('throttled');
         const minutes = Math.ceil(wait / 60);

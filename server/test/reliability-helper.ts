@@ -1,7 +1,7 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { REPO_ROOT } from '../app';
 import type { Db } from '../db';
 
@@ -26,59 +26,50 @@ export function changedTables(before: Record<string, string>, after: Record<stri
 }
 
 export interface RunningService {
-  child: ChildProcessByStdio<null, Readable, Readable>;
+  child: ChildProcess;
   base: string;
-  /** Everything the service wrote so far (kept only while `keepOutput` is on). */
+  /** Everything the service wrote so far, its log lines included. */
   output(): string;
   /** The service's resident memory, in bytes, read from the system. */
   rss(): number;
-  /** Stops it with SIGTERM (or SIGKILL when asked), and waits until it has ended. */
+  /** Stops it with SIGTERM (or the signal given), and waits until it has ended. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 /**
  * Starts `server/main.ts` as its own process on a free loopback port and waits for its address.
  * Node runs the service directly (not through npx or the tsx launcher, which would put a parent
- * process in between), so that the pid is the service's own and a SIGKILL reaches it.
+ * process in between), so that the pid is the service's own and a SIGKILL reaches it. Its output goes
+ * to a file, which the system takes as fast as it comes: a test reading a pipe while it is busy making
+ * load would hold the service's log writes back and swell its memory with lines waiting to be written.
  */
-export async function startService(
-  env: Record<string, string>,
-  { keepOutput = true }: { keepOutput?: boolean } = {},
-): Promise<RunningService> {
+export async function startService(env: Record<string, string>, folder: string): Promise<RunningService> {
+  const logPath = join(folder, `service-${Date.now()}-${Math.random().toString(36).slice(2)}.log`);
+  const log = openSync(logPath, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_SKIP_BUILD: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   });
-  let output = '';
-  let keep = true;
+  closeSync(log);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const collect = (chunk: Buffer) => {
-    if (keep) output += chunk;
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000);
-    const look = () => {
-      const match = /Kelvora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      child.stdout.off('data', look);
-      resolve(match[1]);
-    };
-    child.stdout.on('data', look);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error(`the service ended early:\n${output}`));
-    });
-  });
-  keep = keepOutput;
-  if (!keep) output = '';
+  const output = () => readFileSync(logPath, 'utf8');
+  const started = Date.now();
+  let base: string | undefined;
+  while (!base) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the service ended early:\n${output()}`);
+    if (Date.now() - started > 30_000) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not start:\n${output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    base = /Kelvora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
+  }
   return {
     child,
     base,
-    output: () => output,
+    output,
     rss() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;

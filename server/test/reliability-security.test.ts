@@ -200,6 +200,33 @@ describe('PIN guessing, with the default limits', () => {
     ).toBe(200);
   });
 
+  it('lets right PINs sent at the same moment from one address all in, and still checks at most 5 guesses', async () => {
+    const { app } = await twoPeople();
+    const at = '172.16.0.9';
+    const rights = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        loginAs(
+          app,
+          i % 2
+            ? { username: CARLA.username, password: CARLA.pin }
+            : { username: DARIO.username, password: DARIO.pin },
+          at,
+        ),
+      ),
+    );
+    tally.throttled++;
+    expect(rights.map((reply) => reply.json().status)).toEqual(Array(12).fill('success'));
+    // Twelve wrong ones at once from another address: five are checked, the rest find it locked.
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => loginAs(app, wrong(`guess${i}`, i), '172.16.0.10')),
+    );
+    tally.throttled++;
+    expect(guesses.map((reply) => reply.statusCode).sort()).toEqual([
+      ...Array(5).fill(200),
+      ...Array(7).fill(429),
+    ]);
+  });
+
   it('counts guesses within 15 minutes: one that has aged out no longer counts', async () => {
     const clock = manualClock();
     const { app } = await twoPeople({ now: clock.now });

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import autocannon, { type Options, type Result } from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { recordSummary } from '../../scripts/test-summary';
+import { openDatabase } from '../db';
+import { DEMO_WEEK, seedDemo } from '../demo';
+import { importPerson } from '../import';
+import { MB, startService } from './reliability-helper';
+
+// Thirty seconds of what a busy morning looks like, at 50 connections on loopback: people signing in,
+// then reading their week and tools again and again, and a few clients with a wrong or missing token.
+// The real service runs in its own process, so its memory is its own.
+
+const PIN = '4826';
+const SECONDS = 30;
+const WARM_UP_SECONDS = 5;
+// Split of the 50 connections: sign-in is slow on purpose (the PIN hash), so few connections keep the
+// hashing busy; the reads take most.
+const CONNECTIONS = { signIn: 4, week: 21, tools: 21, refused: 4 };
+
+const json = { 'content-type': 'application/json' };
+
+describe('the service under load', () => {
+  it(`serves ${SECONDS} s of mixed traffic at 50 connections without an error, in steady memory`, async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
+    const path = join(folder, 'kelvora.db');
+    const db = openDatabase(path);
+    await seedDemo(db, PIN);
+    const bruno = await importPerson(db, { ...DEMO_WEEK, username: 'bruno', pin: '8642' });
+    db.close();
+
+    const service = await startService(
+      { KELVORA_DB: path, KELVORA_DEMO_PIN: PIN, KELVORA_API_RATE_LIMIT: '1000000000' },
+      folder,
+    );
+    try {
+      const login = async (username: string, password: string) => {
+        const reply = await fetch(`${service.base}/api/auth/login`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ username, password }),
+        });
+        return (await reply.json()) as { token: string; user: { id: number } };
+      };
+      const anna = await login('anna', PIN);
+      const brunos = await login('bruno', '8642');
+      const auth = { authorization: `Bearer ${anna.token}` };
+      const weekPath = `/api/userActivitiesNoAuth/${anna.user.id}`;
+      const toolsPath = `/api/toolsByUser/${anna.user.id}`;
+      const expected = {
+        week: await (await fetch(service.base + weekPath, { headers: auth })).text(),
+        tools: await (await fetch(service.base + toolsPath, { headers: auth })).text(),
+      };
+      expect(expected.week.length).toBeGreaterThan(10_000);
+
+      const issued = [anna.token, brunos.token];
+      const run = (seconds: number) => {
+        const common = (connections: number): Options => ({
+          url: service.base,
+          connections,
+          duration: seconds,
+          timeout: 10,
+        });
+        return Promise.all([
+          autocannon({
+            ...common(CONNECTIONS.signIn),
+            requests: [
+              {
+                method: 'POST',
+                path: '/api/auth/login',
+                headers: json,
+                body: JSON.stringify({ username: 'anna', password: PIN }),
+              },
+              {
+                method: 'POST',
+                path: '/api/auth/login',
+                headers: json,
+                body: JSON.stringify({ username: 'bruno', password: 8642 }),
+              },
+            ],
+            verifyBody: (body: string) => {
+              const token = /^\{"status":"success","user":\{.*"token":"([\w-]{43})"\}$/.exec(body)?.[1];
+              if (token && issued.length < 200) issued.push(token);
+              return token !== undefined;
+            },
+          }),
+          autocannon({
+            ...common(CONNECTIONS.week),
+            requests: [{ method: 'GET', path: weekPath, headers: auth }],
+            verifyBody: (body: string) => body === expected.week,
+          }),
+          autocannon({
+            ...common(CONNECTIONS.tools),
+            requests: [{ method: 'GET', path: toolsPath, headers: auth }],
+            verifyBody: (body: string) => body === expected.tools,
+          }),
+          // The refusals sent on purpose: another person's week, and a week without a token.
+          autocannon({
+            ...common(CONNECTIONS.refused),
+            requests: [
+              { method: 'GET', path: `/api/userActivitiesNoAuth/${bruno.personId}`, headers: auth },
+              { method: 'GET', path: `/api/toolsByUser/${anna.user.id}`, headers: {} },
+              {
+                method: 'GET',
+                path: `/api/toolsByUser/${anna.user.id}`,
+                headers: { authorization: `Bearer ${brunos.token}` },
+              },
+            ],
+            verifyBody: (body: string) => body.startsWith('{"message":'),
+          }),
+        ]);
+      };
+
+      await run(WARM_UP_SECONDS);
+      const afterWarmUp = service.rss();
+      const samples: number[] = [];
+      const sampler = setInterval(() => samples.push(service.rss()), 1000);
+      const [signIns, week, tools, refused] = await run(SECONDS);
+      clearInterval(sampler);
+      const atEnd = service.rss();
+
+      const statuses = (result: Result) =>
+        Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count]));
+      const faults = (result: Result) => ({
+        errors: result.errors,
+        timeouts: result.timeouts,
+        resets: result.resets,
+        mismatches: result.mismatches,
+      });
+      const clean = { errors: 0, timeouts: 0, resets: 0, mismatches: 0 };
+      for (const result of [signIns, week, tools]) {
+        expect(faults(result), result.url).toEqual(clean);
+        expect(result.non2xx, result.url).toBe(0);
+        expect(Object.keys(statuses(result))).toEqual(['200']);
+      }
+      expect(faults(refused)).toEqual(clean);
+      expect(Object.keys(statuses(refused)).sort()).toEqual(['401', '403']);
+
+      // The load was real: sign-in is bound by the PIN hash (tens a second), reads by little else.
+      expect(signIns.requests.total).toBeGreaterThan(SECONDS);
+      expect(week.requests.total + tools.requests.total).toBeGreaterThan(SECONDS * 100);
+
+      // Steady memory. After the warm-up the heap has grown to its working size, and the garbage
+      // collector works in steps: over a run the resident size swings by some tens of MB (30 seen here).
+      // 64 MB above the warm-up level leaves room for that, while a leak of a few hundred bytes per
+      // request, over the 100,000 and more requests of a run, would pass it.
+      const total =
+        signIns.requests.total + week.requests.total + tools.requests.total + refused.requests.total;
+      const allowance = 64 * MB;
+      expect(atEnd, `RSS ${afterWarmUp / MB} MB -> ${atEnd / MB} MB`).toBeLessThan(afterWarmUp + allowance);
+      expect(Math.max(...samples)).toBeLessThan(afterWarmUp + allowance);
+
+      const errors = [signIns, week, tools, refused].reduce(
+        (sum, result) => sum + result.errors + result.mismatches,
+        0,
+      );
+      recordSummary(
+        'service load',
+        `${total} requests sent in ${SECONDS} s at 50 connections (${signIns.requests.total} sign-ins, ` +
+          `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/403), ` +
+          `${errors} errors, RSS ${(afterWarmUp / MB).toFixed(0)} MB after warm-up -> ${(atEnd / MB).toFixed(0)} MB at the end ` +
+          `(peak ${(Math.max(...samples) / MB).toFixed(0)} MB, bound +64 MB: ${Math.round(allowance / total)} bytes a request)`,
+      );
+
+      expect(await service.stop()).toBe(0);
+      // Every request was logged, and no token with it.
+      const log = service.output();
+      expect(log.split('\n').length).toBeGreaterThan(total);
+      for (const token of issued) expect(log.includes(token), 'a token in the log').toBe(false);
+    } finally {
+      await service.stop('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
