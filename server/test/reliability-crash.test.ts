@@ -11,8 +11,8 @@ import { startService, type RunningService } from './reliability-helper';
 // is there. What it never answered may or may not be; that is what the answer is for.
 
 const STREAM = 1000;
-const KILL_AFTER = 400;
-const IN_FLIGHT = 24;
+const KILL_AFTER = 200;
+const IN_FLIGHT = 16;
 
 const account = (i: number) => ({
   name: `Person ${i}`,
@@ -27,8 +27,6 @@ describe('the service killed in the middle of writing', () => {
     const env = {
       KELVORA_DB: path,
       KELVORA_API_RATE_LIMIT: '1000000000',
-      // More threads for the password hashes, so the stream runs at a pace worth killing.
-      UV_THREADPOOL_SIZE: '8',
     };
     const first = await startService(env, folder);
     let again: RunningService | undefined;

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { REPO_ROOT } from '../app';
 import type { Db } from '../db';
 
@@ -25,6 +26,8 @@ export function changedTables(before: Record<string, string>, after: Record<stri
   return [...names].filter((name) => before[name] !== after[name]).sort();
 }
 
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
 export interface RunningService {
   child: ChildProcess;
   base: string;
@@ -32,6 +35,8 @@ export interface RunningService {
   output(): string;
   /** The service's resident memory, in bytes, read from the system. */
   rss(): number;
+  /** The service's heap in use after a full garbage collection, in bytes (started with `heapProbe`). */
+  heapAfterGc(): Promise<number>;
   /** Stops it with SIGTERM (or the signal given), and waits until it has ended. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
@@ -43,12 +48,26 @@ export interface RunningService {
  * to a file, which the system takes as fast as it comes: a test reading a pipe while it is busy making
  * load would hold the service's log writes back and swell its memory with lines waiting to be written.
  */
-export async function startService(env: Record<string, string>, folder: string): Promise<RunningService> {
-  const logPath = join(folder, `service-${Date.now()}-${Math.random().toString(36).slice(2)}.log`);
+export async function startService(
+  env: Record<string, string>,
+  folder: string,
+  { heapProbe = false }: { heapProbe?: boolean } = {},
+): Promise<RunningService> {
+  const name = `service-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const logPath = join(folder, `${name}.log`);
+  const probePath = join(folder, `${name}.heap.json`);
   const log = openSync(logPath, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const probe = heapProbe ? ['--expose-gc', '--import', join(HERE, 'heap-probe.ts')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, 'server/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_SKIP_BUILD: '1', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_SKIP_BUILD: '1',
+      KELVORA_HEAP_PROBE: probePath,
+      ...env,
+    },
     stdio: ['ignore', log, log],
   });
   closeSync(log);
@@ -73,6 +92,14 @@ export async function startService(env: Record<string, string>, folder: string):
     rss() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;
+    },
+    async heapAfterGc() {
+      rmSync(probePath, { force: true });
+      child.kill('SIGUSR2');
+      for (let tries = 0; tries < 200 && !existsSync(probePath); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return (JSON.parse(readFileSync(probePath, 'utf8')) as NodeJS.MemoryUsage).heapUsed;
     },
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);

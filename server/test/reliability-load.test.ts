@@ -18,7 +18,7 @@ const SECONDS = 30;
 const WARM_UP_SECONDS = 5;
 // Split of the 50 connections: sign-in is slow on purpose (the PIN hash), so few connections keep the
 // hashing busy; the reads take most.
-const CONNECTIONS = { signIn: 4, week: 21, tools: 21, refused: 4 };
+const CONNECTIONS = { signIn: 2, week: 22, tools: 22, refused: 4 };
 
 const json = { 'content-type': 'application/json' };
 
@@ -34,6 +34,7 @@ describe('the service under load', () => {
     const service = await startService(
       { KELVORA_DB: path, KELVORA_DEMO_PIN: PIN, KELVORA_API_RATE_LIMIT: '1000000000' },
       folder,
+      { heapProbe: true },
     );
     try {
       const login = async (username: string, password: string) => {
@@ -113,13 +114,19 @@ describe('the service under load', () => {
         ]);
       };
 
+      // Measured once the requests still in flight have ended, so only what stays is counted.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
       await run(WARM_UP_SECONDS);
+      await settle();
+      const heapAfterWarmUp = await service.heapAfterGc();
       const afterWarmUp = service.rss();
       const samples: number[] = [];
       const sampler = setInterval(() => samples.push(service.rss()), 1000);
       const [signIns, week, tools, refused] = await run(SECONDS);
       clearInterval(sampler);
+      await settle();
       const atEnd = service.rss();
+      const heapAtEnd = await service.heapAfterGc();
 
       const statuses = (result: Result) =>
         Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count]));
@@ -142,15 +149,19 @@ describe('the service under load', () => {
       expect(signIns.requests.total).toBeGreaterThan(SECONDS);
       expect(week.requests.total + tools.requests.total).toBeGreaterThan(SECONDS * 100);
 
-      // Steady memory. After the warm-up the heap has grown to its working size, and the garbage
-      // collector works in steps: over a run the resident size swings by some tens of MB (30 seen here).
-      // 64 MB above the warm-up level leaves room for that, while a leak of a few hundred bytes per
-      // request, over the 100,000 and more requests of a run, would pass it.
+      // Steady memory. A leak is what stays after a full garbage collection: the heap left then may
+      // grow by 10 MB at most (it moved by less than 1 MB in trial runs), so a leak of about a hundred
+      // bytes a request, over the 100,000 and more requests of a run, would show. The resident size
+      // also holds memory the collector freed but kept, which swings with the load (by up to 130 MB on
+      // a busy machine): it only has to stay within twice its level after the warm-up.
       const total =
         signIns.requests.total + week.requests.total + tools.requests.total + refused.requests.total;
-      const allowance = 64 * MB;
-      expect(atEnd, `RSS ${afterWarmUp / MB} MB -> ${atEnd / MB} MB`).toBeLessThan(afterWarmUp + allowance);
-      expect(Math.max(...samples)).toBeLessThan(afterWarmUp + allowance);
+      const heapAllowance = 10 * MB;
+      expect(heapAtEnd, `heap ${heapAfterWarmUp / MB} MB -> ${heapAtEnd / MB} MB`).toBeLessThan(
+        heapAfterWarmUp + heapAllowance,
+      );
+      expect(atEnd, `RSS ${afterWarmUp / MB} MB -> ${atEnd / MB} MB`).toBeLessThan(2 * afterWarmUp);
+      expect(Math.max(...samples)).toBeLessThan(2 * afterWarmUp);
 
       const errors = [signIns, week, tools, refused].reduce(
         (sum, result) => sum + result.errors + result.mismatches,
@@ -160,8 +171,9 @@ describe('the service under load', () => {
         'service load',
         `${total} requests sent in ${SECONDS} s at 50 connections (${signIns.requests.total} sign-ins, ` +
           `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/403), ` +
-          `${errors} errors, RSS ${(afterWarmUp / MB).toFixed(0)} MB after warm-up -> ${(atEnd / MB).toFixed(0)} MB at the end ` +
-          `(peak ${(Math.max(...samples) / MB).toFixed(0)} MB, bound +64 MB: ${Math.round(allowance / total)} bytes a request)`,
+          `${errors} errors; heap after a full collection ${(heapAfterWarmUp / MB).toFixed(1)} MB after warm-up -> ` +
+          `${(heapAtEnd / MB).toFixed(1)} MB at the end (bound +10 MB, ${Math.round(heapAllowance / total)} bytes a request); ` +
+          `RSS ${(afterWarmUp / MB).toFixed(0)} MB -> ${(atEnd / MB).toFixed(0)} MB (peak ${(Math.max(...samples) / MB).toFixed(0)} MB)`,
       );
 
       expect(await service.stop()).toBe(0);
