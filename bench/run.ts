@@ -333,11 +333,13 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
     if ((await (await fetch(`${memory.base}${path}`)).text()) !== body) {
       throw new Error('the memory server does not answer the same bytes');
     }
-    const auth = { authorization: `Bearer ${reply.token}` };
+    // Both answer as they answer a browser, which always offers gzip.
+    const gzip = { 'accept-encoding': 'gzip, deflate, br' };
+    const auth = { authorization: `Bearer ${reply.token}`, ...gzip };
     const idle = residentBytes(service.pid);
     step(`schedule under load: 50 connections, 10 s each (reply ${kb(Buffer.byteLength(body))})`);
     await load({ url: `${service.base}${path}`, connections: 50, seconds: 2, headers: auth });
-    await load({ url: `${memory.base}${path}`, connections: 50, seconds: 2 });
+    await load({ url: `${memory.base}${path}`, connections: 50, seconds: 2, headers: gzip });
     const mine = await load({
       url: `${service.base}${path}`,
       connections: 50,
@@ -349,6 +351,7 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
       url: `${memory.base}${path}`,
       connections: 50,
       seconds: 10,
+      headers: gzip,
       pid: memory.pid,
     });
     if (mine.failed || framework.failed) {

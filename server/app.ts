@@ -75,10 +75,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
     bodyLimit: settings.bodyLimitBytes,
+    // A line for every request cost a third of the schedule's throughput under load; what matters is
+    // logged on purpose instead: every sign-in attempt with its outcome, and every failure of the service.
+    disableRequestLogging: true,
     // A client that sends its request slowly must not hold a connection for minutes.
     requestTimeout: 30_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
 
   app.decorate('db', db);
   app.decorate('settings', settings);

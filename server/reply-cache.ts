@@ -1,22 +1,48 @@
+import { gzipSync } from 'node:zlib';
+
+/** A finished reply: the bytes of its JSON text, and the same gzipped once a client asks for that. */
+export interface CachedReply {
+  body: Buffer;
+  gzipped(): Buffer;
+}
+
 // Finished replies, kept as the bytes of their JSON text so that a repeated request costs one lookup
 // instead of a dozen queries, a serialisation and, for every answer, encoding the text again: a week is
 // a few hundred kilobytes, and encoding it per request cost more than all the rest of the request. The
-// key carries the week's revision, so a replaced week is never served from here; the oldest entries go
-// first once the cache is full.
+// gzipped form is made once per entry: a week shrinks to a tenth, which a phone on a slow network feels,
+// and writing a tenth of the bytes is what keeps the slowest answers quick under load. The key carries
+// the week's revision, so a replaced week is never served from here; the oldest entries go first once
+// the cache is full.
 export function createReplyCache(limit: number) {
-  const entries = new Map<string, Buffer>();
+  const entries = new Map<string, CachedReply>();
   return {
-    get(key: string, make: () => unknown): Buffer {
-      let body = entries.get(key);
-      if (body !== undefined) {
+    get(key: string, make: () => unknown): CachedReply {
+      let entry = entries.get(key);
+      if (entry !== undefined) {
         // Map keeps insertion order: re-inserting marks the entry as the most recently used.
         entries.delete(key);
       } else {
-        body = Buffer.from(JSON.stringify(make()), 'utf8');
+        entry = cachedReply(Buffer.from(JSON.stringify(make()), 'utf8'));
         if (entries.size >= limit) entries.delete(entries.keys().next().value!);
       }
-      entries.set(key, body);
-      return body;
+      entries.set(key, entry);
+      return entry;
     },
   };
+}
+
+export function cachedReply(body: Buffer): CachedReply {
+  let gzipped: Buffer | undefined;
+  return { body, gzipped: () => (gzipped ??= gzipSync(body, { level: 6 })) };
+}
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }

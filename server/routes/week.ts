@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorReply, PersonIdParams } from '../schemas/common';
 import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import type { PersonRow } from '../repositories/people';
-import { createReplyCache } from '../reply-cache';
+import { acceptsGzip, createReplyCache, type CachedReply } from '../reply-cache';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Runs before the path is even validated: without a valid token nothing about the path is told.
@@ -40,8 +40,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The records are built field by field in exactly the reply shapes, so their JSON text can be
   // cached and sent as it is.
   const cache = createReplyCache(256);
-  const sendJson = (reply: FastifyReply, body: Buffer) =>
-    reply.type('application/json; charset=utf-8').send(body);
+  const sendJson = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) => {
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+    return reply.header('content-encoding', 'gzip').send(cached.gzipped());
+  };
 
   const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 429: ErrorReply };
 
@@ -59,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         status: 'success',
         data: app.schedule.weekOf(person.id, person.language),
       }));
-      return sendJson(reply, body);
+      return sendJson(request, reply, body);
     },
   );
 
@@ -77,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         status: 'success',
         data: app.schedule.toolsOf(person.id),
       }));
-      return sendJson(reply, body);
+      return sendJson(request, reply, body);
     },
   );
 };

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../src/app/csp';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../settings';
@@ -102,4 +103,27 @@ describe('settings', () => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
+  const encodings: { description: string; acceptEncoding: string | undefined; gzipped: boolean }[] = [
+    { description: 'a browser that offers gzip', acceptEncoding: 'gzip, deflate, br', gzipped: true },
+    { description: 'a client that offers nothing', acceptEncoding: undefined, gzipped: false },
+    { description: 'a client that refuses gzip', acceptEncoding: 'gzip;q=0, identity', gzipped: false },
+  ];
+  for (const { description, acceptEncoding, gzipped } of encodings) {
+    it(`answer the week to ${description} ${gzipped ? 'gzipped' : 'as plain JSON'}, the same text either way`, async () => {
+      const { app } = await build();
+      const { body } = await signIn(app);
+      const headers = {
+        ...bearer(body.token),
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      };
+      const plain = await app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(body.token) });
+      const reply = await app.inject({ url: '/api/userActivitiesNoAuth/1', headers });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(reply.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+      const text = gzipped ? gunzipSync(reply.rawPayload).toString('utf8') : reply.body;
+      expect(text).toBe(plain.body);
+      expect(JSON.parse(text).data.length).toBeGreaterThan(0);
+    });
+  }
 });

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { connect } from 'node:net';
@@ -296,7 +297,12 @@ async function fuzzOneService(numRuns: number): Promise<number> {
       expect(reply.statusCode, `${method} ${url}`).toBeLessThan(500);
       let parsed: unknown = undefined;
       if (method !== 'HEAD' && reply.body !== '' && /json/.test(String(reply.headers['content-type']))) {
-        parsed = reply.json();
+        // A client that offered gzip gets the week gzipped.
+        const text =
+          reply.headers['content-encoding'] === 'gzip'
+            ? gunzipSync(reply.rawPayload).toString('utf8')
+            : reply.body;
+        parsed = JSON.parse(text);
       }
       if (reply.statusCode >= 400 && method !== 'HEAD') {
         expect(parsed, `${method} ${url} ${reply.statusCode}`).toHaveProperty('message');

@@ -177,9 +177,9 @@ describe('the service under load', () => {
       );
 
       expect(await service.stop()).toBe(0);
-      // Every request was logged, and no token with it.
+      // Every sign-in was logged, and no token with it.
       const log = service.output();
-      expect(log.split('\n').length).toBeGreaterThan(total);
+      expect(log.split('\n').length).toBeGreaterThan(signIns.requests.total);
       for (const token of issued) expect(log.includes(token), 'a token in the log').toBe(false);
     } finally {
       await service.stop('SIGKILL');

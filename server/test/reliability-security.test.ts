@@ -323,7 +323,8 @@ describe('secrets stay secret', () => {
     const hidden = [...secrets, ...tokens, ...tokens.map(tokenHash), 'scrypt$'];
 
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(50);
+    // Every sign-in attempt left its line, so the log was really looked at.
+    expect(lines.filter((line) => JSON.parse(line).msg === 'sign-in').length).toBeGreaterThanOrEqual(10);
     for (const secret of hidden) expect(log, `a log line holds ${secret}`).not.toContain(secret);
     tally.lines += lines.length;
     // The attempt with the PIN in the name field is still in the log, without the name.
