@@ -196,12 +196,15 @@ export class TabsElement extends LitElement {
   }
 }
 
-function renderIcon(spec: TabSpec['icon']) {
-  if (spec && typeof spec === 'object' && 'mask' in spec) {
+function renderIcon(tabIcon: TabSpec['icon']) {
+  if (tabIcon && typeof tabIcon === 'object' && 'mask' in tabIcon) {
     // The picture's shape, filled with the tab's current colour, scaled to fit whole and centred.
-    return html`<span class="mask ${spec.name}" ${styleProps({ maskImage: `url("${spec.mask}")` })}></span>`;
+    return html`<span
+      class="mask ${tabIcon.name}"
+      ${styleProps({ maskImage: `url("${tabIcon.mask}")` })}
+    ></span>`;
   }
-  return spec;
+  return tabIcon;
 }
 
 declare global {
