@@ -77,4 +77,18 @@ describe('Translate lookup: chosen dictionary, then English, then the key itself
     await expect(translate.get('WEEK')).resolves.toBe('zh-cmn-Hans');
     expect(asked).toEqual(['en', 'zh-cmn-Hans']);
   });
+
+  it('fetches the default dictionary once when it is also the chosen one', async () => {
+    const asked: string[] = [];
+    const translate = new Translate({
+      getTranslation: (lang) => {
+        asked.push(lang);
+        return Listenable.of({ ok: true, value: { WEEK: 'WEEK' } });
+      },
+    });
+    translate.setDefaultLang('en');
+    translate.use('en');
+    await expect(translate.get('WEEK')).resolves.toBe('WEEK');
+    expect(asked).toEqual(['en']);
+  });
 });

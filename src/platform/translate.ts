@@ -71,7 +71,9 @@ export class Translate {
   /** Uses the named dictionary; null chooses none, so every text comes from the default. */
   use(lang: string | null): void {
     this.currentLang = lang;
-    this.chosenLoad = lang === null ? Promise.resolve() : this.load(lang, CHOSEN);
+    // The default's own dictionary is fetched once: lookup falls back to it anyway.
+    if (lang === null || lang === this.defaultLang) this.chosenLoad = this.drop(CHOSEN);
+    else this.chosenLoad = this.load(lang, CHOSEN);
   }
 
   /** True once the dictionaries asked for so far have been answered (loaded or failed). */
@@ -118,14 +120,24 @@ export class Translate {
           i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
         }
       })
-      .finally(() => {
-        if (generation !== this.generation) return;
-        void Promise.all([this.defaultLoad, this.chosenLoad]).then(() => {
-          if (generation !== this.generation) return;
-          this.loaded = true;
-          for (const listener of this.listeners) listener();
-        });
-      });
+      .finally(() => this.settle(generation));
+  }
+
+  private drop(slot: string): Promise<void> {
+    const generation = ++this.generation;
+    return this.engine
+      .then((i18n) => void i18n?.removeResourceBundle(slot, 'translation'))
+      .finally(() => this.settle(generation));
+  }
+
+  /** Once the latest request has been answered, the texts are there: tell the screens. */
+  private settle(generation: number): void {
+    if (generation !== this.generation) return;
+    void Promise.all([this.defaultLoad, this.chosenLoad]).then(() => {
+      if (generation !== this.generation) return;
+      this.loaded = true;
+      for (const listener of this.listeners) listener();
+    });
   }
 }
 
