@@ -28,3 +28,19 @@ function print(): void {
 const command = process.argv[2];
 if (command === 'clear') rmSync(DIR, { recursive: true, force: true });
 else if (command === 'print') print();
+
+/** Counts the runs of an area's properties; `record` leaves them as the area's summary line. */
+export function propertyTally(area: string) {
+  let runs = 0;
+  let properties = 0;
+  return {
+    counted<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => R {
+      properties += 1;
+      return (...args) => {
+        runs += 1;
+        return body(...args);
+      };
+    },
+    record: () => recordSummary(area, `${runs} runs of ${properties} properties`),
+  };
+}

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { recordSummary } from '../../scripts/test-summary';
+import { propertyTally } from '../../scripts/test-summary';
 import { LocalStore } from '../platform/local-store';
 import type { ActivityItem, ContentStep, Tool } from '../providers/records';
 import { dailyReset, flipTick, isTicked, parseCheckState, storeTicks, type CheckState } from './check-store';
@@ -13,16 +13,10 @@ const MADE_TODAY = { savedCheckDate: '1', savedCheckDay: '2026-03-02' };
 const MADE_LAST_WEEK = { savedCheckDate: '1', savedCheckDay: '2026-02-23' };
 const RUNS = 300;
 
-let runs = 0;
-let properties = 0;
-function counted<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => R {
-  properties += 1;
-  return (...args) => {
-    runs += 1;
-    return body(...args);
-  };
-}
-afterAll(() => recordSummary('properties: guidance', `${runs} runs of ${properties} properties`));
+// Every run of a property is counted, so the summary says how much was tried.
+const propertyRuns = propertyTally('properties: guidance');
+const counted = propertyRuns.counted;
+afterAll(propertyRuns.record);
 
 // Small id ranges, so that steps, tools and ticks share ids often, as they do in real weeks.
 const toolId = fc.integer({ min: 0, max: 12 });

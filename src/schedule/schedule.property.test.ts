@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { recordSummary } from '../../scripts/test-summary';
+import { propertyTally } from '../../scripts/test-summary';
 import { Listenable, type Outcome } from '../platform/listenable';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
@@ -13,17 +13,10 @@ const LISTS = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi
 const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
 const RUNS = 300;
 
-let runs = 0;
-let properties = 0;
-/** Counts every run of a property, so the summary says how much was tried. */
-function counted<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => R {
-  properties += 1;
-  return (...args) => {
-    runs += 1;
-    return body(...args);
-  };
-}
-afterAll(() => recordSummary('properties: schedule', `${runs} runs of ${properties} properties`));
+// Every run of a property is counted, so the summary says how much was tried.
+const propertyRuns = propertyTally('properties: schedule');
+const counted = propertyRuns.counted;
+afterAll(propertyRuns.record);
 
 // What a generated task is meant to be, beside the record the service would send.
 interface Planned {
