@@ -3,13 +3,25 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorReply, PersonIdParams } from '../schemas/common';
 import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import type { PersonRow } from '../repositories/people';
+import type { TokenGrant } from '../repositories/tokens';
+import { createReadCache } from '../read-cache';
 import { acceptsGzip, createReplyCache, type CachedReply } from '../reply-cache';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // A phone asks for its week again and again with the same token; the two rows each request needs are
+  // read from SQLite once, then again only after the database has changed.
+  const reads = createReadCache<string, TokenGrant | PersonRow | null>(app.db, 10_000);
+  const grantOf = (token: string) =>
+    reads.get(`token:${token}`, () => app.tokens.grant(token)) as TokenGrant | null;
+  const personOf = (id: number) =>
+    reads.get(`person:${id}`, () => app.people.findById(id) ?? null) as PersonRow | null;
+
   // Runs before the path is even validated: without a valid token nothing about the path is told.
   async function requireToken(request: FastifyRequest, reply: FastifyReply) {
+    reads.refresh();
     const match = /^Bearer +([^ ]+) *$/i.exec(request.headers.authorization ?? '');
-    const owner = match ? app.tokens.owner(match[1]) : null;
+    const grant = match ? grantOf(match[1]) : null;
+    const owner = grant && app.tokens.isLive(grant) ? grant.owner : null;
     if (!owner) {
       return reply
         .code(401)
@@ -25,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     reply: FastifyReply,
   ): PersonRow | null {
     const id = Number(request.params.id);
-    const person = Number.isSafeInteger(id) ? app.people.findById(id) : undefined;
+    const person = Number.isSafeInteger(id) ? personOf(id) : null;
     if (!person) {
       reply.code(404).send({ message: 'There is no person with this id.' });
       return null;

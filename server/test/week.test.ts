@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { ScheduleResponse, ToolsResponse, type Task } from '../schemas/records';
 import { importPerson } from '../import';
+import { openDatabase } from '../db';
 import { DEMO_WEEK } from '../demo';
 import { bearer, build, manualClock, signIn } from './helper';
 
@@ -97,6 +98,22 @@ describe('schedule and tools replies', () => {
     expect(week.map((task) => task.id)).toEqual([1, 2, 3]);
     expect(week[0].weekDayFormatted).toBe('Montag');
     expect(await fetchTools()).toEqual([]);
+  });
+
+  it('see what another connection changed: a week put in again, a token ended by hand', async () => {
+    const { app, db, token } = await signedIn();
+    const other = openDatabase(db.name);
+    onTestFinished(() => {
+      other.close();
+    });
+    const fetchWeek = () => app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(token) });
+    expect((await fetchWeek()).json().data.length).toBe(DEMO_WEEK.data.length);
+
+    await importPerson(other, { ...DEMO_WEEK, data: DEMO_WEEK.data.slice(0, 2) });
+    expect((await fetchWeek()).json().data.map((task: Task) => task.id)).toEqual([1, 2]);
+
+    other.prepare('UPDATE tokens SET expires_at = 0').run();
+    expect((await fetchWeek()).statusCode).toBe(401);
   });
 });
 
