@@ -15,6 +15,7 @@ import { createPeopleRepository, type PeopleRepository } from './repositories/pe
 import { createScheduleRepository, type ScheduleRepository } from './repositories/schedule';
 import { createSignInThrottle, type SignInThrottle } from './repositories/sign-in-throttle';
 import { createTokenRepository, type TokenOwner, type TokenRepository } from './repositories/tokens';
+import appFiles from './app-files';
 import authRoutes from './routes/auth';
 import weekRoutes from './routes/week';
 
@@ -181,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   const distDir = options.distDir === undefined ? DIST_DIR : options.distDir;
   if (distDir && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', list: false, dotfiles: 'ignore' });
+    await app.register(appFiles, { root: distDir });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
