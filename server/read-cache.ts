@@ -2,26 +2,36 @@ import type { Db } from './db';
 
 /**
  * Rows that every schedule request reads (the token's owner, the person), kept between requests for
- * as long as the database has not changed. Whether it has is one cheap question to SQLite, asked once
- * per request: `data_version` moves when another connection commits (the import command, a query run
- * by hand), `total_changes()` when this connection writes. Any change empties the cache, so nothing
- * read from it is older than the request that reads it.
+ * as long as the database has not changed. What this connection writes is seen at once:
+ * `total_changes()` is asked at the start of every request and costs a fraction of a microsecond.
+ * What another connection commits (the import command, a query run by hand) moves `data_version`,
+ * which costs ten times as much to ask and is asked at most once a millisecond: such a change is
+ * seen within a millisecond, as if it had been made that much later. Any change empties the cache.
  */
-export function createReadCache<K, V>(db: Db, limit: number) {
-  const stamp = db.prepare<[], [number, number]>(
-    'SELECT data_version, total_changes() FROM pragma_data_version',
-  );
-  stamp.raw(true);
+export function createReadCache<K, V>(
+  db: Db,
+  limit: number,
+  clock: () => number = performance.now.bind(performance),
+) {
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const otherChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
   const entries = new Map<K, V>();
-  let version = -1;
   let changes = -1;
+  let version = -1;
+  let versionAt = -Infinity;
   return {
     /** Empties the cache if the database changed since the last look; call once at a request's start. */
     refresh(): void {
-      const [nowVersion, nowChanges] = stamp.get()!;
-      if (nowVersion === version && nowChanges === changes) return;
-      version = nowVersion;
+      const nowChanges = ownChanges.get()!;
+      let nowVersion = version;
+      const at = clock();
+      if (at - versionAt >= 1) {
+        nowVersion = otherChanges.get()!;
+        versionAt = at;
+      }
+      if (nowChanges === changes && nowVersion === version) return;
       changes = nowChanges;
+      version = nowVersion;
       entries.clear();
     },
     get(key: K, read: () => V): V {

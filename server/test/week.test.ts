@@ -109,10 +109,14 @@ describe('schedule and tools replies', () => {
     const fetchWeek = () => app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(token) });
     expect((await fetchWeek()).json().data.length).toBe(DEMO_WEEK.data.length);
 
+    // Another process's commit is seen within a millisecond.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
     await importPerson(other, { ...DEMO_WEEK, data: DEMO_WEEK.data.slice(0, 2) });
+    await settle();
     expect((await fetchWeek()).json().data.map((task: Task) => task.id)).toEqual([1, 2]);
 
     other.prepare('UPDATE tokens SET expires_at = 0').run();
+    await settle();
     expect((await fetchWeek()).statusCode).toBe(401);
   });
 });
