@@ -5,7 +5,6 @@ import { contentSecurityPolicy } from './src/app/csp.ts';
 import { DEFAULT_VIDEO_EMBED_BASE } from './src/app/settings-defaults.ts';
 
 const ASSETS_DIR = resolve(__dirname, 'src/assets');
-const DEFAULT_DICTIONARY = './assets/i18n/en.json';
 
 const MEDIA_TYPES: Record<string, string> = {
   '.json': 'application/json',
@@ -51,9 +50,7 @@ function contentPolicy(settings: { serviceRoot: string; videoEmbedBase: string }
 
 // A new install starts on the welcome screen, whose chunk the app only asks for once its own script has
 // run. Announcing it (and what it imports) in the host page lets the browser fetch it alongside the
-// app's script instead of after it: one round trip less before the first screen. Every start, signed in
-// or not, also waits for i18next and the default (English) dictionary, which the app asks for before
-// any other, whatever the device's language: they are announced too.
+// app's script instead of after it: one round trip less before the first screen.
 function preloadFirstScreen(): Plugin {
   return {
     name: 'kelvora-preload-first-screen',
@@ -76,22 +73,11 @@ function preloadFirstScreen(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(first.fileName);
-        const engine = chunks.find((chunk) =>
-          chunk.moduleIds.some((id) => id.replace(/\\/g, '/').includes('/node_modules/i18next/')),
-        );
-        if (engine) files.add(engine.fileName);
-        return [
-          ...[...files].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: DEFAULT_DICTIONARY },
-            injectTo: 'head' as const,
-          },
-        ];
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
