@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -78,7 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: settings.bodyLimitBytes,
     // A line for every request cost a third of the schedule's throughput under load; what matters is
     // logged on purpose instead: every sign-in attempt with its outcome, and every failure of the service.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A client that sends its request slowly must not hold a connection for minutes.
     requestTimeout: 30_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -131,8 +136,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // The video service refuses to play embeds whose page sends no referrer at all.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('content-security-policy', csp);
+    done();
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,

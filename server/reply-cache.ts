@@ -36,9 +36,23 @@ export function cachedReply(body: Buffer): CachedReply {
   return { body, gzipped: () => (gzipped ??= gzipSync(body, { level: 6 })) };
 }
 
+// Browsers send the same few Accept-Encoding texts again and again: each is read once.
+const gzipByHeader = new Map<string, boolean>();
+
 /** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  if (header.length > 256) return readsGzip(header);
+  let takes = gzipByHeader.get(header);
+  if (takes === undefined) {
+    takes = readsGzip(header);
+    if (gzipByHeader.size >= 64) gzipByHeader.clear();
+    gzipByHeader.set(header, takes);
+  }
+  return takes;
+}
+
+function readsGzip(header: string): boolean {
   return header.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
     if (coding !== 'gzip' && coding !== '*') return false;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ErrorReply, PersonIdParams } from '../schemas/common';
 import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import type { PersonRow } from '../repositories/people';
@@ -17,18 +17,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     reads.get(`person:${id}`, () => app.people.findById(id) ?? null) as PersonRow | null;
 
   // Runs before the path is even validated: without a valid token nothing about the path is told.
-  async function requireToken(request: FastifyRequest, reply: FastifyReply) {
+  // A plain hook rather than an async one: it has nothing to wait for, and a promise per request shows
+  // under load.
+  function requireToken(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reads.refresh();
     const match = /^Bearer +([^ ]+) *$/i.exec(request.headers.authorization ?? '');
     const grant = match ? grantOf(match[1]) : null;
     const owner = grant && app.tokens.isLive(grant) ? grant.owner : null;
     if (!owner) {
-      return reply
+      reply
         .code(401)
         .header('www-authenticate', 'Bearer')
         .send({ message: 'Please sign in again: this needs a valid sign-in token.' });
+      return;
     }
     request.tokenOwner = owner;
+    done();
   }
 
   /** The path's person, after the order of refusals: malformed 400 (by schema), unknown 404, another's 403. */
