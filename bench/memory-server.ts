@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
-import { acceptsGzip, cachedReply } from '../server/reply-cache';
+import { cachedReply, sendCached } from '../server/reply-cache';
 
 // The limit of the framework for the schedule route: the same Fastify, the same route shape and the same
 // reply bytes, answered from memory with nothing else in the way (no token, no lookup, no plugins). The
@@ -9,9 +9,7 @@ import { acceptsGzip, cachedReply } from '../server/reply-cache';
 const cached = cachedReply(readFileSync(process.argv[2]));
 const app = Fastify({ logger: false });
 app.get('/api/userActivitiesNoAuth/:id', async (request, reply) => {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
-  return reply.header('content-encoding', 'gzip').send(cached.gzipped());
+  return sendCached(request, reply.type('application/json; charset=utf-8'), cached);
 });
 
 const close = () => void app.close().then(() => process.exit(0));

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { acceptsGzip, cachedReply, type CachedReply } from './reply-cache';
+import { cachedReply, sendCached, type CachedReply } from './reply-cache';
 
 // The built app is a megabyte of files that every start of the app asks for, several at once. Read from
 // the disk, each answer took a few trips through the file system's thread pool (the stat, the open, the
@@ -73,7 +73,7 @@ function readTree(dir: string): Map<string, AppFile> {
 }
 
 /** The path of a request as a key of the tree, or null when it names nothing that may be served. */
-export function appFileKey(url: string): string | null {
+function appFileKey(url: string): string | null {
   let path: string;
   try {
     path = decodeURIComponent(url.split(/[?#]/)[0]);
@@ -116,10 +116,7 @@ const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => 
       .header('cache-control', file.cacheControl);
     if (file.compressible) reply.header('vary', 'accept-encoding');
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    if (file.compressible && acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(file.reply.gzipped());
-    }
-    return reply.send(file.reply.body);
+    return file.compressible ? sendCached(request, reply, file.reply) : reply.send(file.reply.body);
   };
 
   app.get('/*', async (request, reply) => {

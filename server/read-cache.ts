@@ -8,11 +8,7 @@ import type { Db } from './db';
  * which costs ten times as much to ask and is asked at most once a millisecond: such a change is
  * seen within a millisecond, as if it had been made that much later. Any change empties the cache.
  */
-export function createReadCache<K, V>(
-  db: Db,
-  limit: number,
-  clock: () => number = performance.now.bind(performance),
-) {
+export function createReadCache<K, V>(db: Db, limit: number) {
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const otherChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
   const entries = new Map<K, V>();
@@ -24,7 +20,7 @@ export function createReadCache<K, V>(
     refresh(): void {
       const nowChanges = ownChanges.get()!;
       let nowVersion = version;
-      const at = clock();
+      const at = performance.now();
       if (at - versionAt >= 1) {
         nowVersion = otherChanges.get()!;
         versionAt = at;
@@ -34,8 +30,9 @@ export function createReadCache<K, V>(
       version = nowVersion;
       entries.clear();
     },
-    get(key: K, read: () => V): V {
-      if (entries.has(key)) return entries.get(key)!;
+    /** The value kept under the key, or what `read` gives, kept from now on. */
+    get<T extends V>(key: K, read: () => T): T {
+      if (entries.has(key)) return entries.get(key) as T;
       const value = read();
       // Tokens come and go; past the limit the cache starts again rather than growing without end.
       if (entries.size >= limit) entries.clear();

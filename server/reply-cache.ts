@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 
 /** A finished reply: the bytes of its JSON text, and the same gzipped once a client asks for that. */
@@ -36,11 +37,18 @@ export function cachedReply(body: Buffer): CachedReply {
   return { body, gzipped: () => (gzipped ??= gzipSync(body, { level: 6 })) };
 }
 
+/** Sends the bytes, gzipped for a request that takes gzip; either way the answer varies by Accept-Encoding. */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
+  reply.header('vary', 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+  return reply.header('content-encoding', 'gzip').send(cached.gzipped());
+}
+
 // Browsers send the same few Accept-Encoding texts again and again: each is read once.
 const gzipByHeader = new Map<string, boolean>();
 
 /** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
-export function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
+function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
   if (header.length > 256) return readsGzip(header);
   let takes = gzipByHeader.get(header);

@@ -5,16 +5,14 @@ import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import type { PersonRow } from '../repositories/people';
 import type { TokenGrant } from '../repositories/tokens';
 import { createReadCache } from '../read-cache';
-import { acceptsGzip, createReplyCache, type CachedReply } from '../reply-cache';
+import { createReplyCache, sendCached, type CachedReply } from '../reply-cache';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // A phone asks for its week again and again with the same token; the two rows each request needs are
   // read from SQLite once, then again only after the database has changed.
   const reads = createReadCache<string, TokenGrant | PersonRow | null>(app.db, 10_000);
-  const grantOf = (token: string) =>
-    reads.get(`token:${token}`, () => app.tokens.grant(token)) as TokenGrant | null;
-  const personOf = (id: number) =>
-    reads.get(`person:${id}`, () => app.people.findById(id) ?? null) as PersonRow | null;
+  const grantOf = (token: string) => reads.get(`token:${token}`, () => app.tokens.grant(token));
+  const personOf = (id: number) => reads.get(`person:${id}`, () => app.people.findById(id) ?? null);
 
   // Runs before the path is even validated: without a valid token nothing about the path is told.
   // A plain hook rather than an async one: it has nothing to wait for, and a promise per request shows
@@ -56,11 +54,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The records are built field by field in exactly the reply shapes, so their JSON text can be
   // cached and sent as it is.
   const cache = createReplyCache(256);
-  const sendJson = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) => {
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
-    return reply.header('content-encoding', 'gzip').send(cached.gzipped());
-  };
+  const sendJson = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) =>
+    sendCached(request, reply.type('application/json; charset=utf-8'), cached);
 
   const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 429: ErrorReply };
 
