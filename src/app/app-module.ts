@@ -22,12 +22,19 @@ import { config as appConfig, type AppConfig } from './config';
 export class AppModule {
   private readonly made = new Map<string, unknown>();
   private readonly nativeBridge: NativeBridge | undefined;
+  private markFirstScreenShown!: () => void;
+  private readonly firstScreen = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
 
   constructor(
     readonly config: AppConfig = appConfig,
     win: Window = window,
   ) {
     this.nativeBridge = findNativeBridge(win);
+  }
+
+  /** The first screen is on (or could not be opened): what waited for it may start. */
+  firstScreenShown(): void {
+    this.markFirstScreenShown();
   }
 
   private once<T>(name: string, make: () => T): T {
@@ -72,7 +79,7 @@ export class AppModule {
   }
 
   get translate(): Translate {
-    return this.once('translate', () => new Translate(createTranslateLoader(this.http)));
+    return this.once('translate', () => new Translate(createTranslateLoader(this.http), this.firstScreen));
   }
 
   get toast(): Toast {

@@ -69,6 +69,7 @@ export class MyApp {
     const linked = entryForHash(window.location.hash);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
     await this.nav.setRoot(root);
+    this.services.firstScreenShown();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.
     document.documentElement.dataset.started = '';

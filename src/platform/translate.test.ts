@@ -92,3 +92,35 @@ describe('Translate lookup: chosen dictionary, then English, then the key itself
     expect(asked).toEqual(['en']);
   });
 });
+
+describe('Translate held back until the first screen is on', () => {
+  it('asks for no dictionary before `begin` settles, then loads the texts it was set up for', async () => {
+    const asked: string[] = [];
+    let open!: () => void;
+    const translate = new Translate(
+      {
+        getTranslation: (lang) => {
+          asked.push(lang);
+          return Listenable.of({ ok: true, value: dictionaries[lang as keyof typeof dictionaries] });
+        },
+      },
+      new Promise<void>((resolve) => (open = resolve)),
+    );
+    translate.setDefaultLang('en');
+    translate.use('it');
+    const text = translate.get('WEEK');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked).toEqual([]);
+    expect(translate.ready).toBe(false);
+    open();
+    await expect(text).resolves.toBe('SETTIMANA');
+    expect(asked).toEqual(['en', 'it']);
+  });
+
+  it('still loads when what it waited for failed', async () => {
+    const translate = new Translate(loaderOf(dictionaries), Promise.reject(new Error('no screen')));
+    translate.setDefaultLang('en');
+    translate.use('sv');
+    await expect(translate.get('LOGIN_ERROR')).resolves.toBe('KAN INTE LOGGA IN.');
+  });
+});

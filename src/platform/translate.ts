@@ -43,6 +43,7 @@ export class Translate {
   // Nothing is looked up before the dictionaries arrive, so i18next is fetched beside them rather than
   // as part of the start-up script: the first screen does not wait for its download and evaluation.
   private readonly engine: Promise<i18n | null>;
+  private readonly begun: Promise<unknown>;
   private readonly listeners = new Set<() => void>();
   private defaultLoad: Promise<void> = Promise.resolve();
   private chosenLoad: Promise<void> = Promise.resolve();
@@ -51,16 +52,27 @@ export class Translate {
   currentLang: string | null = null;
   defaultLang = 'en';
 
-  constructor(private readonly loader: TranslateLoader) {
-    this.engine = import('i18next').then(
-      ({ default: i18next }) => {
-        this.i18n = i18next.createInstance();
-        void this.i18n.init(I18N_OPTIONS);
-        return this.i18n;
-      },
-      // Without i18next every text is its key, as for a key that no dictionary has.
-      () => null,
-    );
+  /**
+   * Every request (dictionaries and i18next) waits until `begin` settles. The app passes the first
+   * screen's entry: the page's first fetch and i18next's evaluation would otherwise run in the start-up
+   * task, about 8 ms that the first screen waited for, when its texts may follow it anyway.
+   */
+  constructor(
+    private readonly loader: TranslateLoader,
+    begin: Promise<unknown> = Promise.resolve(),
+  ) {
+    this.begun = begin.then(undefined, () => undefined);
+    this.engine = this.begun
+      .then(() => import('i18next'))
+      .then(
+        ({ default: i18next }) => {
+          this.i18n = i18next.createInstance();
+          void this.i18n.init(I18N_OPTIONS);
+          return this.i18n;
+        },
+        // Without i18next every text is its key, as for a key that no dictionary has.
+        () => null,
+      );
   }
 
   setDefaultLang(lang: string): void {
@@ -111,7 +123,8 @@ export class Translate {
 
   private load(lang: string, slot: string): Promise<void> {
     const generation = ++this.generation;
-    return Promise.all([this.loader.getTranslation(lang).outcome(), this.engine])
+    const dictionary = this.begun.then(() => this.loader.getTranslation(lang).outcome());
+    return Promise.all([dictionary, this.engine])
       .then(([outcome, i18n]) => {
         if (!i18n) return;
         i18n.removeResourceBundle(slot, 'translation');
