@@ -1,5 +1,8 @@
 import { AppModule } from './app-module';
 import { MyApp } from './my-app';
+// Every start builds a screen, so the screens' base class comes with this script instead of as one more
+// file that the first screen's unit would have to wait for.
+import '../platform/nav/page';
 
 const host =
   document.querySelector<HTMLElement>('kelvora-app') ??

@@ -97,3 +97,9 @@ export interface ToolsResponse {
 export function listOf<T>(value: T[] | null | undefined | unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
+
+/** The person's id as sent in a request's path: only a whole number (or its digits as text) counts. */
+export function personId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}

@@ -2,7 +2,7 @@ import { replyText } from '../platform/http';
 import type { Failure, Listenable } from '../platform/listenable';
 import type { ToastOptions } from '../platform/toast';
 import { rolePictureAddress } from '../providers/addresses';
-import { listOf, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
+import { listOf, personId, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
 
 /** Today's list first and the six following days after it, or the non-empty days from Monday on. */
 export type Ordering = 'today-first' | 'monday-first';
@@ -139,12 +139,6 @@ export function weekDayOf(task: Task | null | undefined): number | undefined {
         ? Number(value)
         : NaN;
   return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
-}
-
-/** The person's id as sent in a request's path: only a whole number (or its digits as text) counts. */
-export function personId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
 }
 
 function textOf(value: unknown): string {

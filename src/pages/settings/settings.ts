@@ -8,7 +8,7 @@ import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
 import type { LoginResponse, Tool, ToolsResponse } from '../../providers/records';
-import { personId } from '../../schedule/schedule-loader';
+import { personId } from '../../providers/records';
 
 const REFRESH_CLOSE_MS = 2000;
 

@@ -3,23 +3,10 @@ import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import { Page, type PageContext } from '../../platform/nav/page';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
-import { personId } from '../../schedule/schedule-loader';
+import { isUsableSignIn } from '../../providers/user/user';
 import { MainPage } from '../index';
 
 export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
-
-/** The screens after sign-in need a person with an id and a role; a reply without them lets nobody in. */
-export function isUsableSignIn(reply: LoginResponse | null | undefined): reply is LoginResponse {
-  const user = reply?.user;
-  return (
-    reply?.status === 'success' &&
-    !!user &&
-    typeof user === 'object' &&
-    personId(user.id) !== undefined &&
-    Array.isArray(user.roles) &&
-    user.roles.length > 0
-  );
-}
 
 /** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
 export class WelcomePage extends Page {

@@ -2,7 +2,26 @@ import type { Listenable } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import type { RequestOptions } from '../../platform/http';
 import type { Api } from '../api/api';
-import type { LoginResponse, ScheduleResponse, ToolsResponse, UserRecord } from '../records';
+import {
+  personId,
+  type LoginResponse,
+  type ScheduleResponse,
+  type ToolsResponse,
+  type UserRecord,
+} from '../records';
+
+/** The screens after sign-in need a person with an id and a role; a reply without them lets nobody in. */
+export function isUsableSignIn(reply: LoginResponse | null | undefined): reply is LoginResponse {
+  const user = reply?.user;
+  return (
+    reply?.status === 'success' &&
+    !!user &&
+    typeof user === 'object' &&
+    personId(user.id) !== undefined &&
+    Array.isArray(user.roles) &&
+    user.roles.length > 0
+  );
+}
 
 export interface DebugLog {
   error(label: string, detail: unknown): void;
