@@ -5,7 +5,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -21,6 +20,7 @@ import { createScheduleRepository, type ScheduleRepository } from './repositorie
 import { createSignInThrottle, type SignInThrottle } from './repositories/sign-in-throttle';
 import { createTokenRepository, type TokenOwner, type TokenRepository } from './repositories/tokens';
 import appFiles from './app-files';
+import { securityHeaders } from './security-headers';
 import authRoutes from './routes/auth';
 import weekRoutes from './routes/week';
 
@@ -123,21 +123,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  // External plugins: security headers, cross-origin rules, request limits.
-  const csp = contentSecurityPolicy({
-    serviceRoot: settings.serviceRoot,
-    videoEmbedBase: settings.videoEmbedBase,
-  });
-  await app.register(helmet, {
-    // Our own policy, the host page's, is set below so the header and the page can never disagree.
-    contentSecurityPolicy: false,
-    // Pictures are loaded by an app on another origin only when such origins are allowed.
-    crossOriginResourcePolicy: { policy: settings.corsOrigins.length ? 'cross-origin' : 'same-origin' },
-    // The video service refuses to play embeds whose page sends no referrer at all.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  // Security headers, cross-origin rules, request limits.
+  const headers = securityHeaders(
+    {
+      // The host page's own policy is added instead: the header and the page can never disagree.
+      contentSecurityPolicy: false,
+      // Pictures are loaded by an app on another origin only when such origins are allowed.
+      crossOriginResourcePolicy: { policy: settings.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+      // The video service refuses to play embeds whose page sends no referrer at all.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    },
+    contentSecurityPolicy({ serviceRoot: settings.serviceRoot, videoEmbedBase: settings.videoEmbedBase }),
+  );
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', csp);
+    reply.headers(headers);
     done();
   });
   await app.register(cors, {

@@ -13,11 +13,33 @@ describe('headers on every reply', () => {
     const { app } = await build({ settings });
     const policy = contentSecurityPolicy(settings);
     expect(policy).toContain('https://care.example.org');
-    for (const url of ['/api/toolsByUser/1', '/storage/tools/drill.svg', '/storage/none.svg', '/']) {
-      const reply = await app.inject({ url });
-      expect(reply.headers['content-security-policy'], url).toBe(policy);
-      expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
-      expect(reply.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    const expected = {
+      'content-security-policy': policy,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const { body } = await signIn(app);
+    const requests = [
+      { url: '/api/toolsByUser/1', headers: bearer(body.token) },
+      { url: '/api/toolsByUser/1' },
+      { url: '/api/userActivitiesNoAuth/x', headers: bearer(body.token) },
+      { url: '/storage/tools/drill.svg' },
+      { url: '/storage/none.svg' },
+      { url: '/' },
+      { url: '/nowhere' },
+    ];
+    for (const request of requests) {
+      const reply = await app.inject(request);
+      expect(reply.headers, `${request.url} (${reply.statusCode})`).toMatchObject(expected);
     }
   });
 
