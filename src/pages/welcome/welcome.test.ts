@@ -30,7 +30,7 @@ function storage(refuse: string[] = []) {
   return { data, store: new LocalStore(() => fake) };
 }
 
-function harness(refuse: string[] = []) {
+function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
   const { data, store } = storage(refuse);
   let answer: ((outcome: Outcome<LoginResponse>) => void) | undefined;
   const login = vi.fn(() => new Listenable<LoginResponse>((deliver) => (answer = deliver)).share());
@@ -45,7 +45,7 @@ function harness(refuse: string[] = []) {
     store,
     toast,
     user: { login },
-    translate: { get: () => Promise.resolve('REFUSED'), instant: () => '' },
+    translate: { get: () => texts, instant: () => '' },
   } as unknown as AppModule;
   const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
   page.account = { username: 'anna', password: '1234' };
@@ -121,6 +121,17 @@ describe('WelcomePage.doLogin', () => {
       expect(h.page.account).toEqual({ username: 'anna', password: '1234' });
     });
   }
+
+  it('a refusal that comes before the dictionaries waits for its text instead of showing an empty one', async () => {
+    let arrive!: (text: string) => void;
+    const h = harness([], new Promise<string>((resolve) => (arrive = resolve)));
+    h.page.doLogin();
+    await h.answer({ ok: true, value: { status: 'error' } });
+    expect(h.toast.show).not.toHaveBeenCalled();
+    arrive('REFUSED');
+    await h.settle();
+    expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
+  });
 
   it('a failed call shows its message and stores nothing', async () => {
     const h = harness();

@@ -217,7 +217,7 @@ export class WelcomePage extends Page {
       reply: (reply) => {
         this.signingIn = false;
         if (isUsableSignIn(reply)) this.signedIn(reply, username);
-        else this.tell(this.loginErrorString || this.services.translate.instant('LOGIN_ERROR'));
+        else void this.refused();
       },
       failure: (failure: Failure) => {
         this.signingIn = false;
@@ -238,6 +238,11 @@ export class WelcomePage extends Page {
       return this.tell(STORE_FULL_MESSAGE);
     }
     void this.nav.setRoot(MainPage);
+  }
+
+  /** Until the dictionaries have arrived there is no text to show yet: the message waits for them. */
+  private async refused(): Promise<void> {
+    this.tell(this.loginErrorString || (await this.services.translate.get('LOGIN_ERROR')));
   }
 
   private tell(message: string): void {
