@@ -55,7 +55,7 @@ export class Translate {
   /**
    * Every request (dictionaries and i18next) waits until `begin` settles. The app passes the first
    * screen's entry: the page's first fetch and i18next's evaluation would otherwise run in the start-up
-   * task, about 8 ms that the first screen waited for, when its texts may follow it anyway.
+   * task, about 5 ms that the first screen waited for, when its texts may follow it anyway.
    */
   constructor(
     private readonly loader: TranslateLoader,

@@ -7,8 +7,7 @@ import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
-import type { LoginResponse, Tool, ToolsResponse } from '../../providers/records';
-import { personId } from '../../providers/records';
+import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 const REFRESH_CLOSE_MS = 2000;
 
