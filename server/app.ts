@@ -4,23 +4,22 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy } from '../src/app/csp';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { createAccountRepository, type AccountRepository } from './repositories/accounts';
-import { createPeopleRepository, type PeopleRepository } from './repositories/people';
-import { createScheduleRepository, type ScheduleRepository } from './repositories/schedule';
-import { createSignInThrottle, type SignInThrottle } from './repositories/sign-in-throttle';
-import { createTokenRepository, type TokenOwner, type TokenRepository } from './repositories/tokens';
 import appFiles from './app-files';
-import { securityHeaders } from './security-headers';
+import cors from './plugins/external/cors';
+import database from './plugins/external/database';
+import rateLimit from './plugins/external/rate-limit';
+import securityHeaders from './plugins/external/security-headers';
+import accounts from './plugins/app/accounts';
+import authorization from './plugins/app/authorization';
+import repositories from './plugins/app/repositories';
+import signInThrottle from './plugins/app/sign-in-throttle';
 import authRoutes from './routes/auth';
 import weekRoutes from './routes/week';
 
@@ -43,16 +42,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     settings: Settings;
-    people: PeopleRepository;
-    schedule: ScheduleRepository;
-    tokens: TokenRepository;
-    throttle: SignInThrottle;
-    accounts: AccountRepository;
-  }
-  interface FastifyRequest {
-    tokenOwner: TokenOwner | null;
   }
 }
 
@@ -75,8 +65,6 @@ function loggerOptions(option: BuildOptions['logger'], level: string): FastifySe
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
-  const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
@@ -106,10 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
-  app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorateRequest('tokenOwner', null);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status = error.statusCode ?? 500;
@@ -123,57 +108,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  // Security headers, cross-origin rules, request limits.
-  const headers = securityHeaders(
-    {
-      // The host page's own policy is added instead: the header and the page can never disagree.
-      contentSecurityPolicy: false,
-      // Pictures are loaded by an app on another origin only when such origins are allowed.
-      crossOriginResourcePolicy: { policy: settings.corsOrigins.length ? 'cross-origin' : 'same-origin' },
-      // The video service refuses to play embeds whose page sends no referrer at all.
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    },
-    contentSecurityPolicy({ serviceRoot: settings.serviceRoot, videoEmbedBase: settings.videoEmbedBase }),
-  );
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  await app.register(cors, {
-    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    max: settings.apiRateLimit,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      message: `Too many requests. Try again in ${context.after}.`,
-    }),
-  });
+  // The service in three layers, each using only what the ones before it give: what comes from the
+  // outside (headers, cross-origin rules, request limits, the database), the service's own parts (the
+  // repositories, the sign-in throttle and sign-in itself, the token check), and the routes, which only
+  // call those parts.
+  await app.register(securityHeaders);
+  await app.register(cors);
+  await app.register(rateLimit);
+  await app.register(database, { db: options.db });
 
-  // The service's own parts.
-  app.decorate('people', createPeopleRepository(app));
-  app.decorate('schedule', createScheduleRepository(app));
-  app.decorate('tokens', createTokenRepository(app, settings.tokenTtlHours, now));
-  app.decorate('accounts', createAccountRepository(app, now));
-  app.decorate(
-    'throttle',
-    createSignInThrottle(
-      app,
-      {
-        nameLimit: settings.loginNameLimit,
-        addressLimit: settings.loginAddressLimit,
-        windowMinutes: settings.loginWindowMinutes,
-      },
-      now,
-    ),
-  );
+  await app.register(repositories, { now });
+  await app.register(signInThrottle, { now });
+  await app.register(accounts);
+  await app.register(authorization);
 
-  // Routes.
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
 

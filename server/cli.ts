@@ -84,7 +84,7 @@ async function run(args: string[]): Promise<number> {
 
   const db = openDatabase(resolve(settings.dbPath));
   try {
-    const week = exportPerson(db, argument);
+    const week = await exportPerson(db, argument);
     if (!week) {
       console.error(`There is no person with the user name "${argument}".`);
       return 1;

@@ -215,3 +215,52 @@ export function openDatabase(path: string): Db {
   migrate(db);
   return db;
 }
+
+/**
+ * A number that goes up whenever the database may have changed: read caches compare it with the one
+ * they saw last. What this connection writes is seen at once: `total_changes()` is asked on every call
+ * and costs a fraction of a microsecond. What another connection commits (the import command, a query
+ * run by hand) moves `data_version`, which costs ten times as much to ask and is asked at most once a
+ * millisecond: such a change is seen within a millisecond, as if it had been made that much later.
+ */
+export function changeCounter(db: Db): () => number {
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const otherChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let changes = -1;
+  let version = -1;
+  let versionAt = -Infinity;
+  let generation = 0;
+  return () => {
+    const nowChanges = ownChanges.get()!;
+    let nowVersion = version;
+    const at = performance.now();
+    if (at - versionAt >= 1) {
+      nowVersion = otherChanges.get()!;
+      versionAt = at;
+    }
+    if (nowChanges !== changes || nowVersion !== version) {
+      changes = nowChanges;
+      version = nowVersion;
+      generation++;
+    }
+    return generation;
+  };
+}
+
+/**
+ * Runs `work` as one IMMEDIATE transaction: everything it writes is kept, or, when it throws, nothing.
+ * The repositories answer from better-sqlite3, which is synchronous, so the promises `work` awaits are
+ * already settled: it never hands the event loop a turn, and no request can put a statement of its own
+ * into the transaction before the commit. Whatever truly has to wait (hashing a PIN) is done before.
+ */
+export async function transaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { importPerson, type ImportResult } from './import';
+import { createPeopleRepository } from './repositories/people';
 import type { ItemIn, StepIn, TaskIn, ToolIn } from './schemas/person-file';
 
 // The demo person, so that every screen has something real to show on a fresh install. Written in the
@@ -351,7 +352,6 @@ export const DEMO_WEEK = {
 
 /** Puts the demo person in when the database has no person yet; their PIN comes from the settings. */
 export async function seedDemo(db: Db, pin: string): Promise<ImportResult | null> {
-  const { n } = db.prepare('SELECT count(*) AS n FROM people').get() as { n: number };
-  if (n > 0) return null;
+  if (!(await createPeopleRepository({ db }).isEmpty())) return null;
   return importPerson(db, DEMO_WEEK, { pin });
 }

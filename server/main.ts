@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Kelvora is running at http://${host}:${port}/`);
-  if (app.people.findByUsername(DEMO_USERNAME)) {
+  if (await app.people.findByUsername(DEMO_USERNAME)) {
     console.log(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
   }
 }

@@ -1,43 +1,36 @@
-import type { Db } from './db';
-
 /**
- * Rows that every schedule request reads (the token's owner, the person), kept between requests for
- * as long as the database has not changed. What this connection writes is seen at once:
- * `total_changes()` is asked at the start of every request and costs a fraction of a microsecond.
- * What another connection commits (the import command, a query run by hand) moves `data_version`,
- * which costs ten times as much to ask and is asked at most once a millisecond: such a change is
- * seen within a millisecond, as if it had been made that much later. Any change empties the cache.
+ * Rows that every schedule request reads (the token's owner, the person), kept between requests for as
+ * long as the database has not changed: `changes` is the database's change counter, and any move of it
+ * empties the cache. A hit is answered synchronously, with no promise in the way; only a miss goes to the
+ * repository, and keeps what it gives once it arrives.
  */
-export function createReadCache<K, V>(db: Db, limit: number) {
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const otherChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
+export function createReadCache<K, V>(changes: () => number, limit: number) {
   const entries = new Map<K, V>();
-  let changes = -1;
-  let version = -1;
-  let versionAt = -Infinity;
+  let seen = -1;
+  // Moves with every emptying: a read that started before the database changed must not put its
+  // older answer into the emptied cache when it arrives.
+  let epoch = 0;
   return {
     /** Empties the cache if the database changed since the last look; call once at a request's start. */
     refresh(): void {
-      const nowChanges = ownChanges.get()!;
-      let nowVersion = version;
-      const at = performance.now();
-      if (at - versionAt >= 1) {
-        nowVersion = otherChanges.get()!;
-        versionAt = at;
-      }
-      if (nowChanges === changes && nowVersion === version) return;
-      changes = nowChanges;
-      version = nowVersion;
+      const now = changes();
+      if (now === seen) return;
+      seen = now;
+      epoch++;
       entries.clear();
     },
-    /** The value kept under the key, or what `read` gives, kept from now on. */
-    get<T extends V>(key: K, read: () => T): T {
+    /** The value kept under the key, or a promise of what `read` gives, kept from then on. */
+    get<T extends V>(key: K, read: () => Promise<T>): T | Promise<T> {
       if (entries.has(key)) return entries.get(key) as T;
-      const value = read();
-      // Tokens come and go; past the limit the cache starts again rather than growing without end.
-      if (entries.size >= limit) entries.clear();
-      entries.set(key, value);
-      return value;
+      const startedIn = epoch;
+      return read().then((value) => {
+        if (startedIn === epoch) {
+          // Tokens come and go; past the limit the cache starts again rather than growing without end.
+          if (entries.size >= limit) entries.clear();
+          entries.set(key, value);
+        }
+        return value;
+      });
     },
   };
 }

@@ -17,15 +17,21 @@ export interface CachedReply {
 export function createReplyCache(limit: number) {
   const entries = new Map<string, CachedReply>();
   return {
-    get(key: string, make: () => unknown): CachedReply {
-      let entry = entries.get(key);
+    /** The reply kept under the key, marked as the most recently used; undefined when there is none. */
+    get(key: string): CachedReply | undefined {
+      const entry = entries.get(key);
       if (entry !== undefined) {
         // Map keeps insertion order: re-inserting marks the entry as the most recently used.
         entries.delete(key);
-      } else {
-        entry = cachedReply(Buffer.from(JSON.stringify(make()), 'utf8'));
-        if (entries.size >= limit) entries.delete(entries.keys().next().value!);
+        entries.set(key, entry);
       }
+      return entry;
+    },
+    /** Encodes the reply and keeps it under the key. */
+    put(key: string, value: unknown): CachedReply {
+      const entry = cachedReply(Buffer.from(JSON.stringify(value), 'utf8'));
+      entries.delete(key);
+      if (entries.size >= limit) entries.delete(entries.keys().next().value!);
       entries.set(key, entry);
       return entry;
     },

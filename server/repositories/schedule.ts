@@ -43,9 +43,38 @@ function group<T extends { parent: number }>(rows: T[]): Map<number, T[]> {
 const media = (links: MediaLink[] | undefined): MediaFile[] =>
   (links ?? []).map(({ directory, filename, extension }) => ({ directory, filename, extension }));
 
-// Everything a week refers to belongs to the week's person (see the owner columns), so each level is
-// one query by owner, and the records are put together in memory: a fixed, small number of queries
-// per reply however large the week.
+/** A record as the week's writer puts it in: `id` is the one asked for, kept when nobody has it yet. */
+export interface NewTool {
+  id?: number;
+  name: string;
+  description: string;
+  youtubeurl: string | null;
+}
+export interface NewStep {
+  id?: number;
+  title: string;
+  youtubeUrl: string | null;
+}
+export interface NewItem {
+  id?: number;
+  title: string;
+  description: string;
+  finishmessage: string | null;
+}
+export interface NewTask {
+  id?: number;
+  weekDay: number;
+  startTime: string;
+  endTime: string;
+  note: string;
+  alarmeActive: number;
+  alarmTime: string | null;
+}
+
+// A person's week: the tasks and everything they refer to (contents, items, steps, tools, their
+// pictures), and the person's own list of tools. Everything a week refers to belongs to the week's
+// person (see the owner columns), so each level is one query by owner, and the records are put together
+// in memory: a fixed, small number of queries per reply however large the week.
 export function createScheduleRepository({ db }: { db: Db }) {
   const q = {
     tasks: db.prepare<[number]>(
@@ -94,6 +123,75 @@ export function createScheduleRepository({ db }: { db: Db }) {
     ),
   };
 
+  const w = {
+    taken: {
+      tools: db.prepare<[number]>('SELECT 1 FROM tools WHERE id = ?'),
+      steps: db.prepare<[number]>('SELECT 1 FROM steps WHERE id = ?'),
+      items: db.prepare<[number]>('SELECT 1 FROM items WHERE id = ?'),
+      tasks: db.prepare<[number]>('SELECT 1 FROM tasks WHERE id = ?'),
+    },
+    // What the owner's week brought in; the link rows and pictures' links go with their records.
+    clear: [
+      'DELETE FROM tasks WHERE person_id = ?',
+      'DELETE FROM person_tools WHERE person_id = ?',
+      'DELETE FROM activity_contents WHERE owner_id = ?',
+      'DELETE FROM items WHERE owner_id = ?',
+      'DELETE FROM steps WHERE owner_id = ?',
+      'DELETE FROM tools WHERE owner_id = ?',
+    ].map((sql) => db.prepare<[number]>(sql)),
+    media: db.prepare<[string, string, string], { id: number }>(
+      `INSERT INTO media (directory, filename, extension) VALUES (?, ?, ?)
+       ON CONFLICT (directory, filename, extension) DO UPDATE SET directory = excluded.directory RETURNING id`,
+    ),
+    tool: db.prepare<[number | null, number, string, string, string | null]>(
+      'INSERT INTO tools (id, owner_id, name, description, youtubeurl) VALUES (?, ?, ?, ?, ?)',
+    ),
+    toolMedia: db.prepare<[number, number, number]>(
+      'INSERT INTO tool_media (tool_id, media_id, position) VALUES (?, ?, ?)',
+    ),
+    step: db.prepare<[number | null, number, string, string | null]>(
+      'INSERT INTO steps (id, owner_id, title, youtube_url) VALUES (?, ?, ?, ?)',
+    ),
+    stepMedia: db.prepare<[number, number, number]>(
+      'INSERT INTO step_media (step_id, media_id, position) VALUES (?, ?, ?)',
+    ),
+    stepTool: db.prepare<[number, number, number]>(
+      'INSERT INTO step_tools (step_id, tool_id, position) VALUES (?, ?, ?)',
+    ),
+    item: db.prepare<[number | null, number, string, string, string | null]>(
+      'INSERT INTO items (id, owner_id, title, description, finishmessage) VALUES (?, ?, ?, ?, ?)',
+    ),
+    itemMedia: db.prepare<[number, number, number]>(
+      'INSERT INTO item_media (item_id, media_id, position) VALUES (?, ?, ?)',
+    ),
+    itemStep: db.prepare<[number, number, number]>(
+      'INSERT INTO item_steps (item_id, step_id, position) VALUES (?, ?, ?)',
+    ),
+    itemTool: db.prepare<[number, number, number]>(
+      'INSERT INTO item_tools (item_id, tool_id, position) VALUES (?, ?, ?)',
+    ),
+    content: db.prepare<[number, string]>('INSERT INTO activity_contents (owner_id, title) VALUES (?, ?)'),
+    contentItem: db.prepare<[number, number, number]>(
+      'INSERT INTO content_items (content_id, item_id, position) VALUES (?, ?, ?)',
+    ),
+    task: db.prepare<
+      [number | null, number, number, string, string, string, number, string | null, number | null]
+    >(
+      `INSERT INTO tasks (id, person_id, week_day, start_time, end_time, note, alarme_active, alarm_time, content_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    clearPersonTools: db.prepare<[number]>('DELETE FROM person_tools WHERE person_id = ?'),
+    personTool: db.prepare<[number, number, number]>(
+      'INSERT INTO person_tools (person_id, tool_id, position) VALUES (?, ?, ?)',
+    ),
+  };
+
+  /** The id asked for when no record of the table has it, else null (SQLite then gives a new one). */
+  const idFor = (table: keyof typeof w.taken, wanted: number | undefined) =>
+    wanted !== undefined && !w.taken[table].get(wanted) ? wanted : null;
+  const link = (statement: (typeof w)['toolMedia'], parent: number, children: readonly number[]) =>
+    children.forEach((child, position) => statement.run(parent, child, position));
+
   function toolsById(personId: number): Map<number, Tool> {
     const mediaOf = group(q.toolMedia.all(personId));
     const tools = new Map<number, Tool>();
@@ -116,7 +214,7 @@ export function createScheduleRepository({ db }: { db: Db }) {
 
   return {
     /** The person's whole week, ordered by weekday, then start time. */
-    weekOf(personId: number, language: string): Task[] {
+    async weekOf(personId: number, language: string): Promise<Task[]> {
       const tools = toolsById(personId);
 
       const stepToolLinks = group(q.stepTools.all(personId));
@@ -184,12 +282,86 @@ export function createScheduleRepository({ db }: { db: Db }) {
     },
 
     /** The tools assigned to the person, in their list order. */
-    toolsOf(personId: number): Tool[] {
+    async toolsOf(personId: number): Promise<Tool[]> {
       const tools = toolsById(personId);
       return q.personTools
         .all(personId)
         .map((row) => tools.get(row.tool_id))
         .filter((tool): tool is Tool => tool !== undefined);
+    },
+
+    /** Removes the person's week and everything it brought in; pictures' files stay listed. */
+    async clearWeek(personId: number): Promise<void> {
+      for (const statement of w.clear) statement.run(personId);
+    },
+    /** The id of a picture, listed once for every week that shows it. */
+    async mediaId(file: MediaFile): Promise<number> {
+      return w.media.get(file.directory, file.filename, file.extension)!.id;
+    },
+    async addTool(ownerId: number, tool: NewTool, mediaIds: readonly number[]): Promise<number> {
+      const { name, description, youtubeurl } = tool;
+      const id = Number(
+        w.tool.run(idFor('tools', tool.id), ownerId, name, description, youtubeurl).lastInsertRowid,
+      );
+      link(w.toolMedia, id, mediaIds);
+      return id;
+    },
+    async addStep(
+      ownerId: number,
+      step: NewStep,
+      links: { mediaIds: readonly number[]; toolIds: readonly number[] },
+    ): Promise<number> {
+      const id = Number(
+        w.step.run(idFor('steps', step.id), ownerId, step.title, step.youtubeUrl).lastInsertRowid,
+      );
+      link(w.stepMedia, id, links.mediaIds);
+      link(w.stepTool, id, links.toolIds);
+      return id;
+    },
+    async addItem(
+      ownerId: number,
+      item: NewItem,
+      links: { mediaIds: readonly number[]; stepIds: readonly number[]; toolIds: readonly number[] },
+    ): Promise<number> {
+      const { title, description, finishmessage } = item;
+      const id = Number(
+        w.item.run(idFor('items', item.id), ownerId, title, description, finishmessage).lastInsertRowid,
+      );
+      link(w.itemMedia, id, links.mediaIds);
+      link(w.itemStep, id, links.stepIds);
+      link(w.itemTool, id, links.toolIds);
+      return id;
+    },
+    /** A task of the person's week, with its activity (a title and its items, in order) or none. */
+    async addTask(
+      personId: number,
+      task: NewTask,
+      content: { title: string; itemIds: readonly number[] } | null,
+    ): Promise<number> {
+      let contentId: number | null = null;
+      if (content) {
+        contentId = Number(w.content.run(personId, content.title).lastInsertRowid);
+        link(w.contentItem, contentId, content.itemIds);
+      }
+      const { weekDay, startTime, endTime, note, alarmeActive, alarmTime } = task;
+      return Number(
+        w.task.run(
+          idFor('tasks', task.id),
+          personId,
+          weekDay,
+          startTime,
+          endTime,
+          note,
+          alarmeActive,
+          alarmTime,
+          contentId,
+        ).lastInsertRowid,
+      );
+    },
+    /** The person's own list of tools, in this order, in place of the one before. */
+    async setPersonTools(personId: number, toolIds: readonly number[]): Promise<void> {
+      w.clearPersonTools.run(personId);
+      link(w.personTool, personId, toolIds);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { DEFAULT_SETTINGS } from '../settings';
 
 export interface ThrottleLimits {
   nameLimit: number;
@@ -6,13 +7,34 @@ export interface ThrottleLimits {
   windowMinutes: number;
 }
 
-export interface ThrottleKeys {
-  /** The lower-cased user name or e-mail. */
+/** One try at signing in: a person's user name or a sample account's e-mail, from a client address. */
+export interface SignInAttempt {
+  by: 'username' | 'email';
+  name: string;
+  address: string;
+}
+
+const DEFAULT_LIMITS: ThrottleLimits = {
+  nameLimit: DEFAULT_SETTINGS.loginNameLimit,
+  addressLimit: DEFAULT_SETTINGS.loginAddressLimit,
+  windowMinutes: DEFAULT_SETTINGS.loginWindowMinutes,
+};
+
+interface ThrottleKeys {
+  /** The kind of name and the name lower-cased: "ANNA" and "anna" are one user name. */
   name: string;
   address: string;
 }
 
 type Kind = 'name' | 'address';
+
+// kind 'name' rows are keyed `user:<user name>` or `email:<e-mail>`, kind 'address' rows by the address.
+const nameKey = (by: SignInAttempt['by'], name: string) =>
+  `${by === 'email' ? 'email' : 'user'}:${name.toLowerCase()}`;
+const keysOf = (attempt: SignInAttempt): ThrottleKeys => ({
+  name: nameKey(attempt.by, attempt.name),
+  address: attempt.address,
+});
 
 const MINUTE = 60 * 1000;
 const LONGEST_LOCKOUT = 24 * 60 * MINUTE;
@@ -27,7 +49,14 @@ const LONGEST_LOCKOUT = 24 * 60 * MINUTE;
 // filled only by attempts still being checked waits for them to end, then is decided on their outcome:
 // right PINs sent at the same moment from one address (a home's shared connection at breakfast) are
 // not refused as "wrong tries" that nobody made.
-export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits, now: () => number) {
+//
+// The check of an attempt and its count in flight happen in one step, with nothing awaited in between;
+// a throttle shared by several instances must keep that step under a lock.
+export function createSignInThrottle(
+  { db }: { db: Db },
+  limits: ThrottleLimits = DEFAULT_LIMITS,
+  now: () => number = Date.now,
+) {
   const window = limits.windowMinutes * MINUTE;
   const inFlight = new Map<string, number>();
   const waiting = new Map<string, Array<() => void>>();
@@ -96,9 +125,9 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
     fail('address', keys.address, at);
   });
 
-  const recordSuccess = db.transaction((keys: ThrottleKeys) => {
-    q.forgetFailures.run('name', keys.name);
-    q.forgetLockout.run('name', keys.name);
+  const forgetName = db.transaction((key: string) => {
+    q.forgetFailures.run('name', key);
+    q.forgetLockout.run('name', key);
   });
 
   function end(keys: ThrottleKeys): void {
@@ -115,9 +144,10 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
   return {
     /**
      * Starts an attempt. Returns the seconds to wait when the name or the address is locked; otherwise
-     * 0, and the caller must end the attempt with `failed` or `succeeded`.
+     * 0, and the caller must end the attempt with `failed`, `succeeded` or `end`.
      */
-    async begin(keys: ThrottleKeys): Promise<number> {
+    async begin(attempt: SignInAttempt): Promise<number> {
+      const keys = keysOf(attempt);
       for (;;) {
         const at = now();
         const wait = Math.max(lockedFor('name', keys.name, at), lockedFor('address', keys.address, at));
@@ -133,16 +163,25 @@ export function createSignInThrottle({ db }: { db: Db }, limits: ThrottleLimits,
       }
       return 0;
     },
-    failed(keys: ThrottleKeys): void {
+    async failed(attempt: SignInAttempt): Promise<void> {
+      const keys = keysOf(attempt);
       end(keys);
       recordFailure(keys, now());
     },
-    succeeded(keys: ThrottleKeys): void {
+    /** A right PIN or password: the name's count starts again (the address's does not). */
+    async succeeded(attempt: SignInAttempt): Promise<void> {
+      const keys = keysOf(attempt);
       end(keys);
-      recordSuccess(keys);
+      forgetName(keys.name);
     },
     /** Ends an attempt that neither failed nor succeeded (the check itself broke). */
-    end,
+    end(attempt: SignInAttempt): void {
+      end(keysOf(attempt));
+    },
+    /** Lifts the lockout of a person's user name and forgets its failures (a supporter vouches for it). */
+    async forgive(username: string): Promise<void> {
+      forgetName(nameKey('username', username));
+    },
   };
 }
 export type SignInThrottle = ReturnType<typeof createSignInThrottle>;

@@ -26,7 +26,7 @@ export function createTokenRepository({ db }: { db: Db }, ttlHours: number, now:
 
   return {
     /** A new token for the owner; only its hash is stored. */
-    issue(owner: TokenOwner): string {
+    async issue(owner: TokenOwner): Promise<string> {
       const token = newToken();
       const at = now();
       purge.run(at);
@@ -34,13 +34,13 @@ export function createTokenRepository({ db }: { db: Db }, ttlHours: number, now:
       return token;
     },
     /** The owner of a token that exists and has not expired, with the moment it expires. */
-    grant(token: string): TokenGrant | null {
+    async grant(token: string): Promise<TokenGrant | null> {
       if (!TOKEN_PATTERN.test(token)) return null;
       const row = find.get(tokenHash(token), now());
       if (!row) return null;
       return { owner: { personId: row.person_id, accountId: row.account_id }, expiresAt: row.expires_at };
     },
-    /** Whether a grant read a while ago is still within its time. */
+    /** Whether a grant read a while ago is still within its time (the clock alone: no query). */
     isLive(grant: TokenGrant): boolean {
       return grant.expiresAt > now();
     },

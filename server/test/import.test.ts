@@ -36,18 +36,18 @@ function demoFile(edit: (file: LooseFile) => void = () => {}): Record<string, un
 describe('import and export', () => {
   it('gives back the same week: into an empty database, and into the same one again', async () => {
     const source = await freshDb();
-    const exported = exportPerson(source, 'anna')!;
+    const exported = (await exportPerson(source, 'anna'))!;
     expect(exported.data.length).toBe(DEMO_WEEK.data.length);
 
     const target = emptyDb();
     await importPerson(target, { ...exported, pin: '1357' });
-    expect(exportPerson(target, 'anna')).toEqual(exported);
+    expect(await exportPerson(target, 'anna')).toEqual(exported);
     target.close();
 
     // Re-importing without a PIN replaces the week and keeps the PIN.
     const result = await importPerson(source, exported);
     expect(result).toMatchObject({ created: false, personId: 1 });
-    expect(exportPerson(source, 'anna')).toEqual(exported);
+    expect(await exportPerson(source, 'anna')).toEqual(exported);
     const { app } = await build({ db: source });
     expect((await signIn(app)).body.status).toBe('success');
   });
@@ -60,7 +60,7 @@ describe('import and export', () => {
       delete file.pin;
     });
     await importPerson(db, smaller);
-    const week = exportPerson(db, 'anna')!;
+    const week = (await exportPerson(db, 'anna'))!;
     expect(week.data.map((task) => task.id)).toEqual([1, 2]);
     expect(week.tools.map((tool) => tool.name)).toEqual(['Toothbrush']);
     const used = db.prepare('SELECT count(*) AS n FROM items').get() as { n: number };

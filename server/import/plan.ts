@@ -1,0 +1,142 @@
+import type { ContentIn, ItemIn, PersonFile, StepIn, TaskIn, ToolIn } from '../schemas/person-file';
+import { fieldPath, ImportError } from './validate';
+
+// The second stage of an import: what the file says as a whole, before anything is written. Records
+// that carry an id are one record wherever they appear (a tool needed by several steps), so each is
+// written once and linked wherever it is used; the checks that need the whole file are made here.
+
+/** A record of the file: under its id when it has one, else under a key of its own. */
+export type RecordKey = number | object;
+
+export interface Planned<T> {
+  key: RecordKey;
+  record: T;
+}
+
+interface Shared {
+  field: string;
+  canonical: string;
+}
+
+// Two different records under one id would be silently merged, so they are refused instead.
+function registry<T extends { id?: number }>(kind: string, canonical: (record: T) => unknown) {
+  const byId = new Map<number, Shared>();
+  const order: Array<Planned<T>> = [];
+  return {
+    order,
+    add(record: T, field: string): RecordKey {
+      if (record.id === undefined) {
+        const key = {};
+        order.push({ key, record });
+        return key;
+      }
+      const text = JSON.stringify(canonical(record));
+      const seen = byId.get(record.id);
+      if (seen) {
+        if (seen.canonical !== text) {
+          throw new ImportError(
+            fieldPath(field, 'id'),
+            `${kind} id ${record.id} is also used for a different ${kind} at ${seen.field}; give one of them another id, or make them the same`,
+          );
+        }
+        return record.id;
+      }
+      byId.set(record.id, { field, canonical: text });
+      order.push({ key: record.id, record });
+      return record.id;
+    },
+  };
+}
+
+const mediaOf = (list: ToolIn['media']) => (list ?? []).map((m) => [m.directory, m.filename, m.extension]);
+const toolCanonical = (t: ToolIn) => [t.name, t.description ?? '', mediaOf(t.media), t.youtubeurl ?? null];
+const stepCanonical = (s: StepIn) => [
+  s.title,
+  s.youtubeUrl ?? null,
+  mediaOf(s.media),
+  (s.tools ?? []).map(toolCanonical),
+];
+const itemCanonical = (i: ItemIn) => [
+  i.title,
+  i.description ?? '',
+  i.finishmessage ?? null,
+  mediaOf(i.media),
+  (i.contents ?? []).map(stepCanonical),
+  (i.tools ?? []).map(toolCanonical),
+];
+
+/** Each record once, in file order, and what links to what. */
+export interface Plan {
+  file: PersonFile;
+  tools: Array<Planned<ToolIn>>;
+  steps: Array<Planned<StepIn>>;
+  items: Array<Planned<ItemIn>>;
+  stepTools: Map<StepIn, RecordKey[]>;
+  itemSteps: Map<ItemIn, RecordKey[]>;
+  itemTools: Map<ItemIn, RecordKey[]>;
+  contentItems: Map<ContentIn, RecordKey[]>;
+  personTools: RecordKey[];
+}
+
+/** Checks what the form alone cannot: shared ids, task ids, alarms with a time, a usable language. */
+export function planWeek(file: PersonFile): Plan {
+  const tools = registry<ToolIn>('tool', toolCanonical);
+  const steps = registry<StepIn>('step', stepCanonical);
+  const items = registry<ItemIn>('item', itemCanonical);
+  const p: Plan = {
+    file,
+    tools: tools.order,
+    steps: steps.order,
+    items: items.order,
+    stepTools: new Map(),
+    itemSteps: new Map(),
+    itemTools: new Map(),
+    contentItems: new Map(),
+    personTools: [],
+  };
+  if (file.language !== undefined) {
+    try {
+      Intl.getCanonicalLocales(file.language);
+    } catch {
+      throw new ImportError('language', `"${file.language}" is not a language tag such as "en" or "it"`);
+    }
+  }
+  const taskIds = new Map<number, string>();
+  file.data.forEach((task: TaskIn, t) => {
+    const field = `data[${t}]`;
+    if (task.id !== undefined) {
+      const seen = taskIds.get(task.id);
+      if (seen) throw new ImportError(`${field}.id`, `activity id ${task.id} is also used at ${seen}`);
+      taskIds.set(task.id, field);
+    }
+    if (task.alarmeActive === 1 && !task.alarmTime) {
+      throw new ImportError(`${field}.alarmTime`, 'is needed when alarmeActive is 1');
+    }
+    const content = task.activity_content;
+    if (!content) return;
+    p.contentItems.set(
+      content,
+      content.list_items.map((item, i) => {
+        const itemField = `${field}.activity_content.list_items[${i}]`;
+        p.itemSteps.set(
+          item,
+          (item.contents ?? []).map((step, s) => {
+            const stepField = `${itemField}.contents[${s}]`;
+            p.stepTools.set(
+              step,
+              (step.tools ?? []).map((tool, k) => tools.add(tool, `${stepField}.tools[${k}]`)),
+            );
+            return steps.add(step, stepField);
+          }),
+        );
+        p.itemTools.set(
+          item,
+          (item.tools ?? []).map((tool, k) => tools.add(tool, `${itemField}.tools[${k}]`)),
+        );
+        return items.add(item, itemField);
+      }),
+    );
+  });
+  p.personTools = (file.tools ?? []).map((tool, k) => tools.add(tool, `tools[${k}]`));
+  return p;
+}

@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin';
+import { createPeopleRepository, type PeopleRepository } from '../../repositories/people';
+import {
+  createSampleAccountRepository,
+  type SampleAccountRepository,
+} from '../../repositories/sample-accounts';
+import { createScheduleRepository, type ScheduleRepository } from '../../repositories/schedule';
+import { createTokenRepository, type TokenRepository } from '../../repositories/tokens';
+
+export interface RepositoryOptions {
+  /** The clock of tokens and sample accounts; tests move it forward. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    people: PeopleRepository;
+    schedule: ScheduleRepository;
+    tokens: TokenRepository;
+    sampleAccounts: SampleAccountRepository;
+  }
+}
+
+export default fp<RepositoryOptions>(
+  async (app, { now }) => {
+    app.decorate('people', createPeopleRepository(app));
+    app.decorate('schedule', createScheduleRepository(app));
+    app.decorate('tokens', createTokenRepository(app, app.settings.tokenTtlHours, now));
+    app.decorate('sampleAccounts', createSampleAccountRepository(app, now));
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);
