@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
+const routeImport = (regex) => ({
+  regex,
+  message:
+    'A route must not import another route: move what they share into a plugin, a repository or server/schemas.',
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/assets/'] },
   js.configs.recommended,
@@ -13,6 +19,22 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // A route takes what it needs from the service's plugins (decorations on the app and the request),
+    // never from another route: what two routes share belongs in a plugin, a repository or a schema.
+    files: ['server/routes/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeImport('^\\./|(^|/)routes(/|$)')] }] },
+  },
+  {
+    // In a resource's folder (server/routes/<resource>/), one level up is still among the routes.
+    files: ['server/routes/*/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [routeImport('^\\./|(^|/)routes(/|$)|^\\.\\./(?!\\.\\./)')] },
+      ],
     },
   },
 );
