@@ -290,7 +290,7 @@ export function createScheduleRepository({ db }: { db: Db }) {
         .filter((tool): tool is Tool => tool !== undefined);
     },
 
-    /** Removes the person's week and everything it brought in; pictures' files stay listed. */
+    /** Removes the person's week and everything it brought in; the pictures stay listed for other weeks. */
     async clearWeek(personId: number): Promise<void> {
       for (const statement of w.clear) statement.run(personId);
     },
@@ -332,7 +332,7 @@ export function createScheduleRepository({ db }: { db: Db }) {
       link(w.itemTool, id, links.toolIds);
       return id;
     },
-    /** A task of the person's week, with its activity (a title and its items, in order) or none. */
+    /** Adds a task to the person's week, with its activity (a title and its items, in order) or none. */
     async addTask(
       personId: number,
       task: NewTask,
