@@ -10,6 +10,8 @@ export default defineConfig({
     // Component tests opt in with a `// @vitest-environment happy-dom` comment at their top.
     testTimeout: 20000,
     pool: 'forks',
+    // Vitest's own report, then the figures the test files recorded of what they tried.
+    reporters: ['default', './scripts/tried/vitest-reporter.ts'],
     projects: [
       {
         extends: true,

@@ -1,9 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { bearer, build, DEMO_PIN, signIn } from './helper';
@@ -29,9 +29,10 @@ const SQL_NAMES = [
 ];
 
 const tally = { requests: 0, sql: 0, raw: 0, handled: 0 };
-afterAll(() => {
+afterEach(({ task }) => {
   const tried = tally.requests + tally.sql + tally.raw;
-  recordSummary(
+  recordTried(
+    task,
     'service bad input',
     `${tried} inputs tried (${tally.requests} spoilt requests on every endpoint, ${tally.sql} SQL-looking names, ` +
       `${tally.raw} malformed HTTP), ${tally.handled} handled: no 500, no crash, refusals left the database unchanged`,

@@ -3,7 +3,7 @@ import autocannon, { type Options, type Result } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { openDatabase } from '../db';
 import { DEMO_WEEK, seedDemo } from '../demo';
 import { importPerson } from '../import';
@@ -23,7 +23,9 @@ const CONNECTIONS = { signIn: 2, week: 22, tools: 22, refused: 4 };
 const json = { 'content-type': 'application/json' };
 
 describe('the service under load', () => {
-  it(`serves ${SECONDS} s of mixed traffic at 50 connections without an error, in steady memory`, async () => {
+  it(`serves ${SECONDS} s of mixed traffic at 50 connections without an error, in steady memory`, async ({
+    task,
+  }) => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
     const path = join(folder, 'kelvora.db');
     const db = openDatabase(path);
@@ -167,7 +169,8 @@ describe('the service under load', () => {
         (sum, result) => sum + result.errors + result.mismatches,
         0,
       );
-      recordSummary(
+      recordTried(
+        task,
         'service load',
         `${total} requests sent in ${SECONDS} s at 50 connections (${signIns.requests.total} sign-ins, ` +
           `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/403), ` +

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
-import { propertyTally } from '../../scripts/test-summary';
+import { afterEach, describe, expect, it } from 'vitest';
+import { propertyTally } from '../../scripts/tried/record';
 import { Listenable, type Outcome } from '../platform/listenable';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
@@ -16,7 +16,7 @@ const RUNS = 300;
 // Every run of a property is counted, so the summary says how much was tried.
 const propertyRuns = propertyTally('properties: schedule');
 const counted = propertyRuns.counted;
-afterAll(propertyRuns.record);
+afterEach(propertyRuns.record);
 
 // What a generated task is meant to be, beside the record the service would send.
 interface Planned {
