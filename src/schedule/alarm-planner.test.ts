@@ -4,6 +4,7 @@ import type { ReminderRecord } from '../platform/native-bridge';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { addNotifications, planNotifications, type PlannerOwner } from './alarm-planner';
 import { ScheduleLoader } from './schedule-loader';
+import { flush } from '../test-support/flush';
 
 // The expectations are built with local-time constructors, so they hold in any zone; Rome's spring
 // change on 30 March falls inside the fortnight of the later clock below.
@@ -95,7 +96,7 @@ describe('planning from loaded lists', () => {
       now: () => monday,
     });
     loader.updateData();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(
       planNotifications(loader.dayArray, loader.weekArray, monday).map((r) => [r.id, r.trigger.at.getTime()]),
     ).toEqual([

@@ -5,6 +5,7 @@ import { Listenable, type Outcome } from '../platform/listenable';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
+import { flush } from '../test-support/flush';
 
 // Rome has both changes of the clock, so generated dates fall on them now and then.
 process.env.TZ = 'Europe/Rome';
@@ -142,13 +143,11 @@ function harness(ordering: Ordering, now: Date) {
   return { loader, requests, planned: () => planned };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function load(ordering: Ordering, now: Date, data: unknown[]) {
   const h = harness(ordering, now);
   h.loader.updateData();
   h.requests[0]({ ok: true, value: { data } as ScheduleResponse });
-  await settle();
+  await flush();
   return h.loader;
 }
 
@@ -227,7 +226,7 @@ describe('schedule loader properties', () => {
             h.requests[index]({ ok: true, value: { data: weeks[index].map((p) => p.task) } });
             answered.push(index);
           }
-          await settle();
+          await flush();
           const last = weeks[answered[answered.length - 1]];
           const alone = await load(ordering, now, shuffled(last, []));
           expect(h.loader.weekArray).toEqual(alone.weekArray);
