@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,8 +116,14 @@ describe('the service under load', () => {
         ]);
       };
 
-      // Measured once the requests still in flight have ended, so only what stays is counted.
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+      // Measured once the requests still in flight have ended, so only what stays is counted: once every
+      // connection of the load has closed, and the service holds no more sockets than before it.
+      const idle = service.sockets();
+      const settle = () =>
+        vi.waitFor(() => expect(service.sockets()).toBeLessThanOrEqual(idle), {
+          timeout: 10_000,
+          interval: 20,
+        });
       await run(WARM_UP_SECONDS);
       await settle();
       const heapAfterWarmUp = await service.heapAfterGc();
