@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../platform/listenable';
 import type { ReminderRecord } from '../platform/native-bridge';
 import type { ScheduleResponse, Task } from '../providers/records';
@@ -8,7 +8,7 @@ import { flush } from '../test-support/flush';
 
 // The expectations are built with local-time constructors, so they hold in any zone; Rome's spring
 // change on 30 March falls inside the fortnight of the later clock below.
-process.env.TZ = 'Europe/Rome';
+vi.stubEnv('TZ', 'Europe/Rome');
 
 const alarm = (id: number, extra: Partial<Task> = {}): Task => ({
   id,

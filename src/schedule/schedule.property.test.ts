@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { propertyTally } from '../../scripts/tried/record';
 import { Listenable, type Outcome } from '../platform/listenable';
 import type { ScheduleResponse, Task } from '../providers/records';
@@ -8,7 +8,7 @@ import { ScheduleLoader, type Ordering } from './schedule-loader';
 import { flush } from '../test-support/flush';
 
 // Rome has both changes of the clock, so generated dates fall on them now and then.
-process.env.TZ = 'Europe/Rome';
+vi.stubEnv('TZ', 'Europe/Rome');
 
 const LISTS = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato'] as const;
 const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
