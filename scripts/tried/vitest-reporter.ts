@@ -1,6 +1,7 @@
 import type { Reporter, TestModule, Vitest } from 'vitest/node';
 import { triedBlock } from './print';
-import './record';
+// For the `tried` field it declares on a test file's meta.
+import type {} from './record';
 
 /** Prints the lines the test files recorded with `recordTried`, after Vitest's own summary. */
 export default class TriedReporter implements Reporter {
