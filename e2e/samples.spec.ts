@@ -8,6 +8,13 @@ import {
   expectNoAxeViolations,
 } from './fixtures';
 
+// The app as the page's start-up script leaves it on the page's global: only what these tests read.
+declare global {
+  interface Window {
+    kelvora?: { nav: { length: number; top: unknown } };
+  }
+}
+
 // A 1x1 PNG, enough to stand for a picture file chosen in the file chooser.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

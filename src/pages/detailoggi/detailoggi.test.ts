@@ -7,6 +7,7 @@ import { NavParams } from '../../platform/nav/nav-params';
 import type { NavStack } from '../../platform/nav/nav-stack';
 import type { ActivityContent } from '../../providers/records';
 import { DetailoggiPage } from './detailoggi';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-detailoggi', DetailoggiPage);
 
@@ -42,16 +43,13 @@ async function open(parent: string) {
 
 afterEach(() => document.body.replaceChildren());
 
-/** Lets a push that has been asked for finish. */
-const settled = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('the activity detail', () => {
   it('opens the checklist from the card and the tool detail from a tool row only', async () => {
     const { cards, nav, record, weekDay } = await open('today');
     cards()[0].querySelector<HTMLButtonElement>('button.tool')!.click();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenLastCalledWith('DetailtoolPage', { item: soap });
-    await settled();
+    await flush();
     cards()[0].querySelector<HTMLButtonElement>('button.open')!.click();
     expect(nav.push).toHaveBeenCalledTimes(2);
     expect(nav.push).toHaveBeenLastCalledWith('ContentstepsPage', {
@@ -66,7 +64,7 @@ describe('the activity detail', () => {
     const button = cards()[0].querySelector<HTMLButtonElement>('button.open')!;
     button.click();
     button.click();
-    await settled();
+    await flush();
     button.click();
     expect(nav.push).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,7 @@ import type { Page } from '../../platform/nav/page';
 import type { ScheduleResponse, Task } from '../../providers/records';
 import { ListWeekPage } from '../list-week/list-week';
 import { ListMasterPage } from './list-master';
+import { flush } from '../../test-support/flush';
 
 afterEach(() => vi.useRealTimers());
 
@@ -72,7 +73,7 @@ async function build<T extends Page>(Screen: new (context: never) => T, reply: S
   } as never);
   document.body.append(page);
   page.beforeEnter?.();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;
   return { page, push, root, text: () => root.textContent?.replace(/\s+/g, ' ') ?? '' };

@@ -6,6 +6,7 @@ import type { NavStack } from '../../platform/nav/nav-stack';
 import type { LoginResponse } from '../../providers/records';
 import { SignupPage } from '../signup/signup';
 import { LoginPage } from './login';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-login', LoginPage);
 customElements.define('page-signup', SignupPage);
@@ -32,8 +33,6 @@ function services(outcome: Outcome<LoginResponse>) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -56,7 +55,7 @@ describe('the sample sign-in', () => {
       const page = new LoginPage({ nav: nav as unknown as NavStack, services: fake as unknown as AppModule });
       expect(page.account).toEqual({ email: 'sam@example.org', password: 'pw' });
       page.doLogin();
-      await settle();
+      await flush();
       expect(fake.user.login).toHaveBeenCalledWith({ email: 'sam@example.org', password: 'pw' });
       if (opensTabs) {
         expect(nav.push).toHaveBeenCalledWith('TabsPage');
@@ -96,7 +95,7 @@ describe('the sample sign-up', () => {
         services: fake as unknown as AppModule,
       });
       page.doSignup();
-      await settle();
+      await flush();
       expect(fake.user.signup).toHaveBeenCalledWith({
         name: 'Sam',
         email: 'sam@example.org',

@@ -6,6 +6,7 @@ import { Listenable, type Outcome } from '../../platform/listenable';
 import type { NavStack } from '../../platform/nav/nav-stack';
 import type { ToolsResponse } from '../../providers/records';
 import { SettingsPage } from './settings';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-settings', SettingsPage);
 
@@ -43,8 +44,7 @@ async function open(userData: string | undefined) {
   await page.updateComplete;
   const names = () => [...page.shadowRoot!.querySelectorAll('.tool-name')].map((name) => name.textContent);
   const settle = async () => {
-    await Promise.resolve();
-    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    await flush();
     await page.updateComplete;
   };
   return { page, storage, user, toast, nav, calls, names, settle };

@@ -6,6 +6,7 @@ import { LocalStore } from '../../platform/local-store';
 import type { NavStack } from '../../platform/nav/nav-stack';
 import type { LoginResponse } from '../../providers/records';
 import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
+import { flush } from '../../test-support/flush';
 
 beforeAll(() => customElements.define('page-welcome', WelcomePage));
 
@@ -49,7 +50,6 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
   } as unknown as AppModule;
   const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
   page.account = { username: 'anna', password: '1234' };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     page,
     data,
@@ -57,10 +57,9 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     setRoot,
     atSetRoot,
     toast,
-    settle,
     answer: async (outcome: Outcome<unknown>) => {
       answer?.(outcome as Outcome<LoginResponse>);
-      await settle();
+      await flush();
     },
   };
 }
@@ -83,7 +82,7 @@ describe('WelcomePage', () => {
 describe('WelcomePage.doLogin', () => {
   it('stores the reply whole and the user name alone, then makes the tabs the root', async () => {
     const h = harness();
-    await h.settle();
+    await flush();
     h.page.doLogin();
     expect(h.login).toHaveBeenCalledWith({ username: 'anna', password: '1234' });
     await h.answer({ ok: true, value: ACCEPTED });
@@ -112,7 +111,7 @@ describe('WelcomePage.doLogin', () => {
   for (const { description, reply } of refused) {
     it(`${description} counts as refused: LOGIN_ERROR, nothing stored, the typed values stay`, async () => {
       const h = harness();
-      await h.settle();
+      await flush();
       h.page.doLogin();
       await h.answer({ ok: true, value: reply });
       expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
@@ -129,7 +128,7 @@ describe('WelcomePage.doLogin', () => {
     await h.answer({ ok: true, value: { status: 'error' } });
     expect(h.toast.show).not.toHaveBeenCalled();
     arrive('REFUSED');
-    await h.settle();
+    await flush();
     expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
   });
 

@@ -7,6 +7,7 @@ import { Page, type PageContext } from './page';
 import type { RegistryEntry } from './registry';
 import './tabs';
 import type { TabsElement } from './tabs';
+import { flush } from '../../test-support/flush';
 
 let log: string[] = [];
 let built = 0;
@@ -127,8 +128,7 @@ describe('NavStack lifecycle', () => {
     const nav = stack();
     await nav.setRoot('A');
     const result = nav.pushForResult<{ name: string }>('B');
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     await nav.top!.dismiss({ name: 'Zed' });
     await expect(result).resolves.toEqual({ name: 'Zed' });
     expect(nav.length).toBe(1);
@@ -145,16 +145,15 @@ describe('tabs', () => {
     ];
     tabs.registry = registry;
     document.body.append(tabs);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-    await settle();
+    await flush();
     expect(log).toEqual(['a1:construct', 'a1:load', 'a1:beforeEnter', 'a1:afterEnter']);
     log = [];
     tabs.select(1);
-    await settle();
+    await flush();
     expect(log).toEqual(['a1:beforeLeave', 'b2:construct', 'b2:load', 'b2:beforeEnter', 'b2:afterEnter']);
     log = [];
     tabs.select(0);
-    await settle();
+    await flush();
     expect(log).toEqual(['b2:beforeLeave', 'a1:beforeEnter', 'a1:afterEnter']);
   });
 });
