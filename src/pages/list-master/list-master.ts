@@ -1,17 +1,31 @@
 import { css, html, nothing } from 'lit';
-import { doLogout } from '../../app/sign-out';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import type { Task } from '../../providers/records';
-import { addNotifications } from '../../schedule/alarm-planner';
-import { ScheduleLoader } from '../../schedule/schedule-loader';
+import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
+import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
+import { doLogout, type SignOutServices } from '../sign-out';
 import { barButtonStyles, rowStyles, taskRows, upper } from './task-row';
 
+/** What both schedule screens ask for: the person's week, and the way out. */
+export type ScheduleScreenServices = SignOutServices & {
+  user: ScheduleLoaderOptions['user'];
+  store: ScheduleLoaderOptions['store'];
+  toast: ScheduleLoaderOptions['toast'];
+  config: { serviceRoot: string };
+  device: { localeTag(): string };
+};
+
+export type ListMasterServices = ScheduleScreenServices & {
+  notifications: PlannerServices['notifications'];
+  device: { readonly isPhone: boolean };
+};
+
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
-export class ListMasterPage extends Page {
+export class ListMasterPage extends Page<ListMasterServices> {
   readonly loader: ScheduleLoader;
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
@@ -54,7 +68,7 @@ export class ListMasterPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ListMasterServices>) {
     super(context);
     const { user, store, toast, config, device } = this.services;
     this.loader = new ScheduleLoader({

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
-import type { Page } from '../../platform/nav/page';
+import type { Page, PageContext } from '../../platform/nav/page';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ScheduleResponse, Task } from '../../providers/records';
-import { ListWeekPage } from '../list-week/list-week';
-import { ListMasterPage } from './list-master';
+import { ListWeekPage, type ListWeekServices } from '../list-week/list-week';
+import { ListMasterPage, type ListMasterServices } from './list-master';
 
 afterEach(() => vi.useRealTimers());
 
@@ -48,10 +47,15 @@ const tasks = (): Task[] => [
   },
 ];
 
-async function build<T extends Page>(Screen: new (context: never) => T, reply: ScheduleResponse) {
+type Services = ListMasterServices & ListWeekServices;
+
+async function build<T extends Page>(
+  Screen: new (context: PageContext<Services>) => T,
+  reply: ScheduleResponse,
+) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
-  const services = {
+  const services: Services = {
     user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
     store: {
       get: () =>
@@ -59,17 +63,15 @@ async function build<T extends Page>(Screen: new (context: never) => T, reply: S
           user: { id: 1, name: 'Anna', cognome: 'Rossi', roles: [{ imageFemale: 'f.png' }] },
         }),
       set: () => true,
+      clear: () => true,
     },
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
-    device: { localeTag: () => 'it-IT', isPhone: false },
-    notifications: {},
+    device: { localeTag: () => 'it-IT', isPhone: false, reload: vi.fn() },
+    notifications: { cancelAll: vi.fn(), schedule: vi.fn() },
     translate: { instant: (key: string) => key.toLowerCase(), onChange: () => () => undefined },
-  } as unknown as AppModule;
-  const page = new Screen({
-    nav: { push, canGoBack: () => false } as unknown as NavStack,
-    services,
-  } as never);
+  };
+  const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
   page.beforeEnter?.();
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,16 +1,19 @@
 import { css, html } from 'lit';
-import { doLogout } from '../../app/sign-out';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import { TranslateController, type Texts } from '../../platform/translate';
 import type { Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
+import type { ScheduleScreenServices } from '../list-master/list-master';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../list-master/task-row';
+import { doLogout } from '../sign-out';
+
+export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
-export class ListWeekPage extends Page {
+export class ListWeekPage extends Page<ListWeekServices> {
   readonly loader: ScheduleLoader;
   private readonly i18n: TranslateController;
   private opening = false;
@@ -43,7 +46,7 @@ export class ListWeekPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ListWeekServices>) {
     super(context);
     const { user, store, toast, config, device, translate } = this.services;
     this.i18n = new TranslateController(this, translate);

@@ -3,16 +3,26 @@ import { state } from 'lit/decorators.js';
 import { OpenOnce } from '../../components/open-once';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
+import type { LocalStore } from '../../platform/local-store';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
+import type { User } from '../../providers/user/user';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 const REFRESH_CLOSE_MS = 2000;
 
+export interface SettingsServices {
+  store: Pick<LocalStore, 'getJson' | 'set'>;
+  user: Pick<User, 'getStrumenti'>;
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string };
+}
+
 /** The tools assigned to the person, fetched afresh at every entry. */
-export class SettingsPage extends Page {
+export class SettingsPage extends Page<SettingsServices> {
   private readonly opener = new OpenOnce(this.nav);
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable, type Outcome } from '../../platform/listenable';
 import { LocalStore } from '../../platform/local-store';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
 
@@ -46,8 +45,8 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     toast,
     user: { login },
     translate: { get: () => texts, instant: () => '' },
-  } as unknown as AppModule;
-  const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
+  };
+  const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
   page.account = { username: 'anna', password: '1234' };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
