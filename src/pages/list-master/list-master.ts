@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -8,7 +9,6 @@ import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, type SignOutServices } from '../sign-out';
-import { barButtonStyles, rowStyles, taskRows, upper } from './task-row';
 
 /** What both schedule screens ask for: the person's week, and the way out. */
 export type ScheduleScreenServices = SignOutServices & {

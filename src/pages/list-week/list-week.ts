@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
@@ -7,7 +8,6 @@ import { TranslateController, type Texts } from '../../platform/translate';
 import type { Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
-import { barButtonStyles, rowStyles, taskRows, upper } from '../list-master/task-row';
 import { doLogout } from '../sign-out';
 
 export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
