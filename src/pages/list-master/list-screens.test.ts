@@ -95,6 +95,20 @@ describe('the schedule screens', () => {
     expect(opened?.weekDay).toBe(5);
   });
 
+  const screens: [string, new (context: PageContext<Services>) => Page][] = [
+    ['today', ListMasterPage],
+    ['week', ListWeekPage],
+  ];
+  for (const [name, Screen] of screens) {
+    it(`${name}: a quick second tap on a row opens no second screen`, async () => {
+      const { push, root } = await build(Screen, { data: tasks() });
+      const row = root.querySelector<HTMLButtonElement>('.rows button')!;
+      row.click();
+      row.click();
+      expect(push).toHaveBeenCalledTimes(1);
+    });
+  }
+
   it('week: Monday before Friday, headings from the first task, the weekday as the service sent it', async () => {
     const { page, push, root } = await build(ListWeekPage, { data: tasks() });
     const headings = [...root.querySelectorAll('h2')].map((h) => h.textContent?.trim());
