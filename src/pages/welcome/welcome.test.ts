@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import { LocalStore } from '../../platform/local-store';
+import { LocalStore, type StorageArea } from '../../platform/local-store';
 import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
@@ -17,7 +17,7 @@ const ACCEPTED = {
 /** A storage whose writes can be refused per key, as a full store refuses them. */
 function storage(refuse: string[] = []) {
   const data = new Map<string, string>();
-  const fake = {
+  const fake: StorageArea = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => {
       if (refuse.includes(key)) throw new DOMException('full', 'QuotaExceededError');
@@ -25,7 +25,7 @@ function storage(refuse: string[] = []) {
     },
     removeItem: (key: string) => data.delete(key),
     clear: () => data.clear(),
-  } as unknown as Storage;
+  };
   return { data, store: new LocalStore(() => fake) };
 }
 
