@@ -37,4 +37,31 @@ export default tseslint.config(
       ],
     },
   },
+  // The platform is what the app and its screens are built on: it knows neither of them, and is handed
+  // what it needs (the screens' registry, the services) by the app.
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message:
+                'The platform imports nothing from src/app or src/pages; have them hand it what it needs.',
+            },
+          ],
+        },
+      ],
+      // The rule above does not look at import(), and a screen's unit is loaded with exactly that.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^([.][.]\\W)+(app|pages)(\\W|$)/]',
+          message: 'The platform loads nothing from src/app or src/pages; have them hand it what it needs.',
+        },
+      ],
+    },
+  },
 );

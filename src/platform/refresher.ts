@@ -240,4 +240,8 @@ declare global {
     'app-content': ContentElement;
     'app-progress': ProgressElement;
   }
+  interface GlobalEventHandlersEventMap {
+    /** From `app-content`: the person pulled the list down (or pressed its refresh button). */
+    refresh: RefreshEvent;
+  }
 }

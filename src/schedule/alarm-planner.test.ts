@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../platform/listenable';
 import type { ReminderRecord } from '../platform/native-bridge';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { addNotifications, planNotifications, type PlannerOwner } from './alarm-planner';
 import { ScheduleLoader } from './schedule-loader';
@@ -89,7 +90,7 @@ describe('planning from loaded lists', () => {
     const loader = new ScheduleLoader({
       user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
       store: { get: () => JSON.stringify({ user: { id: 1, roles: [{}] } }), set: () => true },
-      toast: { show: () => undefined },
+      requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en',
       ordering: 'today-first',

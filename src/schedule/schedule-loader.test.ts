@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../platform/http';
 import { Listenable, type Failure, type Outcome } from '../platform/listenable';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ToastOptions } from '../platform/toast';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
@@ -51,7 +52,7 @@ function harness(
       get: (key) => stored.get(key) ?? null,
       set: (key, text) => (stored.set(key, text), true),
     },
-    toast: { show: (t) => toasts.push(t) },
+    requests: new RequestTracker({ show: (t) => toasts.push(t) }),
     serviceRoot: 'http://svc',
     locale: options.locale ?? 'en-GB',
     ordering: options.ordering ?? 'today-first',
@@ -193,7 +194,7 @@ describe('ScheduleLoader sorting', () => {
     const loader = new ScheduleLoader({
       user: { getUserData: () => http.request<ScheduleResponse>('GET', '/api/userActivitiesNoAuth/7') },
       store: { get: (key) => stored.get(key) ?? null, set: (key, text) => (stored.set(key, text), true) },
-      toast: { show: () => undefined },
+      requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en-GB',
       ordering: 'today-first',

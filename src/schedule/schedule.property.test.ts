@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { propertyTally } from '../../scripts/tried/record';
 import { Listenable, type Outcome } from '../platform/listenable';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
@@ -133,7 +134,7 @@ function harness(ordering: Ordering, now: Date) {
       get: () => JSON.stringify({ user: { id: 7, roles: [{ imageFemale: 'f.png' }] } }),
       set: () => true,
     },
-    toast: { show: () => undefined },
+    requests: new RequestTracker({ show: () => undefined }),
     serviceRoot: '',
     locale: 'en-GB',
     ordering,

@@ -2,8 +2,9 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ArrowLeft } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
+import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import type { Navigation } from '../../platform/nav/nav-stack';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -13,9 +14,9 @@ import { badgeStyles, countText } from '../badge-styles';
 @customElement('app-successbadgechecklist')
 export class SuccessbadgechecklistComponent extends LitElement {
   @property({ attribute: false }) checkArr: CompletionSummary | undefined;
-  @property() parent = '';
+  @property() parent: Parent | undefined;
   /** The stack of the screen that holds the badge; `goback` pops it. */
-  @property({ attribute: false }) nav: Pick<NavStack, 'pop'> | undefined;
+  @property({ attribute: false }) nav: Pick<Navigation, 'pop'> | undefined;
 
   static override styles = [
     badgeStyles,
@@ -63,7 +64,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
   }
 
   override render() {
-    if (this.parent !== 'today' || this.checkArr?.checked !== true) return nothing;
+    if (!canTick(this.parent) || this.checkArr?.checked !== true) return nothing;
     const count = countText(this.checkArr);
     return html`<button
       class="band success"

@@ -4,7 +4,7 @@ import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import { TranslateController, type Texts } from '../../platform/translate';
 
 export interface CardItem {
   user: { avatar: string; name: string };
@@ -15,8 +15,12 @@ export interface CardItem {
   content: string;
 }
 
+export interface CardsServices {
+  translate: Texts;
+}
+
 /** Three social-style cards of sample content. */
-export class CardsPage extends Page {
+export class CardsPage extends Page<CardsServices> {
   readonly cardItems: CardItem[] = [
     {
       user: { avatar: 'assets/img/card-avatar-1.jpg', name: 'Marta Lindqvist' },
@@ -130,7 +134,7 @@ export class CardsPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<CardsServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
   }

@@ -22,20 +22,29 @@ import {
   type KnownTicks,
   type SummaryTable,
 } from '../../guidance/completion-tally';
+import { canTick, type Parent } from '../../guidance/parent';
+import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
 
 export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
+export interface ContentstepsServices {
+  store: LocalStore;
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string; videoEmbedBase: string };
+}
+
 /** One item's steps, one below the other, each ticked off on a today activity. */
-export class ContentstepsPage extends Page {
+export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
   item: ActivityItem | undefined;
-  parent: string | undefined;
+  parent: Parent | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
   checked: CheckState = [];
   /** The summary of this one item, from the last count. */
@@ -161,11 +170,11 @@ export class ContentstepsPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext, clock: Clock = systemClock) {
+  constructor(context: PageContext<ContentstepsServices, 'ContentstepsPage'>, clock: Clock = systemClock) {
     super(context);
     this.clock = clock;
-    this.item = this.navParams.get<ActivityItem>('item');
-    this.parent = this.navParams.get<string>('parent');
+    this.item = this.navParams.get('item');
+    this.parent = this.navParams.get('parent');
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
@@ -231,7 +240,7 @@ export class ContentstepsPage extends Page {
           </ol>
           <app-successbadgechecklist
             .checkArr=${item ? summaryOf(this.checkedArr, item) : undefined}
-            parent=${this.parent ?? ''}
+            .parent=${this.parent}
             .nav=${this.nav}
           ></app-successbadgechecklist>
           ${typeof finish === 'string' && finish !== '' ? html`<p class="finish">${finish}</p>` : nothing}
@@ -241,7 +250,7 @@ export class ContentstepsPage extends Page {
 
   // A tick changes one step: the others keep their rendered card without building it again.
   private guardedStep(item: ActivityItem, step: ContentStep) {
-    const today = this.parent === 'today';
+    const today = canTick(this.parent);
     const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
     return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
   }

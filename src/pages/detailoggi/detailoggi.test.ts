@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
+import { afterEach, describe, expect, it } from 'vitest';
 import { localDay } from '../../guidance/check-store';
+import type { Parent } from '../../guidance/parent';
 import { memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityContent } from '../../providers/records';
 import { DetailoggiPage } from './detailoggi';
 import { flush } from '../../test-support/flush';
@@ -24,15 +24,15 @@ function content(weekDay: number): ActivityContent {
   };
 }
 
-async function open(parent: string) {
+async function open(parent: Parent) {
   const now = new Date();
   const { store, storage } = memoryStore({
     savedCheckDate: String(now.getDay()),
     savedCheckDay: localDay(now),
     savedCheck: '[]',
   });
-  const nav = { push: vi.fn(), pop: vi.fn(), canGoBack: () => true } as unknown as NavStack;
-  const services = { store, config: { serviceRoot: '', videoEmbedBase: '' } } as unknown as AppModule;
+  const nav = fakeNav({ canGoBack: () => true });
+  const services = { store, config: { serviceRoot: '', videoEmbedBase: '' } };
   const record = content(now.getDay());
   const page = new DetailoggiPage({ nav, navParams: new NavParams({ item: record, parent }), services });
   document.body.append(page);

@@ -5,17 +5,24 @@ import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import type { Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
+import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
 
+export interface DetailoggiServices {
+  store: LocalStore;
+  config: { serviceRoot: string };
+}
+
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
-export class DetailoggiPage extends Page {
+export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
   item: ActivityContent | undefined;
-  parent: string | undefined;
+  parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
 
@@ -87,10 +94,10 @@ export class DetailoggiPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<DetailoggiServices, 'DetailoggiPage'>) {
     super(context);
-    this.item = this.navParams.get<ActivityContent>('item');
-    this.parent = this.navParams.get<string>('parent');
+    this.item = this.navParams.get('item');
+    this.parent = this.navParams.get('parent');
     this.tally();
   }
 
@@ -149,7 +156,7 @@ export class DetailoggiPage extends Page {
         opens
           ? html`<app-successbadge
               .checkArr=${summaryOf(this.checked, item)}
-              parent=${this.parent ?? ''}
+              .parent=${this.parent}
             ></app-successbadge>`
           : nothing
       }

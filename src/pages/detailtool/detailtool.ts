@@ -8,8 +8,12 @@ import '../../platform/video-player';
 import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
 import type { MediaFile, Tool } from '../../providers/records';
 
+export interface DetailtoolServices {
+  config: { serviceRoot: string; videoEmbedBase: string };
+}
+
 /** One tool: its pictures to swipe through, its name, what it is for, and its video. */
-export class DetailtoolPage extends Page {
+export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
   item: Tool | undefined;
   /** The player address of the tool's video; empty when it has none. */
   @state() trustedVideoUrl = '';
@@ -72,9 +76,9 @@ export class DetailtoolPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<DetailtoolServices, 'DetailtoolPage'>) {
     super(context);
-    this.item = this.navParams.get<Tool>('item');
+    this.item = this.navParams.get('item');
     this.formVideoAddress();
   }
 

@@ -1,20 +1,28 @@
 import { css, html } from 'lit';
 import { query, state } from 'lit/decorators.js';
 import { Check, Plus, X } from 'lucide';
+import type { Alert } from '../../platform/alert';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import type { Camera } from '../../platform/phone';
+import { TranslateController, type Texts } from '../../platform/translate';
 import { pictureStyle } from '../item-detail/picture';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
+
+export interface ItemCreateServices {
+  translate: Texts;
+  camera: Pick<Camera, 'available' | 'getPicture'>;
+  alert: Pick<Alert, 'show'>;
+}
 
 /**
  * Composes a new catalogue record with a picture from the phone's camera, or from a file where there is
  * none, and hands it to whoever opened the screen. It adds nothing to the catalogue itself.
  */
-export class ItemCreatePage extends Page {
+export class ItemCreatePage extends Page<ItemCreateServices> {
   @state() form: ItemForm = emptyForm();
   @state() isReadyToSave = false;
   @query('input[type=file]') fileInput!: HTMLInputElement;
@@ -103,7 +111,7 @@ export class ItemCreatePage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ItemCreateServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
   }

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { SignupPage } from '../signup/signup';
 import { LoginPage } from './login';
@@ -51,8 +50,8 @@ describe('the sample sign-in', () => {
   for (const { description, outcome, opensTabs } of cases) {
     it(description, async () => {
       const fake = services(outcome);
-      const nav = { push: vi.fn(() => Promise.resolve()), canGoBack: () => false };
-      const page = new LoginPage({ nav: nav as unknown as NavStack, services: fake as unknown as AppModule });
+      const nav = fakeNav();
+      const page = new LoginPage({ nav, services: fake });
       expect(page.account).toEqual({ email: 'sam@example.org', password: 'pw' });
       page.doLogin();
       await flush();
@@ -89,11 +88,8 @@ describe('the sample sign-up', () => {
   for (const { description, outcome, toast } of cases) {
     it(description, async () => {
       const fake = services(outcome);
-      const nav = { push: vi.fn(), setRoot: vi.fn(), pop: vi.fn(), canGoBack: () => false };
-      const page = new SignupPage({
-        nav: nav as unknown as NavStack,
-        services: fake as unknown as AppModule,
-      });
+      const nav = fakeNav();
+      const page = new SignupPage({ nav, services: fake });
       page.doSignup();
       await flush();
       expect(fake.user.signup).toHaveBeenCalledWith({

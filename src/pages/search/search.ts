@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { Search } from 'lucide';
+import type { Items } from '../../mocks/providers/items';
 import type { Item } from '../../models/item';
 import { fieldText } from '../../models/item';
 import { icon } from '../../platform/icons';
@@ -8,11 +9,16 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import { TranslateController, type Texts } from '../../platform/translate';
 import { pictureStyle } from '../item-detail/picture';
 
+export interface SearchServices {
+  translate: Texts;
+  items: Pick<Items, 'query'>;
+}
+
 /** Lists the catalogue records whose name holds the typed text, and opens one of them. */
-export class SearchPage extends Page {
+export class SearchPage extends Page<SearchServices> {
   @state() currentItems: Item[] = [];
   private readonly i18n: TranslateController;
 
@@ -124,7 +130,7 @@ export class SearchPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<SearchServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
   }

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { memoryStore } from '../../guidance/testing';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ToolsResponse } from '../../providers/records';
 import { SettingsPage } from './settings';
 import { flush } from '../../test-support/flush';
@@ -36,8 +35,8 @@ async function open(userData: string | undefined) {
     }),
   };
   const toast = { show: vi.fn() };
-  const nav = { push: vi.fn(), canGoBack: () => false } as unknown as NavStack;
-  const services = { store, user, toast, config: { serviceRoot: '' } } as unknown as AppModule;
+  const nav = fakeNav();
+  const services = { store, user, toast, config: { serviceRoot: '' } };
   const page = new SettingsPage({ nav, services });
   document.body.append(page);
   page.beforeEnter();

@@ -1,26 +1,32 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { OpenOnce } from '../../components/open-once';
+import { LoadController } from '../../components/load-controller';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
+import type { LocalStore } from '../../platform/local-store';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
+import type { User } from '../../providers/user/user';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
-const REFRESH_CLOSE_MS = 2000;
+export interface SettingsServices {
+  store: Pick<LocalStore, 'getJson' | 'set'>;
+  user: Pick<User, 'getStrumenti'>;
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string };
+}
 
 /** The tools assigned to the person, fetched afresh at every entry. */
-export class SettingsPage extends Page {
-  private readonly opener = new OpenOnce(this.nav);
+export class SettingsPage extends Page<SettingsServices> {
+  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
   /** The last reply. */
   @state() strumentazione: ToolsResponse | undefined;
-  /** Requests still unanswered; the progress line shows while there are any. */
-  @state() private pending = 0;
 
   static override styles = [
     Page.styles,
@@ -64,34 +70,27 @@ export class SettingsPage extends Page {
     // Without a signed-in person there is nobody to ask for.
     const id = personId(this.services.store.getJson<LoginResponse>('userData')?.user?.id);
     if (id === undefined) return;
-    this.pending += 1;
-    this.services.user.getStrumenti(id).subscribe({
+    this.load.run(this.services.user.getStrumenti(id), {
       reply: (reply) => {
-        this.pending -= 1;
         this.services.store.set('userStrumenti', JSON.stringify(reply));
         this.strumentazione = reply;
         this.strumenti = true;
-      },
-      failure: (failure) => {
-        this.pending -= 1;
-        this.services.toast.show({ message: failure.message, duration: 3000, position: 'top' });
       },
     });
   }
 
   doRefresh(refresher: Refresher): void {
-    this.getStrumenti();
-    setTimeout(() => refresher.complete(), REFRESH_CLOSE_MS);
+    this.load.refresh(refresher, () => this.getStrumenti());
   }
 
   goStrumento(tool: Tool): void {
-    this.opener.push('DetailtoolPage', { item: tool });
+    this.load.open('DetailtoolPage', { item: tool });
   }
 
   override render() {
     const tools = this.strumenti ? recordsOf<Tool>(this.strumentazione?.data) : [];
     return html`<app-nav-bar role="banner" heading=${this.pageTitle} .page=${this}></app-nav-bar>
-      <app-progress ?active=${this.pending > 0}></app-progress>
+      <app-progress ?active=${this.load.loading}></app-progress>
       <app-content
         role="main"
         ?refreshable=${true}

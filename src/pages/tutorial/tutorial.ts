@@ -4,9 +4,11 @@ import { ArrowLeft, ArrowRight } from 'lucide';
 // The slide viewer is loaded with this screen only, never with the start of the app.
 import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
+import type { Device } from '../../platform/device';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { TranslateController } from '../../platform/translate';
+import type { MenuController } from '../../platform/nav/side-menu';
+import { TranslateController, type Texts } from '../../platform/translate';
 import { parseBold } from './rich-text';
 
 register();
@@ -26,8 +28,14 @@ const SLIDE_KEYS = [
   'TUTORIAL_SLIDE3_DESCRIPTION',
 ];
 
+export interface TutorialServices {
+  translate: Texts & { get(keys: string[]): Promise<Record<string, string>> };
+  device: Pick<Device, 'direction'>;
+  menu: Pick<MenuController, 'enable'>;
+}
+
 /** Four slides that end on the welcome screen; the side menu stays shut while they are shown. */
-export class TutorialPage extends Page {
+export class TutorialPage extends Page<TutorialServices> {
   @state() slides: Slide[] | undefined;
   @state() showSkip = true;
   /** The viewer's direction: the document's, read at creation (it is also the element's own dir). */
@@ -144,7 +152,7 @@ export class TutorialPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<TutorialServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
     this.dir = this.services.device.direction();

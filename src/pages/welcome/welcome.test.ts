@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import { LocalStore } from '../../platform/local-store';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { LocalStore, type StorageArea } from '../../platform/local-store';
+import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
 import { flush } from '../../test-support/flush';
@@ -19,7 +18,7 @@ const ACCEPTED = {
 /** A storage whose writes can be refused per key, as a full store refuses them. */
 function storage(refuse: string[] = []) {
   const data = new Map<string, string>();
-  const fake = {
+  const fake: StorageArea = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => {
       if (refuse.includes(key)) throw new DOMException('full', 'QuotaExceededError');
@@ -27,7 +26,7 @@ function storage(refuse: string[] = []) {
     },
     removeItem: (key: string) => data.delete(key),
     clear: () => data.clear(),
-  } as unknown as Storage;
+  };
   return { data, store: new LocalStore(() => fake) };
 }
 
@@ -47,8 +46,8 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     toast,
     user: { login },
     translate: { get: () => texts, instant: () => '' },
-  } as unknown as AppModule;
-  const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
+  };
+  const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
   page.account = { username: 'anna', password: '1234' };
   return {
     page,

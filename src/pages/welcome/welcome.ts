@@ -1,15 +1,24 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
+import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
+import type { Toast } from '../../platform/toast';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
-import { isUsableSignIn } from '../../providers/user/user';
+import { isUsableSignIn, type User } from '../../providers/user/user';
 import { MainPage } from '../index';
 
 export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
 
+export interface WelcomeServices {
+  translate: { get(key: string): Promise<string> };
+  user: Pick<User, 'login'>;
+  store: Pick<LocalStore, 'set' | 'remove'>;
+  toast: Pick<Toast, 'show'>;
+}
+
 /** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
-export class WelcomePage extends Page {
+export class WelcomePage extends Page<WelcomeServices> {
   /** What the form holds. The PIN lives here only, never in the store. */
   account: LoginRequest = { username: '', password: '' };
   @state() formShown = false;
@@ -197,7 +206,7 @@ export class WelcomePage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<WelcomeServices>) {
     super(context);
     void this.services.translate.get('LOGIN_ERROR').then((text) => {
       this.loginErrorString = text;

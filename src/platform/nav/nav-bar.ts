@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
-import type { Page } from './page';
+import type { AnyPage } from './page';
 
 /**
  * A screen's title bar. When the screen has another beneath it on its stack, a back control pops it.
@@ -11,7 +11,7 @@ import type { Page } from './page';
 @customElement('app-nav-bar')
 export class NavBarElement extends LitElement {
   @property() heading = '';
-  @property({ attribute: false }) page?: Page;
+  @property({ attribute: false }) page?: AnyPage;
   /** A see-through bar without shadow, for screens that draw their own background. */
   @property({ type: Boolean, reflect: true }) transparent = false;
 

@@ -1,6 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import type { Task } from '../../providers/records';
-import { rowTimes } from '../../schedule/row-times';
+import type { Task } from '../providers/records';
+import { rowTimes } from '../schedule/row-times';
 
 /**
  * The rows of the today and week screens. Kept as plain templates, not components: the week can hold
