@@ -22,6 +22,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure: on a phone that is a reminder never planned or a tick
+    // never stored, with nothing on screen to say so. Each file is checked with the types of its own
+    // tsconfig (src with the DOM's, server with Node's).
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A route takes what it needs from the service's plugins (decorations on the app and the request),
     // never from another route: what two routes share belongs in a plugin, a repository or a schema.
     files: ['server/routes/**'],
