@@ -4,6 +4,7 @@ import { ArrowLeft } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
 import { icon } from '../../platform/icons';
 import type { NavStack } from '../../platform/nav/nav-stack';
+import { focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -19,6 +20,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
 
   static override styles = [
     badgeStyles,
+    focusRing,
     css`
       .band {
         position: relative;
@@ -34,7 +36,6 @@ export class SuccessbadgechecklistComponent extends LitElement {
         box-shadow: 0 2px 8px rgb(20 164 0 / 30%);
       }
       .band:focus-visible {
-        outline: 3px solid var(--k-focus, #ffbf47);
         outline-offset: 3px;
       }
       .band:active {

@@ -4,6 +4,7 @@ import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusRing, textButton } from '../../platform/styles';
 import { TranslateController } from '../../platform/translate';
 
 export interface CardItem {
@@ -46,6 +47,7 @@ export class CardsPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
       .list {
         display: grid;
@@ -102,24 +104,18 @@ export class CardsPage extends Page {
         padding: 4px 8px 8px;
       }
       button {
+        ${textButton}
         display: inline-flex;
         align-items: center;
         justify-content: center;
         gap: 6px;
         min-height: 44px;
         padding: 0 6px;
-        border: none;
         border-radius: 10px;
-        background: transparent;
-        color: var(--k-primary);
-        font: inherit;
         font-size: 0.9rem;
-        font-weight: 700;
         white-space: nowrap;
-        cursor: pointer;
       }
       button:focus-visible {
-        outline: 3px solid var(--k-focus);
         outline-offset: 1px;
       }
       .ago {

@@ -25,6 +25,7 @@ import {
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
@@ -50,6 +51,7 @@ export class ContentstepsPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
@@ -132,8 +134,7 @@ export class ContentstepsPage extends Page {
         background: #e8f6e5;
       }
       .tick:has(input:focus-visible) {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       .tick input {
         flex: none;

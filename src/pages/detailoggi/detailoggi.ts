@@ -9,6 +9,7 @@ import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
 import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
 
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
@@ -21,6 +22,7 @@ export class DetailoggiPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .list {
@@ -42,8 +44,7 @@ export class DetailoggiPage extends Page {
         cursor: pointer;
       }
       .card.opens:focus-within {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       h2 {
         margin: 0;
@@ -57,7 +58,7 @@ export class DetailoggiPage extends Page {
         align-items: center;
         gap: 8px;
         width: 100%;
-        min-height: 48px;
+        min-height: ${touchTarget};
         padding: 0;
         border: none;
         background: none;

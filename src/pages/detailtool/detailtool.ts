@@ -4,6 +4,7 @@ import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
 import type { MediaFile, Tool } from '../../providers/records';
@@ -16,6 +17,7 @@ export class DetailtoolPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
       .body {
         padding: 16px 16px 32px;
@@ -26,8 +28,6 @@ export class DetailtoolPage extends Page {
         padding: 16px;
       }
       .card:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
         border-radius: var(--k-radius);
         background: var(--k-surface);
         box-shadow: 0 1px 3px rgb(31 41 51 / 12%);

@@ -6,6 +6,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusRing, iconButton } from '../../platform/styles';
 import { TranslateController } from '../../platform/translate';
 import { pictureStyle } from '../item-detail/picture';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
@@ -22,27 +23,15 @@ export class ItemCreatePage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
+      /* Beside the bar's own back control, and drawn as it is. */
       .bar-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 48px;
-        min-height: 48px;
-        border: none;
-        border-radius: 24px;
-        background: transparent;
-        color: var(--k-primary);
-        cursor: pointer;
+        ${iconButton}
       }
       .bar-button:disabled {
         color: #9aa5b1;
         cursor: default;
-      }
-      .bar-button:focus-visible,
-      .picture:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
       }
       form {
         display: flex;
@@ -96,7 +85,6 @@ export class ItemCreatePage extends Page {
         color: var(--k-text-soft);
       }
       input:focus-visible {
-        outline: 3px solid var(--k-focus);
         outline-offset: 1px;
         border-color: var(--k-primary);
       }

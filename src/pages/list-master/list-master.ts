@@ -5,6 +5,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
 import { addNotifications } from '../../schedule/alarm-planner';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
@@ -19,6 +20,7 @@ export class ListMasterPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`

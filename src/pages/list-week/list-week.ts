@@ -4,6 +4,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import { TranslateController } from '../../platform/translate';
 import type { Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
@@ -17,6 +18,7 @@ export class ListWeekPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`

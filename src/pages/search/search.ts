@@ -8,6 +8,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusOutline, focusRing } from '../../platform/styles';
 import { TranslateController } from '../../platform/translate';
 import { pictureStyle } from '../item-detail/picture';
 
@@ -18,6 +19,7 @@ export class SearchPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
       .searchbar {
         flex: none;
@@ -55,7 +57,6 @@ export class SearchPage extends Page {
         color: var(--k-text-soft);
       }
       input:focus-visible {
-        outline: 3px solid var(--k-focus);
         outline-offset: 1px;
         border-color: var(--k-primary);
       }
@@ -78,8 +79,7 @@ export class SearchPage extends Page {
         box-shadow: 0 1px 3px rgb(0 0 0 / 8%);
       }
       li:has(button:focus-visible) {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       .avatar {
         flex: none;

@@ -7,6 +7,7 @@ import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 const REFRESH_CLOSE_MS = 2000;
@@ -24,6 +25,7 @@ export class SettingsPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
