@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
@@ -55,11 +56,9 @@ export class ContentstepsPage extends Page {
     toolListStyles,
     css`
       .body {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .description {
         margin: 0;
@@ -76,12 +75,10 @@ export class ContentstepsPage extends Page {
         counter-reset: step;
       }
       .step {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
         border: 2px solid transparent;
         counter-increment: step;
       }
@@ -111,12 +108,8 @@ export class ContentstepsPage extends Page {
         font-size: 1rem;
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 150px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       .tick {
         display: flex;

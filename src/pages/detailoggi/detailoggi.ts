@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ChevronRight } from 'lucide';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
@@ -26,19 +27,15 @@ export class DetailoggiPage extends Page {
     toolListStyles,
     css`
       .list {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .card {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .card.opens {
         cursor: pointer;
@@ -78,12 +75,8 @@ export class DetailoggiPage extends Page {
         color: var(--k-primary);
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 140px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
     `,
   ];

@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -20,17 +21,13 @@ export class DetailtoolPage extends Page {
     focusRing,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .card {
         padding: 16px;
       }
       .card:focus-visible {
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+        ${card}
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);
@@ -46,12 +43,8 @@ export class DetailtoolPage extends Page {
         box-sizing: border-box;
       }
       .slide-picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 240px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       h2 {
         margin: 16px 0 8px;

@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { card, cardColumn } from '../../components/card-styles';
 import { OpenOnce } from '../../components/open-once';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
@@ -29,19 +30,16 @@ export class SettingsPage extends Page {
     toolListStyles,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .tools {
         gap: 10px;
       }
       .tool {
+        ${card}
         min-height: 72px;
         padding: 8px 12px 8px 8px;
         border: none;
-        border-radius: var(--k-radius);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .tool-picture {
         width: 56px;
