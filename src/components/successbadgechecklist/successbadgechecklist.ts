@@ -5,6 +5,7 @@ import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
+import { focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -20,6 +21,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
 
   static override styles = [
     badgeStyles,
+    focusRing,
     css`
       .band {
         position: relative;
@@ -35,7 +37,6 @@ export class SuccessbadgechecklistComponent extends LitElement {
         box-shadow: 0 2px 8px rgb(20 164 0 / 30%);
       }
       .band:focus-visible {
-        outline: 3px solid var(--k-focus, #ffbf47);
         outline-offset: 3px;
       }
       .band:active {

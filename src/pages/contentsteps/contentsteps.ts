@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
@@ -28,6 +29,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
+import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
@@ -59,14 +61,13 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .description {
         margin: 0;
@@ -83,12 +84,10 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         counter-reset: step;
       }
       .step {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
         border: 2px solid transparent;
         counter-increment: step;
       }
@@ -118,12 +117,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         font-size: 1rem;
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 150px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       .tick {
         display: flex;
@@ -141,8 +136,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         background: #e8f6e5;
       }
       .tick:has(input:focus-visible) {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       .tick input {
         flex: none;

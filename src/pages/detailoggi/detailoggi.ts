@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ChevronRight } from 'lucide';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
@@ -11,6 +12,7 @@ import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
 import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
 
 export interface DetailoggiServices {
@@ -28,29 +30,25 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .list {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .card {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .card.opens {
         cursor: pointer;
       }
       .card.opens:focus-within {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       h2 {
         margin: 0;
@@ -64,7 +62,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         align-items: center;
         gap: 8px;
         width: 100%;
-        min-height: 48px;
+        min-height: ${touchTarget};
         padding: 0;
         border: none;
         background: none;
@@ -84,12 +82,8 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         color: var(--k-primary);
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 140px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
     `,
   ];

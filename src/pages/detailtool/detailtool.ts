@@ -1,9 +1,11 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
 import type { MediaFile, Tool } from '../../providers/records';
@@ -20,21 +22,16 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .card {
         padding: 16px;
       }
       .card:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+        ${card}
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);
@@ -50,12 +47,8 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
         box-sizing: border-box;
       }
       .slide-picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 240px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       h2 {
         margin: 16px 0 8px;

@@ -9,6 +9,7 @@ import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { Camera } from '../../platform/phone';
 import { TranslateController, type Texts } from '../../platform/translate';
+import { focusRing, iconButton } from '../../platform/styles';
 import { pictureStyle } from '../item-detail/picture';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
 
@@ -30,27 +31,15 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
+      /* Beside the bar's own back control, and drawn as it is. */
       .bar-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 48px;
-        min-height: 48px;
-        border: none;
-        border-radius: 24px;
-        background: transparent;
-        color: var(--k-primary);
-        cursor: pointer;
+        ${iconButton}
       }
       .bar-button:disabled {
         color: #9aa5b1;
         cursor: default;
-      }
-      .bar-button:focus-visible,
-      .picture:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
       }
       form {
         display: flex;
@@ -104,7 +93,6 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
         color: var(--k-text-soft);
       }
       input:focus-visible {
-        outline: 3px solid var(--k-focus);
         outline-offset: 1px;
         border-color: var(--k-primary);
       }

@@ -7,6 +7,7 @@ import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
+import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
@@ -35,6 +36,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`

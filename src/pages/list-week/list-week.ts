@@ -6,6 +6,7 @@ import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import { TranslateController, type Texts } from '../../platform/translate';
+import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
@@ -21,6 +22,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`

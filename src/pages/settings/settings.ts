@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { LoadController } from '../../components/load-controller';
+import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
 import type { LocalStore } from '../../platform/local-store';
@@ -10,6 +11,7 @@ import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
+import { focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 export interface SettingsServices {
@@ -30,22 +32,20 @@ export class SettingsPage extends Page<SettingsServices> {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .tools {
         gap: 10px;
       }
       .tool {
+        ${card}
         min-height: 72px;
         padding: 8px 12px 8px 8px;
         border: none;
-        border-radius: var(--k-radius);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .tool-picture {
         width: 56px;
