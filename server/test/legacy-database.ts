@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
-import { openDatabase } from '../db';
-import { seedDemo } from '../demo';
-import { createAccountRepository } from '../repositories/accounts';
-import { createSignInThrottle } from '../repositories/sign-in-throttle';
-import { createTokenRepository } from '../repositories/tokens';
-import { hashSecret } from '../secrets';
+
+const VERSION_1 = fileURLToPath(new URL('./fixtures/schema-version-1.sql', import.meta.url));
 
 let made: Promise<string> | null = null;
 afterAll(async () => {
@@ -15,35 +13,19 @@ afterAll(async () => {
 });
 
 /**
- * A SQLite file made by the service's own code as it was before migrations.ts: db.ts opens it, the
- * demo person goes in through the import, and the repositories of the time fill the tables the demo
- * leaves empty (a sample account, tokens, failed sign-ins and a lockout). Made once per test file;
- * copy it before changing it.
+ * A SQLite file as families have it today: the schema, the demo week, a sample account, tokens and a
+ * lockout, exactly as the service of schema version 1 wrote them (fixtures/schema-version-1.sql), in
+ * a file in write-ahead mode as that service left it. Made once per test file; copy it before
+ * changing it.
  */
 export function legacyDatabase(): Promise<string> {
   made ??= (async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'kelvora-legacy-')), 'legacy.db');
-    const db = openDatabase(path);
+    const db = new SQLite(path);
     try {
-      await seedDemo(db, '2468');
-      const now = () => Date.UTC(2025, 0, 6, 9, 0, 0);
-      const accountId = createAccountRepository({ db }, now).create(
-        'Sam',
-        'Sam@Example.org',
-        await hashSecret('a long password'),
-      );
-      const tokens = createTokenRepository({ db }, 720, now);
-      tokens.issue({ personId: 1, accountId: null });
-      tokens.issue({ personId: null, accountId });
-      // One failure locks both the name and the address, so that both throttle tables hold a row.
-      const throttle = createSignInThrottle(
-        { db },
-        { nameLimit: 1, addressLimit: 1, windowMinutes: 15 },
-        now,
-      );
-      const keys = { name: 'user:anna', address: '192.0.2.7' };
-      await throttle.begin(keys);
-      throttle.failed(keys);
+      db.pragma('journal_mode = WAL');
+      db.exec(`BEGIN; ${readFileSync(VERSION_1, 'utf8')} COMMIT;`);
+      db.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       db.close();
     }
