@@ -1,4 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+// The service's tests run on both engines: once on SQLite, with everything else, and once more on a
+// throw-away PostgreSQL that the set-up starts for the run (server/test/pg-global-setup.ts).
+// KELVORA_TEST_ENGINE tells the tests which engine their databases are on (server/test/engines.ts).
+const onPostgres: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'postgres',
+    include: ['server/**/*.test.ts'],
+    env: { KELVORA_TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/test/pg-global-setup.ts'],
+  },
+};
 
 export default defineConfig({
   test: {
@@ -7,7 +20,6 @@ export default defineConfig({
     // Component tests opt in with a `// @vitest-environment happy-dom` comment at their top.
     testTimeout: 20000,
     pool: 'forks',
-    // One throw-away PostgreSQL for the run, for the tests that run on both engines.
-    globalSetup: ['server/test/pg-global-setup.ts'],
+    projects: [{ extends: true, test: { name: 'sqlite' } }, onPostgres],
   },
 });
