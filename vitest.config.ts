@@ -22,6 +22,18 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'chaos', include: CHAOS } },
+      // The service's tests run on both engines: on SQLite in the two projects above, and once more on a
+      // throw-away PostgreSQL that the set-up starts for the run (server/test/pg-global-setup.ts).
+      // KELVORA_TEST_ENGINE tells the tests which engine their databases are on (server/test/engines.ts).
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          env: { KELVORA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/pg-global-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -52,6 +52,22 @@ const bodyCases: Case[] = [
     request: login(JSON.stringify({ username: 'x'.repeat(20_000), password: '1' })),
     status: 413,
   },
+  // Text that PostgreSQL cannot store, refused the same way on both engines.
+  {
+    case: 'a user name holding U+0000',
+    request: login('{"username":"an\\u0000na","password":"1234"}'),
+    status: 400,
+  },
+  {
+    case: 'an e-mail holding U+0000',
+    request: login('{"email":"a\\u0000@b.org","password":"x"}'),
+    status: 400,
+  },
+  {
+    case: 'a sign-up name holding U+0000',
+    request: signup({ name: 'S\u0000m', email: 's@x.org', password: '12345678' }),
+    status: 400,
+  },
   { case: 'a sign-up without e-mail', request: signup({ name: 'Sam', password: '12345678' }), status: 400 },
   {
     case: 'a sign-up with a malformed e-mail',
@@ -139,7 +155,8 @@ describe('random input', () => {
 
   it('no body sent to sign-in or sign-up gives a 5xx, and none changes a person or issues a token', async () => {
     const { app, db } = await build();
-    const people = JSON.stringify(db.prepare('SELECT * FROM people').all());
+    const everyone = () => db.db.selectFrom('people').selectAll().orderBy('id').execute();
+    const people = JSON.stringify(await everyone());
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('/api/auth/login', '/api/signup'), anyBody, async (url, body) => {
         const reply = await app.inject({ method: 'POST', url, headers: json, body });
@@ -149,8 +166,8 @@ describe('random input', () => {
       }),
       { numRuns: 150 },
     );
-    expect(JSON.stringify(db.prepare('SELECT * FROM people').all())).toBe(people);
-    expect(db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(JSON.stringify(await everyone())).toBe(people);
+    expect(await db.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
   });
 
   it('no path id gives a 5xx', async () => {

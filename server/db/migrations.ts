@@ -1,0 +1,259 @@
+import { sql, type Kysely } from 'kysely';
+import type { DialectDifferences } from './dialect-differences';
+import type { Connection } from './engine';
+import { TABLES } from './schema';
+
+/** One step of the schema; `up` runs inside the migration's transaction. */
+export interface Migration {
+  readonly name: string;
+  // The schema is what a migration changes, so it is not typed by the tables it is about to make.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, differences: DialectDifferences): Promise<void>;
+}
+
+// Each entry moves the schema one version forward, on both engines. Entries are never edited once
+// shipped: a change is a new entry, so every database, however old, reaches the same schema by running
+// the missing ones. The version is the number of entries applied, kept in `schema_version` exactly as
+// the first SQLite databases kept it: a file made before this list existed is at version 1, the first
+// entry, and goes on from there.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'people, their weeks, sample accounts, tokens and the sign-in throttle',
+    async up(db, d) {
+      await d.prepareSchema(db);
+      const s = db.schema;
+      const owner = (table: string) =>
+        s
+          .createTable(table)
+          .addColumn('id', d.idType, d.id)
+          .addColumn('owner_id', d.idType, (c) => c.notNull().references('people.id').onDelete('cascade'));
+      /** A list of `child` records in order under a `parent` record. */
+      const list = (table: string, parent: string, parentTable: string, child: string, childTable: string) =>
+        s
+          .createTable(table)
+          .addColumn(parent, d.idType, (c) => c.notNull().references(`${parentTable}.id`).onDelete('cascade'))
+          .addColumn(child, d.idType, (c) => {
+            const column = c.notNull().references(`${childTable}.id`);
+            // A picture outlives what shows it: the same file may be shown by another person's week.
+            return childTable === 'media' ? column : column.onDelete('cascade');
+          })
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pkey`, [parent, 'position']);
+
+      await s
+        .createTable('people')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('username', d.caseInsensitiveText, (c) => d.caseInsensitive(c.notNull().unique()))
+        .addColumn('pin_hash', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cognome', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await s
+        .createTable('roles')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image_male', 'text', (c) => c.notNull())
+        .addColumn('image_female', 'text', (c) => c.notNull())
+        .addUniqueConstraint('roles_name_images_key', ['name', 'image_male', 'image_female'])
+        .execute();
+
+      await list('person_roles', 'person_id', 'people', 'role_id', 'roles').execute();
+
+      await s
+        .createTable('media')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('directory', 'text', (c) => c.notNull())
+        .addColumn('filename', 'text', (c) => c.notNull())
+        .addColumn('extension', 'text', (c) => c.notNull())
+        .addUniqueConstraint('media_file_key', ['directory', 'filename', 'extension'])
+        .execute();
+
+      // Contents, items, steps and tools belong to the person whose week they were written for, so
+      // that replacing a week removes exactly what that week brought in.
+      await owner('tools')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('youtubeurl', 'text')
+        .execute();
+      await owner('steps')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('youtube_url', 'text')
+        .execute();
+      await owner('items')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('finishmessage', 'text')
+        .execute();
+      await owner('activity_contents')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .execute();
+      for (const [index, table] of [
+        ['tools_by_owner', 'tools'],
+        ['steps_by_owner', 'steps'],
+        ['items_by_owner', 'items'],
+        ['contents_by_owner', 'activity_contents'],
+      ]) {
+        await s.createIndex(index).on(table).column('owner_id').execute();
+      }
+
+      await s
+        .createTable('tasks')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('person_id', d.idType, (c) => c.notNull().references('people.id').onDelete('cascade'))
+        .addColumn('week_day', 'integer', (c) => c.notNull().check(sql`week_day between 0 and 6`))
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('alarme_active', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('alarm_time', 'text')
+        .addColumn('content_id', d.idType, (c) => c.references('activity_contents.id').onDelete('set null'))
+        .execute();
+      await s
+        .createIndex('tasks_by_person')
+        .on('tasks')
+        .columns(['person_id', 'week_day', 'start_time'])
+        .execute();
+
+      await list('content_items', 'content_id', 'activity_contents', 'item_id', 'items').execute();
+      await list('item_steps', 'item_id', 'items', 'step_id', 'steps').execute();
+      await list('item_tools', 'item_id', 'items', 'tool_id', 'tools').execute();
+      await list('step_tools', 'step_id', 'steps', 'tool_id', 'tools').execute();
+      await list('item_media', 'item_id', 'items', 'media_id', 'media').execute();
+      await list('step_media', 'step_id', 'steps', 'media_id', 'media').execute();
+      await list('tool_media', 'tool_id', 'tools', 'media_id', 'media').execute();
+      await list('person_tools', 'person_id', 'people', 'tool_id', 'tools').execute();
+
+      await s
+        .createTable('sample_accounts')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', d.caseInsensitiveText, (c) => d.caseInsensitive(c.notNull().unique()))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', d.timestampType, (c) => c.notNull())
+        .execute();
+
+      // Only the SHA-256 of a token is kept: a copy of the database signs nobody in.
+      await s
+        .createTable('tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('person_id', d.idType, (c) => c.references('people.id').onDelete('cascade'))
+        .addColumn('account_id', d.idType, (c) => c.references('sample_accounts.id').onDelete('cascade'))
+        .addColumn('expires_at', d.timestampType, (c) => c.notNull())
+        .addCheckConstraint('tokens_one_owner', sql`(person_id is null) <> (account_id is null)`)
+        .execute();
+      await s.createIndex('tokens_by_expiry').on('tokens').column('expires_at').execute();
+
+      // kind is 'name' or 'address'; key is the lower-cased user name or e-mail, or the client address.
+      await s
+        .createTable('login_failures')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', d.timestampType, (c) => c.notNull())
+        .execute();
+      await s
+        .createIndex('login_failures_by_key')
+        .on('login_failures')
+        .columns(['kind', 'key', 'at'])
+        .execute();
+
+      await s
+        .createTable('login_lockouts')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('until', d.timestampType, (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_lockouts_pkey', ['kind', 'key'])
+        .execute();
+    },
+  },
+  {
+    // A sign-in is counted as a failure from the moment it starts, in the database, so that guesses
+    // sent at once to several instances are all counted; `attempt` marks the rows of attempts still
+    // being checked (null once decided), so that a right PIN can take its row back.
+    name: 'sign-in attempts counted from their start',
+    async up(db) {
+      await db.schema.alterTable('login_failures').addColumn('attempt', 'text').execute();
+    },
+  },
+  {
+    // Removing a week deletes its records one level at a time; each deleted row looks up the rows that
+    // refer to it, which without an index means reading the whole table, once per row.
+    name: 'indexes on the columns that refer to other records',
+    async up(db) {
+      const indexes: Array<[string, string]> = [
+        ['person_roles', 'role_id'],
+        ['content_items', 'item_id'],
+        ['item_steps', 'step_id'],
+        ['item_tools', 'tool_id'],
+        ['step_tools', 'tool_id'],
+        ['person_tools', 'tool_id'],
+        ['item_media', 'media_id'],
+        ['step_media', 'media_id'],
+        ['tool_media', 'media_id'],
+        ['tasks', 'content_id'],
+        ['tokens', 'person_id'],
+        ['tokens', 'account_id'],
+      ];
+      for (const [table, column] of indexes) {
+        await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+      }
+    },
+  },
+  {
+    // Every instance keeps the rows each request needs in memory (read-cache.ts) and must hear of a
+    // change made by any other. The throttle's tables are left out: nothing reads them from a cache,
+    // and a stream of wrong PINs must not empty every instance's cache at each guess.
+    name: 'changes told to the other instances',
+    async up(db, d) {
+      await d.notifyChanges(db, [
+        ...TABLES.map((table) => table.name).filter(
+          (name) => name !== 'login_failures' && name !== 'login_lockouts',
+        ),
+      ]);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export interface MigrationResult {
+  /** The version found, and the version now. */
+  from: number;
+  to: number;
+  /** The names of the migrations this call applied: none when another instance got there first. */
+  applied: string[];
+}
+
+/**
+ * Brings the database to the newest schema, in one transaction: all the missing migrations or none.
+ * Instances starting at once on one database take turns (an advisory lock on PostgreSQL, the write
+ * lock of BEGIN IMMEDIATE on SQLite); the later ones find nothing left to do.
+ */
+export async function migrate(
+  connection: Connection,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<MigrationResult> {
+  const d = connection.differences;
+  return connection.db.transaction().execute(async (trx) => {
+    await d.lockForMigration(trx);
+    await sql`create table if not exists schema_version (version integer not null)`.execute(trx);
+    const row = await trx.selectFrom('schema_version').select('version').executeTakeFirst();
+    const from = row?.version ?? 0;
+    if (from > migrations.length) {
+      throw new Error(
+        `The database has schema version ${from}, newer than this service (${migrations.length})`,
+      );
+    }
+    const pending = migrations.slice(from);
+    for (const migration of pending) await migration.up(trx, d);
+    if (pending.length) {
+      await trx.deleteFrom('schema_version').execute();
+      await trx.insertInto('schema_version').values({ version: migrations.length }).execute();
+    }
+    return { from, to: migrations.length, applied: pending.map((migration) => migration.name) };
+  });
+}

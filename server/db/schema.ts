@@ -1,0 +1,237 @@
+import type { Generated } from 'kysely';
+
+// The service's tables as queries see them. Every number is a JS number on both engines: SQLite's
+// integers are, and the PostgreSQL connection parses bigint and numeric (see engine.ts). Ids are
+// `Generated`: an insert may leave them out, and the import sets them itself when a file asks for one.
+
+export interface PeopleTable {
+  id: Generated<number>;
+  /** Unique without regard to case, and compared without regard to case. */
+  username: string;
+  pin_hash: string;
+  name: string;
+  cognome: Generated<string>;
+  gender: Generated<string>;
+  language: Generated<string>;
+  /** Raised by every import of the person's week: a reply cached for an older revision is stale. */
+  revision: Generated<number>;
+}
+
+export interface RolesTable {
+  id: Generated<number>;
+  name: string;
+  image_male: string;
+  image_female: string;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  directory: string;
+  filename: string;
+  extension: string;
+}
+
+export interface ToolsTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  description: Generated<string>;
+  youtubeurl: string | null;
+}
+
+export interface StepsTable {
+  id: Generated<number>;
+  owner_id: number;
+  title: string;
+  youtube_url: string | null;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  owner_id: number;
+  title: string;
+  description: Generated<string>;
+  finishmessage: string | null;
+}
+
+export interface ActivityContentsTable {
+  id: Generated<number>;
+  owner_id: number;
+  title: string;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  person_id: number;
+  /** 0 is Sunday. */
+  week_day: number;
+  /** HH:mm:ss */
+  start_time: string;
+  end_time: string;
+  note: Generated<string>;
+  /** 0 or 1, as the app reads it: an integer on both engines, never a boolean. */
+  alarme_active: Generated<number>;
+  alarm_time: string | null;
+  content_id: number | null;
+}
+
+export interface PersonRolesTable {
+  person_id: number;
+  role_id: number;
+  position: number;
+}
+
+export interface ContentItemsTable {
+  content_id: number;
+  item_id: number;
+  position: number;
+}
+
+export interface ItemStepsTable {
+  item_id: number;
+  step_id: number;
+  position: number;
+}
+
+export interface ItemToolsTable {
+  item_id: number;
+  tool_id: number;
+  position: number;
+}
+
+export interface StepToolsTable {
+  step_id: number;
+  tool_id: number;
+  position: number;
+}
+
+export interface ItemMediaTable {
+  item_id: number;
+  media_id: number;
+  position: number;
+}
+
+export interface StepMediaTable {
+  step_id: number;
+  media_id: number;
+  position: number;
+}
+
+export interface ToolMediaTable {
+  tool_id: number;
+  media_id: number;
+  position: number;
+}
+
+export interface PersonToolsTable {
+  person_id: number;
+  tool_id: number;
+  position: number;
+}
+
+export interface SampleAccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** Unique without regard to case, and compared without regard to case. */
+  email: string;
+  password_hash: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+/** Only the SHA-256 of a token is kept: a copy of the database signs nobody in. */
+export interface TokensTable {
+  hash: string;
+  /** Exactly one of the two owners is set. */
+  person_id: number | null;
+  account_id: number | null;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
+export type ThrottleKind = 'name' | 'address';
+
+export interface LoginFailuresTable {
+  kind: ThrottleKind;
+  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`), or the client address. */
+  key: string;
+  /** Milliseconds since 1970: when the attempt started, or, once it failed, when it failed. */
+  at: number;
+  /** The attempt still being checked that the row counts, or null once it failed. */
+  attempt: string | null;
+}
+
+export interface LoginLockoutsTable {
+  kind: ThrottleKind;
+  key: string;
+  /** Milliseconds since 1970. */
+  until: number;
+  /** Lockouts of the key so far: each one of a user name lasts twice as long as the one before. */
+  count: number;
+}
+
+/** One row: the number of migrations applied (see migrations.ts). */
+export interface SchemaVersionTable {
+  version: number;
+}
+
+export interface Database {
+  people: PeopleTable;
+  roles: RolesTable;
+  person_roles: PersonRolesTable;
+  media: MediaTable;
+  tools: ToolsTable;
+  steps: StepsTable;
+  items: ItemsTable;
+  activity_contents: ActivityContentsTable;
+  tasks: TasksTable;
+  content_items: ContentItemsTable;
+  item_steps: ItemStepsTable;
+  item_tools: ItemToolsTable;
+  step_tools: StepToolsTable;
+  item_media: ItemMediaTable;
+  step_media: StepMediaTable;
+  tool_media: ToolMediaTable;
+  person_tools: PersonToolsTable;
+  sample_accounts: SampleAccountsTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  login_lockouts: LoginLockoutsTable;
+  schema_version: SchemaVersionTable;
+}
+
+export type TableName = Exclude<keyof Database, 'schema_version'>;
+
+export type TableWithId = {
+  [T in TableName]: Database[T] extends { id: Generated<number> } ? T : never;
+}[TableName];
+
+/**
+ * The service's tables, each after every table it refers to: the order to copy them in. Those with
+ * `id` have an id of their own, which on PostgreSQL comes from a sequence.
+ */
+export const TABLES: ReadonlyArray<
+  { name: TableWithId; id: true } | { name: Exclude<TableName, TableWithId>; id: false }
+> = [
+  { name: 'people', id: true },
+  { name: 'roles', id: true },
+  { name: 'person_roles', id: false },
+  { name: 'media', id: true },
+  { name: 'tools', id: true },
+  { name: 'steps', id: true },
+  { name: 'items', id: true },
+  { name: 'activity_contents', id: true },
+  { name: 'tasks', id: true },
+  { name: 'content_items', id: false },
+  { name: 'item_steps', id: false },
+  { name: 'item_tools', id: false },
+  { name: 'step_tools', id: false },
+  { name: 'item_media', id: false },
+  { name: 'step_media', id: false },
+  { name: 'tool_media', id: false },
+  { name: 'person_tools', id: false },
+  { name: 'sample_accounts', id: true },
+  { name: 'tokens', id: false },
+  { name: 'login_failures', id: false },
+  { name: 'login_lockouts', id: false },
+];
