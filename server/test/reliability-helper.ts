@@ -53,7 +53,7 @@ export interface RunningService {
   output(): string;
   /** The service's resident memory, in bytes, read from the system. */
   rss(): number;
-  /** How many sockets the service holds open, its listening one and every connection, read from the system. */
+  /** How many sockets the service holds open on its port, its listening one and every connection, read from the system. */
   sockets(): number;
   /** The service's heap in use after a full garbage collection, in bytes (started with `heapProbe`). */
   heapAfterGc(): Promise<number>;
@@ -114,10 +114,27 @@ export async function startService(
       return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;
     },
     sockets() {
+      // Only the sockets on the service's own port: its database connections (a pool that grows under
+      // load on PostgreSQL) are not what a test of closed client connections is asking about.
+      const port = Number(new URL(base).port);
+      const ours = new Set<string>();
+      for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+        let text = '';
+        try {
+          text = readFileSync(table, 'utf8');
+        } catch {
+          continue; // no IPv6 on this machine
+        }
+        for (const line of text.split('\n').slice(1)) {
+          const columns = line.trim().split(/\s+/);
+          if (columns.length > 9 && parseInt(columns[1].split(':')[1], 16) === port) ours.add(columns[9]);
+        }
+      }
       const fds = `/proc/${child.pid}/fd`;
       return readdirSync(fds).filter((fd) => {
         try {
-          return readlinkSync(`${fds}/${fd}`).startsWith('socket:');
+          const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`${fds}/${fd}`))?.[1];
+          return inode !== undefined && ours.has(inode);
         } catch {
           return false; // closed between the listing and the look
         }
