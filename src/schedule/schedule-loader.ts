@@ -1,7 +1,14 @@
 import { replyText } from '../platform/http';
 import type { Listenable, Listener } from '../platform/listenable';
 import { rolePictureAddress } from '../providers/addresses';
-import { listOf, personId, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
+import {
+  listOf,
+  personId,
+  weekDayNumber,
+  type LoginResponse,
+  type ScheduleResponse,
+  type Task,
+} from '../providers/records';
 
 /** Today's list first and the six following days after it, or the non-empty days from Monday on. */
 export type Ordering = 'today-first' | 'monday-first';
@@ -123,15 +130,7 @@ export class ScheduleLoader {
 
 /** A task's weekday 0 to 6, also when sent as the text of the number; undefined for anything else. */
 export function weekDayOf(task: Task | null | undefined): number | undefined {
-  if (!task || typeof task !== 'object') return undefined;
-  const value = task.weekDay;
-  const day =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
+  return task && typeof task === 'object' ? weekDayNumber(task.weekDay) : undefined;
 }
 
 function textOf(value: unknown): string {

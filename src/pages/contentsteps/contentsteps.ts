@@ -8,7 +8,6 @@ import { guard } from 'lit/directives/guard.js';
 import {
   TickRecord,
   dailyReset,
-  isWeekDay,
   storeTicks,
   systemClock,
   type CheckState,
@@ -30,7 +29,7 @@ import '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
-import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
+import { weekDayNumber, type ActivityItem, type ContentStep, type Tool } from '../../providers/records';
 
 export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
@@ -197,15 +196,16 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   /** Counts again from the store, never from `checked`: what shows as done is what is stored. */
   getCheckedItes(item: ActivityItem, known?: KnownTicks): void {
     const table: SummaryTable = {};
-    if (isWeekDay(item.weekDay))
-      runTally(this.services.store, item.weekDay, [item], table, this.clock, known);
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay !== undefined) runTally(this.services.store, weekDay, [item], table, this.clock, known);
     this.checkedArr = table;
   }
 
   /** Flips one tick, writes the whole record, then counts again from the store. */
   toggleCheckbox(item: ActivityItem, step: ContentStep): void {
-    if (!isWeekDay(item.weekDay)) return this.requestUpdate();
-    const change = this.ticks.flip(item.weekDay, item.id, step.id);
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay === undefined) return this.requestUpdate();
+    const change = this.ticks.flip(weekDay, item.id, step.id);
     const text = this.ticks.text();
     if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
@@ -220,8 +220,12 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private onTick(event: Event, item: ActivityItem, step: ContentStep): void {
     this.toggleCheckbox(item, step);
     // The box shows what is stored, also when the store refused the tick and nothing else changed.
-    (event.target as HTMLInputElement).checked =
-      isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
+    (event.target as HTMLInputElement).checked = this.isTicked(item, step);
+  }
+
+  private isTicked(item: ActivityItem, step: ContentStep): boolean {
+    const weekDay = weekDayNumber(item.weekDay);
+    return weekDay !== undefined && this.ticks.isTicked(weekDay, item.id, step.id);
   }
 
   goDetail(tool: Tool): void {
@@ -251,7 +255,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   // A tick changes one step: the others keep their rendered card without building it again.
   private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
-    const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
+    const ticked = today && this.isTicked(item, step);
     return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
   }
 

@@ -11,7 +11,7 @@ import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
+import { weekDayNumber, type ActivityContent, type ActivityItem, type Tool } from '../../providers/records';
 
 export interface DetailoggiServices {
   store: LocalStore;
@@ -112,14 +112,14 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
 
   private tally(): void {
     const table: SummaryTable = {};
-    const weekDay = this.item?.weekDay;
-    if (typeof weekDay === 'number') runTally(this.services.store, weekDay, this.items, table);
+    const weekDay = weekDayNumber(this.item?.weekDay);
+    if (weekDay !== undefined) runTally(this.services.store, weekDay, this.items, table);
     this.checked = table;
   }
 
   goDetail(item: ActivityItem): void {
     if (stepsOf(item).length === 0) return;
-    item.weekDay = this.item?.weekDay;
+    item.weekDay = weekDayNumber(this.item?.weekDay);
     this.opener.push('ContentstepsPage', { item, parent: this.parent });
   }
 

@@ -110,13 +110,13 @@ describe('the schedule screens', () => {
     });
   }
 
-  it('week: Monday before Friday, headings from the first task, the weekday as the service sent it', async () => {
+  it('week: Monday before Friday, headings from the first task, a weekday sent as text handed on as its number', async () => {
     const { page, push, root } = await build(ListWeekPage, { data: tasks() });
     const headings = [...root.querySelectorAll('h2')].map((h) => h.textContent?.trim());
     expect(headings).toEqual(['LUNEDÌ', 'VENERDÌ']);
     root.querySelector<HTMLButtonElement>('.rows button')?.click();
     const opened = page.weekArray[0][0].activity_content;
     expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'week' });
-    expect(opened?.weekDay).toBe('1');
+    expect(opened?.weekDay).toBe(1);
   });
 });

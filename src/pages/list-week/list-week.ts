@@ -6,7 +6,7 @@ import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import { TranslateController, type Texts } from '../../platform/translate';
-import type { Task } from '../../providers/records';
+import { weekDayNumber, type Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
 import { doLogout } from '../sign-out';
@@ -78,11 +78,11 @@ export class ListWeekPage extends Page<ListWeekServices> {
     doLogout(this.services);
   }
 
-  /** `weekDay` is the section's, as the service sent it. */
+  /** `weekDay` is the section's, as the service sent it: the text of a number counts as the number. */
   goDetail(item: Task, weekDay: Task['weekDay']): void {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
-    content.weekDay = weekDay as number;
+    content.weekDay = weekDayNumber(weekDay);
     this.load.open('DetailoggiPage', { item: content, parent: 'week' });
   }
 
