@@ -87,6 +87,11 @@ export async function waitForStart(page: Page) {
   await page.locator('html[data-started]').waitFor({ state: 'attached' });
 }
 
+/** A screenshot for a person to look at, only when asked for (KELVORA_SHOTS names the folder). */
+export async function shot(page: Page, name: string) {
+  if (process.env.KELVORA_SHOTS) await page.screenshot({ path: `${process.env.KELVORA_SHOTS}/${name}.png` });
+}
+
 export async function expectNoAxeViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
   expect(

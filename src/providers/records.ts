@@ -85,6 +85,8 @@ export interface Task {
 
 export interface ScheduleResponse {
   status?: string;
+  /** The language the service wrote its own texts in (the weekday names); not sent by every service. */
+  language?: string;
   data?: Task[];
 }
 

@@ -45,6 +45,8 @@ export class ScheduleLoader {
   nome = '';
   cognome = '';
   todayName = '';
+  /** The language of the texts the service wrote itself (the weekday names), from the last reply. */
+  language = '';
   domenica: Task[] = [];
   lunedi: Task[] = [];
   martedi: Task[] = [];
@@ -86,7 +88,9 @@ export class ScheduleLoader {
     this.options.requests.run(this.options.user.getUserData(id), {
       reply: (reply) => {
         this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
-        this.sort(listOf<Task>((reply as ScheduleResponse | null)?.data));
+        const schedule = reply as ScheduleResponse | null;
+        this.language = textOf(schedule?.language);
+        this.sort(listOf<Task>(schedule?.data));
         this.options.afterLoad?.();
         this.changed();
       },

@@ -28,13 +28,13 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
       }
       .card {
         padding: 16px;
+        border-radius: var(--k-radius);
+        background: var(--k-surface);
+        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .card:focus-visible {
         outline: 3px solid var(--k-focus);
         outline-offset: 2px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);

@@ -53,6 +53,7 @@ type Services = ListMasterServices & ListWeekServices;
 async function build<T extends Page>(
   Screen: new (context: PageContext<Services>) => T,
   reply: ScheduleResponse,
+  locale = 'it-IT',
 ) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
@@ -68,7 +69,7 @@ async function build<T extends Page>(
     },
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
-    device: { localeTag: () => 'it-IT', isPhone: false, reload: vi.fn() },
+    device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
     notifications: { cancelAll: vi.fn(), schedule: vi.fn() },
     translate: { instant: (key: string) => key.toLowerCase(), onChange: () => () => undefined },
   };
@@ -119,4 +120,40 @@ describe('the schedule screens', () => {
     expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'week' });
     expect(opened?.weekDay).toBe(1);
   });
+
+  // The headings are the service's text: upper-cased by the rules of the language it says it wrote them
+  // in, else by the root rules, never by the phone's.
+  const headings: { description: string; language?: string; names: [string, string]; expected: string[] }[] =
+    [
+      {
+        description: 'English names',
+        language: 'en',
+        names: ['Monday', 'Friday'],
+        expected: ['MONDAY', 'FRIDAY'],
+      },
+      { description: 'no language given', names: ['Monday', 'Friday'], expected: ['MONDAY', 'FRIDAY'] },
+      {
+        description: 'an unusable language',
+        language: 'no such!',
+        names: ['Monday', 'Friday'],
+        expected: ['MONDAY', 'FRIDAY'],
+      },
+      {
+        description: 'Turkish names',
+        language: 'tr',
+        names: ['Pazartesi', 'Cuma'],
+        expected: ['PAZARTESİ', 'CUMA'],
+      },
+    ];
+  for (const { description, language, names, expected } of headings) {
+    it(`week on a Turkish phone, ${description}: ${expected.join(', ')}`, async () => {
+      const [monday, friday] = names;
+      const data = tasks().map((task) => ({
+        ...task,
+        weekDayFormatted: task.weekDay === 5 ? friday : monday,
+      }));
+      const { root } = await build(ListWeekPage, { language, data }, 'tr-TR');
+      expect([...root.querySelectorAll('h2')].map((h) => h.textContent?.trim())).toEqual(expected);
+    });
+  }
 });

@@ -99,7 +99,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
             const first = tasks[0];
             const heading = typeof first?.weekDayFormatted === 'string' ? first.weekDayFormatted : '';
             return html`<section class="day" aria-labelledby="day-${index}">
-              <h2 class="band" id="day-${index}">${upper(heading, locale)}</h2>
+              <h2 class="band" id="day-${index}">${upper(heading, this.loader.language)}</h2>
               ${taskRows(tasks, testVar, (task) => this.goDetail(task, first?.weekDay))}
             </section>`;
           })}
