@@ -39,8 +39,6 @@ const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
  * whichever reply came last.
  */
 export class ScheduleLoader {
-  /** Today's weekday when the owner was built; deliberately not moved on at midnight. */
-  readonly weekDay: number;
   testVar = '';
   nome = '';
   cognome = '';
@@ -57,10 +55,25 @@ export class ScheduleLoader {
   dayArray: Task[] = [];
   weekArray: Task[][] = [];
   private readonly now: () => Date;
+  /** The day the lists are ordered for: the current day as of the last load, or the last reply. */
+  private day: Date;
 
   constructor(private readonly options: ScheduleLoaderOptions) {
     this.now = options.now ?? (() => new Date());
-    this.weekDay = this.now().getDay();
+    this.day = this.now();
+  }
+
+  /**
+   * Today's weekday, taken afresh at every load and every reply, so that the title, the lists, the
+   * weekday handed to an activity and the reminders all speak of the same day, also past midnight.
+   */
+  get weekDay(): number {
+    return this.day.getDay();
+  }
+
+  /** The date the lists are ordered for; the reminders are counted from it. */
+  get today(): Date {
+    return this.day;
   }
 
   /** True while at least one schedule request is unanswered. */
@@ -77,7 +90,9 @@ export class ScheduleLoader {
       typeof path === 'string' && path !== '' ? rolePictureAddress(this.options.serviceRoot, path) : '';
     this.nome = textOf(user?.name);
     this.cognome = textOf(user?.cognome);
-    this.todayName = weekdayName(this.now(), this.options.locale);
+    // A new day orders the lists already held for it at once: until the reply comes, or when it fails,
+    // the screen shows the new day's activities under the new day's name, never yesterday's.
+    this.moveTo(this.now());
     this.changed();
   }
 
@@ -90,6 +105,8 @@ export class ScheduleLoader {
         this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
         const schedule = reply as ScheduleResponse | null;
         this.language = textOf(schedule?.language);
+        this.day = this.now();
+        this.todayName = weekdayName(this.day, this.options.locale);
         this.sort(listOf<Task>(schedule?.data));
         this.options.afterLoad?.();
         this.changed();
@@ -106,6 +123,27 @@ export class ScheduleLoader {
     }
     [this.domenica, this.lunedi, this.martedi, this.mercoledi, this.giovedi, this.venerdi, this.sabato] =
       lists;
+    this.order();
+  }
+
+  /** Makes `date` the loader's day: its name, and the held lists ordered for it. */
+  private moveTo(date: Date): void {
+    const before = this.weekDay;
+    this.day = date;
+    this.todayName = weekdayName(date, this.options.locale);
+    if (this.weekDay !== before) this.order();
+  }
+
+  private order(): void {
+    const lists = [
+      this.domenica,
+      this.lunedi,
+      this.martedi,
+      this.mercoledi,
+      this.giovedi,
+      this.venerdi,
+      this.sabato,
+    ];
     if (this.options.ordering === 'today-first') {
       const t = this.weekDay;
       this.dayArray = lists[t];

@@ -8,6 +8,7 @@ import { guard } from 'lit/directives/guard.js';
 import {
   TickRecord,
   dailyReset,
+  localDay,
   storeTicks,
   systemClock,
   type CheckState,
@@ -23,6 +24,7 @@ import {
 } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import type { LocalStore } from '../../platform/local-store';
+import { DayWatch } from '../../platform/day-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
@@ -54,7 +56,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   /** Where "today" comes from; fixed in tests. */
   protected readonly clock: Clock;
   /** When the daily reset ran: the day that `checked` belongs to. */
-  private readonly resetAt: Date;
+  private resetAt: Date;
+  /** Left open over midnight, the checklist starts the new day as an opening would. */
+  private readonly newDay: DayWatch;
 
   static override styles = [
     Page.styles,
@@ -174,6 +178,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.clock = clock;
     this.item = this.navParams.get('item');
     this.parent = this.navParams.get('parent');
+    this.newDay = new DayWatch(this, () => this.startDay(), this.clock);
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
@@ -182,6 +187,28 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
       if (address && typeof step.youtubeUrl === 'string') this.trustedVideoUrl[step.youtubeUrl] = address;
     }
+  }
+
+  override beforeEnter(): void {
+    // Back from a tool on a later day than the checklist was opened: the ticks belong to that day.
+    if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
+  }
+
+  /**
+   * The daily reset once more, for the day it is now: the boxes show what the tally counts, and
+   * yesterday's ticks, which count for nothing today, are no longer shown as made.
+   */
+  private startDay(): void {
+    this.resetAt = this.clock();
+    this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
+    this.checked = this.ticks.state;
+    if (this.item) this.getCheckedItes(this.item);
+    this.requestUpdate();
   }
 
   override afterEnter(): void {
@@ -205,6 +232,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   toggleCheckbox(item: ActivityItem, step: ContentStep): void {
     const weekDay = weekDayNumber(item.weekDay);
     if (weekDay === undefined) return this.requestUpdate();
+    // A phone asleep over midnight may not have said so yet: the tap belongs to the day it is now.
+    if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
     const change = this.ticks.flip(weekDay, item.id, step.id);
     const text = this.ticks.text();
     if (!storeTicks(this.services.store, text, this.resetAt)) {

@@ -6,6 +6,7 @@ import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import type { Parent } from '../../guidance/parent';
+import { DayWatch } from '../../platform/day-watch';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -25,6 +26,8 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
+  /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
+  private readonly newDay = new DayWatch(this, () => this.tally());
 
   static override styles = [
     Page.styles,
@@ -104,6 +107,11 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   override beforeEnter(): void {
     // Coming back from a checklist: count again from what is now stored.
     this.tally();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
   }
 
   private get items(): ActivityItem[] {

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
+import { DayWatch } from '../../platform/day-watch';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -30,6 +31,8 @@ export type ListMasterServices = ScheduleScreenServices & {
 export class ListMasterPage extends Page<ListMasterServices> {
   private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
   readonly loader: ScheduleLoader;
+  /** Left open over midnight, the screen loads the new day by itself. */
+  private readonly newDay = new DayWatch(this, () => this.loader.updateData());
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
 
@@ -99,6 +102,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
 
   override beforeEnter(): void {
     this.loader.updateData();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
   }
 
   doRefresh(refresher: Refresher): void {
@@ -113,6 +121,8 @@ export class ListMasterPage extends Page<ListMasterServices> {
     void addNotifications(this, {
       notifications: this.services.notifications,
       isPhone: this.services.device.isPhone,
+      // Counted from the day the lists are ordered for, so that entry p of the week is p + 1 days ahead.
+      now: () => this.loader.today,
     });
   }
 
