@@ -11,16 +11,17 @@ import type { Toast } from '../../platform/toast';
 import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
-import { doLogout, type SignOutServices } from '../sign-out';
+import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
 
 /** What both schedule screens ask for: the person's week, and the way out. */
-export type ScheduleScreenServices = SignOutServices & {
-  user: ScheduleLoaderOptions['user'];
-  store: ScheduleLoaderOptions['store'];
-  toast: Pick<Toast, 'show'>;
-  config: { serviceRoot: string };
-  device: { localeTag(): string };
-};
+export type ScheduleScreenServices = SignOutServices &
+  SignOutQuestionServices & {
+    user: ScheduleLoaderOptions['user'];
+    store: ScheduleLoaderOptions['store'];
+    toast: Pick<Toast, 'show'>;
+    config: { serviceRoot: string };
+    device: { localeTag(): string };
+  };
 
 export type ListMasterServices = ScheduleScreenServices & {
   notifications: PlannerServices['notifications'];
@@ -30,6 +31,7 @@ export type ListMasterServices = ScheduleScreenServices & {
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
 export class ListMasterPage extends Page<ListMasterServices> {
   private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
   /** Left open over midnight, the screen loads the new day by itself. */
   private readonly newDay = new DayWatch(this, () => this.loader.updateData());
@@ -117,6 +119,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
     doLogout(this.services);
   }
 
+  /** The LOGOUT button: signs out once the person has said so. */
+  askLogout(): void {
+    void this.logout.ask();
+  }
+
   addNotifications(): void {
     void addNotifications(this, {
       notifications: this.services.notifications,
@@ -141,7 +148,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
         heading=${upper(todayName, this.services.device.localeTag())}
         .page=${this}
       >
-        <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
+        <button slot="end" type="button" class="logout" @click=${() => this.askLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>

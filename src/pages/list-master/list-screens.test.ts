@@ -57,6 +57,7 @@ async function build<T extends Page>(
 ) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
+  let answer: (signOut: boolean) => void = () => undefined;
   const services: Services = {
     user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
     store: {
@@ -70,8 +71,13 @@ async function build<T extends Page>(
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
     device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
-    notifications: { cancelAll: vi.fn(), schedule: vi.fn() },
-    translate: { instant: (key: string) => key.toLowerCase(), onChange: () => () => undefined },
+    notifications: { cancelAll: vi.fn(() => Promise.resolve()), schedule: vi.fn() },
+    translate: {
+      instant: (key: string) => key.toLowerCase(),
+      onChange: () => () => undefined,
+      get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, key.toLowerCase()])),
+    },
+    alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
   };
   const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
@@ -79,7 +85,14 @@ async function build<T extends Page>(
   await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;
-  return { page, push, root, text: () => root.textContent?.replace(/\s+/g, ' ') ?? '' };
+  return {
+    page,
+    push,
+    root,
+    services,
+    answer: (signOut: boolean) => answer(signOut),
+    text: () => root.textContent?.replace(/\s+/g, ' ') ?? '',
+  };
 }
 
 describe('the schedule screens', () => {
@@ -108,6 +121,32 @@ describe('the schedule screens', () => {
       row.click();
       row.click();
       expect(push).toHaveBeenCalledTimes(1);
+    });
+  }
+
+  for (const [name, Screen] of screens) {
+    it(`${name}: LOGOUT asks first, once however often it is tapped, and only "Sign out" signs out`, async () => {
+      const { root, services, answer } = await build(Screen, { data: tasks() });
+      const logout = root.querySelector<HTMLButtonElement>('button.logout')!;
+      logout.click();
+      logout.click();
+      await flush();
+      expect(services.alert.ask).toHaveBeenCalledTimes(1);
+      expect(services.alert.ask).toHaveBeenCalledWith(
+        'session.sign_out_question',
+        'session.sign_out',
+        'session.stay',
+      );
+      answer(false);
+      await flush();
+      expect(services.device.reload).not.toHaveBeenCalled();
+      expect(services.notifications.cancelAll).not.toHaveBeenCalled();
+      logout.click();
+      await flush();
+      answer(true);
+      await flush();
+      expect(services.notifications.cancelAll).toHaveBeenCalledTimes(1);
+      expect(services.device.reload).toHaveBeenCalledTimes(1);
     });
   }
 

@@ -9,13 +9,14 @@ import { TranslateController, type Texts } from '../../platform/translate';
 import { weekDayNumber, type Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
-import { doLogout } from '../sign-out';
+import { doLogout, LogoutQuestion } from '../sign-out';
 
 export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
 export class ListWeekPage extends Page<ListWeekServices> {
   private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
   private readonly i18n: TranslateController;
 
@@ -78,6 +79,11 @@ export class ListWeekPage extends Page<ListWeekServices> {
     doLogout(this.services);
   }
 
+  /** The LOGOUT button: signs out once the person has said so. */
+  askLogout(): void {
+    void this.logout.ask();
+  }
+
   /** `weekDay` is the section's, as the service sent it: the text of a number counts as the number. */
   goDetail(item: Task, weekDay: Task['weekDay']): void {
     const content = item.activity_content;
@@ -90,7 +96,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
     const { testVar, weekArray } = this.loader;
     const locale = this.services.device.localeTag();
     return html`<app-nav-bar role="banner" heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
-        <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
+        <button slot="end" type="button" class="logout" @click=${() => this.askLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
