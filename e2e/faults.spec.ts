@@ -180,7 +180,8 @@ const ASKING = [welcome, today, week, toolsTab];
 
 test.describe('the service fails', () => {
   for (const target of ASKING) {
-    for (const fault of TRANSPORT) {
+    // A refused sign-in on the screens after it asks the person to sign in again (sign-in-and-out.spec.ts).
+    for (const fault of TRANSPORT.filter((fault) => target === welcome || fault.name !== '401')) {
       test(`${target.name}: ${fault.name}`, async ({ page }) => {
         await target.open(page, () => page.route(target.pattern, fault.answer));
         await expect(toast(page)).toHaveText(fault.message);

@@ -1,6 +1,24 @@
-import type { Page } from '@playwright/test';
-import { test, expect, expectNoAxeViolations, installRecordingBridge, bridgeCalls, shot } from './fixtures';
-import { checkboxes, openActivity, openItem, openToday, screen, stored, tab } from './fault-kit';
+import type { Page, Route } from '@playwright/test';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  installRecordingBridge,
+  bridgeCalls,
+  shot,
+  DEMO,
+} from './fixtures';
+import {
+  back,
+  checkboxes,
+  openActivity,
+  openItem,
+  openToday,
+  refresh,
+  screen,
+  stored,
+  tab,
+} from './fault-kit';
 
 const question = (page: Page) => page.getByRole('alertdialog');
 
@@ -58,6 +76,70 @@ test.describe('LOGOUT asks first', () => {
       await expect(question(page)).toContainText('Möchtest du dich abmelden?');
       await expect(question(page).getByRole('button', { name: 'Bleiben' })).toBeFocused();
       await expect(question(page).getByRole('button', { name: 'Abmelden' })).toBeVisible();
+    });
+  });
+});
+
+test.describe('a sign-in the service no longer takes', () => {
+  const SCHEDULE = '**/api/userActivitiesNoAuth/**';
+  const TOOLS = '**/api/toolsByUser/**';
+  const refused = (route: Route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Sign in again"}' });
+  const WHERE: { name: string; pattern: string; ask: (page: Page) => Promise<unknown> }[] = [
+    { name: 'today, on a refresh', pattern: SCHEDULE, ask: (page) => refresh(page, 'list-master') },
+    { name: 'the week tab', pattern: SCHEDULE, ask: (page) => tab(page, 'Week').click() },
+    { name: 'the tools tab', pattern: TOOLS, ask: (page) => tab(page, 'Tools').click() },
+  ];
+  for (const { name, pattern, ask } of WHERE) {
+    test(`${name}: back to the welcome screen with the name filled in; ticks and reminders kept`, async ({
+      page,
+    }) => {
+      await installRecordingBridge(page);
+      await openToday(page);
+      await openActivity(page);
+      await openItem(page, 'Brush your teeth');
+      await checkboxes(page).first().check();
+      await back(page, 'contentsteps');
+      await back(page, 'detailoggi');
+      const calls = async () =>
+        (await bridgeCalls(page)).filter((call) => call.method.startsWith('notifications.')).length;
+      await expect.poll(calls).toBe(4);
+      const { savedCheck } = await stored(page);
+
+      await page.route(pattern, refused);
+      await ask(page);
+      await expect(screen(page, 'welcome')).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'Please sign in again.' })).toBeVisible();
+      await expect(page.getByLabel('USERNAME')).toHaveValue(DEMO.username);
+      await expect(page.getByText('Unauthorized')).toHaveCount(0);
+      const left = await stored(page);
+      expect(left.account).toBeUndefined();
+      expect(left.userData).toBeUndefined();
+      expect(left.savedCheck).toBe(savedCheck);
+      // Nothing was cancelled: the reminders planned stay until the next load that succeeds.
+      expect(await calls()).toBe(4);
+      await shot(page, 'sign-in-again');
+      await expectNoAxeViolations(page);
+
+      await page.unroute(pattern);
+      await page.getByLabel('PIN').fill(DEMO.pin);
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await openActivity(page);
+      await expect(
+        screen(page, 'detailoggi').getByRole('article').first().locator('app-successbadge'),
+      ).toContainText('1 / 5');
+      expect((await stored(page)).expiredAccount).toBeUndefined();
+    });
+  }
+
+  test.describe('in Arabic', () => {
+    test.use({ locale: 'ar' });
+    test('the message is in the person’s language', async ({ page }) => {
+      await openToday(page);
+      await page.route(SCHEDULE, refused);
+      await refresh(page, 'list-master');
+      await expect(page.getByRole('status').filter({ hasText: 'يُرجى تسجيل الدخول مرة أخرى.' })).toBeVisible();
+      await expect(page.getByLabel('USERNAME')).toHaveValue(DEMO.username);
     });
   });
 });

@@ -31,6 +31,8 @@ export class MyApp {
     private readonly services: AppModule,
   ) {
     this.nav = new NavStack(host, services, SCREENS);
+    // A sign-in the service no longer takes brings the welcome screen back in place of everything.
+    services.session.attach(this.nav);
     // The ready step is registered before the dictionaries are asked for, as the platform expects.
     this.started = services.device.ready().then(() => this.onReady());
     this.initTranslate();

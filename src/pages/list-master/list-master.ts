@@ -21,6 +21,8 @@ export type ScheduleScreenServices = SignOutServices &
     toast: Pick<Toast, 'show'>;
     config: { serviceRoot: string };
     device: { localeTag(): string };
+    /** Told when the service no longer takes the person's sign-in. */
+    session: { expired(): void };
   };
 
 export type ListMasterServices = ScheduleScreenServices & {
@@ -30,7 +32,11 @@ export type ListMasterServices = ScheduleScreenServices & {
 
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
 export class ListMasterPage extends Page<ListMasterServices> {
-  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly load = new LoadController(this, {
+    toast: this.services.toast,
+    nav: this.nav,
+    session: this.services.session,
+  });
   private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
   /** Left open over midnight, the screen loads the new day by itself. */

@@ -77,6 +77,7 @@ async function build<T extends Page>(
       onChange: () => () => undefined,
       get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, key.toLowerCase()])),
     },
+    session: { expired: vi.fn() },
     alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
   };
   const page = new Screen({ nav: fakeNav({ push }), services });

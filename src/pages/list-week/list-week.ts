@@ -15,7 +15,11 @@ export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
 export class ListWeekPage extends Page<ListWeekServices> {
-  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly load = new LoadController(this, {
+    toast: this.services.toast,
+    nav: this.nav,
+    session: this.services.session,
+  });
   private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
   private readonly i18n: TranslateController;

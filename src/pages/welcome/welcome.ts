@@ -1,21 +1,32 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import type { Toast } from '../../platform/toast';
+import { TranslateController, type Texts } from '../../platform/translate';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
 import { isUsableSignIn, type User } from '../../providers/user/user';
 import { MainPage } from '../index';
+import { expiredAccount, type ExpiredAccount } from '../session';
 
 export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
 
 export interface WelcomeServices {
-  translate: { get(key: string): Promise<string> };
+  translate: { get(key: string): Promise<string> } & Texts;
   user: Pick<User, 'login'>;
-  store: Pick<LocalStore, 'set' | 'remove'>;
+  store: Pick<LocalStore, 'set' | 'remove' | 'getJson'>;
   toast: Pick<Toast, 'show'>;
 }
+
+// What belongs to the person on this phone besides the sign-in: given up when someone else signs in.
+const PERSONAL_KEYS = [
+  'savedCheck',
+  'savedCheckDate',
+  'savedCheckDay',
+  'userResponse',
+  'userStrumenti',
+] as const;
 
 /** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
 export class WelcomePage extends Page<WelcomeServices> {
@@ -24,6 +35,9 @@ export class WelcomePage extends Page<WelcomeServices> {
   @state() formShown = false;
   private loginErrorString = '';
   @state() private signingIn = false;
+  private readonly i18n = new TranslateController(this, this.services.translate);
+  /** Who was signed in when the service stopped taking their sign-in: they are asked to sign in again. */
+  private readonly expired: ExpiredAccount | undefined = expiredAccount(this.services.store);
 
   static override styles = [
     Page.styles,
@@ -83,6 +97,22 @@ export class WelcomePage extends Page<WelcomeServices> {
         font-size: 150%;
         font-weight: 700;
         letter-spacing: 0.08em;
+        text-align: center;
+      }
+      .note {
+        position: relative;
+        margin: 0;
+      }
+      .note.shown {
+        box-sizing: border-box;
+        width: calc(100% - 40px);
+        max-width: 440px;
+        margin: 16px 20px 0;
+        padding: 12px 16px;
+        border-radius: 12px;
+        background: var(--k-primary-soft);
+        color: var(--k-text);
+        font-weight: 700;
         text-align: center;
       }
       form {
@@ -208,6 +238,7 @@ export class WelcomePage extends Page<WelcomeServices> {
 
   constructor(context: PageContext<WelcomeServices>) {
     super(context);
+    if (this.expired) this.account.username = this.expired.username;
     void this.services.translate.get('LOGIN_ERROR').then((text) => {
       this.loginErrorString = text;
     });
@@ -241,11 +272,17 @@ export class WelcomePage extends Page<WelcomeServices> {
    */
   private signedIn(reply: LoginResponse, username: string): void {
     const store = this.services.store;
+    // Someone else signing in on the phone of a person whose sign-in expired: that person's ticks and
+    // week are not theirs to see.
+    if (this.expired && !isSamePerson(this.expired, reply, username)) {
+      for (const key of PERSONAL_KEYS) store.remove(key);
+    }
     if (!store.set('userData', JSON.stringify(reply))) return this.tell(STORE_FULL_MESSAGE);
     if (!store.set('account', JSON.stringify({ username }))) {
       store.remove('userData');
       return this.tell(STORE_FULL_MESSAGE);
     }
+    store.remove('expiredAccount');
     void this.nav.setRoot(MainPage);
   }
 
@@ -264,11 +301,16 @@ export class WelcomePage extends Page<WelcomeServices> {
   }
 
   override render() {
+    const note = this.formShown && this.expired ? this.i18n.t('SESSION.SIGN_IN_AGAIN') : '';
     return html`<main class="welcome">
       <div class="splash" aria-hidden="true"></div>
       <div class="spacer"></div>
       <img class="logo" src="assets/img/personaggi.png" alt="" width="128" height="128" />
       <h1>KELVORA</h1>
+      ${
+        // In the page from the start, so that its text is announced when it appears with the form.
+        this.expired ? html`<p class="note ${note ? 'shown' : ''}" role="status">${note}</p>` : nothing
+      }
       <form ?hidden=${!this.formShown} @submit=${this.onSubmit} novalidate>
         <div class="field">
           <input
@@ -307,4 +349,10 @@ export class WelcomePage extends Page<WelcomeServices> {
       </form>
     </main>`;
   }
+}
+
+/** The person who signs in is the one whose sign-in expired: the same id, or without one the same name. */
+function isSamePerson(expired: ExpiredAccount, reply: LoginResponse, username: string): boolean {
+  if (expired.id !== undefined) return reply.user?.id === expired.id;
+  return expired.username.toLowerCase() === username.toLowerCase();
 }
