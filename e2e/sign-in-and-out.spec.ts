@@ -109,7 +109,7 @@ test.describe('a sign-in the service no longer takes', () => {
       await page.route(pattern, refused);
       await ask(page);
       await expect(screen(page, 'welcome')).toBeVisible();
-      await expect(page.getByRole('status').filter({ hasText: 'Please sign in again.' })).toBeVisible();
+      await expect(page.getByText('Please sign in again.')).toBeVisible();
       await expect(page.getByLabel('USERNAME')).toHaveValue(DEMO.username);
       await expect(page.getByText('Unauthorized')).toHaveCount(0);
       const left = await stored(page);
@@ -138,8 +138,61 @@ test.describe('a sign-in the service no longer takes', () => {
       await openToday(page);
       await page.route(SCHEDULE, refused);
       await refresh(page, 'list-master');
-      await expect(page.getByRole('status').filter({ hasText: 'يُرجى تسجيل الدخول مرة أخرى.' })).toBeVisible();
+      await expect(page.getByText('يُرجى تسجيل الدخول مرة أخرى.')).toBeVisible();
       await expect(page.getByLabel('USERNAME')).toHaveValue(DEMO.username);
     });
+  });
+});
+
+test.describe('the sign-in lock', () => {
+  const wrongTries = async (page: Page, tries: number) => {
+    for (let i = 0; i < tries; i++) {
+      const answered = page.waitForResponse('**/api/auth/login');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await answered;
+    }
+  };
+  const LOCKS: { locale: string; note: string }[] = [
+    { locale: 'en-GB', note: 'Too many tries. Please wait 15 minutes, then try again.' },
+    { locale: 'de-DE', note: 'Zu viele Versuche. Bitte warte 15 Minuten und versuche es dann noch einmal.' },
+    { locale: 'ar', note: 'محاولات كثيرة جدًا. يُرجى الانتظار 15 دقيقة، ثم المحاولة مرة أخرى.' },
+  ];
+  for (const { locale, note } of LOCKS) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('after five wrong PINs, the service’s wait shows in the person’s language', async ({
+        page,
+      }, testInfo) => {
+        // A name of this test's own: a lock lasts a quarter of an hour, and other tests sign in too.
+        const username = `locked-${testInfo.workerIndex}-${locale}-${Date.now()}`;
+        await page.goto('/');
+        await page.getByLabel('USERNAME').fill(username);
+        await page.getByLabel('PIN').fill('0000');
+        await wrongTries(page, 5);
+        await expect(page.getByText(note)).toHaveCount(0);
+        await wrongTries(page, 1);
+        await expect(page.getByText(note)).toBeVisible();
+        await shot(page, `sign-in-locked-${locale}`);
+        await expectNoAxeViolations(page);
+      });
+    });
+  }
+
+  test('tries with an empty user name do not count: the seventh is still only refused', async ({ page }) => {
+    const { LOGIN_ERROR } = await (await page.request.get('/assets/i18n/en.json')).json();
+    await page.goto('/');
+    await page.getByLabel('PIN').fill('0000');
+    await wrongTries(page, 7);
+    await expect(page.getByRole('status')).toHaveText(LOGIN_ERROR);
+    await expect(page.getByText(/Too many tries/)).toHaveCount(0);
+  });
+
+  test('the PIN field takes digits only, from any keyboard, and says so', async ({ page }) => {
+    await page.goto('/');
+    const pin = page.getByLabel('PIN');
+    await expect(pin).toHaveAttribute('inputmode', 'numeric');
+    await expect(pin).toHaveAccessibleDescription('Digits only.');
+    await pin.pressSequentially('12ab٣4');
+    await expect(pin).toHaveValue('1234');
   });
 });

@@ -49,7 +49,13 @@ function harness(
     store,
     toast,
     user: { login },
-    translate: { get: () => texts, instant: (key: string) => key, onChange: () => () => undefined },
+    translate: {
+      get: () => texts,
+      instant: (key: string, values?: Record<string, string>) =>
+        values ? `${key} ${JSON.stringify(values)}` : key,
+      onChange: () => () => undefined,
+      languageOf: () => 'de',
+    },
   };
   const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
   if (!entries.expiredAccount) page.account = { username: 'anna', password: '1234' };
@@ -93,10 +99,10 @@ describe('WelcomePage after a sign-in the service no longer took', () => {
     const root = page.shadowRoot as ShadowRoot;
     expect(page.account.username).toBe('anna');
     expect(root.querySelector<HTMLInputElement>('#username')?.value).toBe('anna');
-    expect(root.querySelector('[role="status"]')?.textContent).toBe('');
+    expect(root.querySelector('.note')?.textContent).toBe('');
     page.afterEnter();
     await page.updateComplete;
-    expect(root.querySelector('[role="status"]')?.textContent).toBe('SESSION.SIGN_IN_AGAIN');
+    expect(root.querySelector('.note')?.textContent).toBe('SESSION.SIGN_IN_AGAIN');
     page.remove();
   });
 
@@ -118,6 +124,62 @@ describe('WelcomePage after a sign-in the service no longer took', () => {
       else expect(Object.keys(left).sort()).toEqual(['account', 'userData']);
     });
   }
+});
+
+describe('WelcomePage locked for too many tries', () => {
+  const locks: { description: string; seconds?: number; note: string }[] = [
+    {
+      description: 'says how long to wait, in the language of the sentence',
+      seconds: 840,
+      note: 'SESSION.TOO_MANY_TRIES {"wait":"14 Minuten"}',
+    },
+    {
+      description: 'without a wait from the service, says to wait a while',
+      note: 'SESSION.TOO_MANY_TRIES_NO_TIME',
+    },
+  ];
+  for (const { description, seconds, note } of locks) {
+    it(description, async () => {
+      const h = harness();
+      document.body.append(h.page);
+      h.page.doLogin();
+      await h.answer({
+        ok: false,
+        failure: {
+          status: 429,
+          statusText: 'Too Many Requests',
+          message: 'Too Many Requests',
+          ...(seconds ? { retryAfterSeconds: seconds } : {}),
+        },
+      });
+      await h.page.updateComplete;
+      const text = () => h.page.shadowRoot?.querySelector('.note')?.textContent;
+      expect(text()).toBe(note);
+      expect(h.toast.show).not.toHaveBeenCalled();
+      // The next try takes the note away.
+      h.page.doLogin();
+      await h.page.updateComplete;
+      expect(text()).toBe('');
+      h.page.remove();
+    });
+  }
+
+  it('takes digits only into the PIN, whatever digits the keyboard types', async () => {
+    const { page } = harness();
+    page.account.password = '';
+    document.body.append(page);
+    await page.updateComplete;
+    const pin = page.shadowRoot!.querySelector<HTMLInputElement>('#pin')!;
+    expect(pin.getAttribute('inputmode')).toBe('numeric');
+    expect(page.shadowRoot!.getElementById(pin.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'SESSION.PIN_HINT',
+    );
+    pin.value = '١٢a3 4';
+    pin.dispatchEvent(new InputEvent('input'));
+    expect(pin.value).toBe('1234');
+    expect(page.account.password).toBe('1234');
+    page.remove();
+  });
 });
 
 describe('WelcomePage.doLogin', () => {

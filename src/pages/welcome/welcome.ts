@@ -1,19 +1,22 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import type { Toast } from '../../platform/toast';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { TranslateController, type Texts, type Translate } from '../../platform/translate';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
 import { isUsableSignIn, type User } from '../../providers/user/user';
 import { MainPage } from '../index';
 import { expiredAccount, type ExpiredAccount } from '../session';
+import { pinDigits } from './pin';
+import { dictionaryLocale, waitText } from './wait';
 
 export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
 
 export interface WelcomeServices {
-  translate: { get(key: string): Promise<string> } & Texts;
+  translate: { get(key: string): Promise<string> } & Texts & Pick<Translate, 'languageOf'>;
   user: Pick<User, 'login'>;
   store: Pick<LocalStore, 'set' | 'remove' | 'getJson'>;
   toast: Pick<Toast, 'show'>;
@@ -35,6 +38,8 @@ export class WelcomePage extends Page<WelcomeServices> {
   @state() formShown = false;
   private loginErrorString = '';
   @state() private signingIn = false;
+  /** After a try refused for too many wrong ones: the seconds to wait, null when the service did not say. */
+  @state() private lockedFor: number | null | undefined;
   private readonly i18n = new TranslateController(this, this.services.translate);
   /** Who was signed in when the service stopped taking their sign-in: they are asked to sign in again. */
   private readonly expired: ExpiredAccount | undefined = expiredAccount(this.services.store);
@@ -114,6 +119,12 @@ export class WelcomePage extends Page<WelcomeServices> {
         color: var(--k-text);
         font-weight: 700;
         text-align: center;
+      }
+      .hint {
+        margin: 6px 4px 0;
+        color: var(--k-text-soft);
+        font-size: 1rem;
+        line-height: 1.3;
       }
       form {
         position: relative;
@@ -252,6 +263,7 @@ export class WelcomePage extends Page<WelcomeServices> {
     // One sign-in at a time: a second press while the first is unanswered does nothing.
     if (this.signingIn) return;
     this.signingIn = true;
+    this.lockedFor = undefined;
     const username = this.account.username;
     this.services.user.login({ username, password: this.account.password }).subscribe({
       reply: (reply) => {
@@ -261,7 +273,10 @@ export class WelcomePage extends Page<WelcomeServices> {
       },
       failure: (failure: Failure) => {
         this.signingIn = false;
-        this.tell(failure.message);
+        // Locked for too many wrong tries: the wait stays in view, in the person's language, until the
+        // next try; a message that goes after three seconds is easily missed.
+        if (failure.status === 429) this.lockedFor = failure.retryAfterSeconds ?? null;
+        else this.tell(failure.message);
       },
     });
   }
@@ -300,17 +315,25 @@ export class WelcomePage extends Page<WelcomeServices> {
     this.doLogin();
   }
 
+  /** What the note above the form says: the wait of a lock, or that the sign-in has to be made again. */
+  private noteText(): string {
+    if (this.lockedFor === null) return this.i18n.t('SESSION.TOO_MANY_TRIES_NO_TIME');
+    if (this.lockedFor !== undefined) {
+      const locale = dictionaryLocale(this.services.translate.languageOf('SESSION.TOO_MANY_TRIES'));
+      return this.i18n.t('SESSION.TOO_MANY_TRIES', { wait: waitText(this.lockedFor, locale) });
+    }
+    return this.formShown && this.expired ? this.i18n.t('SESSION.SIGN_IN_AGAIN') : '';
+  }
+
   override render() {
-    const note = this.formShown && this.expired ? this.i18n.t('SESSION.SIGN_IN_AGAIN') : '';
+    const note = this.noteText();
     return html`<main class="welcome">
       <div class="splash" aria-hidden="true"></div>
       <div class="spacer"></div>
       <img class="logo" src="assets/img/personaggi.png" alt="" width="128" height="128" />
       <h1>KELVORA</h1>
-      ${
-        // In the page from the start, so that its text is announced when it appears with the form.
-        this.expired ? html`<p class="note ${note ? 'shown' : ''}" role="status">${note}</p>` : nothing
-      }
+      <!-- In the page from the start, empty, so that what it comes to say is announced. -->
+      <p class="note ${note ? 'shown' : ''}" aria-live="polite">${note}</p>
       <form ?hidden=${!this.formShown} @submit=${this.onSubmit} novalidate>
         <div class="field">
           <input
@@ -335,15 +358,21 @@ export class WelcomePage extends Page<WelcomeServices> {
             name="pin"
             type="password"
             inputmode="numeric"
+            pattern="[0-9]*"
             autocomplete="current-password"
             enterkeyhint="go"
             placeholder=" "
-            .value=${this.account.password}
+            aria-describedby="pin-hint"
+            .value=${live(this.account.password)}
             @input=${(event: InputEvent) => {
-              this.account.password = (event.target as HTMLInputElement).value;
+              const input = event.target as HTMLInputElement;
+              const digits = pinDigits(input.value);
+              if (digits !== input.value) input.value = digits;
+              this.account.password = digits;
             }}
           />
           <label for="pin">PIN</label>
+          <p class="hint" id="pin-hint">${this.i18n.t('SESSION.PIN_HINT')}</p>
         </div>
         <button class="login" type="submit" aria-busy=${this.signingIn ? 'true' : 'false'}>LOGIN</button>
       </form>
