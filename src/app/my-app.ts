@@ -1,4 +1,5 @@
 import { hasAccount } from '../platform/local-store';
+import { BackHistory } from '../platform/nav/back-history';
 import { NavStack } from '../platform/nav/nav-stack';
 import { entryForHash } from '../platform/nav/registry';
 import type { ScreenParams } from '../platform/nav/screens';
@@ -31,6 +32,7 @@ export class MyApp {
     private readonly services: AppModule,
   ) {
     this.nav = new NavStack(host, services, SCREENS);
+    this.nav.history = new BackHistory(this.nav, FirstRunPage);
     // A sign-in the service no longer takes brings the welcome screen back in place of everything.
     services.session.attach(this.nav);
     // The ready step is registered before the dictionaries are asked for, as the platform expects.
