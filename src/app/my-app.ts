@@ -75,6 +75,14 @@ export class MyApp {
     const linked = entryForHash(window.location.hash, SCREENS);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
     await this.nav.setRoot(root);
+    // Offline, the first screen may not have been loaded: it is, once the network is back.
+    if (this.nav.length === 0) {
+      const retry = () => {
+        if (this.nav.length > 0) return window.removeEventListener('online', retry);
+        void this.nav.setRoot(root);
+      };
+      window.addEventListener('online', retry);
+    }
     this.services.firstScreenShown();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.

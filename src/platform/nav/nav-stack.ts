@@ -2,6 +2,7 @@ import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
 import type { AnyPage } from './page';
 import { entryByName, type RegistryEntry } from './registry';
+import { UnitUnavailable } from './unit-loader';
 import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
 
 export interface NavOptions {
@@ -206,7 +207,8 @@ export class NavStack<
 
   private run(operation: () => Promise<void>): Promise<void> {
     const next = this.queue.then(operation).catch((error: unknown) => {
-      reportError(error);
+      // Without a network a screen cannot be loaded; the person is told, and it is tried again later.
+      if (!(error instanceof UnitUnavailable)) reportError(error);
       this.services.toast.show({ message: 'This screen could not be opened. Please try again.' });
     });
     this.queue = next;
