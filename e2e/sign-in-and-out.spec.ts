@@ -11,6 +11,7 @@ import {
 import {
   back,
   checkboxes,
+  faultTally,
   openActivity,
   openItem,
   openToday,
@@ -81,6 +82,9 @@ test.describe('LOGOUT asks first', () => {
 });
 
 test.describe('a sign-in the service no longer takes', () => {
+  // The screens' answer to a refused sign-in, counted with the other faults of the service.
+  const tally = faultTally('client faults');
+  test.afterEach(async ({ pageErrors }, testInfo) => tally.mark(testInfo, pageErrors));
   const SCHEDULE = '**/api/userActivitiesNoAuth/**';
   const TOOLS = '**/api/toolsByUser/**';
   const refused = (route: Route) =>

@@ -1,5 +1,4 @@
 import { css, html } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
@@ -363,7 +362,7 @@ export class WelcomePage extends Page<WelcomeServices> {
             enterkeyhint="go"
             placeholder=" "
             aria-describedby="pin-hint"
-            .value=${live(this.account.password)}
+            .value=${this.account.password}
             @input=${(event: InputEvent) => {
               const input = event.target as HTMLInputElement;
               const digits = pinDigits(input.value);
