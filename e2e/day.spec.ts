@@ -289,6 +289,7 @@ for (const tab of ['Today', 'Week']) {
     await page.getByRole('tab', { name: tab }).click();
     const screen = page.locator(tab === 'Today' ? 'page-list-master' : 'page-list-week');
     await screen.getByRole('button', { name: 'LOGOUT' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });

@@ -48,7 +48,12 @@ const HTML_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
 
 /** What can go wrong between the app and the service, and what the person is told. */
-const TRANSPORT: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
+const TRANSPORT: {
+  name: string;
+  answer: (route: Route) => Promise<void>;
+  message: string;
+  signInNote?: string;
+}[] = [
   { name: 'the service down', answer: (route) => route.abort('connectionrefused'), message: NO_ANSWER },
   {
     name: '500',
@@ -60,6 +65,8 @@ const TRANSPORT: { name: string; answer: (route: Route) => Promise<void>; messag
     name: '429',
     answer: answer(429, 'application/json', '{"message":"slow down"}'),
     message: 'Too Many Requests',
+    // A locked sign-in says so above the form until the next try, since the service gave no wait here.
+    signInNote: 'Too many tries. Please wait a while, then try again.',
   },
   {
     name: 'a body that is not JSON',
@@ -180,10 +187,13 @@ const ASKING = [welcome, today, week, toolsTab];
 
 test.describe('the service fails', () => {
   for (const target of ASKING) {
-    for (const fault of TRANSPORT) {
+    // A refused sign-in on the screens after it asks the person to sign in again (sign-in-and-out.spec.ts).
+    for (const fault of TRANSPORT.filter((fault) => target === welcome || fault.name !== '401')) {
       test(`${target.name}: ${fault.name}`, async ({ page }) => {
         await target.open(page, () => page.route(target.pattern, fault.answer));
-        await expect(toast(page)).toHaveText(fault.message);
+        if (target === welcome && fault.signInNote)
+          await expect(page.getByText(fault.signInNote)).toBeVisible();
+        else await expect(toast(page)).toHaveText(fault.message);
         await target.expectEmpty(page);
         await page.unroute(target.pattern);
         await target.restore(page);

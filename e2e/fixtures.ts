@@ -87,6 +87,28 @@ export async function waitForStart(page: Page) {
   await page.locator('html[data-started]').waitFor({ state: 'attached' });
 }
 
+/** A screenshot for a person to look at, only when asked for (KELVORA_SHOTS names the folder). */
+export async function shot(page: Page, name: string) {
+  if (!process.env.KELVORA_SHOTS) return;
+  // Once what slides or fades in has finished, in the shadow roots too; the endless drift of the welcome
+  // screen's band goes on.
+  await page.waitForFunction(() => {
+    const animations: Animation[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        animations.push(...element.getAnimations());
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return animations.every(
+      (animation) =>
+        animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
+    );
+  });
+  await page.screenshot({ path: `${process.env.KELVORA_SHOTS}/${name}.png` });
+}
+
 export async function expectNoAxeViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
   expect(

@@ -242,6 +242,7 @@ test.describe('corrupt text in the store', () => {
           await expect(toast(page)).toBeHidden();
           await tab(page, 'Today').click();
           await today.getByRole('button', { name: 'LOGOUT' }).click();
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
           await expect(screen(page, 'welcome')).toBeVisible();
           return;
         }

@@ -65,6 +65,11 @@ function loggerOptions(option: BuildOptions['logger'], level: string): FastifySe
   };
 }
 
+/** Believes the nearest `hops` proxies, counting from the service outwards. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
@@ -77,6 +82,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     // A client that sends its request slowly must not hold a connection for minutes.
     requestTimeout: 30_000,
+    // Behind a reverse proxy every connection comes from the proxy: the throttle of sign-ins per address
+    // would then lock everyone out at once. Only the proxies named in the settings are believed.
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEFAULT_VIDEO_EMBED_BASE } from '../src/app/settings-defaults';
 
 // Everything a supporter can change without touching code. Read once at start; a bad value stops the
@@ -8,13 +9,22 @@ export interface Settings {
   dbPath: string;
   skipBuild: boolean;
   demoPin: string;
-  /** Failed sign-ins allowed per address within the window before it is locked. */
+  /**
+   * Failed sign-ins allowed per address within the window before it is locked: a household's worth, since
+   * the people of a home, or of a group home, share one address to the outside.
+   */
   loginAddressLimit: number;
   /** Failed sign-ins allowed per user name (or e-mail) within the window before it is locked. */
   loginNameLimit: number;
   loginWindowMinutes: number;
   tokenTtlHours: number;
   corsOrigins: string[];
+  /**
+   * Which proxies in front of the service to believe about the client's address (Fastify's `trustProxy`):
+   * false (none: the connection's own address counts), true (any), a number of hops, or a list of
+   * addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
   /** Requests per minute per address on the API routes (static files are never limited). */
   apiRateLimit: number;
   bodyLimitBytes: number;
@@ -35,11 +45,12 @@ export const DEFAULT_SETTINGS: Settings = {
   dbPath: 'data/kelvora.db',
   skipBuild: false,
   demoPin: '1234',
-  loginAddressLimit: 5,
+  loginAddressLimit: 50,
   loginNameLimit: 5,
   loginWindowMinutes: 15,
   tokenTtlHours: 720,
   corsOrigins: [],
+  trustProxy: false,
   apiRateLimit: 1200,
   bodyLimitBytes: 16 * 1024,
   readCacheEntries: 10_000,
@@ -67,6 +78,33 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+// Names the proxy-address checker knows for whole groups of addresses.
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An IPv4 or IPv6 address, optionally with a prefix length ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (kind === 4 ? 32 : 128);
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
+  const name = 'KELVORA_TRUST_PROXY';
+  const text = (env[name] ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return whole(env, name, 0, 1, 100);
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => ADDRESS_GROUPS.has(entry) || isAddressOrRange(entry)))
+    return entries.join(',');
+  throw new SettingsError(
+    `${name} must be true, a number of proxies, or addresses and ranges such as 127.0.0.1,10.0.0.0/8, not "${text}"`,
+  );
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -101,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: whole(env, 'KELVORA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
     tokenTtlHours: whole(env, 'KELVORA_TOKEN_TTL_HOURS', d.tokenTtlHours, 1, 24 * 365 * 10),
     corsOrigins,
+    trustProxy: trustProxy(env),
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
     bodyLimitBytes: d.bodyLimitBytes,
     readCacheEntries: whole(env, 'KELVORA_READ_CACHE_ENTRIES', d.readCacheEntries, 1, 1e7),

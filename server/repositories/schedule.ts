@@ -14,22 +14,30 @@ interface MediaLink extends MediaFile {
 // Sunday 1 January 2023 (UTC) starts the reference week: weekday n is that date plus n days.
 const REFERENCE_SUNDAY = Date.UTC(2023, 0, 1);
 const DAY = 24 * 60 * 60 * 1000;
-const weekdayNames = new Map<string, string[]>();
+const weekdayNames = new Map<string, { names: string[]; locale: string }>();
 
-/** The long weekday name (0 = Sunday) written in the person's language, English when the tag is unusable. */
-export function weekdayName(language: string, weekDay: number): string {
-  let names = weekdayNames.get(language);
-  if (!names) {
+/** The seven names of a language, and the language they are really written in. */
+function namesOf(language: string): { names: string[]; locale: string } {
+  let entry = weekdayNames.get(language);
+  if (!entry) {
     let format: Intl.DateTimeFormat;
     try {
       format = new Intl.DateTimeFormat(language, { weekday: 'long', timeZone: 'UTC' });
     } catch {
       format = new Intl.DateTimeFormat('en', { weekday: 'long', timeZone: 'UTC' });
     }
-    names = Array.from({ length: 7 }, (_, day) => format.format(new Date(REFERENCE_SUNDAY + day * DAY)));
-    weekdayNames.set(language, names);
+    const names = Array.from({ length: 7 }, (_, day) =>
+      format.format(new Date(REFERENCE_SUNDAY + day * DAY)),
+    );
+    entry = { names, locale: format.resolvedOptions().locale };
+    weekdayNames.set(language, entry);
   }
-  return names[weekDay];
+  return entry;
+}
+
+/** The long weekday name (0 = Sunday) written in the person's language, English when the tag is unusable. */
+export function weekdayName(language: string, weekDay: number): string {
+  return namesOf(language).names[weekDay];
 }
 
 function group<T extends { parent: number }>(rows: T[]): Map<number, T[]> {
@@ -270,6 +278,14 @@ export function createScheduleRepository(access: DataAccess) {
   }
 
   return {
+    /**
+     * The language the weekday names of `language` are written in: the tag itself when the service
+     * knows it, else the one it fell back to.
+     */
+    weekdayLanguage(language: string): string {
+      return namesOf(language).locale;
+    },
+
     /** The person's whole week, ordered by weekday, then start time. */
     async weekOf(personId: number, language: string): Promise<Task[]> {
       return snapshot(async (trx) => {

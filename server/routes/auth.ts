@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorReply, LoginBody, SignupBody } from '../schemas/common';
+import { ErrorReply, LoginBody, SignupBody, ThrottledReply } from '../schemas/common';
 import { LoginResponse, SignupResponse } from '../schemas/records';
 
 const REFUSED = 'Wrong user name or PIN.';
@@ -13,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: {
         body: LoginBody,
-        response: { 200: LoginResponse, 400: ErrorReply, 429: ErrorReply },
+        response: { 200: LoginResponse, 400: ErrorReply, 429: ThrottledReply },
       },
     },
     async (request, reply) => {
@@ -36,11 +36,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (result.outcome === 'throttled') {
         const wait = result.retryAfterSeconds;
         const minutes = Math.ceil(wait / 60);
+        // The wait also as a number, for the app to say in the person's language.
         return reply
           .code(429)
           .header('retry-after', String(wait))
           .send({
             message: `Too many wrong tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+            retryAfterMinutes: minutes,
           });
       }
       if (result.outcome === 'refused') return { status: 'error' as const, message: REFUSED };

@@ -26,7 +26,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const key = `week:${person.id}:${person.revision}`;
       const body =
         cache.get(key) ??
-        cache.put(key, { status: 'success', data: await app.schedule.weekOf(person.id, person.language) });
+        cache.put(key, {
+          status: 'success',
+          // The weekday names are the only texts of the reply the service writes; their language lets the
+          // app upper-case them by that language's rules rather than the phone's.
+          language: app.schedule.weekdayLanguage(person.language),
+          data: await app.schedule.weekOf(person.id, person.language),
+        });
       return sendJson(request, reply, body);
     },
   );

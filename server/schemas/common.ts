@@ -3,6 +3,12 @@ import { Type, type Static } from 'typebox';
 /** The one error shape of every refused request. */
 export const ErrorReply = Type.Object({ message: Type.String() });
 
+/** A sign-in refused for too many wrong tries: how long to wait, in words and in whole minutes. */
+export const ThrottledReply = Type.Object({
+  message: Type.String(),
+  retryAfterMinutes: Type.Integer({ minimum: 1 }),
+});
+
 // A person's id arrives as path text. Only plain decimal digits are an id; "1e3", "-1" or "0x10" are
 // malformed (400). A well-formed number that no person has is unknown (404), however large.
 export const PersonIdParams = Type.Object({

@@ -102,7 +102,7 @@ export const UserRecord = Type.Object(
 export type UserRecord = Static<typeof UserRecord>;
 
 export const ScheduleResponse = Type.Object(
-  { status: Type.Literal('success'), data: Type.Array(Task) },
+  { status: Type.Literal('success'), language: Type.String(), data: Type.Array(Task) },
   { additionalProperties: false },
 );
 export type ScheduleResponse = Static<typeof ScheduleResponse>;

@@ -89,7 +89,20 @@ describe('settings', () => {
       port: 8100,
       dbPath: 'data/kelvora.db',
       demoPin: '1234',
+      loginNameLimit: 5,
+      loginAddressLimit: 50,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    { text: 'false', trustProxy: false },
+    { text: 'true', trustProxy: true },
+    { text: '2', trustProxy: 2 },
+    { text: '127.0.0.1', trustProxy: '127.0.0.1' },
+    { text: ' 10.0.0.0/8, fd00::/8 ,loopback', trustProxy: '10.0.0.0/8,fd00::/8,loopback' },
+  ])('read KELVORA_TRUST_PROXY="$text"', ({ text, trustProxy }) => {
+    expect(readSettings({ KELVORA_TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
   });
 
   it('read the environment', () => {
@@ -117,6 +130,10 @@ describe('settings', () => {
     },
     { env: { KELVORA_TOKEN_TTL_HOURS: '1.5' }, message: /^KELVORA_TOKEN_TTL_HOURS/ },
     { env: { KELVORA_DEMO_PIN: '12ab' }, message: /^KELVORA_DEMO_PIN must be 4 to 12 digits/ },
+    { env: { KELVORA_TRUST_PROXY: 'yes' }, message: /^KELVORA_TRUST_PROXY must be true, a number/ },
+    { env: { KELVORA_TRUST_PROXY: '10.0.0.0/33' }, message: /^KELVORA_TRUST_PROXY/ },
+    { env: { KELVORA_TRUST_PROXY: '127.0.0.1, proxy.example.org' }, message: /^KELVORA_TRUST_PROXY/ },
+    { env: { KELVORA_TRUST_PROXY: '0' }, message: /^KELVORA_TRUST_PROXY must be a whole number from 1/ },
     {
       env: { KELVORA_CORS_ORIGINS: 'https://a.example.org/app' },
       message: /^KELVORA_CORS_ORIGINS: "https:\/\/a\.example\.org\/app"/,

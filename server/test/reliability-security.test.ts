@@ -22,7 +22,7 @@ afterEach(({ task }) => {
     task,
     'security',
     `${tally.access} schedule/tools access checks (own 200, another's 403, none/expired/forged 401), ` +
-      `${tally.throttled} throttle checks (429 from the 6th guess per user name and per address, default limits 5 in 15 min), ` +
+      `${tally.throttled} throttle checks (429 from the 6th guess per user name, default 5 in 15 min, and per address, limit 5), ` +
       `no PIN, password or token in ${tally.lines} log lines or ${tally.replies} replies`,
   );
 });
@@ -139,7 +139,7 @@ describe("nobody reads another person's week", () => {
   });
 });
 
-describe('PIN guessing, with the default limits', () => {
+describe('PIN guessing, with the default limits unless a test names its own', () => {
   const wrong = (name: string, index: number) => ({
     username: name,
     password: WRONG_PINS[index % WRONG_PINS.length],
@@ -172,9 +172,10 @@ describe('PIN guessing, with the default limits', () => {
     );
   });
 
-  it('an address is locked at its 6th guess, whatever the user names and forwarded-for headers', async () => {
+  // The default per address is a household's worth (50); a limit of 5 shows the same lock in fewer guesses.
+  it('an address is locked at the guess after its limit, whatever the user names and forwarded-for headers', async () => {
     const clock = manualClock();
-    const { app } = await twoPeople({ now: clock.now });
+    const { app } = await twoPeople({ now: clock.now, settings: { loginAddressLimit: 5 } });
     for (let i = 0; i < 5; i++) {
       const reply = await app.inject({
         method: 'POST',
@@ -203,7 +204,7 @@ describe('PIN guessing, with the default limits', () => {
   });
 
   it('lets right PINs sent at the same moment from one address all in, and still checks at most 5 guesses', async () => {
-    const { app } = await twoPeople();
+    const { app } = await twoPeople({ settings: { loginAddressLimit: 5 } });
     const at = '172.16.0.9';
     const rights = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>

@@ -4,7 +4,8 @@ import { Writable } from 'node:stream';
 import { LoginAccepted, LoginRefused } from '../schemas/records';
 import { importPerson } from '../import';
 import { DEMO_WEEK } from '../demo';
-import { build, DEMO_PIN, manualClock, signIn } from './helper';
+import { createSignInThrottle } from '../repositories/sign-in-throttle';
+import { build, DEMO_PIN, freshDb, manualClock, signIn } from './helper';
 
 const accepted = Compile(LoginAccepted);
 const refused = Compile(LoginRefused);
@@ -120,7 +121,10 @@ describe('sign-in throttle', () => {
       payload: { username: 'ANNA', password: DEMO_PIN },
     });
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/wait 15 minutes/);
+    expect(locked.json()).toEqual({
+      message: 'Too many wrong tries. Please wait 15 minutes and try again.',
+      retryAfterMinutes: 15,
+    });
     expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
     // Another name from the same address is not affected.
     expect((await fail(app, 'bruno')).status).toBe(200);
@@ -155,6 +159,56 @@ describe('sign-in throttle', () => {
     await lockOut(); // counting started again: 15 minutes
     clock.advance(15 * MINUTE);
     expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it.each([
+    { case: 'an empty user name', username: '', password: DEMO_PIN },
+    { case: 'an empty PIN', username: 'anna', password: '' },
+    { case: 'a PIN sent as null', username: 'anna', password: null },
+    { case: 'a user name sent as null', username: null, password: '0000' },
+  ])('refuses $case without counting it against the name or the address', async ({ username, password }) => {
+    const { app } = await build({ settings: { loginAddressLimit: 2 } });
+    for (let i = 0; i < 10; i++) {
+      const { status, body } = await signIn(app, username, password);
+      expect([status, body.status]).toEqual([200, 'error']);
+    }
+    expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it('with the default limits, the people of one home mistyping now and then do not lock each other out', async () => {
+    // The throttle itself, without the hashing of each try: 50 tries would take the PIN check seconds.
+    const throttle = createSignInThrottle({ db: await freshDb() });
+    const attempt = (name: string) => ({ by: 'username' as const, name, address: '192.168.1.20' });
+    const wrong = async (name: string) => {
+      expect(await throttle.begin(attempt(name))).toBe(0);
+      await throttle.failed(attempt(name));
+    };
+    // Nine people mistype five times each and a tenth four times: 49 wrong tries from one address.
+    for (let person = 0; person < 10; person++) {
+      for (let i = 0; i < (person < 9 ? 5 : 4); i++) await wrong(`person${person}`);
+    }
+    expect(await throttle.begin(attempt('anna'))).toBe(0);
+    throttle.end(attempt('anna'));
+    // The fiftieth locks the address, for everyone behind it.
+    await wrong('someone');
+    expect(await throttle.begin(attempt('anna'))).toBe(15 * 60);
+  });
+
+  it('behind a trusted proxy, throttles the address the proxy names, not the proxy', async () => {
+    const { app } = await build({
+      settings: { trustProxy: '127.0.0.1', loginAddressLimit: 3, loginNameLimit: 1000 },
+    });
+    const via = (forwardedFor: string, username: string, password = '0000') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    for (const name of ['a', 'b', 'c']) expect((await via('203.0.113.7', name)).statusCode).toBe(200);
+    expect((await via('203.0.113.7', 'anna', DEMO_PIN)).statusCode).toBe(429);
+    expect((await via('203.0.113.8', 'anna', DEMO_PIN)).json().status).toBe('success');
   });
 
   it('counts guesses sent all at once', async () => {

@@ -83,6 +83,27 @@ describe('schedule and tools replies', () => {
     expect(annas.find((task) => task.weekDay === 6)!.weekDayFormatted).toBe('Saturday');
   });
 
+  it.each([
+    { language: 'tr', named: 'tr', monday: 'Pazartesi' },
+    { language: 'it', named: 'it', monday: 'lunedì' },
+    // A tag the service has no names for: the reply says which language it fell back to.
+    { language: 'zz', named: new Intl.DateTimeFormat('zz').resolvedOptions().locale, monday: undefined },
+  ])('name the language of the weekday names, $language', async ({ language, named, monday }) => {
+    const { app, db } = await build();
+    await importPerson(db, { ...DEMO_WEEK, username: 'ece', language, pin: '5555' });
+    const { body } = await signIn(app, 'ece', '5555');
+    const reply = (
+      await app.inject({
+        url: `/api/userActivitiesNoAuth/${(body.user as { id: number }).id}`,
+        headers: bearer(body.token),
+      })
+    ).json();
+    expect(reply.language).toBe(named);
+    const names = new Intl.DateTimeFormat(named, { weekday: 'long', timeZone: 'UTC' });
+    const first = (reply.data as Task[]).find((task) => task.weekDay === 1)!.weekDayFormatted;
+    expect(first).toBe(monday ?? names.format(Date.UTC(2023, 0, 2)));
+  });
+
   it('show a week put in again at once, while the service runs', async () => {
     const { app, db, token } = await signedIn();
     const fetchWeek = async () =>

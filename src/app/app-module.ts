@@ -15,6 +15,7 @@ import type { Settings } from '../providers/settings/settings';
 import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
+import { Session } from '../pages/session';
 import { config as appConfig, type AppConfig } from './config';
 
 /**
@@ -86,6 +87,10 @@ export class AppModule implements NavServices, ScreenServices {
 
   get toast(): Toast {
     return this.once('toast', () => new Toast());
+  }
+
+  get session(): Session {
+    return this.once('session', () => new Session(this.store));
   }
 
   get alert(): Alert {

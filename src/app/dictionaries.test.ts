@@ -142,7 +142,11 @@ const DICTIONARIES: Record<string, { group: Group; locale: string }> = {
 };
 
 const readRaw = (code: string): string => FILES[`${code}.json`];
-const read = (code: string): Record<string, unknown> => JSON.parse(readRaw(code)) as Record<string, unknown>;
+const readAll = (code: string): Record<string, unknown> =>
+  JSON.parse(readRaw(code)) as Record<string, unknown>;
+// The team's own texts follow these keys in groups (objects of texts), checked in dictionary-groups.test.ts.
+const read = (code: string): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(readAll(code)).filter(([, value]) => typeof value !== 'object'));
 
 const english = read('en') as Record<string, string>;
 const occurrences = (text: string, part: string): number => text.split(part).length - 1;
@@ -196,7 +200,7 @@ describe.each(Object.entries(DICTIONARIES))('dictionary %s', (code, { group, loc
   const texts = Object.entries(dictionary);
 
   it('is a flat object written with 2-space indent and a final newline', () => {
-    expect(readRaw(code)).toBe(`${JSON.stringify(dictionary, null, 2)}\n`);
+    expect(readRaw(code)).toBe(`${JSON.stringify(readAll(code), null, 2)}\n`);
     for (const [key, text] of texts) {
       expect(typeof text, key).toBe('string');
       expect((text as string).trim(), key).not.toBe('');

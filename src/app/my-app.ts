@@ -1,4 +1,5 @@
 import { hasAccount } from '../platform/local-store';
+import { BackHistory } from '../platform/nav/back-history';
 import { NavStack } from '../platform/nav/nav-stack';
 import { entryForHash } from '../platform/nav/registry';
 import type { ScreenParams } from '../platform/nav/screens';
@@ -31,6 +32,9 @@ export class MyApp {
     private readonly services: AppModule,
   ) {
     this.nav = new NavStack(host, services, SCREENS);
+    this.nav.history = new BackHistory(this.nav, FirstRunPage);
+    // A sign-in the service no longer takes brings the welcome screen back in place of everything.
+    services.session.attach(this.nav);
     // The ready step is registered before the dictionaries are asked for, as the platform expects.
     this.started = services.device.ready().then(() => this.onReady());
     this.initTranslate();
@@ -71,6 +75,14 @@ export class MyApp {
     const linked = entryForHash(window.location.hash, SCREENS);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
     await this.nav.setRoot(root);
+    // Offline, the first screen may not have been loaded: it is, once the network is back.
+    if (this.nav.length === 0) {
+      const retry = () => {
+        if (this.nav.length > 0) return window.removeEventListener('online', retry);
+        void this.nav.setRoot(root);
+      };
+      window.addEventListener('online', retry);
+    }
     this.services.firstScreenShown();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.

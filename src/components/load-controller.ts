@@ -13,7 +13,8 @@ export const REFRESH_CLOSE_MS = 2000;
 /**
  * The loading side of a screen that fetches: its requests in flight (the screen renders again as their
  * count changes, for its progress line), a failure's message, the pull-down control closed a while after
- * a refresh, and one screen opened at a time from its rows.
+ * a refresh, and one screen opened at a time from its rows. A call the service refuses for want of a
+ * valid sign-in (401) goes to `session`, which asks the person to sign in again, instead of a message.
  */
 export class LoadController implements ReactiveController {
   private readonly requests: RequestTracker;
@@ -22,9 +23,14 @@ export class LoadController implements ReactiveController {
 
   constructor(
     host: ReactiveControllerHost,
-    { toast, nav }: { toast: Pick<Toast, 'show'>; nav: Pick<Navigation, 'push'> },
+    {
+      toast,
+      nav,
+      session,
+    }: { toast: Pick<Toast, 'show'>; nav: Pick<Navigation, 'push'>; session?: { expired(): void } },
   ) {
-    this.requests = new RequestTracker(toast, () => host.requestUpdate());
+    const expired = session && (() => session.expired());
+    this.requests = new RequestTracker(toast, () => host.requestUpdate(), expired);
     this.opener = new OpenOnce(nav);
     host.addController(this);
   }

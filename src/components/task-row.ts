@@ -44,10 +44,15 @@ function taskRow(task: Task, avatar: string, open: (task: Task) => void): Templa
   </li>`;
 }
 
-/** Upper case by the rules of the device's language; an unknown locale falls back to the default rules. */
+/**
+ * Upper case by the rules of the language the text is written in. Without a language, or with one the
+ * platform does not know, the root rules apply: never the device's, which are not the text's own (a
+ * Turkish phone would write an English "Friday" as "FRİDAY").
+ */
 export function upper(text: string, locale: string): string {
+  if (!locale) return text.toUpperCase();
   try {
-    return text.toLocaleUpperCase(locale || undefined);
+    return text.toLocaleUpperCase(locale);
   } catch {
     return text.toUpperCase();
   }

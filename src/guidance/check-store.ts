@@ -42,10 +42,6 @@ export function isTicked(state: CheckState, weekDay: number, itemId: number, ste
   return item[String(stepId)] === 'true';
 }
 
-export function isWeekDay(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 6;
-}
-
 export interface TickChange {
   /** The text now held for the step. */
   value: 'true' | 'false';

@@ -1,5 +1,6 @@
 import type { RegistryEntry } from '../platform/nav/registry';
 import type { ScreenName } from '../platform/nav/screens';
+import { retryable } from '../platform/nav/unit-loader';
 import type { ScreenModule, ScreenServices } from './screens';
 
 // Every screen folder's unit, each its own lazily loaded chunk. A screen is registered under its segment
@@ -13,11 +14,12 @@ export const SCREENS: readonly RegistryEntry<ScreenServices>[] = Object.entries(
   return {
     name: name as ScreenName,
     segment,
-    load: () =>
+    load: retryable(() =>
       load().then((unit) => {
         const module = unit[`${name}Module`];
         if (!module) throw new Error(`${path} exports no ${name}Module`);
         return module;
       }),
+    ),
   };
 });

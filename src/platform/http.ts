@@ -52,7 +52,12 @@ export class HttpClient {
       return { ok: false as const, failure: failureOf(0, '', NO_ANSWER) };
     }
     if (response.status < 200 || response.status > 299) {
-      return { ok: false as const, failure: failureOf(response.status, response.statusText) };
+      const failure = failureOf(response.status, response.statusText);
+      if (response.status === 429) {
+        const wait = await retryAfter(response);
+        if (wait !== undefined) failure.retryAfterSeconds = wait;
+      }
+      return { ok: false as const, failure };
     }
     try {
       const text = await response.text();
@@ -67,6 +72,26 @@ export class HttpClient {
         failure: { ...failureOf(response.status, response.statusText), message: UNREADABLE },
       };
     }
+  }
+}
+
+/**
+ * The wait a 429 asks for, in seconds: its Retry-After header (seconds, or a date), else the whole
+ * minutes of its body's `retryAfterMinutes` (a service on another origin may not let the header through).
+ */
+async function retryAfter(response: Response): Promise<number | undefined> {
+  const header = response.headers.get('Retry-After')?.trim();
+  if (header) {
+    if (/^\d+$/.test(header)) return Number(header);
+    const at = Date.parse(header);
+    if (!Number.isNaN(at)) return Math.max(0, Math.ceil((at - Date.now()) / 1000));
+  }
+  try {
+    const minutes = (JSON.parse(await response.text()) as { retryAfterMinutes?: unknown } | null)
+      ?.retryAfterMinutes;
+    return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes * 60 : undefined;
+  } catch {
+    return undefined;
   }
 }
 

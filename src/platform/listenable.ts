@@ -8,6 +8,8 @@ export interface Failure {
   statusText: string;
   /** What a person is shown: the status text when the service gave one, else a plain sentence. */
   message: string;
+  /** For a 429: how long the service asks to wait before trying again, when it says. */
+  retryAfterSeconds?: number;
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure };

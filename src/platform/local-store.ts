@@ -7,7 +7,9 @@ export type StoreKey =
   | 'userStrumenti'
   | 'savedCheck'
   | 'savedCheckDate'
-  | 'savedCheckDay';
+  | 'savedCheckDay'
+  /** Who was signed in when the service stopped taking their sign-in: the welcome screen asks again. */
+  | 'expiredAccount';
 
 /** The part of the browser's storage that the store uses. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;

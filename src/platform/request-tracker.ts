@@ -11,6 +11,8 @@ export class RequestTracker {
   constructor(
     private readonly toast: Pick<Toast, 'show'>,
     private readonly onChange: () => void = () => undefined,
+    /** Takes a refused sign-in (401) instead of the message: the person is asked to sign in again. */
+    private readonly onUnauthorised?: () => void,
   ) {}
 
   /** True while at least one request is unanswered. */
@@ -29,7 +31,8 @@ export class RequestTracker {
       },
       failure: (failure) => {
         this.pending -= 1;
-        this.toast.show({ message: failure.message, duration: 3000, position: 'top' });
+        if (failure.status === 401 && this.onUnauthorised) this.onUnauthorised();
+        else this.toast.show({ message: failure.message, duration: 3000, position: 'top' });
         listener.failure?.(failure);
         this.onChange();
       },

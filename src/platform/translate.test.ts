@@ -94,6 +94,39 @@ describe('Translate lookup: chosen dictionary, then English, then the key itself
   });
 });
 
+describe('Translate groups of texts', () => {
+  const grouped = {
+    en: { WEEK: 'WEEK', SESSION: { WAIT: 'Please wait {{wait}}.', STAY: 'Stay' } },
+    it: { WEEK: 'SETTIMANA', SESSION: { WAIT: 'Aspetta {{wait}}.' } },
+  } satisfies Record<string, Dictionary>;
+  const cases: { lang: string; key: string; text: string; language: string }[] = [
+    { lang: 'it', key: 'SESSION.WAIT', text: 'Aspetta 5 minuti.', language: 'it' },
+    { lang: 'it', key: 'SESSION.STAY', text: 'Stay', language: 'en' },
+    { lang: 'pt', key: 'SESSION.WAIT', text: 'Please wait 5 minuti.', language: 'en' },
+    { lang: 'it', key: 'WEEK', text: 'SETTIMANA', language: 'it' },
+  ];
+  for (const { lang, key, text, language } of cases) {
+    it(`${lang}: ${key} reads "${text}" from the ${language} dictionary`, async () => {
+      const translate = new Translate(loaderOf(grouped));
+      translate.setDefaultLang('en');
+      translate.use(lang);
+      await translate.whenReady();
+      await Promise.resolve();
+      expect(translate.instant(key, { wait: '5 minuti' })).toBe(text);
+      expect(translate.languageOf(key)).toBe(language);
+    });
+  }
+
+  it('treats a dictionary whose group holds anything but texts as absent', async () => {
+    const translate = new Translate(
+      loaderOf({ ...grouped, it: { WEEK: 'SETTIMANA', SESSION: { WAIT: 7 } } as unknown as Dictionary }),
+    );
+    translate.setDefaultLang('en');
+    translate.use('it');
+    await expect(translate.get('WEEK')).resolves.toBe('WEEK');
+  });
+});
+
 describe('Translate held back until the first screen is on', () => {
   it('asks for no dictionary before `begin` settles, then loads the texts it was set up for', async () => {
     const asked: string[] = [];

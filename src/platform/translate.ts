@@ -3,13 +3,17 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { HttpClient } from './http';
 import type { Listenable } from './listenable';
 
-export type Dictionary = Record<string, string>;
+/**
+ * A dictionary as its file holds it: texts by key, and groups of texts by key under a group's name. A text
+ * in a group is looked up as "GROUP.KEY".
+ */
+export type Dictionary = Record<string, string | Record<string, string>>;
 
 export interface TranslateLoader {
   getTranslation(lang: string): Listenable<Dictionary>;
 }
 
-/** Dictionaries live beside the host page, one flat JSON object per language. */
+/** Dictionaries live beside the host page, one JSON object per language. */
 export function createTranslateLoader(http: HttpClient): TranslateLoader {
   return {
     getTranslation: (lang) =>
@@ -49,6 +53,8 @@ export class Translate {
   private chosenLoad: Promise<void> = Promise.resolve();
   private loaded = false;
   private generation = 0;
+  /** The keys the chosen dictionary has; any other text comes from the default language. */
+  private chosenKeys = new Set<string>();
   currentLang: string | null = null;
   defaultLang = 'en';
 
@@ -102,10 +108,18 @@ export class Translate {
     return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
   }
 
-  /** The text now: empty until the dictionaries have arrived. */
-  instant(key: string): string {
+  /** The text now, with `values` filled in for its {{name}} marks: empty until the dictionaries arrive. */
+  instant(key: string, values?: Record<string, string>): string {
     if (!this.loaded) return '';
-    return this.i18n ? this.i18n.t(key, { defaultValue: key }) : key;
+    return this.i18n ? this.i18n.t(key, { ...values, defaultValue: key }) : key;
+  }
+
+  /**
+   * The dictionary the text of `key` comes from: the chosen one when it has the key, else the default.
+   * What is written into the text (a number, a length of time) is written in the same language.
+   */
+  languageOf(key: string): string {
+    return this.currentLang !== null && this.chosenKeys.has(key) ? this.currentLang : this.defaultLang;
   }
 
   onChange(listener: () => void): () => void {
@@ -129,15 +143,16 @@ export class Translate {
         if (!i18n) return;
         i18n.removeResourceBundle(slot, 'translation');
         // A dictionary that cannot be fetched or parsed counts as absent.
-        if (outcome.ok && isDictionary(outcome.value)) {
-          i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
-        }
+        const texts = outcome.ok && isDictionary(outcome.value) ? flatten(outcome.value) : {};
+        if (slot === CHOSEN) this.chosenKeys = new Set(Object.keys(texts));
+        i18n.addResourceBundle(slot, 'translation', texts, true, true);
       })
       .finally(() => this.settle(generation));
   }
 
   private drop(slot: string): Promise<void> {
     const generation = ++this.generation;
+    if (slot === CHOSEN) this.chosenKeys = new Set();
     return this.engine
       .then((i18n) => void i18n?.removeResourceBundle(slot, 'translation'))
       .finally(() => this.settle(generation));
@@ -154,9 +169,24 @@ export class Translate {
   }
 }
 
-function isDictionary(value: unknown): value is Dictionary {
+function isTexts(value: unknown): value is Record<string, string> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   return Object.values(value).every((text) => typeof text === 'string');
+}
+
+function isDictionary(value: unknown): value is Dictionary {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.values(value).every((entry) => typeof entry === 'string' || isTexts(entry));
+}
+
+/** One text per key, a group's texts under "GROUP.KEY": i18next is told not to split keys itself. */
+function flatten(dictionary: Dictionary): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(dictionary)) {
+    if (typeof entry === 'string') texts[key] = entry;
+    else for (const [inner, text] of Object.entries(entry)) texts[`${key}.${inner}`] = text;
+  }
+  return texts;
 }
 
 /** What a view needs to show texts: each text as it is now, and word when the dictionaries change. */
@@ -173,8 +203,8 @@ export class TranslateController implements ReactiveController {
     host.addController(this);
   }
 
-  t(key: string): string {
-    return this.translate.instant(key);
+  t(key: string, values?: Record<string, string>): string {
+    return this.translate.instant(key, values);
   }
 
   hostConnected(): void {

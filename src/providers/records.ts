@@ -85,6 +85,8 @@ export interface Task {
 
 export interface ScheduleResponse {
   status?: string;
+  /** The language the service wrote its own texts in (the weekday names); not sent by every service. */
+  language?: string;
   data?: Task[];
 }
 
@@ -96,6 +98,20 @@ export interface ToolsResponse {
 /** The list under a field, or an empty one when the field is missing or not a list. */
 export function listOf<T>(value: T[] | null | undefined | unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * A weekday number, 0 (Sunday) to 6 (Saturday), from a record field: the service may send it as the text
+ * of the number, which counts as that number. Anything else names no weekday.
+ */
+export function weekDayNumber(value: unknown): number | undefined {
+  const day =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
 }
 
 /** The person's id as sent in a request's path: only a whole number (or its digits as text) counts. */

@@ -228,10 +228,10 @@ describe('ScheduleLoader person and failures', () => {
     const italian = harness({ userData: ANNA, locale: 'it-IT', now: () => now });
     italian.loader.updateData();
     expect(italian.loader.todayName).toBe('mercoledì');
-    // Past midnight the name moves on while the ordering's weekday stays.
+    // Past midnight the name and the ordering's weekday move on together.
     now = dayOfWeek(4, 0);
     italian.loader.updateData();
-    expect([italian.loader.todayName, italian.loader.weekDay]).toEqual(['giovedì', 3]);
+    expect([italian.loader.todayName, italian.loader.weekDay]).toEqual(['giovedì', 4]);
     const sv = harness({ userData: ANNA, locale: 'sv-SE' });
     sv.loader.updateData();
     expect(sv.loader.todayName).toBe('onsdag');
@@ -298,6 +298,44 @@ describe('ScheduleLoader person and failures', () => {
     expect(stored.get('userResponse')).toBe(before);
     expect(afterLoad).toHaveBeenCalledTimes(1);
     expect(loader.loading).toBe(false);
+  });
+});
+
+describe('ScheduleLoader over midnight', () => {
+  // Wednesday and Thursday each have a task; a reply is held until the test answers it.
+  const week = { data: [task(3, 3), task(4, 4), task(5, 5)] };
+  const state = (loader: ScheduleLoader) => ({
+    name: loader.todayName,
+    weekDay: loader.weekDay,
+    today: ids(loader.dayArray),
+    tomorrow: ids(loader.weekArray[0]),
+  });
+
+  it('a load after midnight shows the new day from the lists it holds, also when the reply fails', async () => {
+    let now = dayOfWeek(3, 23);
+    const { loader, load, requests } = harness({ userData: ANNA, now: () => now });
+    await load(week);
+    expect(state(loader)).toEqual({ name: 'Wednesday', weekDay: 3, today: [3], tomorrow: [4] });
+    now = new Date(2025, 2, 13, 0, 0, 5);
+    loader.updateData();
+    expect(state(loader)).toEqual({ name: 'Thursday', weekDay: 4, today: [4], tomorrow: [5] });
+    requests.at(-1)!.answer({ ok: false, failure: { status: 0, statusText: '', message: 'offline' } });
+    await flush();
+    expect(state(loader)).toEqual({ name: 'Thursday', weekDay: 4, today: [4], tomorrow: [5] });
+  });
+
+  it('a reply that arrives after midnight is ordered for the day it arrives on, as the reminders are', async () => {
+    let now = dayOfWeek(3, 23);
+    const { loader, requests, afterLoad } = harness({ userData: ANNA, now: () => now });
+    let planned: { weekDay: number; today: Date } | undefined;
+    afterLoad.mockImplementation(() => (planned = { weekDay: loader.weekDay, today: loader.today }));
+    loader.updateData();
+    now = new Date(2025, 2, 13, 0, 0, 5);
+    requests[0].answer({ ok: true, value: week });
+    await flush();
+    expect(state(loader)).toEqual({ name: 'Thursday', weekDay: 4, today: [4], tomorrow: [5] });
+    expect(planned?.weekDay).toBe(4);
+    expect(planned?.today.getDate()).toBe(13);
   });
 });
 

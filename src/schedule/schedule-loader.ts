@@ -1,7 +1,14 @@
 import { replyText } from '../platform/http';
 import type { Listenable, Listener } from '../platform/listenable';
 import { rolePictureAddress } from '../providers/addresses';
-import { listOf, personId, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
+import {
+  listOf,
+  personId,
+  weekDayNumber,
+  type LoginResponse,
+  type ScheduleResponse,
+  type Task,
+} from '../providers/records';
 
 /** Today's list first and the six following days after it, or the non-empty days from Monday on. */
 export type Ordering = 'today-first' | 'monday-first';
@@ -32,12 +39,12 @@ const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
  * whichever reply came last.
  */
 export class ScheduleLoader {
-  /** Today's weekday when the owner was built; deliberately not moved on at midnight. */
-  readonly weekDay: number;
   testVar = '';
   nome = '';
   cognome = '';
   todayName = '';
+  /** The language of the texts the service wrote itself (the weekday names), from the last reply. */
+  language = '';
   domenica: Task[] = [];
   lunedi: Task[] = [];
   martedi: Task[] = [];
@@ -48,10 +55,25 @@ export class ScheduleLoader {
   dayArray: Task[] = [];
   weekArray: Task[][] = [];
   private readonly now: () => Date;
+  /** The day the lists are ordered for: the current day as of the last load, or the last reply. */
+  private day: Date;
 
   constructor(private readonly options: ScheduleLoaderOptions) {
     this.now = options.now ?? (() => new Date());
-    this.weekDay = this.now().getDay();
+    this.day = this.now();
+  }
+
+  /**
+   * Today's weekday, taken afresh at every load and every reply, so that the title, the lists, the
+   * weekday handed to an activity and the reminders all speak of the same day, also past midnight.
+   */
+  get weekDay(): number {
+    return this.day.getDay();
+  }
+
+  /** The date the lists are ordered for; the reminders are counted from it. */
+  get today(): Date {
+    return this.day;
   }
 
   /** True while at least one schedule request is unanswered. */
@@ -68,7 +90,9 @@ export class ScheduleLoader {
       typeof path === 'string' && path !== '' ? rolePictureAddress(this.options.serviceRoot, path) : '';
     this.nome = textOf(user?.name);
     this.cognome = textOf(user?.cognome);
-    this.todayName = weekdayName(this.now(), this.options.locale);
+    // A new day orders the lists already held for it at once: until the reply comes, or when it fails,
+    // the screen shows the new day's activities under the new day's name, never yesterday's.
+    this.moveTo(this.now());
     this.changed();
   }
 
@@ -79,7 +103,11 @@ export class ScheduleLoader {
     this.options.requests.run(this.options.user.getUserData(id), {
       reply: (reply) => {
         this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
-        this.sort(listOf<Task>((reply as ScheduleResponse | null)?.data));
+        const schedule = reply as ScheduleResponse | null;
+        this.language = textOf(schedule?.language);
+        this.day = this.now();
+        this.todayName = weekdayName(this.day, this.options.locale);
+        this.sort(listOf<Task>(schedule?.data));
         this.options.afterLoad?.();
         this.changed();
       },
@@ -95,6 +123,27 @@ export class ScheduleLoader {
     }
     [this.domenica, this.lunedi, this.martedi, this.mercoledi, this.giovedi, this.venerdi, this.sabato] =
       lists;
+    this.order();
+  }
+
+  /** Makes `date` the loader's day: its name, and the held lists ordered for it. */
+  private moveTo(date: Date): void {
+    const before = this.weekDay;
+    this.day = date;
+    this.todayName = weekdayName(date, this.options.locale);
+    if (this.weekDay !== before) this.order();
+  }
+
+  private order(): void {
+    const lists = [
+      this.domenica,
+      this.lunedi,
+      this.martedi,
+      this.mercoledi,
+      this.giovedi,
+      this.venerdi,
+      this.sabato,
+    ];
     if (this.options.ordering === 'today-first') {
       const t = this.weekDay;
       this.dayArray = lists[t];
@@ -123,15 +172,7 @@ export class ScheduleLoader {
 
 /** A task's weekday 0 to 6, also when sent as the text of the number; undefined for anything else. */
 export function weekDayOf(task: Task | null | undefined): number | undefined {
-  if (!task || typeof task !== 'object') return undefined;
-  const value = task.weekDay;
-  const day =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isInteger(day) && day >= 0 && day <= 6 ? day : undefined;
+  return task && typeof task === 'object' ? weekDayNumber(task.weekDay) : undefined;
 }
 
 function textOf(value: unknown): string {

@@ -51,6 +51,9 @@ export function createAccounts({ people, sampleAccounts, tokens, throttle }: Par
 
   return {
     async signIn(request: SignInRequest): Promise<SignInResult> {
+      // An empty field is a slip (the form sent before it was filled), not a guess: refused, and not
+      // counted, so that a few of them cannot lock a name or a home's shared address.
+      if (request.name === '' || request.secret === '') return { outcome: 'refused', username: null };
       const attempt: SignInAttempt = { by: request.by, name: request.name, address: request.address };
       const { retryAfterSeconds, started } = await throttle.begin(attempt);
       if (!started) return { outcome: 'throttled', username: await known(attempt), retryAfterSeconds };

@@ -9,6 +9,8 @@ export default fp(
       origin: origins.length ? origins : false,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization'],
+      // How long a locked sign-in has to wait, for an app served from another origin.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   },

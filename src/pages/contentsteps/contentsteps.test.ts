@@ -37,7 +37,7 @@ function item(): ActivityItem {
   };
 }
 
-async function open(parent: Parent, stored: Record<string, string> = {}) {
+async function open(parent: Parent, stored: Record<string, string> = {}, clock = WEDNESDAY) {
   const { store, storage } = memoryStore(stored);
   const toast = { show: vi.fn() };
   const nav = fakeNav({ canGoBack: () => true });
@@ -52,7 +52,7 @@ async function open(parent: Parent, stored: Record<string, string> = {}) {
   const record = item();
   const page = new ContentstepsPage(
     { nav, navParams: new NavParams({ item: record, parent }), services },
-    WEDNESDAY,
+    clock,
   );
   document.body.append(page);
   await page.updateComplete;
@@ -108,6 +108,27 @@ describe('the steps checklist', () => {
     expect(boxes().map((box) => box.checked)).toEqual([false, false]);
     expect(storage.getItem('savedCheck')).toBe('[]');
     expect(storage.getItem('savedCheckDay')).toBe('2026-03-04');
+  });
+
+  it("left open over midnight, shows its boxes as they count: yesterday's go, a new tick counts", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 4, 23, 59, 0) });
+    try {
+      const { page, tick, boxes, storage, record } = await open('today', MADE_TODAY, () => new Date());
+      page.beforeEnter();
+      await tick(0);
+      await tick(1);
+      expect(page.checkedArr[3][record.id]).toMatchObject({ checkNumber: 2, checked: true });
+      vi.advanceTimersByTime(2 * 60 * 1000);
+      await page.updateComplete;
+      expect(boxes().map((box) => box.checked)).toEqual([false, false]);
+      expect(page.checkedArr[3][record.id]).toMatchObject({ checkNumber: 0, checked: false });
+      await tick(1);
+      expect(boxes().map((box) => box.checked)).toEqual([false, true]);
+      expect(page.checkedArr[3][record.id]).toMatchObject({ checkNumber: 1 });
+      expect(storage.getItem('savedCheckDay')).toBe('2026-03-05');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('from the week screen: no tick boxes and no badge, the reset still runs, the rest as usual', async () => {

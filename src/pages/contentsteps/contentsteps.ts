@@ -9,7 +9,7 @@ import { guard } from 'lit/directives/guard.js';
 import {
   TickRecord,
   dailyReset,
-  isWeekDay,
+  localDay,
   storeTicks,
   systemClock,
   type CheckState,
@@ -25,6 +25,7 @@ import {
 } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import type { LocalStore } from '../../platform/local-store';
+import { DayWatch } from '../../platform/day-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
@@ -32,7 +33,7 @@ import type { Toast } from '../../platform/toast';
 import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
-import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
+import { weekDayNumber, type ActivityItem, type ContentStep, type Tool } from '../../providers/records';
 
 export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
@@ -57,7 +58,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   /** Where "today" comes from; fixed in tests. */
   protected readonly clock: Clock;
   /** When the daily reset ran: the day that `checked` belongs to. */
-  private readonly resetAt: Date;
+  private resetAt: Date;
+  /** Left open over midnight, the checklist starts the new day as an opening would. */
+  private readonly newDay: DayWatch;
 
   static override styles = [
     Page.styles,
@@ -169,6 +172,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.clock = clock;
     this.item = this.navParams.get('item');
     this.parent = this.navParams.get('parent');
+    this.newDay = new DayWatch(this, () => this.startDay(), this.clock);
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
@@ -177,6 +181,28 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
       if (address && typeof step.youtubeUrl === 'string') this.trustedVideoUrl[step.youtubeUrl] = address;
     }
+  }
+
+  override beforeEnter(): void {
+    // Back from a tool on a later day than the checklist was opened: the ticks belong to that day.
+    if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
+  }
+
+  /**
+   * The daily reset once more, for the day it is now: the boxes show what the tally counts, and
+   * yesterday's ticks, which count for nothing today, are no longer shown as made.
+   */
+  private startDay(): void {
+    this.resetAt = this.clock();
+    this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
+    this.checked = this.ticks.state;
+    if (this.item) this.getCheckedItes(this.item);
+    this.requestUpdate();
   }
 
   override afterEnter(): void {
@@ -191,15 +217,18 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   /** Counts again from the store, never from `checked`: what shows as done is what is stored. */
   getCheckedItes(item: ActivityItem, known?: KnownTicks): void {
     const table: SummaryTable = {};
-    if (isWeekDay(item.weekDay))
-      runTally(this.services.store, item.weekDay, [item], table, this.clock, known);
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay !== undefined) runTally(this.services.store, weekDay, [item], table, this.clock, known);
     this.checkedArr = table;
   }
 
   /** Flips one tick, writes the whole record, then counts again from the store. */
   toggleCheckbox(item: ActivityItem, step: ContentStep): void {
-    if (!isWeekDay(item.weekDay)) return this.requestUpdate();
-    const change = this.ticks.flip(item.weekDay, item.id, step.id);
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay === undefined) return this.requestUpdate();
+    // A phone asleep over midnight may not have said so yet: the tap belongs to the day it is now.
+    if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
+    const change = this.ticks.flip(weekDay, item.id, step.id);
     const text = this.ticks.text();
     if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
@@ -214,8 +243,12 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private onTick(event: Event, item: ActivityItem, step: ContentStep): void {
     this.toggleCheckbox(item, step);
     // The box shows what is stored, also when the store refused the tick and nothing else changed.
-    (event.target as HTMLInputElement).checked =
-      isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
+    (event.target as HTMLInputElement).checked = this.isTicked(item, step);
+  }
+
+  private isTicked(item: ActivityItem, step: ContentStep): boolean {
+    const weekDay = weekDayNumber(item.weekDay);
+    return weekDay !== undefined && this.ticks.isTicked(weekDay, item.id, step.id);
   }
 
   goDetail(tool: Tool): void {
@@ -245,7 +278,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   // A tick changes one step: the others keep their rendered card without building it again.
   private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
-    const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
+    const ticked = today && this.isTicked(item, step);
     return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
   }
 

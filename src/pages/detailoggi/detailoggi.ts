@@ -7,13 +7,14 @@ import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import type { Parent } from '../../guidance/parent';
+import { DayWatch } from '../../platform/day-watch';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
-import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
+import { weekDayNumber, type ActivityContent, type ActivityItem, type Tool } from '../../providers/records';
 
 export interface DetailoggiServices {
   store: LocalStore;
@@ -27,6 +28,8 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
+  /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
+  private readonly newDay = new DayWatch(this, () => this.tally());
 
   static override styles = [
     Page.styles,
@@ -98,6 +101,11 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   override beforeEnter(): void {
     // Coming back from a checklist: count again from what is now stored.
     this.tally();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
   }
 
   private get items(): ActivityItem[] {
@@ -106,14 +114,14 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
 
   private tally(): void {
     const table: SummaryTable = {};
-    const weekDay = this.item?.weekDay;
-    if (typeof weekDay === 'number') runTally(this.services.store, weekDay, this.items, table);
+    const weekDay = weekDayNumber(this.item?.weekDay);
+    if (weekDay !== undefined) runTally(this.services.store, weekDay, this.items, table);
     this.checked = table;
   }
 
   goDetail(item: ActivityItem): void {
     if (stepsOf(item).length === 0) return;
-    item.weekDay = this.item?.weekDay;
+    item.weekDay = weekDayNumber(this.item?.weekDay);
     this.opener.push('ContentstepsPage', { item, parent: this.parent });
   }
 

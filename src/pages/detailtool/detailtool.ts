@@ -28,10 +28,12 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
         ${cardColumn}
       }
       .card {
+        ${card}
         padding: 16px;
       }
       .card:focus-visible {
-        ${card}
+        outline: 3px solid var(--k-focus);
+        outline-offset: 2px;
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);

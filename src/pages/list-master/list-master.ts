@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
+import { DayWatch } from '../../platform/day-watch';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -11,16 +12,19 @@ import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
-import { doLogout, type SignOutServices } from '../sign-out';
+import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
 
 /** What both schedule screens ask for: the person's week, and the way out. */
-export type ScheduleScreenServices = SignOutServices & {
-  user: ScheduleLoaderOptions['user'];
-  store: ScheduleLoaderOptions['store'];
-  toast: Pick<Toast, 'show'>;
-  config: { serviceRoot: string };
-  device: { localeTag(): string };
-};
+export type ScheduleScreenServices = SignOutServices &
+  SignOutQuestionServices & {
+    user: ScheduleLoaderOptions['user'];
+    store: ScheduleLoaderOptions['store'];
+    toast: Pick<Toast, 'show'>;
+    config: { serviceRoot: string };
+    device: { localeTag(): string };
+    /** Told when the service no longer takes the person's sign-in. */
+    session: { expired(): void };
+  };
 
 export type ListMasterServices = ScheduleScreenServices & {
   notifications: PlannerServices['notifications'];
@@ -29,8 +33,15 @@ export type ListMasterServices = ScheduleScreenServices & {
 
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
 export class ListMasterPage extends Page<ListMasterServices> {
-  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly load = new LoadController(this, {
+    toast: this.services.toast,
+    nav: this.nav,
+    session: this.services.session,
+  });
+  private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
+  /** Left open over midnight, the screen loads the new day by itself. */
+  private readonly newDay = new DayWatch(this, () => this.loader.updateData());
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
 
@@ -101,6 +112,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
 
   override beforeEnter(): void {
     this.loader.updateData();
+    this.newDay.start();
+  }
+
+  override beforeLeave(): void {
+    this.newDay.stop();
   }
 
   doRefresh(refresher: Refresher): void {
@@ -111,10 +127,17 @@ export class ListMasterPage extends Page<ListMasterServices> {
     doLogout(this.services);
   }
 
+  /** The LOGOUT button: signs out once the person has said so. */
+  askLogout(): void {
+    void this.logout.ask();
+  }
+
   addNotifications(): void {
     void addNotifications(this, {
       notifications: this.services.notifications,
       isPhone: this.services.device.isPhone,
+      // Counted from the day the lists are ordered for, so that entry p of the week is p + 1 days ahead.
+      now: () => this.loader.today,
     });
   }
 
@@ -133,7 +156,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
         heading=${upper(todayName, this.services.device.localeTag())}
         .page=${this}
       >
-        <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
+        <button slot="end" type="button" class="logout" @click=${() => this.askLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>

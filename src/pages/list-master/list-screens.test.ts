@@ -53,9 +53,11 @@ type Services = ListMasterServices & ListWeekServices;
 async function build<T extends Page>(
   Screen: new (context: PageContext<Services>) => T,
   reply: ScheduleResponse,
+  locale = 'it-IT',
 ) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
+  let answer: (signOut: boolean) => void = () => undefined;
   const services: Services = {
     user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
     store: {
@@ -68,9 +70,15 @@ async function build<T extends Page>(
     },
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
-    device: { localeTag: () => 'it-IT', isPhone: false, reload: vi.fn() },
-    notifications: { cancelAll: vi.fn(), schedule: vi.fn() },
-    translate: { instant: (key: string) => key.toLowerCase(), onChange: () => () => undefined },
+    device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
+    notifications: { cancelAll: vi.fn(() => Promise.resolve()), schedule: vi.fn() },
+    translate: {
+      instant: (key: string) => key.toLowerCase(),
+      onChange: () => () => undefined,
+      get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, key.toLowerCase()])),
+    },
+    session: { expired: vi.fn() },
+    alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
   };
   const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
@@ -78,7 +86,14 @@ async function build<T extends Page>(
   await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;
-  return { page, push, root, text: () => root.textContent?.replace(/\s+/g, ' ') ?? '' };
+  return {
+    page,
+    push,
+    root,
+    services,
+    answer: (signOut: boolean) => answer(signOut),
+    text: () => root.textContent?.replace(/\s+/g, ' ') ?? '',
+  };
 }
 
 describe('the schedule screens', () => {
@@ -110,13 +125,75 @@ describe('the schedule screens', () => {
     });
   }
 
-  it('week: Monday before Friday, headings from the first task, the weekday as the service sent it', async () => {
+  for (const [name, Screen] of screens) {
+    it(`${name}: LOGOUT asks first, once however often it is tapped, and only "Sign out" signs out`, async () => {
+      const { root, services, answer } = await build(Screen, { data: tasks() });
+      const logout = root.querySelector<HTMLButtonElement>('button.logout')!;
+      logout.click();
+      logout.click();
+      await flush();
+      expect(services.alert.ask).toHaveBeenCalledTimes(1);
+      expect(services.alert.ask).toHaveBeenCalledWith(
+        'session.sign_out_question',
+        'session.sign_out',
+        'session.stay',
+      );
+      answer(false);
+      await flush();
+      expect(services.device.reload).not.toHaveBeenCalled();
+      expect(services.notifications.cancelAll).not.toHaveBeenCalled();
+      logout.click();
+      await flush();
+      answer(true);
+      await flush();
+      expect(services.notifications.cancelAll).toHaveBeenCalledTimes(1);
+      expect(services.device.reload).toHaveBeenCalledTimes(1);
+    });
+  }
+
+  it('week: Monday before Friday, headings from the first task, a weekday sent as text handed on as its number', async () => {
     const { page, push, root } = await build(ListWeekPage, { data: tasks() });
     const headings = [...root.querySelectorAll('h2')].map((h) => h.textContent?.trim());
     expect(headings).toEqual(['LUNEDÌ', 'VENERDÌ']);
     root.querySelector<HTMLButtonElement>('.rows button')?.click();
     const opened = page.weekArray[0][0].activity_content;
     expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'week' });
-    expect(opened?.weekDay).toBe('1');
+    expect(opened?.weekDay).toBe(1);
   });
+
+  // The headings are the service's text: upper-cased by the rules of the language it says it wrote them
+  // in, else by the root rules, never by the phone's.
+  const headings: { description: string; language?: string; names: [string, string]; expected: string[] }[] =
+    [
+      {
+        description: 'English names',
+        language: 'en',
+        names: ['Monday', 'Friday'],
+        expected: ['MONDAY', 'FRIDAY'],
+      },
+      { description: 'no language given', names: ['Monday', 'Friday'], expected: ['MONDAY', 'FRIDAY'] },
+      {
+        description: 'an unusable language',
+        language: 'no such!',
+        names: ['Monday', 'Friday'],
+        expected: ['MONDAY', 'FRIDAY'],
+      },
+      {
+        description: 'Turkish names',
+        language: 'tr',
+        names: ['Pazartesi', 'Cuma'],
+        expected: ['PAZARTESİ', 'CUMA'],
+      },
+    ];
+  for (const { description, language, names, expected } of headings) {
+    it(`week on a Turkish phone, ${description}: ${expected.join(', ')}`, async () => {
+      const [monday, friday] = names;
+      const data = tasks().map((task) => ({
+        ...task,
+        weekDayFormatted: task.weekDay === 5 ? friday : monday,
+      }));
+      const { root } = await build(ListWeekPage, { language, data }, 'tr-TR');
+      expect([...root.querySelectorAll('h2')].map((h) => h.textContent?.trim())).toEqual(expected);
+    });
+  }
 });

@@ -7,16 +7,21 @@ import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import { TranslateController, type Texts } from '../../platform/translate';
 import { focusRing } from '../../platform/styles';
-import type { Task } from '../../providers/records';
+import { weekDayNumber, type Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
-import { doLogout } from '../sign-out';
+import { doLogout, LogoutQuestion } from '../sign-out';
 
 export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
 export class ListWeekPage extends Page<ListWeekServices> {
-  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly load = new LoadController(this, {
+    toast: this.services.toast,
+    nav: this.nav,
+    session: this.services.session,
+  });
+  private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
   private readonly i18n: TranslateController;
 
@@ -80,11 +85,16 @@ export class ListWeekPage extends Page<ListWeekServices> {
     doLogout(this.services);
   }
 
-  /** `weekDay` is the section's, as the service sent it. */
+  /** The LOGOUT button: signs out once the person has said so. */
+  askLogout(): void {
+    void this.logout.ask();
+  }
+
+  /** `weekDay` is the section's, as the service sent it: the text of a number counts as the number. */
   goDetail(item: Task, weekDay: Task['weekDay']): void {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
-    content.weekDay = weekDay as number;
+    content.weekDay = weekDayNumber(weekDay);
     this.load.open('DetailoggiPage', { item: content, parent: 'week' });
   }
 
@@ -92,7 +102,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
     const { testVar, weekArray } = this.loader;
     const locale = this.services.device.localeTag();
     return html`<app-nav-bar role="banner" heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
-        <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
+        <button slot="end" type="button" class="logout" @click=${() => this.askLogout()}>LOGOUT</button>
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
@@ -101,7 +111,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
             const first = tasks[0];
             const heading = typeof first?.weekDayFormatted === 'string' ? first.weekDayFormatted : '';
             return html`<section class="day" aria-labelledby="day-${index}">
-              <h2 class="band" id="day-${index}">${upper(heading, locale)}</h2>
+              <h2 class="band" id="day-${index}">${upper(heading, this.loader.language)}</h2>
               ${taskRows(tasks, testVar, (task) => this.goDetail(task, first?.weekDay))}
             </section>`;
           })}

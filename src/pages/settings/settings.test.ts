@@ -36,7 +36,8 @@ async function open(userData: string | undefined) {
   };
   const toast = { show: vi.fn() };
   const nav = fakeNav();
-  const services = { store, user, toast, config: { serviceRoot: '' } };
+  const session = { expired: vi.fn() };
+  const services = { store, user, toast, config: { serviceRoot: '' }, session };
   const page = new SettingsPage({ nav, services });
   document.body.append(page);
   page.beforeEnter();
@@ -46,7 +47,7 @@ async function open(userData: string | undefined) {
     await flush();
     await page.updateComplete;
   };
-  return { page, storage, user, toast, nav, calls, names, settle };
+  return { page, storage, user, toast, nav, calls, names, settle, session };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
@@ -93,6 +94,17 @@ describe('the tools screen', () => {
     expect(refresher.complete).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a refused sign-in (401) to the session, without a message', async () => {
+    const { calls, toast, session, settle } = await open('{"user":{"id":7}}');
+    calls[0].answer({
+      ok: false,
+      failure: { status: 401, statusText: 'Unauthorized', message: 'Unauthorized' },
+    });
+    await settle();
+    expect(session.expired).toHaveBeenCalledTimes(1);
+    expect(toast.show).not.toHaveBeenCalled();
   });
 
   it('shows no rows for a reply without data', async () => {

@@ -19,11 +19,17 @@ export interface SettingsServices {
   user: Pick<User, 'getStrumenti'>;
   toast: Pick<Toast, 'show'>;
   config: { serviceRoot: string };
+  /** Told when the service no longer takes the person's sign-in. */
+  session: { expired(): void };
 }
 
 /** The tools assigned to the person, fetched afresh at every entry. */
 export class SettingsPage extends Page<SettingsServices> {
-  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly load = new LoadController(this, {
+    toast: this.services.toast,
+    nav: this.nav,
+    session: this.services.session,
+  });
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;

@@ -58,6 +58,28 @@ export const welcomeStyles = css`
     letter-spacing: 0.08em;
     text-align: center;
   }
+  .note {
+    position: relative;
+    margin: 0;
+  }
+  .note.shown {
+    box-sizing: border-box;
+    width: calc(100% - 40px);
+    max-width: 440px;
+    margin: 16px 20px 0;
+    padding: 12px 16px;
+    border-radius: 12px;
+    background: var(--k-primary-soft);
+    color: var(--k-text);
+    font-weight: 700;
+    text-align: center;
+  }
+  .hint {
+    margin: 6px 4px 0;
+    color: var(--k-text-soft);
+    font-size: 1rem;
+    line-height: 1.3;
+  }
   form {
     position: relative;
     box-sizing: border-box;

@@ -16,8 +16,8 @@ const ACCEPTED = {
 };
 
 /** A storage whose writes can be refused per key, as a full store refuses them. */
-function storage(refuse: string[] = []) {
-  const data = new Map<string, string>();
+function storage(refuse: string[] = [], entries: Record<string, string> = {}) {
+  const data = new Map<string, string>(Object.entries(entries));
   const fake: StorageArea = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => {
@@ -30,8 +30,12 @@ function storage(refuse: string[] = []) {
   return { data, store: new LocalStore(() => fake) };
 }
 
-function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
-  const { data, store } = storage(refuse);
+function harness(
+  refuse: string[] = [],
+  texts = Promise.resolve('REFUSED'),
+  entries: Record<string, string> = {},
+) {
+  const { data, store } = storage(refuse, entries);
   let answer: ((outcome: Outcome<LoginResponse>) => void) | undefined;
   const login = vi.fn(() => new Listenable<LoginResponse>((deliver) => (answer = deliver)).share());
   // What the store held at the moment the root was replaced.
@@ -45,10 +49,16 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     store,
     toast,
     user: { login },
-    translate: { get: () => texts, instant: () => '' },
+    translate: {
+      get: () => texts,
+      instant: (key: string, values?: Record<string, string>) =>
+        values ? `${key} ${JSON.stringify(values)}` : key,
+      onChange: () => () => undefined,
+      languageOf: () => 'de',
+    },
   };
   const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
-  page.account = { username: 'anna', password: '1234' };
+  if (!entries.expiredAccount) page.account = { username: 'anna', password: '1234' };
   return {
     page,
     data,
@@ -74,6 +84,100 @@ describe('WelcomePage', () => {
     page.afterEnter();
     await page.updateComplete;
     expect(root.querySelector('form')?.hidden).toBe(false);
+    page.remove();
+  });
+});
+
+describe('WelcomePage after a sign-in the service no longer took', () => {
+  const ticks = { savedCheck: '[null,{"1":{"2":"true"}}]', savedCheckDate: '1', savedCheckDay: '2026-03-02' };
+  const expired = { ...ticks, userResponse: '{"data":[]}', expiredAccount: '{"username":"anna","id":3}' };
+
+  it('fills in the user name and asks to sign in again once the form shows', async () => {
+    const { page } = harness([], undefined, expired);
+    document.body.append(page);
+    await page.updateComplete;
+    const root = page.shadowRoot as ShadowRoot;
+    expect(page.account.username).toBe('anna');
+    expect(root.querySelector<HTMLInputElement>('#username')?.value).toBe('anna');
+    expect(root.querySelector('.note')?.textContent).toBe('');
+    page.afterEnter();
+    await page.updateComplete;
+    expect(root.querySelector('.note')?.textContent).toBe('SESSION.SIGN_IN_AGAIN');
+    page.remove();
+  });
+
+  const people: { description: string; user: object; kept: boolean }[] = [
+    { description: 'the same person', user: ACCEPTED.user, kept: true },
+    { description: 'someone else', user: { ...ACCEPTED.user, id: 4 }, kept: false },
+  ];
+  for (const { description, user, kept } of people) {
+    it(`${description} signing in ${kept ? 'finds the ticks kept' : 'finds nothing of the other'}`, async () => {
+      const h = harness([], undefined, expired);
+      h.page.account.password = '1234';
+      h.page.doLogin();
+      await h.answer({ ok: true, value: { ...ACCEPTED, user } });
+      expect(h.setRoot).toHaveBeenCalledWith('TabsPage');
+      const left = Object.fromEntries(h.data);
+      expect(left.expiredAccount).toBeUndefined();
+      expect(left.account).toBe('{"username":"anna"}');
+      if (kept) expect(left).toMatchObject({ ...ticks, userResponse: '{"data":[]}' });
+      else expect(Object.keys(left).sort()).toEqual(['account', 'userData']);
+    });
+  }
+});
+
+describe('WelcomePage locked for too many tries', () => {
+  const locks: { description: string; seconds?: number; note: string }[] = [
+    {
+      description: 'says how long to wait, in the language of the sentence',
+      seconds: 840,
+      note: 'SESSION.TOO_MANY_TRIES {"wait":"14 Minuten"}',
+    },
+    {
+      description: 'without a wait from the service, says to wait a while',
+      note: 'SESSION.TOO_MANY_TRIES_NO_TIME',
+    },
+  ];
+  for (const { description, seconds, note } of locks) {
+    it(description, async () => {
+      const h = harness();
+      document.body.append(h.page);
+      h.page.doLogin();
+      await h.answer({
+        ok: false,
+        failure: {
+          status: 429,
+          statusText: 'Too Many Requests',
+          message: 'Too Many Requests',
+          ...(seconds ? { retryAfterSeconds: seconds } : {}),
+        },
+      });
+      await h.page.updateComplete;
+      const text = () => h.page.shadowRoot?.querySelector('.note')?.textContent;
+      expect(text()).toBe(note);
+      expect(h.toast.show).not.toHaveBeenCalled();
+      // The next try takes the note away.
+      h.page.doLogin();
+      await h.page.updateComplete;
+      expect(text()).toBe('');
+      h.page.remove();
+    });
+  }
+
+  it('takes digits only into the PIN, whatever digits the keyboard types', async () => {
+    const { page } = harness();
+    page.account.password = '';
+    document.body.append(page);
+    await page.updateComplete;
+    const pin = page.shadowRoot!.querySelector<HTMLInputElement>('#pin')!;
+    expect(pin.getAttribute('inputmode')).toBe('numeric');
+    expect(page.shadowRoot!.getElementById(pin.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'SESSION.PIN_HINT',
+    );
+    pin.value = '١٢a3 4';
+    pin.dispatchEvent(new InputEvent('input'));
+    expect(pin.value).toBe('1234');
+    expect(page.account.password).toBe('1234');
     page.remove();
   });
 });

@@ -155,4 +155,47 @@ describe('tabs', () => {
     await flush();
     expect(log).toEqual(['b2:beforeLeave', 'a1:beforeEnter', 'a1:afterEnter']);
   });
+
+  it('opens a tab root that could not be loaded on the next tap on the tab, or when back online', async () => {
+    // The failures are reported as the stack reports any; here they are expected.
+    vi.stubGlobal('reportError', vi.fn());
+    const failing = new Set(['B', 'C']);
+    const flaky = registry.map((entry) => ({
+      ...entry,
+      load: () => (failing.has(entry.name) ? Promise.reject(new Error('offline')) : entry.load()),
+    }));
+    const tabs = new TabsElement<Screens>();
+    tabs.createStack = (host) => new NavStack(host, services, flaky);
+    tabs.tabs = ['A', 'B', 'C', 'A'].map((root) => ({ root, label: root, icon: html`${root}` }));
+    document.body.append(tabs);
+    await flush();
+    const shown = () => tabs.navStacks.map((stack) => stack?.length ?? 0);
+    const select = async (index: number) => {
+      tabs.select(index);
+      await flush();
+    };
+    // A tap on the tab in view tries again.
+    await select(1);
+    failing.delete('B');
+    await select(1);
+    expect(shown()).toEqual([1, 1]);
+    // So does coming back to it from another tab, and its screen is entered as any tab's is.
+    await select(2);
+    await select(0);
+    failing.delete('C');
+    log = [];
+    await select(2);
+    expect(shown()).toEqual([1, 1, 1]);
+    expect(log.filter((line) => line.endsWith(':beforeEnter'))).toHaveLength(1);
+    expect(log.at(-1)).toMatch(/^c\d+:afterEnter$/);
+    // And being back online, for the tab in view.
+    failing.add('A');
+    await select(3);
+    failing.delete('A');
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(shown()).toEqual([1, 1, 1, 1]);
+    tabs.remove();
+    vi.unstubAllGlobals();
+  });
 });

@@ -2,6 +2,7 @@ import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
 import type { AnyPage } from './page';
 import { entryByName, type RegistryEntry } from './registry';
+import { UnitUnavailable } from './unit-loader';
 import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
 
 export interface NavOptions {
@@ -48,7 +49,17 @@ export interface Stack<M extends object = ScreenParams> extends Navigation<M> {
   leave(): void;
 }
 
+/**
+ * What keeps the browser's history beside the stacks: each screen pushed adds an entry, and a screen
+ * popped by the app itself (its back control, a badge that leads back) takes one away again.
+ */
+export interface HistoryLink {
+  pushed(): void;
+  popped(): void;
+}
+
 interface Frame<M extends object = ScreenParams> {
+  name: string;
   page: AnyPage<M>;
   loaded: boolean;
   onResult?: (result: unknown) => void;
@@ -74,6 +85,10 @@ export class NavStack<
   private readonly listeners = new Set<() => void>();
   /** False while the stack is off screen (its tab is not selected): its screens get no entry events. */
   private active = true;
+  /** The stacks made by this one's screens (a tab's, a side menu's content), innermost last. */
+  private readonly children = new Set<NavStack<M, S>>();
+  /** Told of every push and of every pop the app makes; stacks made by this one share it. */
+  history: HistoryLink | undefined;
 
   constructor(
     readonly host: HTMLElement,
@@ -103,7 +118,39 @@ export class NavStack<
   }
 
   createStack(host: HTMLElement): NavStack<M, S> {
-    return new NavStack(host, this.services, this.registry);
+    const child = new NavStack<M, S>(host, this.services, this.registry);
+    child.history = this.history;
+    this.children.add(child);
+    return child;
+  }
+
+  /** The registry name of the top screen. */
+  get topName(): string | undefined {
+    return this.frames.at(-1)?.name;
+  }
+
+  /**
+   * The stack whose top screen Back takes away: the innermost stack in use (on the top screen of this
+   * one, its tab selected) that has a screen to go back from; this one when none inside has.
+   */
+  backTarget(): NavStack<M, S> | undefined {
+    const top = this.top;
+    for (const child of this.children) {
+      if (!child.host.isConnected) {
+        // Its screen was popped or replaced: the stack is gone for good.
+        this.children.delete(child);
+        continue;
+      }
+      if (!child.active || !top || !holds(top, child.host)) continue;
+      const inner = child.backTarget();
+      if (inner) return inner;
+    }
+    return this.frames.length > 1 ? this : undefined;
+  }
+
+  /** Back, as the browser's or the phone's: pops the top screen, its history entry already gone. */
+  back(): Promise<void> {
+    return this.run(async () => void (await this.doPop({})));
   }
 
   push<N extends ScreenName<M>>(name: N, ...args: PushArgs<M, N>): Promise<void>;
@@ -119,7 +166,9 @@ export class NavStack<
   }
 
   pop(options: NavOptions = {}): Promise<void> {
-    return this.run(() => this.doPop(options));
+    return this.run(async () => {
+      if (await this.doPop(options)) this.history?.popped();
+    });
   }
 
   setRoot<N extends ScreenName<M>>(name: N, params?: M[N], options?: NavOptions): Promise<void>;
@@ -132,8 +181,9 @@ export class NavStack<
       const frame = this.frames.at(-1);
       if (!frame || frame.page !== page) return;
       frame.result = result;
-      if (this.frames.length > 1) await this.doPop({});
-      else settle(frame);
+      if (this.frames.length > 1) {
+        if (await this.doPop({})) this.history?.popped();
+      } else settle(frame);
     });
   }
 
@@ -157,7 +207,8 @@ export class NavStack<
 
   private run(operation: () => Promise<void>): Promise<void> {
     const next = this.queue.then(operation).catch((error: unknown) => {
-      reportError(error);
+      // Without a network a screen cannot be loaded; the person is told, and it is tried again later.
+      if (!(error instanceof UnitUnavailable)) reportError(error);
       this.services.toast.show({ message: 'This screen could not be opened. Please try again.' });
     });
     this.queue = next;
@@ -194,8 +245,9 @@ export class NavStack<
     const below = this.frames.at(-1);
     if (below && this.active) call(below.page, 'beforeLeave');
     if (below) quiet(below.page, true);
-    const frame: Frame<M> = { page, loaded: false, onResult };
+    const frame: Frame<M> = { name, page, loaded: false, onResult };
     this.frames.push(frame);
+    if (below) this.history?.pushed();
     await this.attach(frame);
     if (this.active) call(page, 'beforeEnter');
     if (below) await transition(page, below.page, options.animate ?? true, options.direction ?? 'forward');
@@ -204,8 +256,9 @@ export class NavStack<
     this.emit();
   }
 
-  private async doPop(options: NavOptions): Promise<void> {
-    if (this.frames.length < 2) return;
+  /** True when a screen was popped. */
+  private async doPop(options: NavOptions): Promise<boolean> {
+    if (this.frames.length < 2) return false;
     const leaving = this.frames.pop() as Frame<M>;
     const below = this.frames.at(-1) as Frame<M>;
     if (this.active) call(leaving.page, 'beforeLeave');
@@ -217,6 +270,7 @@ export class NavStack<
     if (this.active) call(below.page, 'afterEnter');
     settle(leaving);
     this.emit();
+    return true;
   }
 
   private async doSetRoot(name: string, params: object | undefined, options: NavOptions) {
@@ -225,7 +279,7 @@ export class NavStack<
     const top = old.at(-1);
     if (top && this.active) call(top.page, 'beforeLeave');
     for (const gone of old) quiet(gone.page, true);
-    const frame: Frame<M> = { page, loaded: false };
+    const frame: Frame<M> = { name, page, loaded: false };
     this.frames = [frame];
     await this.attach(frame);
     if (this.active) call(page, 'beforeEnter');
@@ -247,6 +301,14 @@ export class NavStack<
       }
     }
   }
+}
+
+/** Whether `node` lies inside `page`, its shadow root included. */
+function holds(page: Node, node: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null) {
+    if (at === page) return true;
+  }
+  return false;
 }
 
 // Set through the CSSOM, which beats the screen's own :host display and which the policy allows.

@@ -27,6 +27,8 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
   @state() private selected = -1;
   @state() private barHidden = false;
   private readonly stacks: (Stack<M> | undefined)[] = [];
+  /** The tabs whose root screen is being opened. */
+  private readonly opening = new Set<number>();
 
   static override styles = css`
     :host {
@@ -113,27 +115,54 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     this.select(0);
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('online', this.onOnline);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('online', this.onOnline);
+  }
+
   select(index: number): void {
-    if (index === this.selected || index < 0 || index >= this.tabs.length) return;
+    if (index < 0 || index >= this.tabs.length) return;
+    if (index === this.selected) {
+      // A tap on the tab in use opens its screen if it could not be opened before (offline, say).
+      this.openRoot(index);
+      return;
+    }
     const previous = this.stacks[this.selected];
     previous?.leave();
     this.selected = index;
     void this.updateComplete.then(() => {
       const stack = this.stacks[index];
-      if (stack) stack.enter();
-      else this.build(index);
+      // In view again, whether or not its screen could be opened before.
+      stack?.enter();
+      if (!stack || stack.length === 0) this.openRoot(index);
       this.updateBar();
     });
   }
 
-  private build(index: number): void {
-    const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
-    if (!panel || !this.createStack) return;
-    const stack = this.createStack(panel);
-    this.stacks[index] = stack;
-    stack.onChange(() => this.updateBar());
-    void stack.setRoot(this.tabs[index].root);
+  /** Gives the tab its root screen when it has none yet: built on first use, or tried again. */
+  private openRoot(index: number): void {
+    let stack = this.stacks[index];
+    if (stack && stack.length > 0) return;
+    if (!stack) {
+      const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
+      if (!panel || !this.createStack) return;
+      stack = this.createStack(panel);
+      this.stacks[index] = stack;
+      stack.onChange(() => this.updateBar());
+    }
+    // One try at a time: a second tap while the screen is still loading asks for nothing more.
+    if (this.opening.has(index)) return;
+    this.opening.add(index);
+    void stack.setRoot(this.tabs[index].root).finally(() => this.opening.delete(index));
   }
+
+  // Back online, the tab in view gets the screen it could not open.
+  private readonly onOnline = (): void => this.openRoot(this.selected);
 
   private updateBar(): void {
     const tab = this.tabs[this.selected];

@@ -95,6 +95,47 @@ describe('User', () => {
     });
   }
 
+  const waits: { description: string; answer: () => Response; seconds: number | undefined }[] = [
+    {
+      description: 'a Retry-After in seconds',
+      answer: () => json({ message: 'wait' }, { status: 429, headers: { 'Retry-After': '840' } }),
+      seconds: 840,
+    },
+    {
+      description: 'a Retry-After date',
+      answer: () =>
+        json({}, { status: 429, headers: { 'Retry-After': new Date(Date.now() + 120_000).toUTCString() } }),
+      seconds: 120,
+    },
+    {
+      description: 'only the minutes in the body (the header kept back across origins)',
+      answer: () => json({ message: 'wait', retryAfterMinutes: 15 }, { status: 429 }),
+      seconds: 900,
+    },
+    {
+      description: 'neither',
+      answer: () => json({ message: 'slow down' }, { status: 429 }),
+      seconds: undefined,
+    },
+    {
+      description: 'a body that is no JSON',
+      answer: () => new Response('Too Many Requests', { status: 429 }),
+      seconds: undefined,
+    },
+  ];
+  for (const { description, answer, seconds } of waits) {
+    it(`reads the wait of a 429 from ${description}`, async () => {
+      const { user } = build(answer);
+      const outcome = await user.login({ username: 'anna', password: '1' }).outcome();
+      expect(outcome.ok).toBe(false);
+      if (outcome.ok) return;
+      expect(outcome.failure.status).toBe(429);
+      // A date is read against the clock: allow the second it may take to get here.
+      if (seconds === undefined) expect(outcome.failure.retryAfterSeconds).toBeUndefined();
+      else expect(Math.abs((outcome.failure.retryAfterSeconds ?? -9) - seconds)).toBeLessThanOrEqual(1);
+    });
+  }
+
   it('sends the stored token as a bearer header on the schedule and tools calls only', async () => {
     const store = memoryStore({
       userData: JSON.stringify({ status: 'success', user: { id: 3 }, token: 'tok-1' }),
