@@ -119,7 +119,7 @@ export async function startService(
       const port = Number(new URL(base).port);
       const ours = new Set<string>();
       for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-        let text = '';
+        let text: string;
         try {
           text = readFileSync(table, 'utf8');
         } catch {

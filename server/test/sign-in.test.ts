@@ -177,21 +177,23 @@ describe('sign-in throttle', () => {
 
   it('with the default limits, the people of one home mistyping now and then do not lock each other out', async () => {
     // The throttle itself, without the hashing of each try: 50 tries would take the PIN check seconds.
-    const throttle = createSignInThrottle({ db: await freshDb() });
+    const throttle = createSignInThrottle(await freshDb());
     const attempt = (name: string) => ({ by: 'username' as const, name, address: '192.168.1.20' });
     const wrong = async (name: string) => {
-      expect(await throttle.begin(attempt(name))).toBe(0);
-      await throttle.failed(attempt(name));
+      const { retryAfterSeconds, started } = await throttle.begin(attempt(name));
+      expect(retryAfterSeconds).toBe(0);
+      await throttle.failed(started!);
     };
     // Nine people mistype five times each and a tenth four times: 49 wrong tries from one address.
     for (let person = 0; person < 10; person++) {
       for (let i = 0; i < (person < 9 ? 5 : 4); i++) await wrong(`person${person}`);
     }
-    expect(await throttle.begin(attempt('anna'))).toBe(0);
-    throttle.end(attempt('anna'));
+    const open = await throttle.begin(attempt('anna'));
+    expect(open.retryAfterSeconds).toBe(0);
+    await throttle.end(open.started!);
     // The fiftieth locks the address, for everyone behind it.
     await wrong('someone');
-    expect(await throttle.begin(attempt('anna'))).toBe(15 * 60);
+    expect((await throttle.begin(attempt('anna'))).retryAfterSeconds).toBe(15 * 60);
   });
 
   it('behind a trusted proxy, throttles the address the proxy names, not the proxy', async () => {
