@@ -1,9 +1,21 @@
 import { css } from 'lit';
 import type { CompletionSummary } from '../guidance/completion-tally';
+import type { PhrasesController } from '../platform/phrases';
 
 /** "2 / 5"; both numbers empty when there is no summary. */
 export function countText(summary: CompletionSummary | undefined): string {
   return `${summary?.checkNumber ?? ''} / ${summary?.countAll ?? ''}`;
+}
+
+/** The count in words for screen readers: "2 of 5 steps done", and that all are done when they are. */
+export function countWords(
+  summary: CompletionSummary | undefined,
+  phrases: Pick<PhrasesController, 'get'>,
+): string {
+  if (typeof summary?.checkNumber !== 'number' || typeof summary.countAll !== 'number')
+    return phrases.get('STEPS_NOT_COUNTED');
+  const count = phrases.get('STEPS_DONE', { done: summary.checkNumber, all: summary.countAll });
+  return summary.checked === true ? `${phrases.get('ALL_STEPS_DONE')}. ${count}` : count;
 }
 
 // White text on these greens and reds passes contrast only as large text, so it stays bold and over 19px.

@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { PhrasesController } from './phrases';
 import { filledButton, focusOutline } from './styles';
 
 /** Handed to a screen's refresh handler; `complete()` closes the control. */
@@ -24,6 +25,7 @@ export class ContentElement extends LitElement {
   @state() private refreshing = false;
   @query('.scroll') private scroller!: HTMLElement;
   private startY: number | null = null;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -117,7 +119,9 @@ export class ContentElement extends LitElement {
     return html`
       ${
         this.refreshable
-          ? html`<button class="refresh-button" @click=${() => this.refresh()}>Refresh</button>`
+          ? html`<button class="refresh-button" @click=${() => this.refresh()}>
+              ${this.phrases.get('REFRESH')}
+            </button>`
           : nothing
       }
       ${
@@ -125,7 +129,7 @@ export class ContentElement extends LitElement {
           ? html`<div
               class="indicator"
               role=${this.refreshing ? 'progressbar' : nothing}
-              aria-label=${this.refreshing ? 'Refreshing' : nothing}
+              aria-label=${this.refreshing ? this.phrases.get('REFRESHING') : nothing}
             >
               <div class="spinner ${this.refreshing ? 'spinning' : ''}"></div>
             </div>`
@@ -201,6 +205,7 @@ export class ContentElement extends LitElement {
 @customElement('app-progress')
 export class ProgressElement extends LitElement {
   @property({ type: Boolean, reflect: true }) active = false;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -227,7 +232,9 @@ export class ProgressElement extends LitElement {
   `;
 
   override render() {
-    return this.active ? html`<div class="bar" role="progressbar" aria-label="Loading"></div>` : nothing;
+    return this.active
+      ? html`<div class="bar" role="progressbar" aria-label=${this.phrases.get('LOADING')}></div>`
+      : nothing;
   }
 }
 

@@ -3,7 +3,11 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { HttpClient } from './http';
 import type { Listenable } from './listenable';
 
-export type Dictionary = Record<string, string>;
+/**
+ * A dictionary file: texts by key, and groups of texts by key under a group's name. Lookup reads a
+ * grouped text under "GROUP.KEY".
+ */
+export type Dictionary = Record<string, string | Record<string, string>>;
 
 export interface TranslateLoader {
   getTranslation(lang: string): Listenable<Dictionary>;
@@ -51,6 +55,8 @@ export class Translate {
   private generation = 0;
   currentLang: string | null = null;
   defaultLang = 'en';
+  /** Whether the chosen dictionary was loaded, as far as is known yet. */
+  private chosenFound = true;
 
   /**
    * Every request (dictionaries and i18next) waits until `begin` settles. The app passes the first
@@ -83,9 +89,18 @@ export class Translate {
   /** Uses the named dictionary; null chooses none, so every text comes from the default. */
   use(lang: string | null): void {
     this.currentLang = lang;
+    this.chosenFound = true;
     // The default's own dictionary is fetched once: lookup falls back to it anyway.
     if (lang === null || lang === this.defaultLang) this.chosenLoad = this.drop(CHOSEN);
     else this.chosenLoad = this.load(lang, CHOSEN);
+  }
+
+  /**
+   * The code of the dictionary whose texts show: the chosen one, unless there is none or it could not be
+   * loaded, in which case the default's. Known for sure once `ready`.
+   */
+  get languageInUse(): string {
+    return this.currentLang !== null && this.chosenFound ? this.currentLang : this.defaultLang;
   }
 
   /** True once the dictionaries asked for so far have been answered (loaded or failed). */
@@ -126,12 +141,12 @@ export class Translate {
     const dictionary = this.begun.then(() => this.loader.getTranslation(lang).outcome());
     return Promise.all([dictionary, this.engine])
       .then(([outcome, i18n]) => {
+        // A dictionary that cannot be fetched or parsed counts as absent.
+        const texts = outcome.ok && i18n ? flatten(outcome.value) : null;
+        if (slot === CHOSEN && lang === this.currentLang) this.chosenFound = texts !== null;
         if (!i18n) return;
         i18n.removeResourceBundle(slot, 'translation');
-        // A dictionary that cannot be fetched or parsed counts as absent.
-        if (outcome.ok && isDictionary(outcome.value)) {
-          i18n.addResourceBundle(slot, 'translation', outcome.value, true, true);
-        }
+        if (texts) i18n.addResourceBundle(slot, 'translation', texts, true, true);
       })
       .finally(() => this.settle(generation));
   }
@@ -154,9 +169,21 @@ export class Translate {
   }
 }
 
-function isDictionary(value: unknown): value is Dictionary {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  return Object.values(value).every((text) => typeof text === 'string');
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The texts of a dictionary by their lookup keys, groups' texts under "GROUP.KEY"; null when malformed. */
+function flatten(value: unknown): Record<string, string> | null {
+  if (!isRecord(value)) return null;
+  const texts: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    if (typeof entry === 'string') texts[key] = entry;
+    else if (isRecord(entry) && Object.values(entry).every((text) => typeof text === 'string'))
+      for (const [inner, text] of Object.entries(entry)) texts[`${key}.${inner}`] = text as string;
+    else return null;
+  }
+  return texts;
 }
 
 /** What a view needs to show texts: each text as it is now, and word when the dictionaries change. */

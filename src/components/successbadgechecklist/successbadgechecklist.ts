@@ -5,6 +5,7 @@ import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
+import { PhrasesController } from '../../platform/phrases';
 import { focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
@@ -18,6 +19,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
   @property() parent: Parent | undefined;
   /** The stack of the screen that holds the badge; `goback` pops it. */
   @property({ attribute: false }) nav: Pick<Navigation, 'pop'> | undefined;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = [
     badgeStyles,
@@ -45,6 +47,13 @@ export class SuccessbadgechecklistComponent extends LitElement {
       .band > svg {
         justify-self: start;
       }
+      .middle {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 4px;
+        text-align: center;
+      }
       .picture {
         display: block;
         height: 50px;
@@ -65,18 +74,30 @@ export class SuccessbadgechecklistComponent extends LitElement {
   }
 
   override render() {
-    if (!canTick(this.parent) || this.checkArr?.checked !== true) return nothing;
+    if (!canTick(this.parent)) return nothing;
+    const done = this.checkArr?.checked === true;
     const count = countText(this.checkArr);
-    return html`<button
-      class="band success"
-      type="button"
-      aria-label=${`All steps done, ${count}. Go back`}
-      @click=${() => this.goback()}
-    >
-      ${icon(ArrowLeft, 32)}
-      <img class="picture" src="assets/imgs/success_ok.png" alt="" />
-      <span class="count">${count}</span>
-    </button>`;
+    // The live region is there before the band appears, so that its words are announced as it does.
+    return html`<p class="visually-hidden" aria-live="polite">
+        ${done ? this.phrases.get('ALL_STEPS_DONE') : ''}
+      </p>
+      ${
+        done
+          ? html`<button
+              class="band success"
+              type="button"
+              aria-label=${this.phrases.get('ALL_DONE_GO_BACK', { count })}
+              @click=${() => this.goback()}
+            >
+              ${icon(ArrowLeft, 32)}
+              <span class="middle">
+                <img class="picture" src="assets/imgs/success_ok.png" alt="" />
+                <span class="words">${this.phrases.get('ALL_STEPS_DONE')}</span>
+              </span>
+              <span class="count">${count}</span>
+            </button>`
+          : nothing
+      }`;
   }
 }
 

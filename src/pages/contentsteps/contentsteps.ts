@@ -28,13 +28,12 @@ import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
-
-export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
 export interface ContentstepsServices {
   store: LocalStore;
@@ -45,6 +44,7 @@ export interface ContentstepsServices {
 /** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
+  private readonly phrases = new PhrasesController(this);
   item: ActivityItem | undefined;
   parent: Parent | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
@@ -204,7 +204,11 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
       change.undo();
-      this.services.toast.show({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
+      this.services.toast.show({
+        message: this.phrases.get('TICK_NOT_SAVED'),
+        duration: 3000,
+        position: 'top',
+      });
       return this.requestUpdate();
     }
     this.getCheckedItes(item, { text, state: this.checked });
@@ -246,7 +250,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
     const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
-    return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
+    return guard([step, today, ticked, this.phrases.revision], () =>
+      this.renderStep(item, step, today, ticked),
+    );
   }
 
   private renderStep(item: ActivityItem, step: ContentStep, today: boolean, ticked: boolean) {
@@ -257,22 +263,26 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       <h2>${title}</h2>
       ${
         video
-          ? html`<app-video-player src=${video} label=${title} height="115"></app-video-player>`
+          ? html`<app-video-player
+              src=${video}
+              label=${this.phrases.get('VIDEO_OF', { title })}
+              height="115"
+            ></app-video-player>`
           : picture
             ? html`<img class="picture" src=${picture} alt="" loading="lazy" />`
             : nothing
       }
-      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), `Tools for ${title}`)}
+      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.phrases.get('TOOLS_FOR', { title }))}
       ${
         today
           ? html`<label class="tick">
               <input
                 type="checkbox"
-                aria-label=${`Done: ${title}`}
+                aria-label=${this.phrases.get('DONE_STEP', { title })}
                 .checked=${live(ticked)}
                 @change=${(event: Event) => this.onTick(event, item, step)}
               />
-              <span>Done</span>
+              <span>${this.phrases.get('DONE')}</span>
             </label>`
           : nothing
       }

@@ -10,6 +10,7 @@ import type { Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { PhrasesController } from '../../platform/phrases';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
@@ -23,6 +24,7 @@ export interface DetailoggiServices {
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
+  private readonly phrases = new PhrasesController(this);
   item: ActivityContent | undefined;
   parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
@@ -161,7 +163,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           event.stopPropagation();
           this.goStrumento(tool);
         },
-        `Tools for ${item.title ?? ''}`,
+        this.phrases.get('TOOLS_FOR', { title: item.title ?? '' }),
       )}
     </article>`;
   }

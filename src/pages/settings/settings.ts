@@ -9,6 +9,7 @@ import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
 import { focusRing } from '../../platform/styles';
@@ -24,6 +25,7 @@ export interface SettingsServices {
 /** The tools assigned to the person, fetched afresh at every entry. */
 export class SettingsPage extends Page<SettingsServices> {
   private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
+  private readonly phrases = new PhrasesController(this);
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
@@ -99,7 +101,12 @@ export class SettingsPage extends Page<SettingsServices> {
         <div class="body">
           ${
             this.strumenti
-              ? toolList(tools, this.services.config.serviceRoot, (tool) => this.goStrumento(tool))
+              ? toolList(
+                  tools,
+                  this.services.config.serviceRoot,
+                  (tool) => this.goStrumento(tool),
+                  this.phrases.get('TOOLS'),
+                )
               : nothing
           }
         </div>

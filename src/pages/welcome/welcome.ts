@@ -3,13 +3,12 @@ import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { phrase } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
 import { isUsableSignIn, type User } from '../../providers/user/user';
 import { MainPage } from '../index';
 import { welcomeStyles } from './welcome.styles';
-
-export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
 
 export interface WelcomeServices {
   translate: { get(key: string): Promise<string> };
@@ -63,10 +62,10 @@ export class WelcomePage extends Page<WelcomeServices> {
    */
   private signedIn(reply: LoginResponse, username: string): void {
     const store = this.services.store;
-    if (!store.set('userData', JSON.stringify(reply))) return this.tell(STORE_FULL_MESSAGE);
+    if (!store.set('userData', JSON.stringify(reply))) return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     if (!store.set('account', JSON.stringify({ username }))) {
       store.remove('userData');
-      return this.tell(STORE_FULL_MESSAGE);
+      return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     }
     void this.nav.setRoot(MainPage);
   }

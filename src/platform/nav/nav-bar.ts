@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
+import { PhrasesController } from '../phrases';
 import type { AnyPage } from './page';
 import { focusRing, iconButton } from '../styles';
 
@@ -15,6 +16,7 @@ export class NavBarElement extends LitElement {
   @property({ attribute: false }) page?: AnyPage;
   /** A see-through bar without shadow, for screens that draw their own background. */
   @property({ type: Boolean, reflect: true }) transparent = false;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = [
     focusRing,
@@ -64,7 +66,11 @@ export class NavBarElement extends LitElement {
     return html`<div class="bar">
       ${
         canGoBack
-          ? html`<button class="back" aria-label="Back" @click=${() => this.page?.nav.pop()}>
+          ? html`<button
+              class="back"
+              aria-label=${this.phrases.get('BACK')}
+              @click=${() => this.page?.nav.pop()}
+            >
               ${icon(ChevronLeft, 28)}
             </button>`
           : nothing

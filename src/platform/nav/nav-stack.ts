@@ -1,3 +1,4 @@
+import { phrase } from '../phrases';
 import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
 import type { AnyPage } from './page';
@@ -158,7 +159,7 @@ export class NavStack<
   private run(operation: () => Promise<void>): Promise<void> {
     const next = this.queue.then(operation).catch((error: unknown) => {
       reportError(error);
-      this.services.toast.show({ message: 'This screen could not be opened. Please try again.' });
+      this.services.toast.show({ message: phrase('SCREEN_NOT_OPENED') });
     });
     this.queue = next;
     return next;

@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Menu } from 'lucide';
 import { icon } from '../icons';
+import { PhrasesController } from '../phrases';
 
 /** Switches every side menu on or off (the tutorial switches it off while it is shown). */
 export class MenuController {
@@ -39,7 +40,9 @@ const SWIPE_PX = 60;
 @customElement('app-side-menu')
 export class SideMenuElement extends LitElement {
   @property({ attribute: false }) controller?: MenuController;
-  @property() label = 'Menu';
+  /** The menu's name for screen readers; the app's own word for it when none is given. */
+  @property() label = '';
+  private readonly phrases = new PhrasesController(this);
   @state() private opened = false;
   private unregister?: () => void;
   private swipeStart: number | null = null;
@@ -158,7 +161,7 @@ export class SideMenuElement extends LitElement {
           ? html`<button
               class="edge"
               part="edge"
-              aria-label=${this.label}
+              aria-label=${this.label || this.phrases.get('MENU')}
               aria-expanded="false"
               @click=${() => this.open()}
             >
@@ -169,7 +172,9 @@ export class SideMenuElement extends LitElement {
       ${
         this.opened
           ? html`<div class="shade" @click=${() => this.close()}></div>
-              <nav aria-label=${this.label} tabindex="-1"><slot name="menu"></slot></nav>`
+              <nav aria-label=${this.label || this.phrases.get('MENU')} tabindex="-1">
+                <slot name="menu"></slot>
+              </nav>`
           : html`<div hidden><slot name="menu"></slot></div>`
       }
     `;

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { PhrasesController } from '../phrases';
 import { styleProps } from '../style-props';
 import type { Stack } from './nav-stack';
 import type { ScreenName, ScreenParams } from './screens';
@@ -7,8 +8,8 @@ import type { ScreenName, ScreenParams } from './screens';
 export interface TabSpec<M extends object = ScreenParams> {
   /** Registry name of the tab's root screen. */
   root: ScreenName<M>;
-  /** The tab's accessible name; not shown. */
-  label: string;
+  /** The tab's accessible name, or where to get it in the language in use; not shown. */
+  label: string | (() => string);
   /** An icon node, or a picture used as a mask and tinted like an icon. */
   icon: TemplateResult | Node | { mask: string; name: string };
   /** Hide the tab bar while a screen is pushed above this tab's root. */
@@ -27,6 +28,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
   @state() private selected = -1;
   @state() private barHidden = false;
   private readonly stacks: (Stack<M> | undefined)[] = [];
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -172,7 +174,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
             ></div>`,
         )}
       </div>
-      <nav aria-label="Tabs">
+      <nav aria-label=${this.phrases.get('TABS')}>
         <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
           ${this.tabs.map(
             (tab, index) =>
@@ -181,7 +183,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
                 id="tab-${index}"
                 aria-controls="panel-${index}"
                 aria-selected=${index === this.selected ? 'true' : 'false'}
-                aria-label=${tab.label}
+                aria-label=${typeof tab.label === 'function' ? tab.label() : tab.label}
                 tabindex=${index === this.selected ? '0' : '-1'}
                 @click=${() => this.select(index)}
               >
