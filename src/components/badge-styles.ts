@@ -39,7 +39,7 @@ export const badgeStyles = css`
     background: var(--k-pending, #a41a00);
   }
   .count {
-    text-align: right;
+    text-align: end;
     white-space: nowrap;
     font-variant-numeric: tabular-nums;
   }

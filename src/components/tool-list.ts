@@ -5,7 +5,7 @@ import { ChevronRight } from 'lucide';
 import { recordsOf } from '../guidance/completion-tally';
 import { icon } from '../platform/icons';
 import { phrase } from '../platform/phrases';
-import { focusRing } from '../platform/styles';
+import { directionalIcons, focusRing } from '../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../providers/addresses';
 import type { MediaFile, Tool } from '../providers/records';
 
@@ -33,7 +33,7 @@ export function toolList(
               : html`<span class="tool-picture none" aria-hidden="true"></span>`
           }
           <span class="tool-name">${tool.name ?? ''}</span>
-          ${icon(ChevronRight, 22)}
+          ${icon(ChevronRight, 22, { directional: true })}
         </button>
       </li>`;
     })}
@@ -42,6 +42,7 @@ export function toolList(
 
 export const toolListStyles = [
   focusRing,
+  directionalIcons,
   css`
     .tools {
       list-style: none;
@@ -56,7 +57,8 @@ export const toolListStyles = [
       gap: 12px;
       width: 100%;
       min-height: 56px;
-      padding: 6px 10px 6px 6px;
+      padding-block: 6px;
+      padding-inline: 6px 10px;
       border: 1px solid var(--k-border);
       border-radius: 12px;
       background: var(--k-surface);

@@ -50,8 +50,7 @@ export class ContentElement extends LitElement {
     }
     .indicator {
       position: absolute;
-      left: 0;
-      right: 0;
+      inset-inline: 0;
       top: 0;
       display: flex;
       justify-content: center;
@@ -78,7 +77,7 @@ export class ContentElement extends LitElement {
       ${filledButton}
       position: absolute;
       top: 8px;
-      right: 8px;
+      inset-inline-end: 8px;
       z-index: 2;
       min-height: 44px;
       padding: 0 16px;
@@ -220,6 +219,10 @@ export class ProgressElement extends LitElement {
       width: 40%;
       background: var(--k-primary, #1d5fd1);
       animation: slide 1.2s ease-in-out infinite;
+    }
+    /* It runs the way the screen reads. */
+    .bar:dir(rtl) {
+      animation-direction: reverse;
     }
     @keyframes slide {
       from {

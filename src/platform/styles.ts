@@ -28,6 +28,13 @@ export const focusRing = css`
   }
 `;
 
+/** Icons made `directional` (see icon()) point the other way in a right-to-left language. */
+export const directionalIcons = css`
+  .directional:dir(rtl) {
+    transform: scaleX(-1);
+  }
+`;
+
 /** Declaration list: a filled button in the primary colour with white bold text. */
 export const filledButton = css`
   border: none;

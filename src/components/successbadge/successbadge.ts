@@ -28,7 +28,7 @@ export class SuccessbadgeComponent extends LitElement {
         padding: 6px 16px;
       }
       .count {
-        margin-left: auto;
+        margin-inline-start: auto;
       }
     `,
   ];

@@ -6,7 +6,7 @@ import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
 import { PhrasesController } from '../../platform/phrases';
-import { focusRing } from '../../platform/styles';
+import { directionalIcons, focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -24,6 +24,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
   static override styles = [
     badgeStyles,
     focusRing,
+    directionalIcons,
     css`
       .band {
         position: relative;
@@ -89,7 +90,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
               aria-label=${this.phrases.get('ALL_DONE_GO_BACK', { count })}
               @click=${() => this.goback()}
             >
-              ${icon(ArrowLeft, 32)}
+              ${icon(ArrowLeft, 32, { directional: true })}
               <span class="middle">
                 <img class="picture" src="assets/imgs/success_ok.png" alt="" />
                 <span class="words">${this.phrases.get('ALL_STEPS_DONE')}</span>

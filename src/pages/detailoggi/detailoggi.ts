@@ -142,7 +142,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         ${
           opens
             ? html`<button class="open" type="button">
-                <span>${item.title ?? ''}</span>${icon(ChevronRight, 28)}
+                <span>${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
               </button>`
             : (item.title ?? '')
         }

@@ -46,7 +46,8 @@ export class SettingsPage extends Page<SettingsServices> {
       .tool {
         ${card}
         min-height: 72px;
-        padding: 8px 12px 8px 8px;
+        padding-block: 8px;
+        padding-inline: 8px 12px;
         border: none;
       }
       .tool-picture {

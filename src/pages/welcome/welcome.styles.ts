@@ -14,8 +14,7 @@ export const welcomeStyles = css`
   }
   .splash {
     position: absolute;
-    left: 0;
-    right: 0;
+    inset-inline: 0;
     top: -15%;
     height: 55%;
     background-image: url('assets/img/splashbg.png');

@@ -4,7 +4,7 @@ import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
 import { PhrasesController } from '../phrases';
 import type { AnyPage } from './page';
-import { focusRing, iconButton } from '../styles';
+import { directionalIcons, focusRing, iconButton } from '../styles';
 
 /**
  * A screen's title bar. When the screen has another beneath it on its stack, a back control pops it.
@@ -20,6 +20,7 @@ export class NavBarElement extends LitElement {
 
   static override styles = [
     focusRing,
+    directionalIcons,
     css`
       :host {
         display: block;
@@ -71,7 +72,7 @@ export class NavBarElement extends LitElement {
               aria-label=${this.phrases.get('BACK')}
               @click=${() => this.page?.nav.pop()}
             >
-              ${icon(ChevronLeft, 28)}
+              ${icon(ChevronLeft, 28, { directional: true })}
             </button>`
           : nothing
       }

@@ -302,21 +302,18 @@ async function transition(
     duration: DURATION_MS,
     easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
   };
+  // A new screen comes in from the end edge: from the left in a right-to-left language.
+  const sign = getComputedStyle(entering).direction === 'rtl' ? -1 : 1;
+  const at = (percent: number) => `translateX(${sign * percent}%)`;
   const animations =
     direction === 'forward'
       ? [
-          entering.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], timing),
-          other.animate(
-            [{ transform: 'translateX(0)' }, { transform: 'translateX(-25%)', opacity: 0.6 }],
-            timing,
-          ),
+          entering.animate([{ transform: at(100) }, { transform: at(0) }], timing),
+          other.animate([{ transform: at(0) }, { transform: at(-25), opacity: 0.6 }], timing),
         ]
       : [
-          other.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], timing),
-          entering.animate(
-            [{ transform: 'translateX(-25%)', opacity: 0.6 }, { transform: 'translateX(0)' }],
-            timing,
-          ),
+          other.animate([{ transform: at(0) }, { transform: at(100) }], timing),
+          entering.animate([{ transform: at(-25), opacity: 0.6 }, { transform: at(0) }], timing),
         ];
   await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
 }

@@ -61,7 +61,7 @@ export class SideMenuElement extends LitElement {
     .edge {
       position: absolute;
       z-index: 5;
-      left: 8px;
+      inset-inline-start: 8px;
       bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       width: 56px;
       height: 56px;
@@ -86,10 +86,13 @@ export class SideMenuElement extends LitElement {
       z-index: 10;
       top: 0;
       bottom: 0;
-      left: 0;
+      inset-inline-start: 0;
       width: min(300px, 80vw);
       background: #fff;
       box-shadow: 4px 0 24px rgb(0 0 0 / 20%);
+    }
+    nav:dir(rtl) {
+      box-shadow: -4px 0 24px rgb(0 0 0 / 20%);
       padding-top: env(safe-area-inset-top, 0px);
       overflow-y: auto;
     }
@@ -133,14 +136,19 @@ export class SideMenuElement extends LitElement {
     if (event.key === 'Escape' && this.opened) this.close();
   };
 
+  /** How far a point lies from the start edge, the side the menu opens from (the right in Arabic). */
+  private fromStart(x: number): number {
+    return getComputedStyle(this).direction === 'rtl' ? this.getBoundingClientRect().right - x : x;
+  }
+
   private onTouchStart = (event: TouchEvent) => {
-    const x = event.touches[0]?.clientX ?? Infinity;
+    const x = this.fromStart(event.touches[0]?.clientX ?? Infinity);
     this.swipeStart = !this.opened && x <= EDGE_PX ? x : null;
   };
 
   private onTouchMove = (event: TouchEvent) => {
     if (this.swipeStart === null) return;
-    if ((event.touches[0]?.clientX ?? 0) - this.swipeStart > SWIPE_PX) {
+    if (this.fromStart(event.touches[0]?.clientX ?? 0) - this.swipeStart > SWIPE_PX) {
       this.swipeStart = null;
       this.open();
     }

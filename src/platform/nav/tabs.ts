@@ -80,8 +80,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     [role='tab'][aria-selected='true']::after {
       content: '';
       position: absolute;
-      left: 30%;
-      right: 30%;
+      inset-inline: 30%;
       bottom: 6px;
       height: 3px;
       border-radius: 2px;
@@ -145,9 +144,13 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
 
   private onKeyDown(event: KeyboardEvent): void {
     const last = this.tabs.length - 1;
+    const next = this.selected === last ? 0 : this.selected + 1;
+    const previous = this.selected === 0 ? last : this.selected - 1;
+    // The tabs run from the start edge: the right-hand arrow goes back in a right-to-left language.
+    const rtl = getComputedStyle(this).direction === 'rtl';
     const moves: Record<string, number> = {
-      ArrowRight: this.selected === last ? 0 : this.selected + 1,
-      ArrowLeft: this.selected === 0 ? last : this.selected - 1,
+      ArrowRight: rtl ? previous : next,
+      ArrowLeft: rtl ? next : previous,
       Home: 0,
       End: last,
     };
