@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { focusHalo } from '../platform/styles';
 import type { Task } from '../providers/records';
 import { rowTimes } from '../schedule/row-times';
 
@@ -86,6 +87,9 @@ export const rowStyles = css`
   .tappable {
     cursor: pointer;
     box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
+  }
+  .tappable:focus-visible {
+    ${focusHalo}
   }
   .tappable:active {
     background: var(--k-primary-soft, #dbe7fd);

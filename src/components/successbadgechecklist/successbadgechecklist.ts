@@ -41,6 +41,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
       }
       .band:focus-visible {
         outline-offset: 3px;
+        box-shadow: 0 0 0 3px var(--k-focus-halo, #1f2933);
       }
       .band:active {
         filter: brightness(0.92);

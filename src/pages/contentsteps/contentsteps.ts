@@ -148,6 +148,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       }
       .tick input:focus-visible {
         outline: none;
+        box-shadow: none;
       }
       .finish {
         margin: 0;

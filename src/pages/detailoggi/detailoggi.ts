@@ -75,6 +75,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
       }
       .open:focus-visible {
         outline: none;
+        box-shadow: none;
       }
       .open span {
         flex: 1 1 auto;

@@ -12,7 +12,7 @@ import '../../platform/refresher';
 import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
-import { focusRing } from '../../platform/styles';
+import { focusHalo, focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 export interface SettingsServices {
@@ -49,6 +49,9 @@ export class SettingsPage extends Page<SettingsServices> {
         padding-block: 8px;
         padding-inline: 8px 12px;
         border: none;
+      }
+      .tool:focus-visible {
+        ${focusHalo}
       }
       .tool-picture {
         width: 56px;

@@ -99,9 +99,10 @@ export const welcomeStyles = css`
     line-height: 1.2;
   }
   input:focus {
-    outline: none;
     border-color: var(--k-primary);
-    box-shadow: 0 0 0 3px var(--k-focus);
+    outline: 3px solid var(--k-focus);
+    outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo);
   }
   /* The label rests inside the empty field and floats above the text once there is any, or on focus. */
   label {
@@ -174,5 +175,6 @@ export const welcomeStyles = css`
   .login:focus-visible {
     outline: 3px solid var(--k-focus);
     outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo);
   }
 `;

@@ -77,7 +77,7 @@ export class NavBarElement extends LitElement {
           : nothing
       }
       <slot name="start"></slot>
-      <h1>${this.heading}</h1>
+      <h1 tabindex="-1">${this.heading}</h1>
       <slot name="end"></slot>
     </div>`;
   }

@@ -8,6 +8,8 @@ import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
 export interface NavOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /** Move the focus to the new top screen's heading once it is shown (the default). */
+  focus?: boolean;
 }
 
 /** What a stack needs of the shared services itself: a way to say that a screen could not be opened. */
@@ -44,7 +46,7 @@ export interface Stack<M extends object = ScreenParams> extends Navigation<M> {
   readonly top: AnyPage<M> | undefined;
   onChange(listener: () => void): () => void;
   /** The stack comes on screen again (its tab is selected): its top screen is entered again. */
-  enter(): void;
+  enter(options?: Pick<NavOptions, 'focus'>): void;
   /** The stack goes off screen (another tab is selected). */
   leave(): void;
 }
@@ -138,13 +140,14 @@ export class NavStack<
     });
   }
 
-  enter(): void {
+  enter(options: Pick<NavOptions, 'focus'> = {}): void {
     void this.run(async () => {
       this.active = true;
       const top = this.frames.at(-1);
       if (!top) return;
       call(top.page, 'beforeEnter');
       call(top.page, 'afterEnter');
+      await this.focus(top.page, options);
     });
   }
 
@@ -203,6 +206,7 @@ export class NavStack<
     if (below) hide(below.page, true);
     if (this.active) call(page, 'afterEnter');
     this.emit();
+    await this.focus(page, options);
   }
 
   private async doPop(options: NavOptions): Promise<void> {
@@ -218,6 +222,7 @@ export class NavStack<
     if (this.active) call(below.page, 'afterEnter');
     settle(leaving);
     this.emit();
+    await this.focus(below.page, options);
   }
 
   private async doSetRoot(name: string, params: object | undefined, options: NavOptions) {
@@ -237,6 +242,20 @@ export class NavStack<
     }
     if (this.active) call(page, 'afterEnter');
     this.emit();
+    await this.focus(page, options);
+  }
+
+  /**
+   * After every navigation the new top screen's heading takes the focus, so that a screen reader reads
+   * the title of the screen that came and the keyboard goes on from there, not from a control now gone.
+   */
+  private async focus(page: AnyPage<M>, options: Pick<NavOptions, 'focus'>): Promise<void> {
+    if (!this.active || options.focus === false || this.top !== page) return;
+    try {
+      await page.focusHeading();
+    } catch (error) {
+      reportError(error);
+    }
   }
 
   private emit(): void {

@@ -114,26 +114,30 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     this.select(0);
   }
 
-  select(index: number): void {
+  /**
+   * Shows the tab, and moves the focus to its screen's heading unless `focus` is false: the arrow keys
+   * keep it on the tab bar, where they go on from tab to tab.
+   */
+  select(index: number, { focus = true }: { focus?: boolean } = {}): void {
     if (index === this.selected || index < 0 || index >= this.tabs.length) return;
     const previous = this.stacks[this.selected];
     previous?.leave();
     this.selected = index;
     void this.updateComplete.then(() => {
       const stack = this.stacks[index];
-      if (stack) stack.enter();
-      else this.build(index);
+      if (stack) stack.enter({ focus });
+      else this.build(index, focus);
       this.updateBar();
     });
   }
 
-  private build(index: number): void {
+  private build(index: number, focus: boolean): void {
     const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
     if (!panel || !this.createStack) return;
     const stack = this.createStack(panel);
     this.stacks[index] = stack;
     stack.onChange(() => this.updateBar());
-    void stack.setRoot(this.tabs[index].root);
+    void stack.setRoot(this.tabs[index].root, undefined, { focus });
   }
 
   private updateBar(): void {
@@ -157,7 +161,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     const target = moves[event.key];
     if (target === undefined) return;
     event.preventDefault();
-    this.select(target);
+    this.select(target, { focus: false });
     void this.updateComplete.then(() =>
       this.renderRoot.querySelector<HTMLElement>(`#tab-${target}`)?.focus(),
     );
