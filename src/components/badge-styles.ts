@@ -38,7 +38,10 @@ export const badgeStyles = css`
   .pending {
     background: var(--k-pending, #a41a00);
   }
+  /* A count reads like a fraction, left to right, also in a right-to-left language. */
   .count {
+    direction: ltr;
+    unicode-bidi: isolate;
     text-align: end;
     white-space: nowrap;
     font-variant-numeric: tabular-nums;

@@ -32,8 +32,10 @@ export function toolList(
               ? html`<img class="tool-picture" src=${picture} alt="" loading="lazy" />`
               : html`<span class="tool-picture none" aria-hidden="true"></span>`
           }
-          <span class="tool-name">${tool.name ?? ''}</span>
-          ${icon(ChevronRight, 22, { directional: true })}
+          <span class="tool-label">
+            <span class="tool-name" dir="auto">${tool.name ?? ''}</span>
+            ${icon(ChevronRight, 22, { directional: true })}
+          </span>
         </button>
       </li>`;
     })}
@@ -49,10 +51,14 @@ export const toolListStyles = [
       margin: 0;
       padding: 0;
       display: grid;
+      /* One column that never grows past the screen: a long word wraps instead. */
+      grid-template-columns: minmax(0, 1fr);
       gap: 8px;
     }
+    /* In large text on a narrow screen the name goes under the picture rather than past the edge. */
     .tool {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 12px;
       width: 100%;
@@ -81,10 +87,21 @@ export const toolListStyles = [
     .tool-picture.none {
       background: transparent;
     }
+    /* The name and its arrow stay together, under the picture when there is no room beside it. */
+    .tool-label {
+      flex: 1 1 5em;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 12px;
+    }
+    .tool-label svg {
+      margin-inline-start: auto;
+    }
     .tool-name {
       flex: 1 1 auto;
       font-weight: 600;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .tool svg {
       flex: none;

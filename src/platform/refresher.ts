@@ -80,7 +80,10 @@ export class ContentElement extends LitElement {
       inset-inline-end: 8px;
       z-index: 2;
       min-height: 44px;
-      padding: 0 16px;
+      max-width: calc(100% - 16px);
+      padding: 0 12px;
+      /* A long word ("Aktualisieren") still fits a narrow screen in large text. */
+      font-size: max(0.8rem, min(1rem, 8vw));
       border-radius: 22px;
       /* Shown only to keyboard users, who cannot pull. */
       opacity: 0;

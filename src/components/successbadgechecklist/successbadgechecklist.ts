@@ -26,10 +26,12 @@ export class SuccessbadgechecklistComponent extends LitElement {
     focusRing,
     directionalIcons,
     css`
+      /* Three columns that fit; in large text on a narrow screen the count goes below. */
       .band {
         position: relative;
-        display: grid;
-        grid-template-columns: 1fr auto 1fr;
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: space-between;
         align-items: center;
         gap: 8px;
         min-height: 72px;
@@ -46,15 +48,16 @@ export class SuccessbadgechecklistComponent extends LitElement {
       .band:active {
         filter: brightness(0.92);
       }
-      .band > svg {
-        justify-self: start;
-      }
       .middle {
+        flex: 1 1 0;
         display: flex;
         flex-direction: column;
         align-items: center;
         gap: 4px;
         text-align: center;
+      }
+      .band > .count {
+        margin-inline-start: auto;
       }
       .picture {
         display: block;

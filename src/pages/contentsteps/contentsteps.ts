@@ -67,25 +67,29 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       .body {
         ${cardColumn}
         display: grid;
+        /* One column that never grows past the screen: a long word wraps instead. */
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
       }
       .description {
         margin: 0;
         font-weight: 700;
         text-align: center;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .steps {
         list-style: none;
         margin: 0;
         padding: 0;
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
         counter-reset: step;
       }
       .step {
         ${card}
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 12px;
         padding: 16px;
         border: 2px solid transparent;
@@ -94,23 +98,28 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       .step.done {
         border-color: var(--k-success);
       }
+      /* In large text on a narrow screen the title goes under its number rather than past the edge. */
       h2 {
         display: flex;
+        flex-wrap: wrap;
         align-items: flex-start;
         gap: 10px;
         margin: 0;
         font-size: 1.15rem;
         font-weight: 700;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
+      }
+      h2 > span {
+        flex: 1 1 6em;
       }
       h2::before {
         content: counter(step);
         flex: none;
         display: inline-grid;
         place-items: center;
-        width: 30px;
-        height: 30px;
+        width: 1.7em;
+        height: 1.7em;
         border-radius: 50%;
         background: var(--k-primary-soft);
         color: var(--k-primary);
@@ -160,7 +169,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         font-size: 1.15rem;
         font-weight: 700;
         text-align: center;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
     `,
   ];
@@ -233,7 +242,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     return html`<app-nav-bar role="banner" heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
         <div class="body">
-          ${item?.description ? html`<p class="description">${item.description}</p>` : nothing}
+          ${item?.description ? html`<p class="description" dir="auto">${item.description}</p>` : nothing}
           <ol class="steps">
             ${item ? this.steps.map((step) => this.guardedStep(item, step)) : nothing}
           </ol>
@@ -242,7 +251,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
             .parent=${this.parent}
             .nav=${this.nav}
           ></app-successbadgechecklist>
-          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish">${finish}</p>` : nothing}
+          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish" dir="auto">${finish}</p>` : nothing}
         </div>
       </app-content>`;
   }
@@ -261,7 +270,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
     const title = step.title ?? '';
     return html`<li class="step ${ticked ? 'done' : ''}">
-      <h2>${title}</h2>
+      <h2><span dir="auto">${title}</span></h2>
       ${
         video
           ? html`<app-video-player

@@ -38,11 +38,14 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
       .list {
         ${cardColumn}
         display: grid;
+        /* One column that never grows past the screen: a long word wraps instead. */
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
       }
       .card {
         ${card}
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 12px;
         padding: 16px;
       }
@@ -57,7 +60,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         font-size: 1.2rem;
         font-weight: 700;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .open {
         display: flex;
@@ -143,7 +146,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         ${
           opens
             ? html`<button class="open" type="button">
-                <span>${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
+                <span dir="auto">${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
               </button>`
             : (item.title ?? '')
         }

@@ -59,11 +59,11 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
         text-align: center;
         text-transform: uppercase;
         letter-spacing: 0.03em;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .description {
         margin: 0;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       app-video-player {
         margin-top: 20px;
@@ -122,8 +122,8 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
                   </swiper-slide>`,
               )}
             </swiper-container>
-            <h2 id="tool-name">${name}</h2>
-            ${tool?.description ? html`<p class="description">${tool.description}</p>` : nothing}
+            <h2 id="tool-name" dir="auto">${name}</h2>
+            ${tool?.description ? html`<p class="description" dir="auto">${tool.description}</p>` : nothing}
             ${
               this.trustedVideoUrl
                 ? html`<app-video-player

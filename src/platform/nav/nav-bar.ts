@@ -34,21 +34,29 @@ export class NavBarElement extends LitElement {
         background: transparent;
         border-bottom: none;
       }
+      /* In large text on a narrow screen the buttons at the end go onto a line of their own, rather
+         than squeezing the title until its words break. */
       .bar {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         gap: 4px;
         min-height: 56px;
         padding: 0 8px;
       }
       h1 {
-        flex: 1 1 auto;
+        flex: 1 1 0;
+        font-size: max(1rem, min(1.25rem, 9vw));
         margin: 0;
         padding: 0 8px;
-        font-size: 1.25rem;
         font-weight: 700;
         line-height: 1.25;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
+      }
+      /* It takes the focus after a navigation, for screen readers; it is no control, so no ring. */
+      h1:focus {
+        outline: none;
+        box-shadow: none;
       }
       .back {
         ${iconButton}
@@ -58,6 +66,9 @@ export class NavBarElement extends LitElement {
       }
       ::slotted(*) {
         flex: none;
+      }
+      ::slotted([slot='end']) {
+        margin-inline-start: auto;
       }
     `,
   ];
