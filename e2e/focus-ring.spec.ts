@@ -34,6 +34,13 @@ function contrast(first: string, second: string): number {
  * other documents' or another library's controls, and are left out.
  */
 async function tabThrough(page: Page): Promise<Stop[]> {
+  // Once the navigation has ended: then the new screen's heading has the focus (or the field that the
+  // test typed into); a Tab pressed while the screen still slides in would be undone by it.
+  await page.waitForFunction(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    return focused?.localName === 'h1' || focused?.localName === 'input';
+  });
   const stops = new Map<string, Stop>();
   for (let press = 0; press < PRESSES; press += 1) {
     await page.keyboard.press('Tab');

@@ -101,6 +101,23 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** The characters of an element's text that are not blank, from left to right as they are drawn. */
+function glyphOrder(element: Element): string[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = walker.nextNode();
+  while (text && !text.textContent?.trim()) text = walker.nextNode();
+  const glyphs: { x: number; glyph: string }[] = [];
+  const range = document.createRange();
+  for (let at = 0; text && at < (text.textContent ?? '').length; at += 1) {
+    const glyph = text.textContent![at];
+    if (!glyph.trim()) continue;
+    range.setStart(text, at);
+    range.setEnd(text, at + 1);
+    glyphs.push({ x: range.getBoundingClientRect().x, glyph });
+  }
+  return glyphs.sort((a, b) => a.x - b.x).map(({ glyph }) => glyph);
+}
+
 async function look(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path, scale: 'css', animations: 'disabled' });
@@ -239,7 +256,9 @@ test.describe('the document speaks the language of the texts it shows', () => {
 test.describe('in Arabic the screens mirror', () => {
   test.use({ locale: 'ar-EG' });
 
-  test('rows, the back control, arrows and the tab bar run from the right', async ({ page }) => {
+  test('rows, the back control, arrows, the badges and the tab bar run from the right', async ({
+    page,
+  }, testInfo) => {
     await keepLocal(page);
     await page.clock.setFixedTime(MONDAY);
     const words = await phrases(page, 'ar');
@@ -278,8 +297,29 @@ test.describe('in Arabic the screens mirror', () => {
     expect(await back.locator('svg').evaluate((svg) => getComputedStyle(svg).transform)).toBe(
       'matrix(-1, 0, 0, 1, 0, 0)',
     );
+    // A count reads like a fraction, 0 / 5, left to right, at the band's end (its left) past the cross.
+    const band = screen(page, 'detailoggi').locator('app-successbadge .band').first();
+    const count = async (selector: string) => box(band.locator(selector));
+    expect((await count('svg')).x).toBeGreaterThan((await count('.count')).x);
+    expect(await band.locator('.count').evaluate(glyphOrder)).toEqual(['0', '/', '5']);
+
+    // Done: the band back to the activity has its arrow at the right, pointing right.
+    await screen(page, 'detailoggi').getByRole('button', { name: ITEM }).click();
+    const ticks = screen(page, 'contentsteps').getByRole('checkbox');
+    await expect(ticks).toHaveCount(5);
+    for (const tick of await ticks.all()) await tick.check();
+    const done = screen(page, 'contentsteps').getByRole('button', {
+      name: new RegExp(`^${words.ALL_STEPS_DONE}`),
+    });
+    await expect(done).toBeVisible();
+    expect((await box(done.locator('svg'))).x).toBeGreaterThan((await box(done.locator('.count'))).x);
+    expect(await done.locator('.count').evaluate(glyphOrder)).toEqual(['5', '/', '5']);
+    await done.scrollIntoViewIfNeeded();
+    await look(page, testInfo, 'ar-all-done');
+    await done.click();
+    await screen(page, 'detailoggi').getByRole('button', { name: words.BACK, exact: true }).click();
+
     // The texts that are the same in every language stay as they are.
-    await back.click();
     await expect(screen(page, 'list-master').getByRole('button', { name: 'LOGOUT' })).toBeVisible();
     await page.getByRole('tab', { name: words.TOOLS }).click();
     await expect(screen(page, 'settings').getByRole('heading', { level: 1 })).toHaveText('STRUMENTI');

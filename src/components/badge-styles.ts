@@ -2,7 +2,10 @@ import { css } from 'lit';
 import type { CompletionSummary } from '../guidance/completion-tally';
 import type { PhrasesController } from '../platform/phrases';
 
-/** "2 / 5"; both numbers empty when there is no summary. */
+/**
+ * "2 / 5"; both numbers empty when there is no summary. The badges show it in a span of its own marked
+ * left to right: it reads like a fraction also in a right-to-left language.
+ */
 export function countText(summary: CompletionSummary | undefined): string {
   return `${summary?.checkNumber ?? ''} / ${summary?.countAll ?? ''}`;
 }
@@ -38,10 +41,7 @@ export const badgeStyles = css`
   .pending {
     background: var(--k-pending, #a41a00);
   }
-  /* A count reads like a fraction, left to right, also in a right-to-left language. */
   .count {
-    direction: ltr;
-    unicode-bidi: isolate;
     text-align: end;
     white-space: nowrap;
     font-variant-numeric: tabular-nums;

@@ -89,7 +89,8 @@ describe('the item badge', () => {
       const badge = await mount<SuccessbadgeComponent>('app-successbadge', { parent: 'today', checkArr });
       // What a screen reader reads: the band's text without what is hidden from it.
       const band = badge.shadowRoot?.querySelector('.band');
-      const read = [...(band?.querySelectorAll('span:not([aria-hidden="true"])') ?? [])]
+      const read = [...(band?.children ?? [])]
+        .filter((part) => part.localName === 'span' && part.getAttribute('aria-hidden') !== 'true')
         .map((span) => span.textContent?.trim())
         .join(' ');
       expect(read).toBe(words);

@@ -54,8 +54,8 @@ export const toolListStyles = [
       /* One column that never grows past the screen: a long word wraps instead. */
       grid-template-columns: minmax(0, 1fr);
       gap: 8px;
+      container-type: inline-size;
     }
-    /* In large text on a narrow screen the name goes under the picture rather than past the edge. */
     .tool {
       display: flex;
       flex-wrap: wrap;
@@ -106,6 +106,17 @@ export const toolListStyles = [
     .tool svg {
       flex: none;
       color: var(--k-text-soft);
+    }
+    /* In large text (or on the narrowest screens) every name goes under its picture and its arrow, the
+       same in every row, rather than some beside it and some not, or past the edge. */
+    @container (max-width: 16em) {
+      .tool-label {
+        display: contents;
+      }
+      .tool-name {
+        order: 1;
+        flex-basis: 100%;
+      }
     }
   `,
 ];

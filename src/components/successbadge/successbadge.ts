@@ -39,7 +39,7 @@ export class SuccessbadgeComponent extends LitElement {
     return html`<div class="band ${done ? 'success' : 'pending'}">
       ${icon(done ? CircleCheck : CircleX, 30)}
       <span class="visually-hidden">${countWords(this.checkArr, this.phrases)}</span>
-      <span class="count" aria-hidden="true">${countText(this.checkArr)}</span>
+      <span class="count" aria-hidden="true"><span dir="ltr">${countText(this.checkArr)}</span></span>
     </div>`;
   }
 }

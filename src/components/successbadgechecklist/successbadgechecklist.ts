@@ -99,7 +99,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
                 <img class="picture" src="assets/imgs/success_ok.png" alt="" />
                 <span class="words">${this.phrases.get('ALL_STEPS_DONE')}</span>
               </span>
-              <span class="count">${count}</span>
+              <span class="count"><span dir="ltr">${count}</span></span>
             </button>`
           : nothing
       }`;
