@@ -34,13 +34,6 @@ function contrast(first: string, second: string): number {
  * other documents' or another library's controls, and are left out.
  */
 async function tabThrough(page: Page): Promise<Stop[]> {
-  // Once the navigation has ended: then the new screen's heading has the focus (or the field that the
-  // test typed into); a Tab pressed while the screen still slides in would be undone by it.
-  await page.waitForFunction(() => {
-    let focused = document.activeElement;
-    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-    return focused?.localName === 'h1' || focused?.localName === 'input';
-  });
   const stops = new Map<string, Stop>();
   for (let press = 0; press < PRESSES; press += 1) {
     await page.keyboard.press('Tab');
@@ -92,6 +85,18 @@ async function tabThrough(page: Page): Promise<Stop[]> {
   return [...stops.values()];
 }
 
+/**
+ * Until the navigation has ended, when the new screen's heading takes the focus: a Tab pressed while the
+ * screen still slides in would be undone by it.
+ */
+async function navigated(page: Page) {
+  await page.waitForFunction(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    return focused?.localName === 'h1';
+  });
+}
+
 async function signedIn(page: Page) {
   await page.route(/^https:\/\/www\.youtube-nocookie\.com\//, (route) => route.fulfill({ status: 204 }));
   await page.clock.setFixedTime(MONDAY);
@@ -99,6 +104,7 @@ async function signedIn(page: Page) {
   await page.goto('/');
   await waitForStart(page);
   await expect(page.locator('page-list-master').getByRole('listitem').first()).toBeVisible();
+  await navigated(page);
 }
 
 async function openActivity(page: Page) {
@@ -108,6 +114,7 @@ async function openActivity(page: Page) {
     .getByRole('button', { name: /Morning routine/ })
     .click();
   await expect(page.locator('page-detailoggi').getByRole('article').first()).toBeVisible();
+  await navigated(page);
 }
 
 async function openSteps(page: Page) {
@@ -115,6 +122,7 @@ async function openSteps(page: Page) {
   await page.locator('page-detailoggi').getByRole('button', { name: 'Brush your teeth' }).click();
   const boxes = page.locator('page-contentsteps').getByRole('checkbox');
   await expect(boxes.first()).toBeVisible();
+  await navigated(page);
   // Every step ticked, so that the band back to the activity is among the controls.
   for (const box of await boxes.all()) await box.check();
   await expect(page.getByRole('button', { name: /^All steps done/ })).toBeVisible();
@@ -137,6 +145,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await signedIn(page);
       await page.getByRole('tab', { name: 'Week' }).click();
       await expect(page.locator('page-list-week').getByRole('listitem').first()).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.logout', 'button.row.tappable', 'button[role=tab]'],
   },
@@ -156,6 +165,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await openSteps(page);
       await page.locator('page-contentsteps').getByRole('button', { name: 'Cup' }).first().click();
       await expect(page.locator('page-detailtool').getByRole('heading', { level: 2 })).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.back', 'article.card'],
   },
@@ -165,6 +175,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await signedIn(page);
       await page.getByRole('tab', { name: 'Tools' }).click();
       await expect(page.locator('page-settings').getByRole('button').first()).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.tool', 'button[role=tab]'],
   },

@@ -126,6 +126,8 @@ async function look(page: Page, testInfo: TestInfo, name: string) {
 
 interface Visit {
   name: string;
+  /** Reached by loading the page, not by a navigation: nothing moves the focus. */
+  loaded?: true;
   /** What the screen shows once it is ready. */
   ready: (page: Page) => Locator;
   /** How to get there from the screen before. */
@@ -138,6 +140,7 @@ const screen = (page: Page, segment: string) => page.locator(`page-${segment}`);
 const VISITS: Visit[] = [
   {
     name: 'welcome',
+    loaded: true,
     go: (page) => page.goto('/'),
     ready: (page) => page.getByRole('button', { name: 'LOGIN' }),
   },
@@ -194,7 +197,7 @@ async function walk(page: Page, code: string, atEach: (visit: Visit) => Promise<
   for (const visit of VISITS) {
     await visit.go(page, words);
     await expect(visit.ready(page)).toBeVisible();
-    await settled(page);
+    if (!visit.loaded) await settled(page);
     await atEach(visit);
   }
 }

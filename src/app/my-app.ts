@@ -77,7 +77,9 @@ export class MyApp {
     // A deep link names the root itself; that is how the sample screens are reached.
     const linked = entryForHash(window.location.hash, SCREENS);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
-    await this.nav.setRoot(root);
+    // The page has just loaded, so nothing is to be announced yet: a screen reader begins at its top,
+    // where the heading is; focus moves to headings from the first navigation on.
+    await this.nav.setRoot(root, undefined, { focus: false });
     this.services.firstScreenShown();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.
