@@ -40,6 +40,11 @@ async function dictionary(page: Page, code: string): Promise<Record<string, stri
   return (await page.request.get(`/assets/i18n/${code}.json`)).json();
 }
 
+/** The app's own phrases (names for screen readers, messages) in a dictionary. */
+async function phrases(page: Page, code: string): Promise<Record<string, string>> {
+  return (await page.request.get(`/assets/i18n/${code}.json`)).json().then((file) => file.KELVORA);
+}
+
 async function openSignedIn(page: Page) {
   const reply = await signInThroughStore(page);
   await page.goto('/');
@@ -153,7 +158,8 @@ test.describe('today, on an Italian phone', () => {
     await screen.getByRole('listitem').getByRole('button').first().click();
     await expect(page.locator('page-detailoggi')).toBeVisible();
     await expect(tabBar(page)).toBeHidden();
-    await page.locator('page-detailoggi').getByRole('button', { name: 'Back' }).click();
+    const { BACK } = await phrases(page, 'it');
+    await page.locator('page-detailoggi').getByRole('button', { name: BACK }).click();
     await expect(tabBar(page)).toBeVisible();
     await expect(page.locator('page-detailoggi')).toHaveCount(0);
   });
@@ -177,7 +183,9 @@ test.describe('week', () => {
           .filter((tasks) => tasks.length > 0)
           .map((tasks) => tasks[0].weekDayFormatted.toLocaleUpperCase(locale));
         const title = key === null ? 'WEEK' : (await dictionary(page, key)).WEEK;
-        await page.getByRole('tab', { name: 'Week' }).click();
+        // The tab's name is the app's own phrase, which every dictionary has.
+        const { WEEK } = await phrases(page, locale.split('-')[0]);
+        await page.getByRole('tab', { name: WEEK }).click();
         const screen = page.locator('page-list-week');
         await expect(screen.getByRole('heading', { level: 1 })).toHaveText(title);
         await expect(screen.getByRole('heading', { level: 2 })).toHaveText(expected);

@@ -11,6 +11,21 @@ interface Stop {
   /** The element that draws the ring: the control, or the container that shows it for the control. */
   ringOn: string;
   ring: string;
+  /** The better of the ring's two colours (amber, and the dark band beside it) against the ground around it. */
+  contrast: number;
+}
+
+/** WCAG contrast ratio of two `rgb(...)` colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /**
@@ -31,6 +46,17 @@ async function tabThrough(page: Page): Promise<Stop[]> {
       const name = (element: Element) =>
         [element.localName, ...element.classList].join('.') +
         (element.getAttribute('role') ? `[role=${element.getAttribute('role')}]` : '');
+      // The ground the ring is drawn on: what shows around the element (inside it for an inset ring),
+      // followed up through slots and shadow hosts to the first colour that is not see-through.
+      const ground = (element: Element, inset: boolean) => {
+        const up = (node: Element): Element | null =>
+          node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+        for (let node: Element | null = inset ? element : up(element); node; node = up(node)) {
+          const colour = getComputedStyle(node).backgroundColor;
+          if (!/^rgba\(.*, 0\)$|^transparent$/.test(colour)) return colour;
+        }
+        return 'rgb(255, 255, 255)';
+      };
       for (let node: Element | null = focused; node; node = node.parentElement) {
         const style = getComputedStyle(node);
         if (style.outlineStyle !== 'none')
@@ -38,13 +64,37 @@ async function tabThrough(page: Page): Promise<Stop[]> {
             key: name(focused) + (focused.id || focused.textContent?.trim().slice(0, 40)),
             ringOn: name(node),
             ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+            colours: [style.outlineColor, style.boxShadow.match(/rgba?\([^)]*\)/)?.[0]],
+            ground: ground(node, parseFloat(style.outlineOffset) < 0),
           };
       }
-      return { key: name(focused), ringOn: name(focused), ring: 'none' };
+      return { key: name(focused), ringOn: name(focused), ring: 'none', colours: [], ground: '' };
     });
-    if (stop) stops.set(stop.key, { ringOn: stop.ringOn, ring: stop.ring });
+    if (stop)
+      stops.set(stop.key, {
+        ringOn: stop.ringOn,
+        ring: stop.ring,
+        contrast: Math.max(
+          0,
+          ...stop.colours
+            .filter((colour) => colour !== undefined)
+            .map((colour) => contrast(colour, stop.ground)),
+        ),
+      });
   }
   return [...stops.values()];
+}
+
+/**
+ * Until the navigation has ended, when the new screen's heading takes the focus: a Tab pressed while the
+ * screen still slides in would be undone by it.
+ */
+async function navigated(page: Page) {
+  await page.waitForFunction(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    return focused?.localName === 'h1';
+  });
 }
 
 async function signedIn(page: Page) {
@@ -54,6 +104,7 @@ async function signedIn(page: Page) {
   await page.goto('/');
   await waitForStart(page);
   await expect(page.locator('page-list-master').getByRole('listitem').first()).toBeVisible();
+  await navigated(page);
 }
 
 async function openActivity(page: Page) {
@@ -63,6 +114,7 @@ async function openActivity(page: Page) {
     .getByRole('button', { name: /Morning routine/ })
     .click();
   await expect(page.locator('page-detailoggi').getByRole('article').first()).toBeVisible();
+  await navigated(page);
 }
 
 async function openSteps(page: Page) {
@@ -70,6 +122,7 @@ async function openSteps(page: Page) {
   await page.locator('page-detailoggi').getByRole('button', { name: 'Brush your teeth' }).click();
   const boxes = page.locator('page-contentsteps').getByRole('checkbox');
   await expect(boxes.first()).toBeVisible();
+  await navigated(page);
   // Every step ticked, so that the band back to the activity is among the controls.
   for (const box of await boxes.all()) await box.check();
   await expect(page.getByRole('button', { name: /^All steps done/ })).toBeVisible();
@@ -92,6 +145,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await signedIn(page);
       await page.getByRole('tab', { name: 'Week' }).click();
       await expect(page.locator('page-list-week').getByRole('listitem').first()).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.logout', 'button.row.tappable', 'button[role=tab]'],
   },
@@ -111,6 +165,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await openSteps(page);
       await page.locator('page-contentsteps').getByRole('button', { name: 'Cup' }).first().click();
       await expect(page.locator('page-detailtool').getByRole('heading', { level: 2 })).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.back', 'article.card'],
   },
@@ -120,6 +175,7 @@ const screens: { description: string; open: (page: Page) => Promise<void>; rings
       await signedIn(page);
       await page.getByRole('tab', { name: 'Tools' }).click();
       await expect(page.locator('page-settings').getByRole('button').first()).toBeVisible();
+      await navigated(page);
     },
     ringsOn: ['button.tool', 'button[role=tab]'],
   },
@@ -150,6 +206,7 @@ test.describe('keyboard focus', () => {
       await screen.open(page);
       const stops = await tabThrough(page);
       expect(stops.filter((stop) => stop.ring !== RING)).toEqual([]);
+      expect(stops.filter((stop) => stop.contrast < 3)).toEqual([]);
       expect(stops.map((stop) => stop.ringOn)).toEqual(expect.arrayContaining(screen.ringsOn));
     });
   }

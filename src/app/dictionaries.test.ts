@@ -144,12 +144,29 @@ const DICTIONARIES: Record<string, { group: Group; locale: string }> = {
 const readRaw = (code: string): string => FILES[`${code}.json`];
 const readAll = (code: string): Record<string, unknown> =>
   JSON.parse(readRaw(code)) as Record<string, unknown>;
-// The team's own texts follow these keys in groups (objects of texts), checked in dictionary-groups.test.ts.
-const read = (code: string): Record<string, unknown> =>
-  Object.fromEntries(Object.entries(readAll(code)).filter(([, value]) => typeof value !== 'object'));
+// A dictionary as its file holds it: its own texts by key, then the groups of the team's own texts.
+const read = readAll;
 
-const english = read('en') as Record<string, string>;
+type Groups = Record<string, Record<string, unknown>>;
+
+/** The dictionary's own texts by key, leaving out its groups. */
+const textsOf = (dictionary: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(dictionary).filter(([, value]) => typeof value !== 'object'));
+
+/** The dictionary's groups of texts (objects under a group's name), in file order. */
+const groupsOf = (dictionary: Record<string, unknown>): Groups =>
+  Object.fromEntries(
+    Object.entries(dictionary).filter(
+      (entry): entry is [string, Record<string, unknown>] =>
+        typeof entry[1] === 'object' && entry[1] !== null && !Array.isArray(entry[1]),
+    ),
+  );
+
+const englishFile = read('en');
+const english = textsOf(englishFile) as Record<string, string>;
+const englishGroups = groupsOf(englishFile) as Record<string, Record<string, string>>;
 const occurrences = (text: string, part: string): number => text.split(part).length - 1;
+const placeholders = (text: string): string[] => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('the set of dictionaries', () => {
   it('holds exactly the 29 files of the table, nothing else', () => {
@@ -197,30 +214,53 @@ describe('the set of dictionaries', () => {
 
 describe.each(Object.entries(DICTIONARIES))('dictionary %s', (code, { group, locale }) => {
   const dictionary = read(code);
-  const texts = Object.entries(dictionary);
+  const own = textsOf(dictionary);
+  const texts = Object.entries(own);
+  const groups = groupsOf(dictionary);
+  const grouped = Object.entries(groups).flatMap(([name, entries]) =>
+    Object.entries(entries).map(([key, text]): [string, unknown] => [`${name}.${key}`, text]),
+  );
+  const englishText = (key: string): string => {
+    const [name, inner] = key.split('.');
+    return inner === undefined ? english[key] : englishGroups[name][inner];
+  };
 
-  it('is a flat object written with 2-space indent and a final newline', () => {
-    expect(readRaw(code)).toBe(`${JSON.stringify(readAll(code), null, 2)}\n`);
-    for (const [key, text] of texts) {
+  it('holds texts by key, then groups of texts, written with 2-space indent and a final newline', () => {
+    expect(readRaw(code)).toBe(`${JSON.stringify(dictionary, null, 2)}\n`);
+    for (const [key, text] of [...texts, ...grouped]) {
       expect(typeof text, key).toBe('string');
       expect((text as string).trim(), key).not.toBe('');
     }
+    // A group is one block at the end, so that groups added apart never interleave with the texts.
+    const keys = Object.keys(dictionary);
+    expect(keys.slice(keys.length - Object.keys(groups).length)).toEqual(Object.keys(groups));
   });
 
   it(`has exactly the keys of the ${group} group, in English order`, () => {
-    expect(Object.keys(dictionary).filter((key) => !(key in english))).toEqual([]);
-    expect(Object.keys(dictionary)).toEqual(GROUP_KEYS[group]);
+    expect(Object.keys(own).filter((key) => !(key in english))).toEqual([]);
+    expect(Object.keys(own)).toEqual(GROUP_KEYS[group]);
+  });
+
+  it('has every group of English, each with exactly its keys in its order', () => {
+    expect(Object.keys(groups)).toEqual(Object.keys(englishGroups));
+    for (const [name, entries] of Object.entries(englishGroups))
+      expect(Object.keys(groups[name]), name).toEqual(Object.keys(entries));
+  });
+
+  it('fills in the same placeholders as English in every grouped text', () => {
+    for (const [key, text] of grouped)
+      expect(placeholders(String(text)), key).toEqual(placeholders(englishText(key)));
   });
 
   it(`is written in upper case by the rules of ${locale}`, () => {
     const upper = Object.fromEntries(
       texts.map(([key, text]) => [key, String(text).toLocaleUpperCase(locale)]),
     );
-    expect(dictionary).toEqual(upper);
+    expect(own).toEqual(upper);
   });
 
   it('marks one bold phrase holding the product name, and no markup elsewhere', () => {
-    for (const [key, value] of texts) {
+    for (const [key, value] of [...texts, ...grouped]) {
       const text = String(value);
       if (key !== 'TUTORIAL_SLIDE1_DESCRIPTION') {
         expect(text, key).not.toMatch(/[<>]/);
@@ -236,13 +276,15 @@ describe.each(Object.entries(DICTIONARIES))('dictionary %s', (code, { group, loc
     for (const [key, text] of texts) {
       expect(occurrences(String(text), 'NIMBRA'), key).toBe(occurrences(english[key], 'NIMBRA'));
     }
-    if ('SEARCH_PLACEHOLDER' in dictionary) expect(dictionary.SEARCH_PLACEHOLDER).toContain('DONALD DUCK');
+    if ('SEARCH_PLACEHOLDER' in own) expect(own.SEARCH_PLACEHOLDER).toContain('DONALD DUCK');
   });
 
   it.skipIf(code === 'en')('is translated: only a few short words match English', () => {
-    const same = texts.filter(([key, text]) => text === english[key]).map(([key]) => key);
-    // Words such as EMAIL, OPTION 1 or the Latin filler are shared by many languages; sentences are not.
-    expect(same.filter((key) => english[key].split(' ').length > 2)).toEqual([]);
-    expect(same.length).toBeLessThan(texts.length / 4);
+    for (const entries of [texts, grouped]) {
+      const same = entries.filter(([key, text]) => text === englishText(key)).map(([key]) => key);
+      // Words such as EMAIL, OPTION 1, Video or the Latin filler are shared by many languages; sentences are not.
+      expect(same.filter((key) => englishText(key).split(' ').length > 2)).toEqual([]);
+      expect(same.length).toBeLessThan(entries.length / 4);
+    }
   });
 });

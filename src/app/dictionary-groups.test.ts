@@ -53,7 +53,13 @@ describe('the groups of the team’s own texts', () => {
     it.skipIf(code === 'en')('is translated: no sentence is left in English', () => {
       for (const [name, texts] of groups) {
         const same = Object.entries(texts).filter(
-          ([key, text]) => text === english[name][key] && String(text).split(' ').length > 1,
+          // A placeholder is not a word: "Video: {title}" is one word, the same in many languages.
+          ([key, text]) =>
+            text === english[name][key] &&
+            String(text)
+              .replace(/\{\{?\w+\}?\}/g, '')
+              .trim()
+              .split(/\s+/).length > 1,
         );
         expect(same.map(([key]) => `${name}.${key}`)).toEqual([]);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage } from './language';
+import { chooseLanguage, languageTag, textDirection } from './language';
 
 describe('chooseLanguage', () => {
   const cases: {
@@ -33,5 +33,27 @@ describe('chooseLanguage', () => {
   ];
   for (const { description, code, tag, expected } of cases) {
     it(description, () => expect(chooseLanguage(code, tag)).toBe(expected));
+  }
+});
+
+describe('the language and direction a dictionary marks the document with', () => {
+  const cases: { code: string; lang: string; dir: 'ltr' | 'rtl' }[] = [
+    { code: 'en', lang: 'en', dir: 'ltr' },
+    { code: 'ar', lang: 'ar', dir: 'rtl' },
+    { code: 'he', lang: 'he', dir: 'rtl' },
+    { code: 'de', lang: 'de', dir: 'ltr' },
+    // Files whose names are not the language's tag.
+    { code: 'nb_NO', lang: 'nb-NO', dir: 'ltr' },
+    { code: 'ua', lang: 'uk', dir: 'ltr' },
+    { code: 'by', lang: 'be', dir: 'ltr' },
+    { code: 'es-eu', lang: 'eu', dir: 'ltr' },
+    { code: 'pt-br', lang: 'pt-BR', dir: 'ltr' },
+    { code: 'zh-cmn-Hans', lang: 'zh-Hans', dir: 'ltr' },
+  ];
+  for (const { code, lang, dir } of cases) {
+    it(`${code}: lang ${lang}, ${dir}`, () => {
+      expect(languageTag(code)).toBe(lang);
+      expect(textDirection(languageTag(code))).toBe(dir);
+    });
   }
 });

@@ -10,3 +10,36 @@ export function chooseLanguage(code: string | undefined, localeTag: string | und
   if (/-TW|CHT|Hant/i.test(tag)) return 'zh-cmn-Hant';
   return null;
 }
+
+// Dictionary codes that are not the language's own tag.
+const TAGS: Record<string, string> = {
+  by: 'be',
+  ua: 'uk',
+  'es-eu': 'eu',
+  'pt-br': 'pt-BR',
+  'zh-cmn-Hans': 'zh-Hans',
+  'zh-cmn-Hant': 'zh-Hant',
+};
+
+// Languages written from right to left (by their primary subtag); of the dictionaries, Arabic and Hebrew.
+const RIGHT_TO_LEFT = new Set(['ar', 'he', 'iw', 'fa', 'ur', 'ps', 'sd', 'ug', 'yi', 'dv', 'ckb']);
+
+/** The language tag of a dictionary's texts, for the document's `lang`: "nb_NO" is "nb-NO", "ua" is "uk". */
+export function languageTag(code: string): string {
+  return TAGS[code] ?? code.replace(/_/g, '-');
+}
+
+export function textDirection(tag: string): 'ltr' | 'rtl' {
+  return RIGHT_TO_LEFT.has(tag.split('-')[0].toLowerCase()) ? 'rtl' : 'ltr';
+}
+
+/**
+ * Marks the document with the language and direction of the dictionary whose texts show, so that screen
+ * readers speak them in it and the screens mirror for a right-to-left language.
+ */
+export function markDocumentLanguage(root: HTMLElement, code: string): void {
+  const tag = languageTag(code);
+  if (root.lang !== tag) root.lang = tag;
+  const dir = textDirection(tag);
+  if (root.dir !== dir) root.dir = dir;
+}

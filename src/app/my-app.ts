@@ -6,7 +6,8 @@ import type { ScreenParams } from '../platform/nav/screens';
 import { FirstRunPage, MainPage } from '../pages';
 import { SCREENS } from '../pages/registry';
 import type { AppModule } from './app-module';
-import { chooseLanguage } from './language';
+import { usePhrases } from '../platform/phrases';
+import { chooseLanguage, markDocumentLanguage } from './language';
 
 /** Marked once the first screen has been entered; the start-up benchmark reads it. */
 export const FIRST_SCREEN_MARK = 'kelvora:first-screen';
@@ -56,6 +57,12 @@ export class MyApp {
     const { translate, device } = this.services;
     translate.setDefaultLang('en');
     translate.use(chooseLanguage(device.languageCode(), device.localeTag()));
+    usePhrases(translate);
+    // Marked at once for the chosen dictionary, so that the first screen is already laid out in its
+    // direction; marked again should it turn out that its texts cannot be had and English shows instead.
+    const root = document.documentElement;
+    markDocumentLanguage(root, translate.languageInUse);
+    translate.onChange(() => markDocumentLanguage(root, translate.languageInUse));
     // Back buttons show the arrow alone, in every language.
     void translate.get('BACK_BUTTON_TEXT').then(() => {
       this.config.backButtonText = '';
@@ -74,7 +81,9 @@ export class MyApp {
     // A deep link names the root itself; that is how the sample screens are reached.
     const linked = entryForHash(window.location.hash, SCREENS);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
-    await this.nav.setRoot(root);
+    // The page has just loaded, so nothing is to be announced yet: a screen reader begins at its top,
+    // where the heading is; focus moves to headings from the first navigation on.
+    await this.nav.setRoot(root, undefined, { focus: false });
     // Offline, the first screen may not have been loaded: it is, once the network is back.
     if (this.nav.length === 0) {
       const retry = () => {

@@ -1,9 +1,24 @@
 import { css } from 'lit';
 import type { CompletionSummary } from '../guidance/completion-tally';
+import type { PhrasesController } from '../platform/phrases';
 
-/** "2 / 5"; both numbers empty when there is no summary. */
+/**
+ * "2 / 5"; both numbers empty when there is no summary. The badges show it in a span of its own marked
+ * left to right: it reads like a fraction also in a right-to-left language.
+ */
 export function countText(summary: CompletionSummary | undefined): string {
   return `${summary?.checkNumber ?? ''} / ${summary?.countAll ?? ''}`;
+}
+
+/** The count in words for screen readers: "2 of 5 steps done", and that all are done when they are. */
+export function countWords(
+  summary: CompletionSummary | undefined,
+  phrases: Pick<PhrasesController, 'get'>,
+): string {
+  if (typeof summary?.checkNumber !== 'number' || typeof summary.countAll !== 'number')
+    return phrases.get('STEPS_NOT_COUNTED');
+  const count = phrases.get('STEPS_DONE', { done: summary.checkNumber, all: summary.countAll });
+  return summary.checked === true ? `${phrases.get('ALL_STEPS_DONE')}. ${count}` : count;
 }
 
 // White text on these greens and reds passes contrast only as large text, so it stays bold and over 19px.
@@ -27,7 +42,7 @@ export const badgeStyles = css`
     background: var(--k-pending, #a41a00);
   }
   .count {
-    text-align: right;
+    text-align: end;
     white-space: nowrap;
     font-variant-numeric: tabular-nums;
   }

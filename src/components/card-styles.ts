@@ -9,9 +9,10 @@ export const card = css`
   box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
 `;
 
-/** The centred column that a screen's cards stand in, clear of the bottom edge. */
+/** The centred column that a screen's cards stand in, clear of the bottom edge; closer to the sides on
+ * the narrowest screens, where every pixel is room for a word. */
 export const cardColumn = css`
-  padding: 16px 16px 32px;
+  padding: 16px clamp(8px, 4vw, 16px) 32px;
   max-width: 640px;
   margin: 0 auto;
 `;

@@ -75,6 +75,28 @@ describe('the item badge', () => {
     });
   }
 
+  const spoken: { description: string; checkArr: CompletionSummary | undefined; words: string }[] = [
+    {
+      description: 'pending',
+      checkArr: { checked: false, checkNumber: 2, countAll: 3 },
+      words: '2 of 3 steps done',
+    },
+    { description: 'complete', checkArr: DONE, words: 'All steps done. 3 of 3 steps done' },
+    { description: 'not counted', checkArr: undefined, words: 'Steps not counted yet' },
+  ];
+  for (const { description, checkArr, words } of spoken) {
+    it(`says in words what the count means: ${description}`, async () => {
+      const badge = await mount<SuccessbadgeComponent>('app-successbadge', { parent: 'today', checkArr });
+      // What a screen reader reads: the band's text without what is hidden from it.
+      const band = badge.shadowRoot?.querySelector('.band');
+      const read = [...(band?.children ?? [])]
+        .filter((part) => part.localName === 'span' && part.getAttribute('aria-hidden') !== 'true')
+        .map((span) => span.textContent?.trim())
+        .join(' ');
+      expect(read).toBe(words);
+    });
+  }
+
   it('follows a new summary after a recount', async () => {
     const badge = await mount<SuccessbadgeComponent>('app-successbadge', {
       parent: 'today',
@@ -113,6 +135,20 @@ describe('the checklist badge', () => {
       expect(band(badge) !== null).toBe(shown);
     });
   }
+
+  it('announces its words when the last step is ticked, from a live region there before', async () => {
+    const badge = await mount<SuccessbadgechecklistComponent>('app-successbadgechecklist', {
+      parent: 'today',
+      checkArr: { checked: false, checkNumber: 2, countAll: 3 },
+    });
+    const region = badge.shadowRoot?.querySelector('[aria-live="polite"]');
+    expect(region?.textContent?.trim()).toBe('');
+    badge.checkArr = DONE;
+    await badge.updateComplete;
+    expect(badge.shadowRoot?.querySelector('[aria-live="polite"]')).toBe(region);
+    expect(region?.textContent?.trim()).toBe('All steps done');
+    expect(band(badge)?.text).toContain('All steps done');
+  });
 
   it('is one button that names the count and leads back', async () => {
     const nav = { pop: vi.fn(() => Promise.resolve()) };

@@ -1,6 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { focusHalo } from '../platform/styles';
 import type { Task } from '../providers/records';
-import { rowTimes } from '../schedule/row-times';
+import { rowTimeParts } from '../schedule/row-times';
 
 /**
  * The rows of the today and week screens. Kept as plain templates, not components: the week can hold
@@ -12,6 +13,15 @@ export function taskRows(tasks: Task[], avatar: string, open: (task: Task) => vo
   </ul>`;
 }
 
+// On a narrow screen or in large text the times may take two lines, but only after the dash: a time of
+// day is never broken.
+function times(task: Task): TemplateResult {
+  const [start, end] = rowTimeParts(task);
+  return html`<span class="times"><span class="time">${start}</span> <span class="time">${end}</span></span>`;
+}
+
+// What the service wrote (dir="auto") runs in its own direction: an English note on an Arabic phone keeps
+// its full stop at its end.
 function taskRow(task: Task, avatar: string, open: (task: Task) => void): TemplateResult {
   const content = task.activity_content;
   // The same picture stands beside every row; the card above already names the person.
@@ -23,9 +33,9 @@ function taskRow(task: Task, avatar: string, open: (task: Task) => void): Templa
       <button type="button" class="row tappable" @click=${() => open(task)}>
         ${picture}
         <span class="texts">
-          <span class="times">${rowTimes(task)}</span>
-          ${content.title ? html`<span class="title">${content.title}</span>` : nothing}
-          ${task.note ? html`<span class="note strong">${task.note}</span>` : nothing}
+          ${times(task)}
+          ${content.title ? html`<span class="title" dir="auto">${content.title}</span>` : nothing}
+          ${task.note ? html`<span class="note strong" dir="auto">${task.note}</span>` : nothing}
         </span>
         <svg class="arrow" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
           <path d="m9 18 6-6-6-6" />
@@ -37,8 +47,7 @@ function taskRow(task: Task, avatar: string, open: (task: Task) => void): Templa
     <div class="row plain">
       ${picture}
       <span class="texts">
-        <span class="times">${rowTimes(task)}</span>
-        ${task.note ? html`<span class="note">${task.note}</span>` : nothing}
+        ${times(task)} ${task.note ? html`<span class="note" dir="auto">${task.note}</span>` : nothing}
       </span>
     </div>
   </li>`;
@@ -73,11 +82,14 @@ export const rowStyles = css`
     content-visibility: auto;
     contain-intrinsic-size: auto 96px;
   }
+  /* In large text on a narrow screen the texts take a line of their own under the picture, rather than
+     breaking their words in a sliver beside it. */
   .row {
     box-sizing: border-box;
     width: 100%;
     min-height: 80px;
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 14px;
     padding: 12px 14px;
@@ -91,6 +103,9 @@ export const rowStyles = css`
   .tappable {
     cursor: pointer;
     box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
+  }
+  .tappable:focus-visible {
+    ${focusHalo}
   }
   .tappable:active {
     background: var(--k-primary-soft, #dbe7fd);
@@ -108,12 +123,11 @@ export const rowStyles = css`
     align-self: flex-start;
   }
   .texts {
-    flex: 1 1 auto;
-    min-width: 0;
+    flex: 1 1 6em;
     display: flex;
     flex-direction: column;
     gap: 2px;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
   }
   .times {
     /* Shrinks on the narrowest phones so that start and end stay on one line. */
@@ -121,6 +135,9 @@ export const rowStyles = css`
     font-weight: 800;
     line-height: 1.25;
     font-variant-numeric: tabular-nums;
+  }
+  .time {
+    white-space: nowrap;
   }
   .title {
     font-weight: 700;

@@ -4,7 +4,8 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { ChevronRight } from 'lucide';
 import { recordsOf } from '../guidance/completion-tally';
 import { icon } from '../platform/icons';
-import { focusRing } from '../platform/styles';
+import { phrase } from '../platform/phrases';
+import { directionalIcons, focusRing } from '../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../providers/addresses';
 import type { MediaFile, Tool } from '../providers/records';
 
@@ -18,7 +19,7 @@ export function toolList(
   tools: readonly Tool[],
   serviceRoot: string,
   onTap: (tool: Tool, event: Event) => void,
-  label = 'Tools',
+  label = phrase('TOOLS'),
 ): TemplateResult | typeof nothing {
   if (tools.length === 0) return nothing;
   return html`<ul class="tools" aria-label=${label}>
@@ -31,8 +32,10 @@ export function toolList(
               ? html`<img class="tool-picture" src=${picture} alt="" loading="lazy" />`
               : html`<span class="tool-picture none" aria-hidden="true"></span>`
           }
-          <span class="tool-name">${tool.name ?? ''}</span>
-          ${icon(ChevronRight, 22)}
+          <span class="tool-label">
+            <span class="tool-name" dir="auto">${tool.name ?? ''}</span>
+            ${icon(ChevronRight, 22, { directional: true })}
+          </span>
         </button>
       </li>`;
     })}
@@ -41,21 +44,27 @@ export function toolList(
 
 export const toolListStyles = [
   focusRing,
+  directionalIcons,
   css`
     .tools {
       list-style: none;
       margin: 0;
       padding: 0;
       display: grid;
+      /* One column that never grows past the screen: a long word wraps instead. */
+      grid-template-columns: minmax(0, 1fr);
       gap: 8px;
+      container-type: inline-size;
     }
     .tool {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 12px;
       width: 100%;
       min-height: 56px;
-      padding: 6px 10px 6px 6px;
+      padding-block: 6px;
+      padding-inline: 6px 10px;
       border: 1px solid var(--k-border);
       border-radius: 12px;
       background: var(--k-surface);
@@ -78,14 +87,36 @@ export const toolListStyles = [
     .tool-picture.none {
       background: transparent;
     }
+    /* The name and its arrow stay together, under the picture when there is no room beside it. */
+    .tool-label {
+      flex: 1 1 5em;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 12px;
+    }
+    .tool-label svg {
+      margin-inline-start: auto;
+    }
     .tool-name {
       flex: 1 1 auto;
       font-weight: 600;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .tool svg {
       flex: none;
       color: var(--k-text-soft);
+    }
+    /* In large text (or on the narrowest screens) every name goes under its picture and its arrow, the
+       same in every row, rather than some beside it and some not, or past the edge. */
+    @container (max-width: 16em) {
+      .tool-label {
+        display: contents;
+      }
+      .tool-name {
+        order: 1;
+        flex-basis: 100%;
+      }
     }
   `,
 ];

@@ -59,6 +59,7 @@ export class AlertElement extends LitElement {
     button:focus-visible {
       outline: 3px solid var(--k-focus, #ffbf47);
       outline-offset: 2px;
+      box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
     }
   `;
 

@@ -1,4 +1,5 @@
 import { Listenable, type Failure } from './listenable';
+import { phrase } from './phrases';
 
 export interface RequestOptions {
   headers?: Record<string, string>;
@@ -7,9 +8,6 @@ export interface RequestOptions {
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
-
-const NO_ANSWER = 'The service cannot be reached. Check the connection and try again.';
-const UNREADABLE = 'The service sent a reply that cannot be read.';
 
 // The text each parsed reply was read from, for callers that keep a reply as JSON text: writing the
 // parsed copy out again would repeat the work of the parse, and for a large week that is much of the
@@ -22,7 +20,7 @@ export function replyText(value: unknown): string | undefined {
 }
 
 export function failureOf(status: number, statusText: string, fallback?: string): Failure {
-  return { status, statusText, message: statusText || fallback || `Error ${status}` };
+  return { status, statusText, message: statusText || fallback || phrase('ERROR_STATUS', { status }) };
 }
 
 /** The part of fetch the client uses; tests hand it a stand-in. */
@@ -49,7 +47,7 @@ export class HttpClient {
     try {
       response = await this.fetcher(withParams(url, options.params), init);
     } catch {
-      return { ok: false as const, failure: failureOf(0, '', NO_ANSWER) };
+      return { ok: false as const, failure: failureOf(0, '', phrase('NO_ANSWER')) };
     }
     if (response.status < 200 || response.status > 299) {
       const failure = failureOf(response.status, response.statusText);
@@ -69,7 +67,7 @@ export class HttpClient {
       // would read as good news, so the message says what went wrong.
       return {
         ok: false as const,
-        failure: { ...failureOf(response.status, response.statusText), message: UNREADABLE },
+        failure: { ...failureOf(response.status, response.statusText), message: phrase('UNREADABLE_REPLY') },
       };
     }
   }

@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { PhrasesController } from './phrases';
 import { filledButton, focusOutline } from './styles';
 
 /** Handed to a screen's refresh handler; `complete()` closes the control. */
@@ -24,6 +25,7 @@ export class ContentElement extends LitElement {
   @state() private refreshing = false;
   @query('.scroll') private scroller!: HTMLElement;
   private startY: number | null = null;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -48,8 +50,7 @@ export class ContentElement extends LitElement {
     }
     .indicator {
       position: absolute;
-      left: 0;
-      right: 0;
+      inset-inline: 0;
       top: 0;
       display: flex;
       justify-content: center;
@@ -76,10 +77,13 @@ export class ContentElement extends LitElement {
       ${filledButton}
       position: absolute;
       top: 8px;
-      right: 8px;
+      inset-inline-end: 8px;
       z-index: 2;
       min-height: 44px;
-      padding: 0 16px;
+      max-width: calc(100% - 16px);
+      padding: 0 12px;
+      /* A long word ("Aktualisieren") still fits a narrow screen in large text. */
+      font-size: max(0.8rem, min(1rem, 8vw));
       border-radius: 22px;
       /* Shown only to keyboard users, who cannot pull. */
       opacity: 0;
@@ -117,7 +121,9 @@ export class ContentElement extends LitElement {
     return html`
       ${
         this.refreshable
-          ? html`<button class="refresh-button" @click=${() => this.refresh()}>Refresh</button>`
+          ? html`<button class="refresh-button" @click=${() => this.refresh()}>
+              ${this.phrases.get('REFRESH')}
+            </button>`
           : nothing
       }
       ${
@@ -125,7 +131,7 @@ export class ContentElement extends LitElement {
           ? html`<div
               class="indicator"
               role=${this.refreshing ? 'progressbar' : nothing}
-              aria-label=${this.refreshing ? 'Refreshing' : nothing}
+              aria-label=${this.refreshing ? this.phrases.get('REFRESHING') : nothing}
             >
               <div class="spinner ${this.refreshing ? 'spinning' : ''}"></div>
             </div>`
@@ -201,6 +207,7 @@ export class ContentElement extends LitElement {
 @customElement('app-progress')
 export class ProgressElement extends LitElement {
   @property({ type: Boolean, reflect: true }) active = false;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -216,6 +223,10 @@ export class ProgressElement extends LitElement {
       background: var(--k-primary, #1d5fd1);
       animation: slide 1.2s ease-in-out infinite;
     }
+    /* It runs the way the screen reads. */
+    .bar:dir(rtl) {
+      animation-direction: reverse;
+    }
     @keyframes slide {
       from {
         transform: translateX(-100%);
@@ -227,7 +238,9 @@ export class ProgressElement extends LitElement {
   `;
 
   override render() {
-    return this.active ? html`<div class="bar" role="progressbar" aria-label="Loading"></div>` : nothing;
+    return this.active
+      ? html`<div class="bar" role="progressbar" aria-label=${this.phrases.get('LOADING')}></div>`
+      : nothing;
   }
 }
 

@@ -11,10 +11,20 @@ import { css } from 'lit';
 /** The smallest control a finger hits reliably; a value, for `min-height: ${touchTarget}`. */
 export const touchTarget = css`48px`;
 
+/**
+ * Declaration list: the dark band inside the focus ring. Amber alone is too faint on white and on the
+ * light grey ground; the dark band is too faint on the red and blue bars; together, 9:1 apart, one of
+ * them always stands out at least 3:1. For a control whose own shadow would hide it: `:focus-visible`.
+ */
+export const focusHalo = css`
+  box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
+`;
+
 /** Declaration list: the keyboard focus ring, for a rule that puts it on a container of the control. */
 export const focusOutline = css`
   outline: 3px solid var(--k-focus, #ffbf47);
   outline-offset: 2px;
+  ${focusHalo}
 `;
 
 /**
@@ -25,6 +35,13 @@ export const focusOutline = css`
 export const focusRing = css`
   :where(:focus-visible) {
     ${focusOutline}
+  }
+`;
+
+/** Icons made `directional` (see icon()) point the other way in a right-to-left language. */
+export const directionalIcons = css`
+  .directional:dir(rtl) {
+    transform: scaleX(-1);
   }
 `;
 

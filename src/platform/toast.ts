@@ -18,8 +18,7 @@ export class ToastElement extends LitElement {
   static override styles = css`
     :host {
       position: fixed;
-      left: 0;
-      right: 0;
+      inset-inline: 0;
       z-index: 1000;
       display: flex;
       justify-content: center;

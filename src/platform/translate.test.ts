@@ -55,6 +55,55 @@ describe('Translate lookup: chosen dictionary, then English, then the key itself
     expect(changes).toBeGreaterThan(0);
   });
 
+  it('looks up a grouped text under GROUP.KEY, with the same fallback to English', async () => {
+    const translate = new Translate(
+      loaderOf({
+        en: { WEEK: 'WEEK', APP: { BACK: 'Back', TOOLS: 'Tools' } },
+        it: { WEEK: 'SETTIMANA', APP: { BACK: 'Indietro' } },
+      }),
+    );
+    translate.setDefaultLang('en');
+    translate.use('it');
+    await expect(translate.get(['APP.BACK', 'APP.TOOLS', 'WEEK'])).resolves.toEqual({
+      'APP.BACK': 'Indietro',
+      'APP.TOOLS': 'Tools',
+      WEEK: 'SETTIMANA',
+    });
+  });
+
+  const inUse: {
+    description: string;
+    lang: string | null;
+    files: Record<string, Dictionary | 'broken'>;
+    expected: string;
+  }[] = [
+    { description: 'the chosen dictionary loaded', lang: 'it', files: dictionaries, expected: 'it' },
+    {
+      description: 'it failed to load',
+      lang: 'it',
+      files: { ...dictionaries, it: 'broken' },
+      expected: 'en',
+    },
+    { description: 'there is no such dictionary', lang: 'pt', files: dictionaries, expected: 'en' },
+    { description: 'none was chosen', lang: null, files: dictionaries, expected: 'en' },
+    {
+      // Like any malformed file: a grouped text that is not a text makes the whole dictionary unreadable.
+      description: 'a group holds something other than texts',
+      lang: 'it',
+      files: { ...dictionaries, it: { APP: { BACK: 1 } } as never },
+      expected: 'en',
+    },
+  ];
+  for (const { description, lang, files, expected } of inUse) {
+    it(`names ${expected} as the language in use when ${description}`, async () => {
+      const translate = new Translate(loaderOf(files));
+      translate.setDefaultLang('en');
+      translate.use(lang);
+      await translate.whenReady();
+      expect(translate.languageInUse).toBe(expected);
+    });
+  }
+
   it('treats a dictionary that fails to load as absent', async () => {
     const translate = new Translate(loaderOf({ ...dictionaries, it: 'broken' }));
     translate.setDefaultLang('en');

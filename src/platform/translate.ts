@@ -57,6 +57,8 @@ export class Translate {
   private chosenKeys = new Set<string>();
   currentLang: string | null = null;
   defaultLang = 'en';
+  /** Whether the chosen dictionary was loaded, as far as is known yet. */
+  private chosenFound = true;
 
   /**
    * Every request (dictionaries and i18next) waits until `begin` settles. The app passes the first
@@ -89,9 +91,18 @@ export class Translate {
   /** Uses the named dictionary; null chooses none, so every text comes from the default. */
   use(lang: string | null): void {
     this.currentLang = lang;
+    this.chosenFound = true;
     // The default's own dictionary is fetched once: lookup falls back to it anyway.
     if (lang === null || lang === this.defaultLang) this.chosenLoad = this.drop(CHOSEN);
     else this.chosenLoad = this.load(lang, CHOSEN);
+  }
+
+  /**
+   * The code of the dictionary whose texts show: the chosen one, unless there is none or it could not be
+   * loaded, in which case the default's. Known for sure once `ready`.
+   */
+  get languageInUse(): string {
+    return this.currentLang !== null && this.chosenFound ? this.currentLang : this.defaultLang;
   }
 
   /** True once the dictionaries asked for so far have been answered (loaded or failed). */
@@ -140,12 +151,13 @@ export class Translate {
     const dictionary = this.begun.then(() => this.loader.getTranslation(lang).outcome());
     return Promise.all([dictionary, this.engine])
       .then(([outcome, i18n]) => {
+        // A dictionary that cannot be fetched or parsed counts as absent.
+        const texts = outcome.ok && i18n && isDictionary(outcome.value) ? flatten(outcome.value) : null;
+        if (slot === CHOSEN && lang === this.currentLang) this.chosenFound = texts !== null;
         if (!i18n) return;
         i18n.removeResourceBundle(slot, 'translation');
-        // A dictionary that cannot be fetched or parsed counts as absent.
-        const texts = outcome.ok && isDictionary(outcome.value) ? flatten(outcome.value) : {};
-        if (slot === CHOSEN) this.chosenKeys = new Set(Object.keys(texts));
-        i18n.addResourceBundle(slot, 'translation', texts, true, true);
+        if (slot === CHOSEN) this.chosenKeys = new Set(Object.keys(texts ?? {}));
+        if (texts) i18n.addResourceBundle(slot, 'translation', texts, true, true);
       })
       .finally(() => this.settle(generation));
   }

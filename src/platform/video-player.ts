@@ -1,13 +1,15 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { PhrasesController } from './phrases';
 
 /** An embedded video at full width and a fixed height, allowed to go full screen. */
 @customElement('app-video-player')
 export class VideoPlayerElement extends LitElement {
   /** The player address; nothing is shown without one. */
   @property() src = '';
-  /** Read by screen readers for the frame. */
-  @property() label = 'Video';
+  /** Read by screen readers for the frame; the app's own word for a video when none is given. */
+  @property() label = '';
+  private readonly phrases = new PhrasesController(this);
   @property({ type: Number }) height = 315;
 
   static override styles = css`
@@ -27,7 +29,7 @@ export class VideoPlayerElement extends LitElement {
     if (!this.src) return nothing;
     return html`<iframe
       src=${this.src}
-      title=${this.label}
+      title=${this.label || this.phrases.get('VIDEO')}
       height=${this.height}
       allow="accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen"
       allowfullscreen

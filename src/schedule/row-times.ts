@@ -12,3 +12,8 @@ export function hoursAndMinutes(time: unknown): string {
 export function rowTimes(task: Pick<Task, 'startTime' | 'endTime'>): string {
   return `${hoursAndMinutes(task.startTime)} - ${hoursAndMinutes(task.endTime)}`;
 }
+
+/** The two halves a row's times may be broken into, "08:30 -" and "10:00"; together they read as rowTimes. */
+export function rowTimeParts(task: Pick<Task, 'startTime' | 'endTime'>): [string, string] {
+  return [`${hoursAndMinutes(task.startTime)} -`, hoursAndMinutes(task.endTime)];
+}

@@ -4,7 +4,8 @@ import { CircleCheck, CircleX } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
-import { badgeStyles, countText } from '../badge-styles';
+import { PhrasesController } from '../../platform/phrases';
+import { badgeStyles, countText, countWords } from '../badge-styles';
 
 /**
  * An item's completion on the activity detail screen: a green band when every step is ticked, a red one
@@ -14,6 +15,7 @@ import { badgeStyles, countText } from '../badge-styles';
 export class SuccessbadgeComponent extends LitElement {
   @property({ attribute: false }) checkArr: CompletionSummary | undefined;
   @property() parent: Parent | undefined;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = [
     badgeStyles,
@@ -26,7 +28,7 @@ export class SuccessbadgeComponent extends LitElement {
         padding: 6px 16px;
       }
       .count {
-        margin-left: auto;
+        margin-inline-start: auto;
       }
     `,
   ];
@@ -36,8 +38,8 @@ export class SuccessbadgeComponent extends LitElement {
     const done = this.checkArr?.checked === true;
     return html`<div class="band ${done ? 'success' : 'pending'}">
       ${icon(done ? CircleCheck : CircleX, 30)}
-      <span class="visually-hidden">${done ? 'All steps done:' : 'Steps still to do:'}</span>
-      <span class="count">${countText(this.checkArr)}</span>
+      <span class="visually-hidden">${countWords(this.checkArr, this.phrases)}</span>
+      <span class="count" aria-hidden="true"><span dir="ltr">${countText(this.checkArr)}</span></span>
     </div>`;
   }
 }

@@ -5,7 +5,8 @@ import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
-import { focusRing } from '../../platform/styles';
+import { PhrasesController } from '../../platform/phrases';
+import { directionalIcons, focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -18,15 +19,19 @@ export class SuccessbadgechecklistComponent extends LitElement {
   @property() parent: Parent | undefined;
   /** The stack of the screen that holds the badge; `goback` pops it. */
   @property({ attribute: false }) nav: Pick<Navigation, 'pop'> | undefined;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = [
     badgeStyles,
     focusRing,
+    directionalIcons,
     css`
+      /* Three columns that fit; in large text on a narrow screen the count goes below. */
       .band {
         position: relative;
-        display: grid;
-        grid-template-columns: 1fr auto 1fr;
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: space-between;
         align-items: center;
         gap: 8px;
         min-height: 72px;
@@ -38,12 +43,21 @@ export class SuccessbadgechecklistComponent extends LitElement {
       }
       .band:focus-visible {
         outline-offset: 3px;
+        box-shadow: 0 0 0 3px var(--k-focus-halo, #1f2933);
       }
       .band:active {
         filter: brightness(0.92);
       }
-      .band > svg {
-        justify-self: start;
+      .middle {
+        flex: 1 1 0;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 4px;
+        text-align: center;
+      }
+      .band > .count {
+        margin-inline-start: auto;
       }
       .picture {
         display: block;
@@ -65,18 +79,30 @@ export class SuccessbadgechecklistComponent extends LitElement {
   }
 
   override render() {
-    if (!canTick(this.parent) || this.checkArr?.checked !== true) return nothing;
+    if (!canTick(this.parent)) return nothing;
+    const done = this.checkArr?.checked === true;
     const count = countText(this.checkArr);
-    return html`<button
-      class="band success"
-      type="button"
-      aria-label=${`All steps done, ${count}. Go back`}
-      @click=${() => this.goback()}
-    >
-      ${icon(ArrowLeft, 32)}
-      <img class="picture" src="assets/imgs/success_ok.png" alt="" />
-      <span class="count">${count}</span>
-    </button>`;
+    // The live region is there before the band appears, so that its words are announced as it does.
+    return html`<p class="visually-hidden" aria-live="polite">
+        ${done ? this.phrases.get('ALL_STEPS_DONE') : ''}
+      </p>
+      ${
+        done
+          ? html`<button
+              class="band success"
+              type="button"
+              aria-label=${this.phrases.get('ALL_DONE_GO_BACK', { count })}
+              @click=${() => this.goback()}
+            >
+              ${icon(ArrowLeft, 32, { directional: true })}
+              <span class="middle">
+                <img class="picture" src="assets/imgs/success_ok.png" alt="" />
+                <span class="words">${this.phrases.get('ALL_STEPS_DONE')}</span>
+              </span>
+              <span class="count"><span dir="ltr">${count}</span></span>
+            </button>`
+          : nothing
+      }`;
   }
 }
 

@@ -5,7 +5,8 @@ import { fixedClock, memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
-import { ContentstepsPage, TICK_NOT_SAVED } from './contentsteps';
+import { phrase } from '../../platform/phrases';
+import { ContentstepsPage } from './contentsteps';
 
 // The player would try to load the video service's page; its address and size are what matter here.
 vi.mock('../../platform/video-player', () => ({}));
@@ -95,7 +96,11 @@ describe('the steps checklist', () => {
     expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
     expect(page.checked).toEqual(JSON.parse(stored.savedCheck));
     expect(page.checkedArr[3][record.id].checkNumber).toBe(1);
-    expect(toast.show).toHaveBeenCalledWith({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
+    expect(toast.show).toHaveBeenCalledWith({
+      message: phrase('TICK_NOT_SAVED'),
+      duration: 3000,
+      position: 'top',
+    });
   });
 
   it('resets on a new day before anything reads the ticks', async () => {

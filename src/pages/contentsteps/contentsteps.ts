@@ -29,13 +29,12 @@ import { DayWatch } from '../../platform/day-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import { weekDayNumber, type ActivityItem, type ContentStep, type Tool } from '../../providers/records';
-
-export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
 export interface ContentstepsServices {
   store: LocalStore;
@@ -46,6 +45,7 @@ export interface ContentstepsServices {
 /** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
+  private readonly phrases = new PhrasesController(this);
   item: ActivityItem | undefined;
   parent: Parent | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
@@ -70,25 +70,29 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       .body {
         ${cardColumn}
         display: grid;
+        /* One column that never grows past the screen: a long word wraps instead. */
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
       }
       .description {
         margin: 0;
         font-weight: 700;
         text-align: center;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .steps {
         list-style: none;
         margin: 0;
         padding: 0;
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
         counter-reset: step;
       }
       .step {
         ${card}
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 12px;
         padding: 16px;
         border: 2px solid transparent;
@@ -97,23 +101,28 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       .step.done {
         border-color: var(--k-success);
       }
+      /* In large text on a narrow screen the title goes under its number rather than past the edge. */
       h2 {
         display: flex;
+        flex-wrap: wrap;
         align-items: flex-start;
         gap: 10px;
         margin: 0;
         font-size: 1.15rem;
         font-weight: 700;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
+      }
+      h2 > span {
+        flex: 1 1 6em;
       }
       h2::before {
         content: counter(step);
         flex: none;
         display: inline-grid;
         place-items: center;
-        width: 30px;
-        height: 30px;
+        width: 1.7em;
+        height: 1.7em;
         border-radius: 50%;
         background: var(--k-primary-soft);
         color: var(--k-primary);
@@ -151,6 +160,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       }
       .tick input:focus-visible {
         outline: none;
+        box-shadow: none;
       }
       .finish {
         margin: 0;
@@ -162,7 +172,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         font-size: 1.15rem;
         font-weight: 700;
         text-align: center;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
     `,
   ];
@@ -233,7 +243,11 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
       change.undo();
-      this.services.toast.show({ message: TICK_NOT_SAVED, duration: 3000, position: 'top' });
+      this.services.toast.show({
+        message: this.phrases.get('TICK_NOT_SAVED'),
+        duration: 3000,
+        position: 'top',
+      });
       return this.requestUpdate();
     }
     this.getCheckedItes(item, { text, state: this.checked });
@@ -261,7 +275,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     return html`<app-nav-bar role="banner" heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
         <div class="body">
-          ${item?.description ? html`<p class="description">${item.description}</p>` : nothing}
+          ${item?.description ? html`<p class="description" dir="auto">${item.description}</p>` : nothing}
           <ol class="steps">
             ${item ? this.steps.map((step) => this.guardedStep(item, step)) : nothing}
           </ol>
@@ -270,7 +284,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
             .parent=${this.parent}
             .nav=${this.nav}
           ></app-successbadgechecklist>
-          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish">${finish}</p>` : nothing}
+          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish" dir="auto">${finish}</p>` : nothing}
         </div>
       </app-content>`;
   }
@@ -279,7 +293,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
     const ticked = today && this.isTicked(item, step);
-    return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
+    return guard([step, today, ticked, this.phrases.revision], () =>
+      this.renderStep(item, step, today, ticked),
+    );
   }
 
   private renderStep(item: ActivityItem, step: ContentStep, today: boolean, ticked: boolean) {
@@ -287,25 +303,29 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
     const title = step.title ?? '';
     return html`<li class="step ${ticked ? 'done' : ''}">
-      <h2>${title}</h2>
+      <h2><span dir="auto">${title}</span></h2>
       ${
         video
-          ? html`<app-video-player src=${video} label=${title} height="115"></app-video-player>`
+          ? html`<app-video-player
+              src=${video}
+              label=${this.phrases.get('VIDEO_OF', { title })}
+              height="115"
+            ></app-video-player>`
           : picture
             ? html`<img class="picture" src=${picture} alt="" loading="lazy" />`
             : nothing
       }
-      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), `Tools for ${title}`)}
+      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.phrases.get('TOOLS_FOR', { title }))}
       ${
         today
           ? html`<label class="tick">
               <input
                 type="checkbox"
-                aria-label=${`Done: ${title}`}
+                aria-label=${this.phrases.get('DONE_STEP', { title })}
                 .checked=${live(ticked)}
                 @change=${(event: Event) => this.onTick(event, item, step)}
               />
-              <span>Done</span>
+              <span>${this.phrases.get('DONE')}</span>
             </label>`
           : nothing
       }

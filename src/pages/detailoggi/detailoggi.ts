@@ -11,6 +11,7 @@ import { DayWatch } from '../../platform/day-watch';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { PhrasesController } from '../../platform/phrases';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
@@ -24,6 +25,7 @@ export interface DetailoggiServices {
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
+  private readonly phrases = new PhrasesController(this);
   item: ActivityContent | undefined;
   parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
@@ -39,11 +41,14 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
       .list {
         ${cardColumn}
         display: grid;
+        /* One column that never grows past the screen: a long word wraps instead. */
+        grid-template-columns: minmax(0, 1fr);
         gap: 16px;
       }
       .card {
         ${card}
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 12px;
         padding: 16px;
       }
@@ -58,7 +63,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         font-size: 1.2rem;
         font-weight: 700;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .open {
         display: flex;
@@ -76,6 +81,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
       }
       .open:focus-visible {
         outline: none;
+        box-shadow: none;
       }
       .open span {
         flex: 1 1 auto;
@@ -148,7 +154,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         ${
           opens
             ? html`<button class="open" type="button">
-                <span>${item.title ?? ''}</span>${icon(ChevronRight, 28)}
+                <span dir="auto">${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
               </button>`
             : (item.title ?? '')
         }
@@ -169,7 +175,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           event.stopPropagation();
           this.goStrumento(tool);
         },
-        `Tools for ${item.title ?? ''}`,
+        this.phrases.get('TOOLS_FOR', { title: item.title ?? '' }),
       )}
     </article>`;
   }

@@ -3,6 +3,7 @@ import { state } from 'lit/decorators.js';
 import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { PhrasesController } from '../../platform/phrases';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusRing } from '../../platform/styles';
@@ -17,6 +18,7 @@ export interface DetailtoolServices {
 /** One tool: its pictures to swipe through, its name, what it is for, and its video. */
 export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
   item: Tool | undefined;
+  private readonly phrases = new PhrasesController(this);
   /** The player address of the tool's video; empty when it has none. */
   @state() trustedVideoUrl = '';
 
@@ -59,11 +61,11 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
         text-align: center;
         text-transform: uppercase;
         letter-spacing: 0.03em;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .description {
         margin: 0;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       app-video-player {
         margin-top: 20px;
@@ -100,7 +102,7 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
               pagination="true"
               pagination-clickable="true"
               a11y="true"
-              aria-label=${`Pictures of ${name}`}
+              aria-label=${this.phrases.get('PICTURES_OF', { name })}
             >
               ${pictures.map(
                 (file, index) =>
@@ -108,19 +110,27 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
                     <img
                       class="slide-picture"
                       src=${mediaAddress(root, file)}
-                      alt=${pictures.length > 1 ? `${name}, picture ${index + 1} of ${pictures.length}` : name}
+                      alt=${
+                        pictures.length > 1
+                          ? this.phrases.get('PICTURE_OF', {
+                              name,
+                              number: index + 1,
+                              count: pictures.length,
+                            })
+                          : name
+                      }
                       loading="lazy"
                     />
                   </swiper-slide>`,
               )}
             </swiper-container>
-            <h2 id="tool-name">${name}</h2>
-            ${tool?.description ? html`<p class="description">${tool.description}</p>` : nothing}
+            <h2 id="tool-name" dir="auto">${name}</h2>
+            ${tool?.description ? html`<p class="description" dir="auto">${tool.description}</p>` : nothing}
             ${
               this.trustedVideoUrl
                 ? html`<app-video-player
                     src=${this.trustedVideoUrl}
-                    label=${name}
+                    label=${this.phrases.get('VIDEO_OF', { title: name })}
                     height="315"
                   ></app-video-player>`
                 : nothing

@@ -75,10 +75,23 @@ export class ListMasterPage extends Page<ListMasterServices> {
         font-size: 1.4rem;
         font-weight: 700;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
       .rows {
         padding-bottom: 24px;
+      }
+      /* A phone held sideways: the picture beside the name, so that the day's first activity shows too. */
+      @media (orientation: landscape) and (max-height: 500px) {
+        .card {
+          flex-direction: row;
+          justify-content: center;
+          margin-block: 10px;
+          padding-block: 10px;
+        }
+        .card .picture {
+          width: auto;
+          height: 64px;
+        }
       }
     `,
   ];
@@ -166,7 +179,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
               ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
               : nothing
           }
-          <p class="name">${fullName}</p>
+          <p class="name" dir="auto">${fullName}</p>
         </section>
         ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay))}
       </app-content>`;

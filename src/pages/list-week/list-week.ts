@@ -42,11 +42,12 @@ export class ListWeekPage extends Page<ListWeekServices> {
         padding: 10px 16px;
         background: var(--k-primary);
         color: #fff;
-        font-size: 1.1rem;
+        /* A long day name stays whole on a narrow screen in large text. */
+        font-size: max(1rem, min(1.1rem, 7vw));
         font-weight: 800;
         letter-spacing: 0.04em;
         line-height: 1.3;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
         position: sticky;
         top: 0;
         z-index: 1;
@@ -111,7 +112,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
             const first = tasks[0];
             const heading = typeof first?.weekDayFormatted === 'string' ? first.weekDayFormatted : '';
             return html`<section class="day" aria-labelledby="day-${index}">
-              <h2 class="band" id="day-${index}">${upper(heading, this.loader.language)}</h2>
+              <h2 class="band" id="day-${index}" dir="auto">${upper(heading, this.loader.language)}</h2>
               ${taskRows(tasks, testVar, (task) => this.goDetail(task, first?.weekDay))}
             </section>`;
           })}

@@ -74,6 +74,7 @@ export class MenuPage extends Page<MenuServices> {
       button:focus-visible {
         outline: 3px solid var(--k-focus);
         outline-offset: -3px;
+        box-shadow: inset 0 0 0 5px var(--k-focus-halo);
       }
     `,
   ];

@@ -23,16 +23,14 @@ export const searchStyles = css`
     width: 100%;
     box-sizing: border-box;
     min-height: 52px;
-    padding: 0 14px 0 48px;
+    padding-block: 0;
+    padding-inline: 48px 14px;
     border: 2px solid var(--k-border);
     border-radius: 12px;
     background: var(--k-background);
     color: var(--k-text);
     font: inherit;
     font-size: 1rem;
-  }
-  :host(:dir(rtl)) input {
-    padding: 0 48px 0 14px;
   }
   input::placeholder {
     color: var(--k-text-soft);

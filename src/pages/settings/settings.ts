@@ -9,9 +9,10 @@ import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
-import { focusRing } from '../../platform/styles';
+import { focusHalo, focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 export interface SettingsServices {
@@ -30,6 +31,7 @@ export class SettingsPage extends Page<SettingsServices> {
     nav: this.nav,
     session: this.services.session,
   });
+  private readonly phrases = new PhrasesController(this);
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
@@ -50,8 +52,12 @@ export class SettingsPage extends Page<SettingsServices> {
       .tool {
         ${card}
         min-height: 72px;
-        padding: 8px 12px 8px 8px;
+        padding-block: 8px;
+        padding-inline: 8px 12px;
         border: none;
+      }
+      .tool:focus-visible {
+        ${focusHalo}
       }
       .tool-picture {
         width: 56px;
@@ -105,7 +111,12 @@ export class SettingsPage extends Page<SettingsServices> {
         <div class="body">
           ${
             this.strumenti
-              ? toolList(tools, this.services.config.serviceRoot, (tool) => this.goStrumento(tool))
+              ? toolList(
+                  tools,
+                  this.services.config.serviceRoot,
+                  (tool) => this.goStrumento(tool),
+                  this.phrases.get('TOOLS'),
+                )
               : nothing
           }
         </div>

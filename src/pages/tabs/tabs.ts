@@ -3,6 +3,7 @@ import { state } from 'lit/decorators.js';
 import { Cog } from 'lucide';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { phrase } from '../../platform/phrases';
 import type { ScreenName } from '../../platform/nav/screens';
 import '../../platform/nav/tabs';
 import type { TabSpec } from '../../platform/nav/tabs';
@@ -37,12 +38,16 @@ export class TabsPage extends Page<TabsServices> {
     this.tabs = [
       {
         root: this.tab1Root,
-        label: 'Today',
+        label: () => phrase('TODAY'),
         icon: { mask: 'assets/imgs/day.png', name: 'custom-icon2' },
         hideBarWhenPushed: true,
       },
-      { root: this.tab2Root, label: 'Week', icon: { mask: 'assets/imgs/week.png', name: 'custom-icon1' } },
-      { root: this.tab3Root, label: 'Tools', icon: icon(Cog, 28) },
+      {
+        root: this.tab2Root,
+        label: () => phrase('WEEK'),
+        icon: { mask: 'assets/imgs/week.png', name: 'custom-icon1' },
+      },
+      { root: this.tab3Root, label: () => phrase('TOOLS'), icon: icon(Cog, 28) },
     ];
     // Kept for the tabs, never shown: the bar shows icons only.
     void this.services.translate.get(['TAB1_TITLE', 'TAB2_TITLE', 'TAB3_TITLE']).then((titles) => {

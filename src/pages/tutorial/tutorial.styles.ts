@@ -103,5 +103,6 @@ export const tutorialStyles = css`
   .continue:focus-visible {
     outline: 3px solid var(--k-focus);
     outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo);
   }
 `;

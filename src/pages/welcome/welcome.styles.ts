@@ -14,8 +14,7 @@ export const welcomeStyles = css`
   }
   .splash {
     position: absolute;
-    left: 0;
-    right: 0;
+    inset-inline: 0;
     top: -15%;
     height: 55%;
     background-image: url('assets/img/splashbg.png');
@@ -48,12 +47,16 @@ export const welcomeStyles = css`
     width: 128px;
     height: 128px;
   }
+  h1:focus {
+    outline: none;
+  }
   h1 {
     position: relative;
     margin: 4px 0 0;
     max-width: 80%;
     color: #2d69a2;
-    font-size: 150%;
+    /* At most 80% of the screen wide also in the largest text: the name is one word and cannot wrap. */
+    font-size: min(150%, 12vw);
     font-weight: 700;
     letter-spacing: 0.08em;
     text-align: center;
@@ -111,27 +114,31 @@ export const welcomeStyles = css`
   input {
     box-sizing: border-box;
     width: 100%;
-    height: 76px;
-    padding: 32px 14px 6px;
+    /* In em, so that the field grows with the text size instead of cutting the text off. */
+    min-height: 76px;
+    padding: 1.2em 14px 0.25em;
     border: 2px solid var(--k-border);
     border-radius: 12px;
     background: var(--k-surface);
     color: var(--k-text);
     font: inherit;
-    font-size: 150%;
+    /* Large, but in large text on a narrow screen no larger than the text around it, so that a label
+       fits its field. */
+    font-size: max(100%, min(150%, 9vw));
     line-height: 1.2;
   }
   input:focus {
-    outline: none;
     border-color: var(--k-primary);
-    box-shadow: 0 0 0 3px var(--k-focus);
+    outline: 3px solid var(--k-focus);
+    outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo);
   }
   /* The label rests inside the empty field and floats above the text once there is any, or on focus. */
   label {
     position: absolute;
     inset-inline-start: 16px;
-    top: 24px;
-    font-size: 150%;
+    top: 0.9em;
+    font-size: max(100%, min(150%, 9vw));
     line-height: 1;
     color: var(--k-text-soft);
     pointer-events: none;
@@ -140,7 +147,7 @@ export const welcomeStyles = css`
   }
   input:focus + label,
   input:not(:placeholder-shown) + label {
-    transform: translateY(-15px) scale(0.55);
+    transform: translateY(-0.55em) scale(0.55);
     color: var(--k-primary);
     font-weight: 700;
   }
@@ -176,15 +183,50 @@ export const welcomeStyles = css`
       gap: 10px;
     }
     input {
-      height: 64px;
-      padding-top: 26px;
+      min-height: 64px;
+      padding-top: 0.95em;
     }
     label {
-      top: 18px;
+      top: 0.67em;
     }
     .login {
       margin-top: 4px;
       min-height: 52px;
+    }
+  }
+  /* A phone held sideways: a lower band, and the logo and the name beside the form under it, so that
+     LOGIN is on the screen. */
+  @media (orientation: landscape) and (max-height: 500px) {
+    .splash {
+      top: -10%;
+      height: 30%;
+    }
+    .welcome {
+      box-sizing: border-box;
+      padding-top: 20vh;
+      display: grid;
+      grid-template-columns: minmax(0, 1fr) minmax(0, 1.3fr);
+      grid-template-rows: 1fr auto auto 1fr;
+      align-items: center;
+      justify-items: center;
+    }
+    .spacer {
+      display: none;
+    }
+    .logo {
+      grid-column: 1;
+      grid-row: 2;
+      width: 96px;
+      height: 96px;
+    }
+    h1 {
+      grid-column: 1;
+      grid-row: 3;
+    }
+    form {
+      grid-column: 2;
+      grid-row: 1 / -1;
+      padding-block: 12px;
     }
   }
   .login[aria-busy='true'] {
@@ -197,5 +239,6 @@ export const welcomeStyles = css`
   .login:focus-visible {
     outline: 3px solid var(--k-focus);
     outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo);
   }
 `;

@@ -4,7 +4,8 @@ import { Listenable, type Outcome } from '../../platform/listenable';
 import { LocalStore, type StorageArea } from '../../platform/local-store';
 import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
-import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
+import { phrase } from '../../platform/phrases';
+import { WelcomePage } from './welcome';
 import { flush } from '../../test-support/flush';
 
 beforeAll(() => customElements.define('page-welcome', WelcomePage));
@@ -262,7 +263,7 @@ describe('WelcomePage.doLogin', () => {
       h.page.doLogin();
       await h.answer({ ok: true, value: ACCEPTED });
       expect(h.toast.show).toHaveBeenCalledWith({
-        message: STORE_FULL_MESSAGE,
+        message: phrase('SIGN_IN_NOT_SAVED'),
         duration: 3000,
         position: 'top',
       });

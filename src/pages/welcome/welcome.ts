@@ -3,6 +3,7 @@ import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
+import { phrase } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import { TranslateController, type Texts, type Translate } from '../../platform/translate';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
@@ -12,8 +13,6 @@ import { welcomeStyles } from './welcome.styles';
 import { expiredAccount, type ExpiredAccount } from '../session';
 import { pinDigits } from './pin';
 import { dictionaryLocale, waitText } from './wait';
-
-export const STORE_FULL_MESSAGE = "This phone's storage is full; the sign-in could not be saved.";
 
 export interface WelcomeServices {
   translate: { get(key: string): Promise<string> } & Texts & Pick<Translate, 'languageOf'>;
@@ -91,10 +90,10 @@ export class WelcomePage extends Page<WelcomeServices> {
     if (this.expired && !isSamePerson(this.expired, reply, username)) {
       for (const key of PERSONAL_KEYS) store.remove(key);
     }
-    if (!store.set('userData', JSON.stringify(reply))) return this.tell(STORE_FULL_MESSAGE);
+    if (!store.set('userData', JSON.stringify(reply))) return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     if (!store.set('account', JSON.stringify({ username }))) {
       store.remove('userData');
-      return this.tell(STORE_FULL_MESSAGE);
+      return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     }
     store.remove('expiredAccount');
     void this.nav.setRoot(MainPage);

@@ -2,8 +2,9 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
+import { PhrasesController } from '../phrases';
 import type { AnyPage } from './page';
-import { focusRing, iconButton } from '../styles';
+import { directionalIcons, focusRing, iconButton } from '../styles';
 
 /**
  * A screen's title bar. When the screen has another beneath it on its stack, a back control pops it.
@@ -15,9 +16,11 @@ export class NavBarElement extends LitElement {
   @property({ attribute: false }) page?: AnyPage;
   /** A see-through bar without shadow, for screens that draw their own background. */
   @property({ type: Boolean, reflect: true }) transparent = false;
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = [
     focusRing,
+    directionalIcons,
     css`
       :host {
         display: block;
@@ -31,21 +34,29 @@ export class NavBarElement extends LitElement {
         background: transparent;
         border-bottom: none;
       }
+      /* In large text on a narrow screen the buttons at the end go onto a line of their own, rather
+         than squeezing the title until its words break. */
       .bar {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         gap: 4px;
         min-height: 56px;
         padding: 0 8px;
       }
       h1 {
-        flex: 1 1 auto;
+        flex: 1 1 0;
+        font-size: max(1rem, min(1.25rem, 9vw));
         margin: 0;
         padding: 0 8px;
-        font-size: 1.25rem;
         font-weight: 700;
         line-height: 1.25;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
+      }
+      /* It takes the focus after a navigation, for screen readers; it is no control, so no ring. */
+      h1:focus {
+        outline: none;
+        box-shadow: none;
       }
       .back {
         ${iconButton}
@@ -56,6 +67,9 @@ export class NavBarElement extends LitElement {
       ::slotted(*) {
         flex: none;
       }
+      ::slotted([slot='end']) {
+        margin-inline-start: auto;
+      }
     `,
   ];
 
@@ -64,13 +78,17 @@ export class NavBarElement extends LitElement {
     return html`<div class="bar">
       ${
         canGoBack
-          ? html`<button class="back" aria-label="Back" @click=${() => this.page?.nav.pop()}>
-              ${icon(ChevronLeft, 28)}
+          ? html`<button
+              class="back"
+              aria-label=${this.phrases.get('BACK')}
+              @click=${() => this.page?.nav.pop()}
+            >
+              ${icon(ChevronLeft, 28, { directional: true })}
             </button>`
           : nothing
       }
       <slot name="start"></slot>
-      <h1>${this.heading}</h1>
+      <h1 tabindex="-1">${this.heading}</h1>
       <slot name="end"></slot>
     </div>`;
   }

@@ -35,8 +35,16 @@ class RecordingPage extends Page<unknown, string, Screens> {
     log.push(`${this.label}:beforeLeave`);
   }
   override render() {
-    return html`${this.label}`;
+    return html`<h1>${this.label}</h1>
+      <input aria-label="field" />`;
   }
+}
+
+/** The screen whose element has the focus now, by its label, looking into the screens' shadow roots. */
+function focusedHeading(): string | null {
+  const active = document.activeElement as RecordingPage | null;
+  const inner = active?.shadowRoot?.activeElement;
+  return inner?.localName === 'h1' ? active!.label : null;
 }
 
 const names = ['A', 'B', 'C'];
@@ -132,6 +140,31 @@ describe('NavStack lifecycle', () => {
     await nav.top!.dismiss({ name: 'Zed' });
     await expect(result).resolves.toEqual({ name: 'Zed' });
     expect(nav.length).toBe(1);
+  });
+});
+
+describe('NavStack focus', () => {
+  it("moves the focus to the new top screen's heading after every push, pop and set root", async () => {
+    const nav = stack();
+    await nav.setRoot('A');
+    expect(focusedHeading()).toBe('a1');
+    await nav.push('B');
+    expect(focusedHeading()).toBe('b2');
+    await nav.pop();
+    expect(focusedHeading()).toBe('a1');
+    await nav.setRoot('C');
+    expect(focusedHeading()).toBe('c3');
+  });
+
+  it('leaves the focus where it is when asked to, or when the person already put it on the new screen', async () => {
+    const nav = stack();
+    await nav.setRoot('A', undefined, { focus: false });
+    expect(focusedHeading()).toBeNull();
+    const opening = nav.push('B');
+    await flush();
+    nav.top?.shadowRoot?.querySelector('input')?.focus();
+    await opening;
+    expect(nav.top?.shadowRoot?.activeElement?.localName).toBe('input');
   });
 });
 

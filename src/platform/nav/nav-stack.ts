@@ -1,3 +1,4 @@
+import { phrase } from '../phrases';
 import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
 import type { AnyPage } from './page';
@@ -8,6 +9,8 @@ import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
 export interface NavOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /** Move the focus to the new top screen's heading once it is shown (the default). */
+  focus?: boolean;
 }
 
 /** What a stack needs of the shared services itself: a way to say that a screen could not be opened. */
@@ -44,7 +47,7 @@ export interface Stack<M extends object = ScreenParams> extends Navigation<M> {
   readonly top: AnyPage<M> | undefined;
   onChange(listener: () => void): () => void;
   /** The stack comes on screen again (its tab is selected): its top screen is entered again. */
-  enter(): void;
+  enter(options?: Pick<NavOptions, 'focus'>): void;
   /** The stack goes off screen (another tab is selected). */
   leave(): void;
 }
@@ -187,13 +190,14 @@ export class NavStack<
     });
   }
 
-  enter(): void {
+  enter(options: Pick<NavOptions, 'focus'> = {}): void {
     void this.run(async () => {
       this.active = true;
       const top = this.frames.at(-1);
       if (!top) return;
       call(top.page, 'beforeEnter');
       call(top.page, 'afterEnter');
+      await this.focus(top.page, options);
     });
   }
 
@@ -209,7 +213,7 @@ export class NavStack<
     const next = this.queue.then(operation).catch((error: unknown) => {
       // Without a network a screen cannot be loaded; the person is told, and it is tried again later.
       if (!(error instanceof UnitUnavailable)) reportError(error);
-      this.services.toast.show({ message: 'This screen could not be opened. Please try again.' });
+      this.services.toast.show({ message: phrase('SCREEN_NOT_OPENED') });
     });
     this.queue = next;
     return next;
@@ -254,6 +258,7 @@ export class NavStack<
     if (below) hide(below.page, true);
     if (this.active) call(page, 'afterEnter');
     this.emit();
+    await this.focus(page, options);
   }
 
   /** True when a screen was popped. */
@@ -270,6 +275,7 @@ export class NavStack<
     if (this.active) call(below.page, 'afterEnter');
     settle(leaving);
     this.emit();
+    await this.focus(below.page, options);
     return true;
   }
 
@@ -290,6 +296,20 @@ export class NavStack<
     }
     if (this.active) call(page, 'afterEnter');
     this.emit();
+    await this.focus(page, options);
+  }
+
+  /**
+   * After every navigation the new top screen's heading takes the focus, so that a screen reader reads
+   * the title of the screen that came and the keyboard goes on from there, not from a control now gone.
+   */
+  private async focus(page: AnyPage<M>, options: Pick<NavOptions, 'focus'>): Promise<void> {
+    if (!this.active || options.focus === false || this.top !== page) return;
+    try {
+      await page.focusHeading();
+    } catch (error) {
+      reportError(error);
+    }
   }
 
   private emit(): void {
@@ -363,21 +383,18 @@ async function transition(
     duration: DURATION_MS,
     easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
   };
+  // A new screen comes in from the end edge: from the left in a right-to-left language.
+  const sign = getComputedStyle(entering).direction === 'rtl' ? -1 : 1;
+  const at = (percent: number) => `translateX(${sign * percent}%)`;
   const animations =
     direction === 'forward'
       ? [
-          entering.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], timing),
-          other.animate(
-            [{ transform: 'translateX(0)' }, { transform: 'translateX(-25%)', opacity: 0.6 }],
-            timing,
-          ),
+          entering.animate([{ transform: at(100) }, { transform: at(0) }], timing),
+          other.animate([{ transform: at(0) }, { transform: at(-25), opacity: 0.6 }], timing),
         ]
       : [
-          other.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], timing),
-          entering.animate(
-            [{ transform: 'translateX(-25%)', opacity: 0.6 }, { transform: 'translateX(0)' }],
-            timing,
-          ),
+          other.animate([{ transform: at(0) }, { transform: at(100) }], timing),
+          entering.animate([{ transform: at(-25), opacity: 0.6 }, { transform: at(0) }], timing),
         ];
   await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
 }

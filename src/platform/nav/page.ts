@@ -65,6 +65,35 @@ export abstract class Page<
   /** Every time the screen is about to stop being the visible top. */
   beforeLeave?(): void;
 
+  /**
+   * Moves the keyboard's and the screen reader's focus to the screen's heading (its own first h1, or its
+   * title bar's), so that its title is read out, unless something on the screen already has the focus.
+   */
+  async focusHeading(): Promise<void> {
+    await this.updateComplete;
+    if (this.holdsFocus()) return;
+    let heading = this.renderRoot.querySelector<HTMLElement>('h1');
+    const bar = heading ? null : this.renderRoot.querySelector('app-nav-bar');
+    if (bar) {
+      await bar.updateComplete;
+      heading = bar.renderRoot.querySelector<HTMLElement>('h1');
+    }
+    if (!heading || !this.isConnected || this.inert) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+
+  /** Whether the focus is on this screen or inside it, followed down from the document through shadow roots. */
+  private holdsFocus(): boolean {
+    for (
+      let active = this.ownerDocument.activeElement;
+      active;
+      active = active.shadowRoot?.activeElement ?? null
+    )
+      if (active === this) return true;
+    return false;
+  }
+
   /** Closes this screen, handing `result` to whoever opened it for a result. */
   dismiss(result?: unknown): Promise<void> {
     return this.nav.dismiss(this, result);

@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Menu } from 'lucide';
 import { icon } from '../icons';
+import { PhrasesController } from '../phrases';
 
 /** Switches every side menu on or off (the tutorial switches it off while it is shown). */
 export class MenuController {
@@ -39,7 +40,9 @@ const SWIPE_PX = 60;
 @customElement('app-side-menu')
 export class SideMenuElement extends LitElement {
   @property({ attribute: false }) controller?: MenuController;
-  @property() label = 'Menu';
+  /** The menu's name for screen readers; the app's own word for it when none is given. */
+  @property() label = '';
+  private readonly phrases = new PhrasesController(this);
   @state() private opened = false;
   private unregister?: () => void;
   private swipeStart: number | null = null;
@@ -58,7 +61,7 @@ export class SideMenuElement extends LitElement {
     .edge {
       position: absolute;
       z-index: 5;
-      left: 8px;
+      inset-inline-start: 8px;
       bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       width: 56px;
       height: 56px;
@@ -83,16 +86,20 @@ export class SideMenuElement extends LitElement {
       z-index: 10;
       top: 0;
       bottom: 0;
-      left: 0;
+      inset-inline-start: 0;
       width: min(300px, 80vw);
       background: #fff;
       box-shadow: 4px 0 24px rgb(0 0 0 / 20%);
+    }
+    nav:dir(rtl) {
+      box-shadow: -4px 0 24px rgb(0 0 0 / 20%);
       padding-top: env(safe-area-inset-top, 0px);
       overflow-y: auto;
     }
     button:focus-visible {
       outline: 3px solid var(--k-focus, #ffbf47);
       outline-offset: 2px;
+      box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
     }
   `;
 
@@ -130,14 +137,19 @@ export class SideMenuElement extends LitElement {
     if (event.key === 'Escape' && this.opened) this.close();
   };
 
+  /** How far a point lies from the start edge, the side the menu opens from (the right in Arabic). */
+  private fromStart(x: number): number {
+    return getComputedStyle(this).direction === 'rtl' ? this.getBoundingClientRect().right - x : x;
+  }
+
   private onTouchStart = (event: TouchEvent) => {
-    const x = event.touches[0]?.clientX ?? Infinity;
+    const x = this.fromStart(event.touches[0]?.clientX ?? Infinity);
     this.swipeStart = !this.opened && x <= EDGE_PX ? x : null;
   };
 
   private onTouchMove = (event: TouchEvent) => {
     if (this.swipeStart === null) return;
-    if ((event.touches[0]?.clientX ?? 0) - this.swipeStart > SWIPE_PX) {
+    if (this.fromStart(event.touches[0]?.clientX ?? 0) - this.swipeStart > SWIPE_PX) {
       this.swipeStart = null;
       this.open();
     }
@@ -158,7 +170,7 @@ export class SideMenuElement extends LitElement {
           ? html`<button
               class="edge"
               part="edge"
-              aria-label=${this.label}
+              aria-label=${this.label || this.phrases.get('MENU')}
               aria-expanded="false"
               @click=${() => this.open()}
             >
@@ -169,7 +181,9 @@ export class SideMenuElement extends LitElement {
       ${
         this.opened
           ? html`<div class="shade" @click=${() => this.close()}></div>
-              <nav aria-label=${this.label} tabindex="-1"><slot name="menu"></slot></nav>`
+              <nav aria-label=${this.label || this.phrases.get('MENU')} tabindex="-1">
+                <slot name="menu"></slot>
+              </nav>`
           : html`<div hidden><slot name="menu"></slot></div>`
       }
     `;

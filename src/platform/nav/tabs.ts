@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { PhrasesController } from '../phrases';
 import { styleProps } from '../style-props';
 import type { Stack } from './nav-stack';
 import type { ScreenName, ScreenParams } from './screens';
@@ -7,8 +8,8 @@ import type { ScreenName, ScreenParams } from './screens';
 export interface TabSpec<M extends object = ScreenParams> {
   /** Registry name of the tab's root screen. */
   root: ScreenName<M>;
-  /** The tab's accessible name; not shown. */
-  label: string;
+  /** The tab's accessible name, or where to get it in the language in use; not shown. */
+  label: string | (() => string);
   /** An icon node, or a picture used as a mask and tinted like an icon. */
   icon: TemplateResult | Node | { mask: string; name: string };
   /** Hide the tab bar while a screen is pushed above this tab's root. */
@@ -29,6 +30,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
   private readonly stacks: (Stack<M> | undefined)[] = [];
   /** The tabs whose root screen is being opened. */
   private readonly opening = new Set<number>();
+  private readonly phrases = new PhrasesController(this);
 
   static override styles = css`
     :host {
@@ -80,8 +82,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     [role='tab'][aria-selected='true']::after {
       content: '';
       position: absolute;
-      left: 30%;
-      right: 30%;
+      inset-inline: 30%;
       bottom: 6px;
       height: 3px;
       border-radius: 2px;
@@ -125,11 +126,15 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     window.removeEventListener('online', this.onOnline);
   }
 
-  select(index: number): void {
+  /**
+   * Shows the tab, and moves the focus to its screen's heading unless `focus` is false: the arrow keys
+   * keep it on the tab bar, where they go on from tab to tab.
+   */
+  select(index: number, { focus = true }: { focus?: boolean } = {}): void {
     if (index < 0 || index >= this.tabs.length) return;
     if (index === this.selected) {
       // A tap on the tab in use opens its screen if it could not be opened before (offline, say).
-      this.openRoot(index);
+      this.openRoot(index, focus);
       return;
     }
     const previous = this.stacks[this.selected];
@@ -138,14 +143,14 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     void this.updateComplete.then(() => {
       const stack = this.stacks[index];
       // In view again, whether or not its screen could be opened before.
-      stack?.enter();
-      if (!stack || stack.length === 0) this.openRoot(index);
+      stack?.enter({ focus });
+      if (!stack || stack.length === 0) this.openRoot(index, focus);
       this.updateBar();
     });
   }
 
   /** Gives the tab its root screen when it has none yet: built on first use, or tried again. */
-  private openRoot(index: number): void {
+  private openRoot(index: number, focus = true): void {
     let stack = this.stacks[index];
     if (stack && stack.length > 0) return;
     if (!stack) {
@@ -158,7 +163,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
     // One try at a time: a second tap while the screen is still loading asks for nothing more.
     if (this.opening.has(index)) return;
     this.opening.add(index);
-    void stack.setRoot(this.tabs[index].root).finally(() => this.opening.delete(index));
+    void stack.setRoot(this.tabs[index].root, undefined, { focus }).finally(() => this.opening.delete(index));
   }
 
   // Back online, the tab in view gets the screen it could not open.
@@ -172,16 +177,20 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
 
   private onKeyDown(event: KeyboardEvent): void {
     const last = this.tabs.length - 1;
+    const next = this.selected === last ? 0 : this.selected + 1;
+    const previous = this.selected === 0 ? last : this.selected - 1;
+    // The tabs run from the start edge: the right-hand arrow goes back in a right-to-left language.
+    const rtl = getComputedStyle(this).direction === 'rtl';
     const moves: Record<string, number> = {
-      ArrowRight: this.selected === last ? 0 : this.selected + 1,
-      ArrowLeft: this.selected === 0 ? last : this.selected - 1,
+      ArrowRight: rtl ? previous : next,
+      ArrowLeft: rtl ? next : previous,
       Home: 0,
       End: last,
     };
     const target = moves[event.key];
     if (target === undefined) return;
     event.preventDefault();
-    this.select(target);
+    this.select(target, { focus: false });
     void this.updateComplete.then(() =>
       this.renderRoot.querySelector<HTMLElement>(`#tab-${target}`)?.focus(),
     );
@@ -201,7 +210,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
             ></div>`,
         )}
       </div>
-      <nav aria-label="Tabs">
+      <nav aria-label=${this.phrases.get('TABS')}>
         <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
           ${this.tabs.map(
             (tab, index) =>
@@ -210,7 +219,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
                 id="tab-${index}"
                 aria-controls="panel-${index}"
                 aria-selected=${index === this.selected ? 'true' : 'false'}
-                aria-label=${tab.label}
+                aria-label=${typeof tab.label === 'function' ? tab.label() : tab.label}
                 tabindex=${index === this.selected ? '0' : '-1'}
                 @click=${() => this.select(index)}
               >
