@@ -141,7 +141,8 @@ test.describe('a sign-in the service no longer takes', () => {
     test('the message is in the person’s language', async ({ page }) => {
       await openToday(page);
       await page.route(SCHEDULE, refused);
-      await refresh(page, 'list-master');
+      // The refresh control's name is the app's own text, in Arabic here.
+      await screen(page, 'list-master').getByRole('button', { name: 'تحديث' }).press('Enter');
       await expect(page.getByText('يُرجى تسجيل الدخول مرة أخرى.')).toBeVisible();
       await expect(page.getByLabel('USERNAME')).toHaveValue(DEMO.username);
     });
