@@ -22,6 +22,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure: on a phone that is a reminder never planned or a tick
+    // never stored, with nothing on screen to say so. Each file is checked with the types of its own
+    // tsconfig (src with the DOM's, server with Node's).
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A route takes what it needs from the service's plugins (decorations on the app and the request),
     // never from another route: what two routes share belongs in a plugin, a repository or a schema.
     files: ['server/routes/**'],
@@ -34,6 +45,33 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [routeImport('^\\./|(^|/)routes(/|$)|^\\.\\./(?!\\.\\./)')] },
+      ],
+    },
+  },
+  // The platform is what the app and its screens are built on: it knows neither of them, and is handed
+  // what it needs (the screens' registry, the services) by the app.
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message:
+                'The platform imports nothing from src/app or src/pages; have them hand it what it needs.',
+            },
+          ],
+        },
+      ],
+      // The rule above does not look at import(), and a screen's unit is loaded with exactly that.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^([.][.]\\W)+(app|pages)(\\W|$)/]',
+          message: 'The platform loads nothing from src/app or src/pages; have them hand it what it needs.',
+        },
       ],
     },
   },

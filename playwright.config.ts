@@ -29,7 +29,7 @@ export default defineConfig({
   retries: 0,
   workers: process.env.CI ? 4 : 3,
   timeout: 30_000,
-  reporter: [['list']],
+  reporter: [['list'], ['./scripts/tried/playwright-reporter.ts']],
   use: {
     baseURL,
     ...devices['Pixel 7'],

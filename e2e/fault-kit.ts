@@ -1,57 +1,20 @@
-// What the fault tests share: a tally of faults tried and survived across every worker of a run, and the
-// ways to reach each screen of the day as a person would.
+// What the fault tests share: a tally of faults tried and survived, added up by the run's reporter across
+// every worker, and the ways to reach each screen of the day as a person would.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { recordSummary } from '../scripts/test-summary';
+import { FAULTS_TRIED, type FaultMark } from '../scripts/tried/playwright-reporter';
 import { expect, signInThroughStore } from './fixtures';
 
 /** A Monday in Rome: the demo week has activities with content, steps and tools on it. */
 export const MONDAY = new Date('2026-03-02T10:00:00+01:00');
 
-// The run's own temporary folder (the configuration makes a fresh one per run for the database), so a
-// tally never mixes in an earlier run.
-const RUN_DIR = join(
-  process.env.KELVORA_E2E_DB ? dirname(process.env.KELVORA_E2E_DB) : tmpdir(),
-  `faults-${process.env.KELVORA_E2E_PORT ?? 'run'}`,
-);
-
-/**
- * Faults tried and survived by the tests of one area. Every test leaves its own mark; each worker, when it
- * is done, writes the area's line from all the marks there are, and writes it again for as long as marks
- * keep arriving, so that the last worker to finish leaves the full count.
- */
+/** Faults tried and survived by the tests of one area; the reporter prints the area's line. */
 export function faultTally(area: string) {
-  const dir = join(RUN_DIR, area.replace(/[^a-z0-9-]/gi, '_'));
-  const read = () => {
-    let tried = 0;
-    let survived = 0;
-    for (const name of readdirSync(dir)) {
-      const mark = JSON.parse(readFileSync(join(dir, name), 'utf8')) as { tried: number; survived: number };
-      tried += mark.tried;
-      survived += mark.survived;
-    }
-    return `${tried} faults tried, ${survived} survived`;
-  };
   return {
     /** One fault tried by this test, survived when the test passed with no error in the page. */
     mark(testInfo: TestInfo, pageErrors: string[], faults = 1) {
-      mkdirSync(dir, { recursive: true });
       const survived = testInfo.status === testInfo.expectedStatus && pageErrors.length === 0;
-      writeFileSync(
-        join(dir, `${testInfo.testId}.json`),
-        JSON.stringify({ tried: faults, survived: survived ? faults : 0 }),
-      );
-    },
-    summarise() {
-      mkdirSync(dir, { recursive: true });
-      for (let line = read(); ;) {
-        recordSummary(area, line);
-        const again = read();
-        if (again === line) return;
-        line = again;
-      }
+      const mark: FaultMark = { area, tried: faults, survived: survived ? faults : 0 };
+      testInfo.annotations.push({ type: FAULTS_TRIED, description: JSON.stringify(mark) });
     },
   };
 }

@@ -29,7 +29,6 @@ const TOOL = 'Toothbrush';
 
 const tally = faultTally('client faults');
 test.afterEach(async ({ pageErrors }, testInfo) => tally.mark(testInfo, pageErrors));
-test.afterAll(() => tally.summarise());
 
 type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 

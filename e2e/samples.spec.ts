@@ -8,6 +8,13 @@ import {
   expectNoAxeViolations,
 } from './fixtures';
 
+// The app as the page's start-up script leaves it on the page's global: only what these tests read.
+declare global {
+  interface Window {
+    kelvora?: { nav: { length: number; top: unknown } };
+  }
+}
+
 // A 1x1 PNG, enough to stand for a picture file chosen in the file chooser.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -230,6 +237,10 @@ test.describe('sample menu, sign-in and sign-up', () => {
 
     await menuButton.click();
     await page.getByRole('button', { name: 'Sign in' }).click();
+    // The sign-up screen stays until the sign-in screen replaces it: filling before then would type
+    // into the screen that is leaving.
+    await expect(page.getByRole('heading', { name: 'SIGN IN' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'SIGN UP' })).toHaveCount(0);
     await page.getByLabel('EMAIL').fill(email);
     await page.getByLabel('PASSWORD').fill('not the password');
     await page.getByLabel('PASSWORD').press('Enter');

@@ -14,6 +14,27 @@ const ATTACKS = {
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
+/**
+ * Waits until every picture on the page, in shadow roots too, has loaded or failed: a handler on one
+ * has run by then, since a handler written in the markup is called before any listener added later.
+ */
+const picturesSettled = (page: Page) =>
+  page.evaluate(async () => {
+    const pictures = (root: Document | ShadowRoot): HTMLImageElement[] => [
+      ...root.querySelectorAll('img'),
+      ...[...root.querySelectorAll('*')].flatMap((element) =>
+        element.shadowRoot ? pictures(element.shadowRoot) : [],
+      ),
+    ];
+    const settled = (picture: HTMLImageElement) =>
+      picture.complete ||
+      new Promise((resolve) => {
+        picture.addEventListener('load', resolve, { once: true });
+        picture.addEventListener('error', resolve, { once: true });
+      });
+    await Promise.all(pictures(document).map(settled));
+  });
+
 test('markup in record fields shows literally on the today, activity and tools screens, and never runs', async ({
   page,
 }) => {
@@ -84,8 +105,7 @@ test('markup in record fields shows literally on the today, activity and tools s
   await page.getByRole('tab', { name: 'Tools' }).click();
   await expect(page.locator('page-settings')).toContainText(ATTACKS.script);
 
-  // Give an error handler every chance to have fired.
-  await page.waitForTimeout(300);
+  await picturesSettled(page);
   expect(await pwned(page)).toBeUndefined();
 });
 

@@ -22,7 +22,6 @@ const TODAY = { savedCheckDate: '1', savedCheckDay: '2026-03-02' };
 
 const tally = faultTally('device store');
 test.afterEach(async ({ pageErrors }, testInfo) => tally.mark(testInfo, pageErrors));
-test.afterAll(() => tally.summarise());
 
 /**
  * Makes every write to the local store fail as a full phone's does, until `window.__storeFull` is set to

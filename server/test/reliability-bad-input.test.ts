@@ -1,9 +1,10 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { connect } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import type { InjectOptions } from 'fastify';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { bearer, build, DEMO_PIN, signIn } from './helper';
@@ -29,9 +30,10 @@ const SQL_NAMES = [
 ];
 
 const tally = { requests: 0, sql: 0, raw: 0, handled: 0 };
-afterAll(() => {
+afterEach(({ task }) => {
   const tried = tally.requests + tally.sql + tally.raw;
-  recordSummary(
+  recordTried(
+    task,
     'service bad input',
     `${tried} inputs tried (${tally.requests} spoilt requests on every endpoint, ${tally.sql} SQL-looking names, ` +
       `${tally.raw} malformed HTTP), ${tally.handled} handled: no 500, no crash, refusals left the database unchanged`,
@@ -333,35 +335,71 @@ async function fuzzOneService(numRuns: number): Promise<number> {
 // Below the framework: bytes straight onto a socket, where the HTTP parser itself has to cope.
 describe('the service under malformed HTTP', () => {
   /**
-   * Writes the bytes and reads until the service closes the connection. The good request asks it to
-   * close after answering; one left waiting for more bytes is half-closed after a short quiet spell.
+   * What the service is doing with each connection, seen from inside it, so that a client can tell when
+   * the service has nothing more to say: it has read every byte it was sent, every answer it began has
+   * arrived, and a request still open waits for more of its body.
    */
-  async function send(port: number, bytes: Buffer): Promise<string> {
+  function watchConnections(server: Server) {
+    const byClientPort = new Map<number, Socket>();
+    const unanswered = new Map<Socket, Set<IncomingMessage>>();
+    server.on('connection', (socket: Socket) => {
+      const port = socket.remotePort!;
+      byClientPort.set(port, socket);
+      socket.once('close', () => byClientPort.delete(port));
+    });
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const open = unanswered.get(request.socket) ?? new Set();
+      unanswered.set(request.socket, open.add(request));
+      const answered = () => open.delete(request);
+      response.once('finish', answered).once('close', answered);
+    });
+    return (client: Socket, sent: number): boolean => {
+      const socket = byClientPort.get(client.localPort!);
+      if (!socket || socket.bytesRead < sent || client.bytesRead < socket.bytesWritten) return false;
+      return [...(unanswered.get(socket) ?? [])].every((request) => !request.complete);
+    };
+  }
+
+  /**
+   * Writes the bytes and reads until the service closes the connection. The good request asks it to
+   * close after answering; one it leaves waiting for more bytes is half-closed once it has nothing
+   * more to say.
+   */
+  async function send(
+    port: number,
+    bytes: Buffer,
+    saidAll: (client: Socket, sent: number) => boolean,
+  ): Promise<string> {
     return new Promise((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port });
       let reply = '';
-      let quiet: NodeJS.Timeout | undefined;
-      const wait = () => {
-        clearTimeout(quiet);
-        quiet = setTimeout(() => socket.end(), 150);
-      };
+      let written = false;
+      const watch = setInterval(() => {
+        if (written && saidAll(socket, bytes.length)) {
+          clearInterval(watch);
+          socket.end();
+        }
+      }, 5);
+      // Only a service that stops mid-answer would need it.
       const timer = setTimeout(() => socket.destroy(), 3000);
       socket.on('data', (chunk) => {
         reply += chunk.toString('latin1');
-        wait();
       });
       socket.on('error', (error: NodeJS.ErrnoException) => {
         // A service that drops a connection with garbage on it is coping, not failing.
         if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return;
         clearTimeout(timer);
+        clearInterval(watch);
         reject(error);
       });
       socket.on('close', () => {
         clearTimeout(timer);
-        clearTimeout(quiet);
+        clearInterval(watch);
         resolve(reply);
       });
-      socket.write(bytes, wait);
+      socket.write(bytes, () => {
+        written = true;
+      });
     });
   }
 
@@ -371,6 +409,7 @@ describe('the service under malformed HTTP', () => {
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
+    const saidAll = watchConnections(app.server);
     const { body: signedIn } = await signIn(app);
     const body = JSON.stringify({ username: 'anna', password: '0000' });
 
@@ -461,7 +500,7 @@ describe('the service under malformed HTTP', () => {
         await Promise.all(
           requests.map(async (bytes) => {
             tally.raw++;
-            const reply = await send(port, bytes);
+            const reply = await send(port, bytes, saidAll);
             const status = /^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1];
             if (status) {
               expect(Number(status), reply.slice(0, 200)).toBeLessThan(500);

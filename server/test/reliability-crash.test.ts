@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { startService, type RunningService } from './reliability-helper';
 
 // The service killed without warning (power cut, out of memory, kill -9) in the middle of a stream
@@ -21,7 +21,7 @@ const account = (i: number) => ({
 });
 
 describe('the service killed in the middle of writing', () => {
-  it(`keeps every sign-up it acknowledged before a kill -9, in a sound database`, async () => {
+  it(`keeps every sign-up it acknowledged before a kill -9, in a sound database`, async ({ task }) => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-crash-'));
     const path = join(folder, 'kelvora.db');
     const env = {
@@ -132,7 +132,8 @@ describe('the service killed in the middle of writing', () => {
       for (let i = 0; i < sent; i++) expect(logs.includes(account(i).password)).toBe(false);
 
       expect(await again.stop()).toBe(0);
-      recordSummary(
+      recordTried(
+        task,
         'crash safety',
         `${acknowledged.size} sign-ups acknowledged before kill -9 (${sent} of a stream of ${STREAM} sent, ` +
           `${inFlightAtKill} in flight at the kill), ${found} found after restart, integrity ok`,

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REPO_ROOT } from '../app';
@@ -35,6 +35,8 @@ export interface RunningService {
   output(): string;
   /** The service's resident memory, in bytes, read from the system. */
   rss(): number;
+  /** How many sockets the service holds open, its listening one and every connection, read from the system. */
+  sockets(): number;
   /** The service's heap in use after a full garbage collection, in bytes (started with `heapProbe`). */
   heapAfterGc(): Promise<number>;
   /** Stops it with SIGTERM (or the signal given), and waits until it has ended. */
@@ -92,6 +94,16 @@ export async function startService(
     rss() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;
+    },
+    sockets() {
+      const fds = `/proc/${child.pid}/fd`;
+      return readdirSync(fds).filter((fd) => {
+        try {
+          return readlinkSync(`${fds}/${fd}`).startsWith('socket:');
+        } catch {
+          return false; // closed between the listing and the look
+        }
+      }).length;
     },
     async heapAfterGc() {
       rmSync(probePath, { force: true });

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { openDatabase } from '../db';
 import { DEMO_WEEK, seedDemo } from '../demo';
 import { importPerson } from '../import';
@@ -23,7 +23,9 @@ const CONNECTIONS = { signIn: 2, week: 22, tools: 22, refused: 4 };
 const json = { 'content-type': 'application/json' };
 
 describe('the service under load', () => {
-  it(`serves ${SECONDS} s of mixed traffic at 50 connections without an error, in steady memory`, async () => {
+  it(`serves ${SECONDS} s of mixed traffic at 50 connections without an error, in steady memory`, async ({
+    task,
+  }) => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
     const path = join(folder, 'kelvora.db');
     const db = openDatabase(path);
@@ -114,8 +116,14 @@ describe('the service under load', () => {
         ]);
       };
 
-      // Measured once the requests still in flight have ended, so only what stays is counted.
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+      // Measured once the requests still in flight have ended, so only what stays is counted: once every
+      // connection of the load has closed, and the service holds no more sockets than before it.
+      const idle = service.sockets();
+      const settle = () =>
+        vi.waitFor(() => expect(service.sockets()).toBeLessThanOrEqual(idle), {
+          timeout: 10_000,
+          interval: 20,
+        });
       await run(WARM_UP_SECONDS);
       await settle();
       const heapAfterWarmUp = await service.heapAfterGc();
@@ -167,7 +175,8 @@ describe('the service under load', () => {
         (sum, result) => sum + result.errors + result.mismatches,
         0,
       );
-      recordSummary(
+      recordTried(
+        task,
         'service load',
         `${total} requests sent in ${SECONDS} s at 50 connections (${signIns.requests.total} sign-ins, ` +
           `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/403), ` +

@@ -1,11 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { recordSummary } from '../../scripts/test-summary';
+import { recordTried } from '../../scripts/tried/record';
 import { openDatabase } from '../db';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
@@ -21,8 +21,9 @@ const SAMPLE = { name: 'Sam', email: 'sam@example.org', password: 'correct horse
 const MINUTE = 60_000;
 
 const tally = { access: 0, throttled: 0, lines: 0, replies: 0 };
-afterAll(() => {
-  recordSummary(
+afterEach(({ task }) => {
+  recordTried(
+    task,
     'security',
     `${tally.access} schedule/tools access checks (own 200, another's 403, none/expired/forged 401), ` +
       `${tally.throttled} throttle checks (429 from the 6th guess per user name and per address, default limits 5 in 15 min), ` +

@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { ScheduleResponse, ToolsResponse, type Task } from '../schemas/records';
 import { importPerson } from '../import';
@@ -101,6 +101,12 @@ describe('schedule and tools replies', () => {
   });
 
   it('see what another connection changed: a week put in again, a token ended by hand', async () => {
+    // The service's own clock, faked from before its first request, so the millisecond between its looks
+    // at the database passes when the test says.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { app, db, token } = await signedIn();
     const other = openDatabase(db.name);
     onTestFinished(() => {
@@ -110,13 +116,12 @@ describe('schedule and tools replies', () => {
     expect((await fetchWeek()).json().data.length).toBe(DEMO_WEEK.data.length);
 
     // Another process's commit is seen within a millisecond.
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
     await importPerson(other, { ...DEMO_WEEK, data: DEMO_WEEK.data.slice(0, 2) });
-    await settle();
+    vi.advanceTimersByTime(1);
     expect((await fetchWeek()).json().data.map((task: Task) => task.id)).toEqual([1, 2]);
 
     other.prepare('UPDATE tokens SET expires_at = 0').run();
-    await settle();
+    vi.advanceTimersByTime(1);
     expect((await fetchWeek()).statusCode).toBe(401);
   });
 });

@@ -4,6 +4,7 @@ import { Device } from '../platform/device';
 import { HttpClient } from '../platform/http';
 import { LocalStore } from '../platform/local-store';
 import { findNativeBridge, type NativeBridge } from '../platform/native-bridge';
+import type { NavServices } from '../platform/nav/nav-stack';
 import { MenuController } from '../platform/nav/side-menu';
 import { Camera, Notifications, SplashScreen, StatusBar } from '../platform/phone';
 import { Toast } from '../platform/toast';
@@ -13,13 +14,14 @@ import { Api } from '../providers/api/api';
 import type { Settings } from '../providers/settings/settings';
 import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
+import type { ScreenServices } from '../pages/screens';
 import { config as appConfig, type AppConfig } from './config';
 
 /**
  * The shared services: one instance each, made on first use and kept for the app's lifetime. Screens get
  * this container from the stack that builds them; tests hand screens a container of fakes instead.
  */
-export class AppModule {
+export class AppModule implements NavServices, ScreenServices {
   private readonly made = new Map<string, unknown>();
   private readonly nativeBridge: NativeBridge | undefined;
   private markFirstScreenShown!: () => void;

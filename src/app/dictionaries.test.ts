@@ -1,8 +1,16 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const I18N_DIR = fileURLToPath(new URL('../assets/i18n/', import.meta.url));
+// Every file in the dictionaries' folder, dotfiles and files in subfolders too, as its text, by its path there.
+const FILES = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../assets/i18n/**', {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+      exhaustive: true,
+    }),
+  ).map(([path, text]) => [path.slice('../assets/i18n/'.length), text]),
+);
 
 // English defines the keys, and its order is the order every dictionary keeps.
 const ENGLISH_KEYS = [
@@ -133,7 +141,7 @@ const DICTIONARIES: Record<string, { group: Group; locale: string }> = {
   de: { group: 'german', locale: 'de' },
 };
 
-const readRaw = (code: string): string => readFileSync(`${I18N_DIR}${code}.json`, 'utf8');
+const readRaw = (code: string): string => FILES[`${code}.json`];
 const read = (code: string): Record<string, unknown> => JSON.parse(readRaw(code)) as Record<string, unknown>;
 
 const english = read('en') as Record<string, string>;
@@ -142,7 +150,7 @@ const occurrences = (text: string, part: string): number => text.split(part).len
 describe('the set of dictionaries', () => {
   it('holds exactly the 29 files of the table, nothing else', () => {
     expect(Object.keys(DICTIONARIES)).toHaveLength(29);
-    expect(readdirSync(I18N_DIR).sort()).toEqual(
+    expect(Object.keys(FILES).sort()).toEqual(
       Object.keys(DICTIONARIES)
         .map((code) => `${code}.json`)
         .sort(),

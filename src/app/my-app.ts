@@ -1,7 +1,9 @@
 import { hasAccount } from '../platform/local-store';
 import { NavStack } from '../platform/nav/nav-stack';
 import { entryForHash } from '../platform/nav/registry';
+import type { ScreenParams } from '../platform/nav/screens';
 import { FirstRunPage, MainPage } from '../pages';
+import { SCREENS } from '../pages/registry';
 import type { AppModule } from './app-module';
 import { chooseLanguage } from './language';
 
@@ -19,7 +21,7 @@ export interface FrameworkConfig {
  * stack, which fills the root element.
  */
 export class MyApp {
-  readonly nav: NavStack;
+  readonly nav: NavStack<ScreenParams, AppModule>;
   readonly config: FrameworkConfig = { backButtonText: 'BACK' };
   /** Resolves once the first screen has been entered. */
   readonly started: Promise<void>;
@@ -28,7 +30,7 @@ export class MyApp {
     host: HTMLElement,
     private readonly services: AppModule,
   ) {
-    this.nav = new NavStack(host, services);
+    this.nav = new NavStack(host, services, SCREENS);
     // The ready step is registered before the dictionaries are asked for, as the platform expects.
     this.started = services.device.ready().then(() => this.onReady());
     this.initTranslate();
@@ -66,7 +68,7 @@ export class MyApp {
     this.statusBar.styleDefault();
     this.hideSplashScreen();
     // A deep link names the root itself; that is how the sample screens are reached.
-    const linked = entryForHash(window.location.hash);
+    const linked = entryForHash(window.location.hash, SCREENS);
     const root = linked ? linked.name : hasAccount(this.services.store) ? MainPage : FirstRunPage;
     await this.nav.setRoot(root);
     this.services.firstScreenShown();

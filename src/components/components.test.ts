@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { CompletionSummary } from '../guidance/completion-tally';
+import type { Parent } from '../guidance/parent';
 import { ComponentsModule, SuccessbadgeComponent, SuccessbadgechecklistComponent } from './components.module';
 
 const DONE: CompletionSummary = { checked: true, checkNumber: 3, countAll: 3 };
@@ -35,7 +36,7 @@ describe('the components module', () => {
 describe('the item badge', () => {
   const cases: {
     description: string;
-    parent: string | undefined;
+    parent: Parent | undefined;
     checkArr: CompletionSummary | undefined;
     expected: { kind: string; count: string } | null;
   }[] = [
@@ -88,7 +89,7 @@ describe('the item badge', () => {
 describe('the checklist badge', () => {
   const cases: {
     description: string;
-    parent: string;
+    parent: Parent;
     checkArr: CompletionSummary | undefined;
     shown: boolean;
   }[] = [

@@ -1,4 +1,5 @@
-import type { NavStack } from '../platform/nav/nav-stack';
+import type { Navigation, PushArgs } from '../platform/nav/nav-stack';
+import type { ScreenName, ScreenParams } from '../platform/nav/screens';
 
 /**
  * Opens one screen at a time. A second tap while the first screen is still sliding in would otherwise
@@ -7,12 +8,12 @@ import type { NavStack } from '../platform/nav/nav-stack';
 export class OpenOnce {
   private busy = false;
 
-  constructor(private readonly nav: Pick<NavStack, 'push'>) {}
+  constructor(private readonly nav: Pick<Navigation, 'push'>) {}
 
-  push(name: string, params: Record<string, unknown>): void {
+  push<N extends ScreenName>(name: N, ...args: PushArgs<ScreenParams, N>): void {
     if (this.busy) return;
     this.busy = true;
-    void Promise.resolve(this.nav.push(name, params)).finally(() => {
+    void Promise.resolve(this.nav.push(name, ...args)).finally(() => {
       this.busy = false;
     });
   }

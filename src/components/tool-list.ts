@@ -4,6 +4,7 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { ChevronRight } from 'lucide';
 import { recordsOf } from '../guidance/completion-tally';
 import { icon } from '../platform/icons';
+import { focusRing } from '../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../providers/addresses';
 import type { MediaFile, Tool } from '../providers/records';
 
@@ -38,54 +39,53 @@ export function toolList(
   </ul>`;
 }
 
-export const toolListStyles = css`
-  .tools {
-    list-style: none;
-    margin: 0;
-    padding: 0;
-    display: grid;
-    gap: 8px;
-  }
-  .tool {
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    width: 100%;
-    min-height: 56px;
-    padding: 6px 10px 6px 6px;
-    border: 1px solid var(--k-border);
-    border-radius: 12px;
-    background: var(--k-surface);
-    color: var(--k-text);
-    font: inherit;
-    text-align: start;
-    cursor: pointer;
-  }
-  .tool:active {
-    background: var(--k-primary-soft);
-  }
-  .tool:focus-visible {
-    outline: 3px solid var(--k-focus);
-    outline-offset: 2px;
-  }
-  .tool-picture {
-    flex: none;
-    width: 44px;
-    height: 44px;
-    border-radius: 8px;
-    object-fit: contain;
-    background: var(--k-background);
-  }
-  .tool-picture.none {
-    background: transparent;
-  }
-  .tool-name {
-    flex: 1 1 auto;
-    font-weight: 600;
-    overflow-wrap: anywhere;
-  }
-  .tool svg {
-    flex: none;
-    color: var(--k-text-soft);
-  }
-`;
+export const toolListStyles = [
+  focusRing,
+  css`
+    .tools {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+      display: grid;
+      gap: 8px;
+    }
+    .tool {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      width: 100%;
+      min-height: 56px;
+      padding: 6px 10px 6px 6px;
+      border: 1px solid var(--k-border);
+      border-radius: 12px;
+      background: var(--k-surface);
+      color: var(--k-text);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .tool:active {
+      background: var(--k-primary-soft);
+    }
+    .tool-picture {
+      flex: none;
+      width: 44px;
+      height: 44px;
+      border-radius: 8px;
+      object-fit: contain;
+      background: var(--k-background);
+    }
+    .tool-picture.none {
+      background: transparent;
+    }
+    .tool-name {
+      flex: 1 1 auto;
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
+    .tool svg {
+      flex: none;
+      color: var(--k-text-soft);
+    }
+  `,
+];

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
-import { propertyTally } from '../../scripts/test-summary';
+import { afterEach, describe, expect, it } from 'vitest';
+import { propertyTally } from '../../scripts/tried/record';
 import { LocalStore } from '../platform/local-store';
 import type { ActivityItem, ContentStep, Tool } from '../providers/records';
 import { dailyReset, flipTick, isTicked, parseCheckState, storeTicks, type CheckState } from './check-store';
@@ -16,7 +16,7 @@ const RUNS = 300;
 // Every run of a property is counted, so the summary says how much was tried.
 const propertyRuns = propertyTally('properties: guidance');
 const counted = propertyRuns.counted;
-afterAll(propertyRuns.record);
+afterEach(propertyRuns.record);
 
 // Small id ranges, so that steps, tools and ticks share ids often, as they do in real weeks.
 const toolId = fc.integer({ min: 0, max: 12 });

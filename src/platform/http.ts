@@ -25,9 +25,12 @@ export function failureOf(status: number, statusText: string, fallback?: string)
   return { status, statusText, message: statusText || fallback || `Error ${status}` };
 }
 
+/** The part of fetch the client uses; tests hand it a stand-in. */
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
 /** JSON over fetch; no call ever throws, every answer outside 200 to 299 is a failure. */
 export class HttpClient {
-  constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(private readonly fetcher: Fetcher = (url, init) => fetch(url, init)) {}
 
   request<T>(method: Method, url: string, body?: unknown, options: RequestOptions = {}): Listenable<T> {
     return new Listenable<T>((deliver) => {

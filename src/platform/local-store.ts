@@ -9,8 +9,11 @@ export type StoreKey =
   | 'savedCheckDate'
   | 'savedCheckDay';
 
+/** The part of the browser's storage that the store uses. */
+export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+
 export class LocalStore {
-  constructor(private readonly storage: () => Storage | null = defaultStorage) {}
+  constructor(private readonly storage: () => StorageArea | null = defaultStorage) {}
 
   get(key: StoreKey): string | null {
     try {

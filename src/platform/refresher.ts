@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { filledButton, focusOutline } from './styles';
 
 /** Handed to a screen's refresh handler; `complete()` closes the control. */
 export interface Refresher {
@@ -72,6 +73,7 @@ export class ContentElement extends LitElement {
       }
     }
     .refresh-button {
+      ${filledButton}
       position: absolute;
       top: 8px;
       right: 8px;
@@ -79,11 +81,6 @@ export class ContentElement extends LitElement {
       min-height: 44px;
       padding: 0 16px;
       border-radius: 22px;
-      border: none;
-      background: var(--k-primary, #1d5fd1);
-      color: #fff;
-      font: inherit;
-      font-weight: 700;
       /* Shown only to keyboard users, who cannot pull. */
       opacity: 0;
       pointer-events: none;
@@ -91,8 +88,7 @@ export class ContentElement extends LitElement {
     .refresh-button:focus-visible {
       opacity: 1;
       pointer-events: auto;
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: 2px;
+      ${focusOutline}
     }
   `;
 
@@ -239,5 +235,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'app-content': ContentElement;
     'app-progress': ProgressElement;
+  }
+  interface GlobalEventHandlersEventMap {
+    /** From `app-content`: the person pulled the list down (or pressed its refresh button). */
+    refresh: RefreshEvent;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Listenable } from './listenable';
 import { Translate, type Dictionary, type TranslateLoader } from './translate';
+import { flush } from '../test-support/flush';
 
 function loaderOf(dictionaries: Record<string, Dictionary | 'broken'>): TranslateLoader {
   return {
@@ -109,7 +110,7 @@ describe('Translate held back until the first screen is on', () => {
     translate.setDefaultLang('en');
     translate.use('it');
     const text = translate.get('WEEK');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
     expect(asked).toEqual([]);
     expect(translate.ready).toBe(false);
     open();

@@ -159,13 +159,16 @@ function isDictionary(value: unknown): value is Dictionary {
   return Object.values(value).every((text) => typeof text === 'string');
 }
 
+/** What a view needs to show texts: each text as it is now, and word when the dictionaries change. */
+export type Texts = Pick<Translate, 'instant' | 'onChange'>;
+
 /** Gives a component `t(key)`, re-rendering it when the dictionaries arrive or change. */
 export class TranslateController implements ReactiveController {
   private unsubscribe?: () => void;
 
   constructor(
     private readonly host: ReactiveControllerHost,
-    private readonly translate: Translate,
+    private readonly translate: Texts,
   ) {
     host.addController(this);
   }

@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../platform/listenable';
 import type { ReminderRecord } from '../platform/native-bridge';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { addNotifications, planNotifications, type PlannerOwner } from './alarm-planner';
 import { ScheduleLoader } from './schedule-loader';
+import { flush } from '../test-support/flush';
 
 // The expectations are built with local-time constructors, so they hold in any zone; Rome's spring
 // change on 30 March falls inside the fortnight of the later clock below.
-process.env.TZ = 'Europe/Rome';
+vi.stubEnv('TZ', 'Europe/Rome');
 
 const alarm = (id: number, extra: Partial<Task> = {}): Task => ({
   id,
@@ -88,14 +90,14 @@ describe('planning from loaded lists', () => {
     const loader = new ScheduleLoader({
       user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
       store: { get: () => JSON.stringify({ user: { id: 1, roles: [{}] } }), set: () => true },
-      toast: { show: () => undefined },
+      requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en',
       ordering: 'today-first',
       now: () => monday,
     });
     loader.updateData();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(
       planNotifications(loader.dayArray, loader.weekArray, monday).map((r) => [r.id, r.trigger.at.getTime()]),
     ).toEqual([

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../platform/http';
 import { Listenable, type Failure, type Outcome } from '../platform/listenable';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ToastOptions } from '../platform/toast';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
 import { rowTimes } from './row-times';
+import { flush } from '../test-support/flush';
 
 const LISTS = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato'] as const;
 /** 2025-03-09 was a Sunday: day n of that week has weekday n. */
@@ -50,21 +52,20 @@ function harness(
       get: (key) => stored.get(key) ?? null,
       set: (key, text) => (stored.set(key, text), true),
     },
-    toast: { show: (t) => toasts.push(t) },
+    requests: new RequestTracker({ show: (t) => toasts.push(t) }),
     serviceRoot: 'http://svc',
     locale: options.locale ?? 'en-GB',
     ordering: options.ordering ?? 'today-first',
     now: options.now ?? (() => dayOfWeek(3)),
     afterLoad,
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Runs one load answered with `reply` and waits for it. */
   async function load(reply: unknown) {
     loader.updateData();
     requests.at(-1)?.answer({ ok: true, value: reply as ScheduleResponse });
-    await settle();
+    await flush();
   }
-  return { loader, stored, requests, toasts, afterLoad, load, settle };
+  return { loader, stored, requests, toasts, afterLoad, load };
 }
 
 const ids = (tasks: Task[]) => tasks.map((t) => t.id);
@@ -167,13 +168,13 @@ describe('ScheduleLoader sorting', () => {
   });
 
   it('overlapping loads end with the reply that arrived last', async () => {
-    const { loader, requests, settle } = harness({ userData: ANNA });
+    const { loader, requests } = harness({ userData: ANNA });
     loader.updateData();
     loader.updateData();
     expect(loader.loading).toBe(true);
     requests[1].answer({ ok: true, value: { data: [task(2, 3)] } });
     requests[0].answer({ ok: true, value: { data: [task(1, 3)] } });
-    await settle();
+    await flush();
     expect(ids(loader.dayArray)).toEqual([1]);
     expect(loader.loading).toBe(false);
   });
@@ -193,7 +194,7 @@ describe('ScheduleLoader sorting', () => {
     const loader = new ScheduleLoader({
       user: { getUserData: () => http.request<ScheduleResponse>('GET', '/api/userActivitiesNoAuth/7') },
       store: { get: (key) => stored.get(key) ?? null, set: (key, text) => (stored.set(key, text), true) },
-      toast: { show: () => undefined },
+      requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en-GB',
       ordering: 'today-first',
@@ -281,7 +282,7 @@ describe('ScheduleLoader person and failures', () => {
   }
 
   it('a failed load shows its message for 3000 ms at the top and leaves the earlier lists', async () => {
-    const { loader, load, requests, toasts, stored, afterLoad, settle } = harness({ userData: ANNA });
+    const { loader, load, requests, toasts, stored, afterLoad } = harness({ userData: ANNA });
     await load({ data: [task(1, 3)] });
     const before = stored.get('userResponse');
     loader.updateData();
@@ -291,7 +292,7 @@ describe('ScheduleLoader person and failures', () => {
       message: 'Service Unavailable',
     };
     requests[1].answer({ ok: false, failure });
-    await settle();
+    await flush();
     expect(toasts).toEqual([{ message: 'Service Unavailable', duration: 3000, position: 'top' }]);
     expect(ids(loader.dayArray)).toEqual([1]);
     expect(stored.get('userResponse')).toBe(before);

@@ -1,6 +1,5 @@
 import { replyText } from '../platform/http';
-import type { Failure, Listenable } from '../platform/listenable';
-import type { ToastOptions } from '../platform/toast';
+import type { Listenable, Listener } from '../platform/listenable';
 import { rolePictureAddress } from '../providers/addresses';
 import { listOf, personId, type LoginResponse, type ScheduleResponse, type Task } from '../providers/records';
 
@@ -10,7 +9,8 @@ export type Ordering = 'today-first' | 'monday-first';
 export interface ScheduleLoaderOptions {
   user: { getUserData(id: number): Listenable<ScheduleResponse> };
   store: { get(key: 'userData'): string | null; set(key: 'userResponse', text: string): boolean };
-  toast: { show(options: ToastOptions): void };
+  /** Sends the requests: counts them while they are unanswered and shows a failure's message. */
+  requests: { run<T>(request: Listenable<T>, listener: Listener<T>): void; readonly loading: boolean };
   /** The service root without a closing slash; empty for the origin of the host page. */
   serviceRoot: string;
   /** The device's locale tag, for the name of today. */
@@ -47,7 +47,6 @@ export class ScheduleLoader {
   sabato: Task[] = [];
   dayArray: Task[] = [];
   weekArray: Task[][] = [];
-  private pending = 0;
   private readonly now: () => Date;
 
   constructor(private readonly options: ScheduleLoaderOptions) {
@@ -57,7 +56,7 @@ export class ScheduleLoader {
 
   /** True while at least one schedule request is unanswered. */
   get loading(): boolean {
-    return this.pending > 0;
+    return this.options.requests.loading;
   }
 
   updateData(): void {
@@ -77,20 +76,14 @@ export class ScheduleLoader {
     const id = personId(this.storedUser()?.id);
     // Without an id there is nobody to ask about; the screen keeps what it shows.
     if (id === undefined) return;
-    this.pending++;
-    this.options.user.getUserData(id).subscribe({
+    this.options.requests.run(this.options.user.getUserData(id), {
       reply: (reply) => {
-        this.pending--;
         this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
         this.sort(listOf<Task>((reply as ScheduleResponse | null)?.data));
         this.options.afterLoad?.();
         this.changed();
       },
-      failure: (failure: Failure) => {
-        this.pending--;
-        this.options.toast.show({ message: failure.message, duration: 3000, position: 'top' });
-        this.changed();
-      },
+      failure: () => this.changed(),
     });
   }
 

@@ -1,13 +1,15 @@
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
-import { propertyTally } from '../../scripts/test-summary';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { propertyTally } from '../../scripts/tried/record';
 import { Listenable, type Outcome } from '../platform/listenable';
+import { RequestTracker } from '../platform/request-tracker';
 import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
+import { flush } from '../test-support/flush';
 
 // Rome has both changes of the clock, so generated dates fall on them now and then.
-process.env.TZ = 'Europe/Rome';
+vi.stubEnv('TZ', 'Europe/Rome');
 
 const LISTS = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato'] as const;
 const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
@@ -16,7 +18,7 @@ const RUNS = 300;
 // Every run of a property is counted, so the summary says how much was tried.
 const propertyRuns = propertyTally('properties: schedule');
 const counted = propertyRuns.counted;
-afterAll(propertyRuns.record);
+afterEach(propertyRuns.record);
 
 // What a generated task is meant to be, beside the record the service would send.
 interface Planned {
@@ -132,7 +134,7 @@ function harness(ordering: Ordering, now: Date) {
       get: () => JSON.stringify({ user: { id: 7, roles: [{ imageFemale: 'f.png' }] } }),
       set: () => true,
     },
-    toast: { show: () => undefined },
+    requests: new RequestTracker({ show: () => undefined }),
     serviceRoot: '',
     locale: 'en-GB',
     ordering,
@@ -142,13 +144,11 @@ function harness(ordering: Ordering, now: Date) {
   return { loader, requests, planned: () => planned };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function load(ordering: Ordering, now: Date, data: unknown[]) {
   const h = harness(ordering, now);
   h.loader.updateData();
   h.requests[0]({ ok: true, value: { data } as ScheduleResponse });
-  await settle();
+  await flush();
   return h.loader;
 }
 
@@ -227,7 +227,7 @@ describe('schedule loader properties', () => {
             h.requests[index]({ ok: true, value: { data: weeks[index].map((p) => p.task) } });
             answered.push(index);
           }
-          await settle();
+          await flush();
           const last = weeks[answered[answered.length - 1]];
           const alone = await load(ordering, now, shuffled(last, []));
           expect(h.loader.weekArray).toEqual(alone.weekArray);

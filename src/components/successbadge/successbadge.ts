@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { CircleCheck, CircleX } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
+import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import { badgeStyles, countText } from '../badge-styles';
 
@@ -12,7 +13,7 @@ import { badgeStyles, countText } from '../badge-styles';
 @customElement('app-successbadge')
 export class SuccessbadgeComponent extends LitElement {
   @property({ attribute: false }) checkArr: CompletionSummary | undefined;
-  @property() parent = '';
+  @property() parent: Parent | undefined;
 
   static override styles = [
     badgeStyles,
@@ -31,7 +32,7 @@ export class SuccessbadgeComponent extends LitElement {
   ];
 
   override render() {
-    if (this.parent !== 'today') return nothing;
+    if (!canTick(this.parent)) return nothing;
     const done = this.checkArr?.checked === true;
     return html`<div class="band ${done ? 'success' : 'pending'}">
       ${icon(done ? CircleCheck : CircleX, 30)}

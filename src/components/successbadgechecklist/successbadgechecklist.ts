@@ -2,8 +2,10 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ArrowLeft } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
+import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import type { Navigation } from '../../platform/nav/nav-stack';
+import { focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -13,12 +15,13 @@ import { badgeStyles, countText } from '../badge-styles';
 @customElement('app-successbadgechecklist')
 export class SuccessbadgechecklistComponent extends LitElement {
   @property({ attribute: false }) checkArr: CompletionSummary | undefined;
-  @property() parent = '';
+  @property() parent: Parent | undefined;
   /** The stack of the screen that holds the badge; `goback` pops it. */
-  @property({ attribute: false }) nav: Pick<NavStack, 'pop'> | undefined;
+  @property({ attribute: false }) nav: Pick<Navigation, 'pop'> | undefined;
 
   static override styles = [
     badgeStyles,
+    focusRing,
     css`
       .band {
         position: relative;
@@ -34,7 +37,6 @@ export class SuccessbadgechecklistComponent extends LitElement {
         box-shadow: 0 2px 8px rgb(20 164 0 / 30%);
       }
       .band:focus-visible {
-        outline: 3px solid var(--k-focus, #ffbf47);
         outline-offset: 3px;
       }
       .band:active {
@@ -63,7 +65,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
   }
 
   override render() {
-    if (this.parent !== 'today' || this.checkArr?.checked !== true) return nothing;
+    if (!canTick(this.parent) || this.checkArr?.checked !== true) return nothing;
     const count = countText(this.checkArr);
     return html`<button
       class="band success"

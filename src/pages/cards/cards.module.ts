@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { CardsPage } from './cards';
 
-export const CardsPageModule: PageModule = { page: CardsPage, tag: 'page-cards' };
+export const CardsPageModule: ScreenModule = { page: CardsPage, tag: 'page-cards' };

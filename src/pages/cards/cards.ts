@@ -1,10 +1,12 @@
-import { css, html } from 'lit';
+import { html } from 'lit';
 import { MessageCircle, ThumbsUp } from 'lucide';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import { TranslateController, type Texts } from '../../platform/translate';
+import { focusRing } from '../../platform/styles';
+import { cardsStyles } from './cards.styles';
 
 export interface CardItem {
   user: { avatar: string; name: string };
@@ -15,8 +17,12 @@ export interface CardItem {
   content: string;
 }
 
+export interface CardsServices {
+  translate: Texts;
+}
+
 /** Three social-style cards of sample content. */
-export class CardsPage extends Page {
+export class CardsPage extends Page<CardsServices> {
   readonly cardItems: CardItem[] = [
     {
       user: { avatar: 'assets/img/card-avatar-1.jpg', name: 'Marta Lindqvist' },
@@ -44,93 +50,9 @@ export class CardsPage extends Page {
   ];
   private readonly i18n: TranslateController;
 
-  static override styles = [
-    Page.styles,
-    css`
-      .list {
-        display: grid;
-        gap: 16px;
-        padding: 16px 12px 28px;
-      }
-      article {
-        background: var(--k-surface);
-        border-radius: var(--k-radius);
-        box-shadow: 0 1px 3px rgb(0 0 0 / 8%);
-        overflow: hidden;
-      }
-      header {
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        padding: 14px 16px;
-      }
-      .avatar {
-        flex: none;
-        width: 44px;
-        height: 44px;
-        border-radius: 50%;
-        object-fit: cover;
-        background: var(--k-border);
-      }
-      h2 {
-        margin: 0;
-        font-size: 1.05rem;
-        line-height: 1.3;
-      }
-      .date {
-        margin: 0;
-        font-size: 0.9rem;
-        color: var(--k-text-soft);
-      }
-      .photo {
-        display: block;
-        width: 100%;
-        height: auto;
-        aspect-ratio: 16 / 9;
-        object-fit: cover;
-        background: var(--k-border);
-      }
-      .content {
-        margin: 0;
-        padding: 14px 16px 4px;
-        line-height: 1.5;
-      }
-      .actions {
-        display: grid;
-        grid-template-columns: repeat(3, 1fr);
-        align-items: center;
-        padding: 4px 8px 8px;
-      }
-      button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        gap: 6px;
-        min-height: 44px;
-        padding: 0 6px;
-        border: none;
-        border-radius: 10px;
-        background: transparent;
-        color: var(--k-primary);
-        font: inherit;
-        font-size: 0.9rem;
-        font-weight: 700;
-        white-space: nowrap;
-        cursor: pointer;
-      }
-      button:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 1px;
-      }
-      .ago {
-        text-align: center;
-        font-size: 0.9rem;
-        color: var(--k-text-soft);
-      }
-    `,
-  ];
+  static override styles = [Page.styles, focusRing, cardsStyles];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<CardsServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
   }

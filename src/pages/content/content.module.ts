@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ContentPage } from './content';
 
-export const ContentPageModule: PageModule = { page: ContentPage, tag: 'page-content' };
+export const ContentPageModule: ScreenModule = { page: ContentPage, tag: 'page-content' };

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ContentstepsPage } from './contentsteps';
 
-export const ContentstepsPageModule: PageModule = { page: ContentstepsPage, tag: 'page-contentsteps' };
+export const ContentstepsPageModule: ScreenModule = { page: ContentstepsPage, tag: 'page-contentsteps' };

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
+import type { Parent } from '../../guidance/parent';
 import { fixedClock, memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
 import { ContentstepsPage, TICK_NOT_SAVED } from './contentsteps';
 
@@ -37,10 +37,10 @@ function item(): ActivityItem {
   };
 }
 
-async function open(parent: string, stored: Record<string, string> = {}) {
+async function open(parent: Parent, stored: Record<string, string> = {}) {
   const { store, storage } = memoryStore(stored);
   const toast = { show: vi.fn() };
-  const nav = { push: vi.fn(), pop: vi.fn(), canGoBack: () => true } as unknown as NavStack;
+  const nav = fakeNav({ canGoBack: () => true });
   const services = {
     store,
     toast,
@@ -48,7 +48,7 @@ async function open(parent: string, stored: Record<string, string> = {}) {
       serviceRoot: 'https://kelvora.test',
       videoEmbedBase: 'https://www.youtube-nocookie.com/embed/',
     },
-  } as unknown as AppModule;
+  };
   const record = item();
   const page = new ContentstepsPage(
     { nav, navParams: new NavParams({ item: record, parent }), services },

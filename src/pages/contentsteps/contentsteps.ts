@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
@@ -22,20 +23,30 @@ import {
   type KnownTicks,
   type SummaryTable,
 } from '../../guidance/completion-tally';
+import { canTick, type Parent } from '../../guidance/parent';
+import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
+import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { videoEmbedAddress } from '../../providers/addresses';
 import type { ActivityItem, ContentStep, Tool } from '../../providers/records';
 
 export const TICK_NOT_SAVED = "This tick could not be saved. The phone's storage may be full.";
 
+export interface ContentstepsServices {
+  store: LocalStore;
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string; videoEmbedBase: string };
+}
+
 /** One item's steps, one below the other, each ticked off on a today activity. */
-export class ContentstepsPage extends Page {
+export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
   item: ActivityItem | undefined;
-  parent: string | undefined;
+  parent: Parent | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
   checked: CheckState = [];
   /** The summary of this one item, from the last count. */
@@ -50,14 +61,13 @@ export class ContentstepsPage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .description {
         margin: 0;
@@ -74,12 +84,10 @@ export class ContentstepsPage extends Page {
         counter-reset: step;
       }
       .step {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
         border: 2px solid transparent;
         counter-increment: step;
       }
@@ -109,12 +117,8 @@ export class ContentstepsPage extends Page {
         font-size: 1rem;
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 150px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       .tick {
         display: flex;
@@ -132,8 +136,7 @@ export class ContentstepsPage extends Page {
         background: #e8f6e5;
       }
       .tick:has(input:focus-visible) {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       .tick input {
         flex: none;
@@ -161,11 +164,11 @@ export class ContentstepsPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext, clock: Clock = systemClock) {
+  constructor(context: PageContext<ContentstepsServices, 'ContentstepsPage'>, clock: Clock = systemClock) {
     super(context);
     this.clock = clock;
-    this.item = this.navParams.get<ActivityItem>('item');
-    this.parent = this.navParams.get<string>('parent');
+    this.item = this.navParams.get('item');
+    this.parent = this.navParams.get('parent');
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
@@ -231,7 +234,7 @@ export class ContentstepsPage extends Page {
           </ol>
           <app-successbadgechecklist
             .checkArr=${item ? summaryOf(this.checkedArr, item) : undefined}
-            parent=${this.parent ?? ''}
+            .parent=${this.parent}
             .nav=${this.nav}
           ></app-successbadgechecklist>
           ${typeof finish === 'string' && finish !== '' ? html`<p class="finish">${finish}</p>` : nothing}
@@ -241,7 +244,7 @@ export class ContentstepsPage extends Page {
 
   // A tick changes one step: the others keep their rendered card without building it again.
   private guardedStep(item: ActivityItem, step: ContentStep) {
-    const today = this.parent === 'today';
+    const today = canTick(this.parent);
     const ticked = today && isWeekDay(item.weekDay) && this.ticks.isTicked(item.weekDay, item.id, step.id);
     return guard([step, today, ticked], () => this.renderStep(item, step, today, ticked));
   }

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { DetailoggiPage } from './detailoggi';
 
-export const DetailoggiPageModule: PageModule = { page: DetailoggiPage, tag: 'page-detailoggi' };
+export const DetailoggiPageModule: ScreenModule = { page: DetailoggiPage, tag: 'page-detailoggi' };

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
+import { afterEach, describe, expect, it } from 'vitest';
 import { localDay } from '../../guidance/check-store';
+import type { Parent } from '../../guidance/parent';
 import { memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityContent } from '../../providers/records';
 import { DetailoggiPage } from './detailoggi';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-detailoggi', DetailoggiPage);
 
@@ -23,15 +24,15 @@ function content(weekDay: number): ActivityContent {
   };
 }
 
-async function open(parent: string) {
+async function open(parent: Parent) {
   const now = new Date();
   const { store, storage } = memoryStore({
     savedCheckDate: String(now.getDay()),
     savedCheckDay: localDay(now),
     savedCheck: '[]',
   });
-  const nav = { push: vi.fn(), pop: vi.fn(), canGoBack: () => true } as unknown as NavStack;
-  const services = { store, config: { serviceRoot: '', videoEmbedBase: '' } } as unknown as AppModule;
+  const nav = fakeNav({ canGoBack: () => true });
+  const services = { store, config: { serviceRoot: '', videoEmbedBase: '' } };
   const record = content(now.getDay());
   const page = new DetailoggiPage({ nav, navParams: new NavParams({ item: record, parent }), services });
   document.body.append(page);
@@ -42,16 +43,13 @@ async function open(parent: string) {
 
 afterEach(() => document.body.replaceChildren());
 
-/** Lets a push that has been asked for finish. */
-const settled = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('the activity detail', () => {
   it('opens the checklist from the card and the tool detail from a tool row only', async () => {
     const { cards, nav, record, weekDay } = await open('today');
     cards()[0].querySelector<HTMLButtonElement>('button.tool')!.click();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenLastCalledWith('DetailtoolPage', { item: soap });
-    await settled();
+    await flush();
     cards()[0].querySelector<HTMLButtonElement>('button.open')!.click();
     expect(nav.push).toHaveBeenCalledTimes(2);
     expect(nav.push).toHaveBeenLastCalledWith('ContentstepsPage', {
@@ -66,7 +64,7 @@ describe('the activity detail', () => {
     const button = cards()[0].querySelector<HTMLButtonElement>('button.open')!;
     button.click();
     button.click();
-    await settled();
+    await flush();
     button.click();
     expect(nav.push).toHaveBeenCalledTimes(2);
   });

@@ -1,49 +1,54 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ChevronRight } from 'lucide';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import type { Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
+import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
 import type { ActivityContent, ActivityItem, Tool } from '../../providers/records';
 
+export interface DetailoggiServices {
+  store: LocalStore;
+  config: { serviceRoot: string };
+}
+
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
-export class DetailoggiPage extends Page {
+export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
   item: ActivityContent | undefined;
-  parent: string | undefined;
+  parent: Parent | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .list {
+        ${cardColumn}
         display: grid;
         gap: 16px;
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
       }
       .card {
+        ${card}
         display: grid;
         gap: 12px;
         padding: 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .card.opens {
         cursor: pointer;
       }
       .card.opens:focus-within {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       h2 {
         margin: 0;
@@ -57,7 +62,7 @@ export class DetailoggiPage extends Page {
         align-items: center;
         gap: 8px;
         width: 100%;
-        min-height: 48px;
+        min-height: ${touchTarget};
         padding: 0;
         border: none;
         background: none;
@@ -77,20 +82,16 @@ export class DetailoggiPage extends Page {
         color: var(--k-primary);
       }
       .picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 140px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<DetailoggiServices, 'DetailoggiPage'>) {
     super(context);
-    this.item = this.navParams.get<ActivityContent>('item');
-    this.parent = this.navParams.get<string>('parent');
+    this.item = this.navParams.get('item');
+    this.parent = this.navParams.get('parent');
     this.tally();
   }
 
@@ -149,7 +150,7 @@ export class DetailoggiPage extends Page {
         opens
           ? html`<app-successbadge
               .checkArr=${summaryOf(this.checked, item)}
-              parent=${this.parent ?? ''}
+              .parent=${this.parent}
             ></app-successbadge>`
           : nothing
       }

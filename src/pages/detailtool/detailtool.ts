@@ -1,36 +1,37 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
+import { focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
 import type { MediaFile, Tool } from '../../providers/records';
 
+export interface DetailtoolServices {
+  config: { serviceRoot: string; videoEmbedBase: string };
+}
+
 /** One tool: its pictures to swipe through, its name, what it is for, and its video. */
-export class DetailtoolPage extends Page {
+export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
   item: Tool | undefined;
   /** The player address of the tool's video; empty when it has none. */
   @state() trustedVideoUrl = '';
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .card {
         padding: 16px;
       }
       .card:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
+        ${card}
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);
@@ -46,12 +47,8 @@ export class DetailtoolPage extends Page {
         box-sizing: border-box;
       }
       .slide-picture {
-        display: block;
-        width: 100%;
+        ${cardPicture}
         height: 240px;
-        object-fit: contain;
-        border-radius: 10px;
-        background: var(--k-background);
       }
       h2 {
         margin: 16px 0 8px;
@@ -72,9 +69,9 @@ export class DetailtoolPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<DetailtoolServices, 'DetailtoolPage'>) {
     super(context);
-    this.item = this.navParams.get<Tool>('item');
+    this.item = this.navParams.get('item');
     this.formVideoAddress();
   }
 

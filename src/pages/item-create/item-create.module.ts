@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ItemCreatePage } from './item-create';
 
-export const ItemCreatePageModule: PageModule = { page: ItemCreatePage, tag: 'page-item-create' };
+export const ItemCreatePageModule: ScreenModule = { page: ItemCreatePage, tag: 'page-item-create' };

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import { ItemCreatePage } from './item-create';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
 
@@ -10,7 +9,7 @@ customElements.define('page-item-create', ItemCreatePage);
 const translate = { instant: (key: string) => key, onChange: () => () => undefined };
 
 function build(options: { camera?: () => Promise<string>; root?: boolean } = {}) {
-  const nav = { canGoBack: () => !options.root, dismiss: vi.fn(() => Promise.resolve()) };
+  const nav = fakeNav({ canGoBack: () => !options.root });
   const services = {
     translate,
     camera: {
@@ -19,10 +18,7 @@ function build(options: { camera?: () => Promise<string>; root?: boolean } = {})
     },
     alert: { show: vi.fn(() => Promise.resolve()) },
   };
-  const page = new ItemCreatePage({
-    nav: nav as unknown as NavStack,
-    services: services as unknown as AppModule,
-  });
+  const page = new ItemCreatePage({ nav, services });
   document.body.append(page);
   return { page, nav, services };
 }

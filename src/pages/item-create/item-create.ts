@@ -1,20 +1,29 @@
 import { css, html } from 'lit';
 import { query, state } from 'lit/decorators.js';
 import { Check, Plus, X } from 'lucide';
+import type { Alert } from '../../platform/alert';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import type { Camera } from '../../platform/phone';
+import { TranslateController, type Texts } from '../../platform/translate';
+import { focusRing, iconButton } from '../../platform/styles';
 import { pictureStyle } from '../item-detail/picture';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
+
+export interface ItemCreateServices {
+  translate: Texts;
+  camera: Pick<Camera, 'available' | 'getPicture'>;
+  alert: Pick<Alert, 'show'>;
+}
 
 /**
  * Composes a new catalogue record with a picture from the phone's camera, or from a file where there is
  * none, and hands it to whoever opened the screen. It adds nothing to the catalogue itself.
  */
-export class ItemCreatePage extends Page {
+export class ItemCreatePage extends Page<ItemCreateServices> {
   @state() form: ItemForm = emptyForm();
   @state() isReadyToSave = false;
   @query('input[type=file]') fileInput!: HTMLInputElement;
@@ -22,27 +31,15 @@ export class ItemCreatePage extends Page {
 
   static override styles = [
     Page.styles,
+    focusRing,
     css`
+      /* Beside the bar's own back control, and drawn as it is. */
       .bar-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 48px;
-        min-height: 48px;
-        border: none;
-        border-radius: 24px;
-        background: transparent;
-        color: var(--k-primary);
-        cursor: pointer;
+        ${iconButton}
       }
       .bar-button:disabled {
         color: #9aa5b1;
         cursor: default;
-      }
-      .bar-button:focus-visible,
-      .picture:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
       }
       form {
         display: flex;
@@ -96,14 +93,13 @@ export class ItemCreatePage extends Page {
         color: var(--k-text-soft);
       }
       input:focus-visible {
-        outline: 3px solid var(--k-focus);
         outline-offset: 1px;
         border-color: var(--k-primary);
       }
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ItemCreateServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
   }

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ItemDetailPage } from './item-detail';
 
-export const ItemDetailPageModule: PageModule = { page: ItemDetailPage, tag: 'page-item-detail' };
+export const ItemDetailPageModule: ScreenModule = { page: ItemDetailPage, tag: 'page-item-detail' };

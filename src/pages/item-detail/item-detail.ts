@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import type { Item } from '../../models/item';
+import type { Items } from '../../mocks/providers/items';
 import { fieldText } from '../../models/item';
 import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
@@ -7,8 +8,12 @@ import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { pictureStyle } from './picture';
 
+export interface ItemDetailServices {
+  items: Pick<Items, 'defaultItem'>;
+}
+
 /** One catalogue record: its picture across the top, then its name and description. */
-export class ItemDetailPage extends Page {
+export class ItemDetailPage extends Page<ItemDetailServices, 'ItemDetailPage'> {
   item: Item;
 
   static override styles = [
@@ -42,9 +47,9 @@ export class ItemDetailPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ItemDetailServices, 'ItemDetailPage'>) {
     super(context);
-    this.item = this.navParams.get<Item>('item') ?? this.services.items.defaultItem;
+    this.item = this.navParams.get('item') ?? this.services.items.defaultItem;
   }
 
   override render() {

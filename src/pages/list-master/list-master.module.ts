@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ListMasterPage } from './list-master';
 
-export const ListMasterPageModule: PageModule = { page: ListMasterPage, tag: 'page-list-master' };
+export const ListMasterPageModule: ScreenModule = { page: ListMasterPage, tag: 'page-list-master' };

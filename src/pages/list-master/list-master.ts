@@ -1,24 +1,42 @@
 import { css, html, nothing } from 'lit';
-import { doLogout } from '../../app/sign-out';
+import { LoadController } from '../../components/load-controller';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
+import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
-import { addNotifications } from '../../schedule/alarm-planner';
-import { ScheduleLoader } from '../../schedule/schedule-loader';
-import { barButtonStyles, rowStyles, taskRows, upper } from './task-row';
+import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
+import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
+import { doLogout, type SignOutServices } from '../sign-out';
+
+/** What both schedule screens ask for: the person's week, and the way out. */
+export type ScheduleScreenServices = SignOutServices & {
+  user: ScheduleLoaderOptions['user'];
+  store: ScheduleLoaderOptions['store'];
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string };
+  device: { localeTag(): string };
+};
+
+export type ListMasterServices = ScheduleScreenServices & {
+  notifications: PlannerServices['notifications'];
+  device: { readonly isPhone: boolean };
+};
 
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
-export class ListMasterPage extends Page {
+export class ListMasterPage extends Page<ListMasterServices> {
+  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
   readonly loader: ScheduleLoader;
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
-  private opening = false;
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`
@@ -54,13 +72,13 @@ export class ListMasterPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ListMasterServices>) {
     super(context);
-    const { user, store, toast, config, device } = this.services;
+    const { user, store, config, device } = this.services;
     this.loader = new ScheduleLoader({
       user,
       store,
-      toast,
+      requests: this.load,
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'today-first',
@@ -86,8 +104,7 @@ export class ListMasterPage extends Page {
   }
 
   doRefresh(refresher: Refresher): void {
-    this.loader.updateData();
-    setTimeout(() => refresher.complete(), 2000);
+    this.load.refresh(refresher, () => this.loader.updateData());
   }
 
   doLogout(): void {
@@ -103,17 +120,13 @@ export class ListMasterPage extends Page {
 
   goDetail(item: Task, weekDay: number): void {
     const content = item.activity_content;
-    // A second tap while the detail screen is sliding in would open it twice.
-    if (!content || typeof content !== 'object' || this.opening) return;
+    if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
-    this.opening = true;
-    void this.nav.push('DetailoggiPage', { item: content, parent: 'today' }).finally(() => {
-      this.opening = false;
-    });
+    this.load.open('DetailoggiPage', { item: content, parent: 'today' });
   }
 
   override render() {
-    const { todayName, testVar, nome, cognome, loading, dayArray } = this.loader;
+    const { todayName, testVar, nome, cognome, dayArray } = this.loader;
     const fullName = `${nome} ${cognome}`;
     return html`<app-nav-bar
         role="banner"
@@ -122,7 +135,7 @@ export class ListMasterPage extends Page {
       >
         <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
       </app-nav-bar>
-      <app-progress ?active=${loading}></app-progress>
+      <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         <section class="card">
           ${

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
-import type { Page } from '../../platform/nav/page';
+import type { Page, PageContext } from '../../platform/nav/page';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ScheduleResponse, Task } from '../../providers/records';
-import { ListWeekPage } from '../list-week/list-week';
-import { ListMasterPage } from './list-master';
+import { ListWeekPage, type ListWeekServices } from '../list-week/list-week';
+import { ListMasterPage, type ListMasterServices } from './list-master';
+import { flush } from '../../test-support/flush';
 
 afterEach(() => vi.useRealTimers());
 
@@ -48,10 +48,15 @@ const tasks = (): Task[] => [
   },
 ];
 
-async function build<T extends Page>(Screen: new (context: never) => T, reply: ScheduleResponse) {
+type Services = ListMasterServices & ListWeekServices;
+
+async function build<T extends Page>(
+  Screen: new (context: PageContext<Services>) => T,
+  reply: ScheduleResponse,
+) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
-  const services = {
+  const services: Services = {
     user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
     store: {
       get: () =>
@@ -59,20 +64,18 @@ async function build<T extends Page>(Screen: new (context: never) => T, reply: S
           user: { id: 1, name: 'Anna', cognome: 'Rossi', roles: [{ imageFemale: 'f.png' }] },
         }),
       set: () => true,
+      clear: () => true,
     },
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
-    device: { localeTag: () => 'it-IT', isPhone: false },
-    notifications: {},
+    device: { localeTag: () => 'it-IT', isPhone: false, reload: vi.fn() },
+    notifications: { cancelAll: vi.fn(), schedule: vi.fn() },
     translate: { instant: (key: string) => key.toLowerCase(), onChange: () => () => undefined },
-  } as unknown as AppModule;
-  const page = new Screen({
-    nav: { push, canGoBack: () => false } as unknown as NavStack,
-    services,
-  } as never);
+  };
+  const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
   page.beforeEnter?.();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;
   return { page, push, root, text: () => root.textContent?.replace(/\s+/g, ' ') ?? '' };
@@ -92,6 +95,20 @@ describe('the schedule screens', () => {
     expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'today' });
     expect(opened?.weekDay).toBe(5);
   });
+
+  const screens: [string, new (context: PageContext<Services>) => Page][] = [
+    ['today', ListMasterPage],
+    ['week', ListWeekPage],
+  ];
+  for (const [name, Screen] of screens) {
+    it(`${name}: a quick second tap on a row opens no second screen`, async () => {
+      const { push, root } = await build(Screen, { data: tasks() });
+      const row = root.querySelector<HTMLButtonElement>('.rows button')!;
+      row.click();
+      row.click();
+      expect(push).toHaveBeenCalledTimes(1);
+    });
+  }
 
   it('week: Monday before Friday, headings from the first task, the weekday as the service sent it', async () => {
     const { page, push, root } = await build(ListWeekPage, { data: tasks() });

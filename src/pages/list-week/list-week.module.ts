@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { ListWeekPage } from './list-week';
 
-export const ListWeekPageModule: PageModule = { page: ListWeekPage, tag: 'page-list-week' };
+export const ListWeekPageModule: ScreenModule = { page: ListWeekPage, tag: 'page-list-week' };

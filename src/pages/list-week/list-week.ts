@@ -1,22 +1,28 @@
 import { css, html } from 'lit';
-import { doLogout } from '../../app/sign-out';
+import { LoadController } from '../../components/load-controller';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import { TranslateController, type Texts } from '../../platform/translate';
+import { focusRing } from '../../platform/styles';
 import type { Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
-import { barButtonStyles, rowStyles, taskRows, upper } from '../list-master/task-row';
+import type { ScheduleScreenServices } from '../list-master/list-master';
+import { doLogout } from '../sign-out';
+
+export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
-export class ListWeekPage extends Page {
+export class ListWeekPage extends Page<ListWeekServices> {
+  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
   readonly loader: ScheduleLoader;
   private readonly i18n: TranslateController;
-  private opening = false;
 
   static override styles = [
     Page.styles,
+    focusRing,
     rowStyles,
     barButtonStyles,
     css`
@@ -43,14 +49,14 @@ export class ListWeekPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<ListWeekServices>) {
     super(context);
-    const { user, store, toast, config, device, translate } = this.services;
+    const { user, store, config, device, translate } = this.services;
     this.i18n = new TranslateController(this, translate);
     this.loader = new ScheduleLoader({
       user,
       store,
-      toast,
+      requests: this.load,
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'monday-first',
@@ -67,8 +73,7 @@ export class ListWeekPage extends Page {
   }
 
   doRefresh(refresher: Refresher): void {
-    this.loader.updateData();
-    setTimeout(() => refresher.complete(), 2000);
+    this.load.refresh(refresher, () => this.loader.updateData());
   }
 
   doLogout(): void {
@@ -78,21 +83,18 @@ export class ListWeekPage extends Page {
   /** `weekDay` is the section's, as the service sent it. */
   goDetail(item: Task, weekDay: Task['weekDay']): void {
     const content = item.activity_content;
-    if (!content || typeof content !== 'object' || this.opening) return;
+    if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay as number;
-    this.opening = true;
-    void this.nav.push('DetailoggiPage', { item: content, parent: 'week' }).finally(() => {
-      this.opening = false;
-    });
+    this.load.open('DetailoggiPage', { item: content, parent: 'week' });
   }
 
   override render() {
-    const { testVar, loading, weekArray } = this.loader;
+    const { testVar, weekArray } = this.loader;
     const locale = this.services.device.localeTag();
     return html`<app-nav-bar role="banner" heading=${upper(this.i18n.t('WEEK'), locale)} .page=${this}>
         <button slot="end" type="button" class="logout" @click=${() => this.doLogout()}>LOGOUT</button>
       </app-nav-bar>
-      <app-progress ?active=${loading}></app-progress>
+      <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         <div class="days">
           ${weekArray.map((tasks, index) => {

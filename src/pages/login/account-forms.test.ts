@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { SignupPage } from '../signup/signup';
 import { LoginPage } from './login';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-login', LoginPage);
 customElements.define('page-signup', SignupPage);
@@ -32,8 +32,6 @@ function services(outcome: Outcome<LoginResponse>) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -52,11 +50,11 @@ describe('the sample sign-in', () => {
   for (const { description, outcome, opensTabs } of cases) {
     it(description, async () => {
       const fake = services(outcome);
-      const nav = { push: vi.fn(() => Promise.resolve()), canGoBack: () => false };
-      const page = new LoginPage({ nav: nav as unknown as NavStack, services: fake as unknown as AppModule });
+      const nav = fakeNav();
+      const page = new LoginPage({ nav, services: fake });
       expect(page.account).toEqual({ email: 'sam@example.org', password: 'pw' });
       page.doLogin();
-      await settle();
+      await flush();
       expect(fake.user.login).toHaveBeenCalledWith({ email: 'sam@example.org', password: 'pw' });
       if (opensTabs) {
         expect(nav.push).toHaveBeenCalledWith('TabsPage');
@@ -90,13 +88,10 @@ describe('the sample sign-up', () => {
   for (const { description, outcome, toast } of cases) {
     it(description, async () => {
       const fake = services(outcome);
-      const nav = { push: vi.fn(), setRoot: vi.fn(), pop: vi.fn(), canGoBack: () => false };
-      const page = new SignupPage({
-        nav: nav as unknown as NavStack,
-        services: fake as unknown as AppModule,
-      });
+      const nav = fakeNav();
+      const page = new SignupPage({ nav, services: fake });
       page.doSignup();
-      await settle();
+      await flush();
       expect(fake.user.signup).toHaveBeenCalledWith({
         name: 'Sam',
         email: 'sam@example.org',

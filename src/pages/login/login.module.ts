@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { LoginPage } from './login';
 
-export const LoginPageModule: PageModule = { page: LoginPage, tag: 'page-login' };
+export const LoginPageModule: ScreenModule = { page: LoginPage, tag: 'page-login' };

@@ -2,19 +2,28 @@ import { html } from 'lit';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import type { Toast } from '../../platform/toast';
+import { TranslateController, type Texts } from '../../platform/translate';
+import type { User } from '../../providers/user/user';
 import { MainPage } from '../index';
 import { accountFormStyles, fieldRow } from './account-form';
 
+export interface LoginServices {
+  translate: Texts & { get(key: string): Promise<string> };
+  config: { sample: { email: string; password: string } };
+  user: Pick<User, 'login'>;
+  toast: Pick<Toast, 'show'>;
+}
+
 /** The sample e-mail and password sign-in; a successful one opens the main screen above it. */
-export class LoginPage extends Page {
+export class LoginPage extends Page<LoginServices> {
   account: { email: string; password: string };
   loginErrorString = '';
   private readonly i18n: TranslateController;
 
   static override styles = [Page.styles, accountFormStyles];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<LoginServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
     const { email, password } = this.services.config.sample;

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { MenuPage } from './menu';
 
-export const MenuPageModule: PageModule = { page: MenuPage, tag: 'page-menu' };
+export const MenuPageModule: ScreenModule = { page: MenuPage, tag: 'page-menu' };

@@ -1,25 +1,31 @@
 import { css, html, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import { NavStack } from '../../platform/nav/nav-stack';
+import type { Stack } from '../../platform/nav/nav-stack';
 import { Page } from '../../platform/nav/page';
+import type { ScreenName } from '../../platform/nav/screens';
 import '../../platform/nav/side-menu';
+import type { MenuController } from '../../platform/nav/side-menu';
 
 interface MenuEntry {
   title: string;
-  component: string;
+  component: ScreenName;
+}
+
+export interface MenuServices {
+  menu: MenuController;
 }
 
 /**
  * A side menu beside a content area with a navigation stack of its own. A menu choice replaces that
  * stack's root, so the content area never shows a way back to what it replaced.
  */
-export class MenuPage extends Page {
-  rootPage = 'ContentPage';
+export class MenuPage extends Page<MenuServices> {
+  rootPage: ScreenName = 'ContentPage';
   readonly pages: MenuEntry[] = [
     { title: 'Sign in', component: 'LoginPage' },
     { title: 'Signup', component: 'SignupPage' },
   ];
-  innerNav?: NavStack;
+  innerNav?: Stack;
   /** Whether the content area shows the tabs, whose bar the menu button must not cover. */
   @state() private tabsShown = false;
 
@@ -76,7 +82,7 @@ export class MenuPage extends Page {
     super.firstUpdated(changed);
     // The container exists only once the view is built.
     const host = this.renderRoot.querySelector<HTMLElement>('.inner') as HTMLElement;
-    const innerNav = new NavStack(host, this.services);
+    const innerNav = this.nav.createStack(host);
     this.innerNav = innerNav;
     innerNav.onChange(() => (this.tabsShown = innerNav.top?.localName === 'page-tabs'));
     void innerNav.setRoot(this.rootPage);

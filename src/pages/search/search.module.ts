@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { SearchPage } from './search';
 
-export const SearchPageModule: PageModule = { page: SearchPage, tag: 'page-search' };
+export const SearchPageModule: ScreenModule = { page: SearchPage, tag: 'page-search' };

@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
+import { describe, expect, it } from 'vitest';
 import { Items } from '../../mocks/providers/items';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import { SearchPage } from './search';
 
 customElements.define('page-search', SearchPage);
 
 function build() {
   const items = new Items();
-  const nav = { push: vi.fn(() => Promise.resolve()), canGoBack: () => false };
+  const nav = fakeNav();
   const services = { items, translate: { instant: (key: string) => key, onChange: () => () => undefined } };
-  const page = new SearchPage({
-    nav: nav as unknown as NavStack,
-    services: services as unknown as AppModule,
-  });
+  const page = new SearchPage({ nav, services });
   return { page, nav, items };
 }
 

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { SettingsPage } from './settings';
 
-export const SettingsPageModule: PageModule = { page: SettingsPage, tag: 'page-settings' };
+export const SettingsPageModule: ScreenModule = { page: SettingsPage, tag: 'page-settings' };

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { memoryStore } from '../../guidance/testing';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { fakeNav } from '../../platform/nav/testing';
 import type { ToolsResponse } from '../../providers/records';
 import { SettingsPage } from './settings';
+import { flush } from '../../test-support/flush';
 
 customElements.define('page-settings', SettingsPage);
 
@@ -35,16 +35,15 @@ async function open(userData: string | undefined) {
     }),
   };
   const toast = { show: vi.fn() };
-  const nav = { push: vi.fn(), canGoBack: () => false } as unknown as NavStack;
-  const services = { store, user, toast, config: { serviceRoot: '' } } as unknown as AppModule;
+  const nav = fakeNav();
+  const services = { store, user, toast, config: { serviceRoot: '' } };
   const page = new SettingsPage({ nav, services });
   document.body.append(page);
   page.beforeEnter();
   await page.updateComplete;
   const names = () => [...page.shadowRoot!.querySelectorAll('.tool-name')].map((name) => name.textContent);
   const settle = async () => {
-    await Promise.resolve();
-    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    await flush();
     await page.updateComplete;
   };
   return { page, storage, user, toast, nav, calls, names, settle };

@@ -1,45 +1,51 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { OpenOnce } from '../../components/open-once';
+import { LoadController } from '../../components/load-controller';
+import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
+import type { LocalStore } from '../../platform/local-store';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
+import type { Toast } from '../../platform/toast';
+import type { User } from '../../providers/user/user';
+import { focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
-const REFRESH_CLOSE_MS = 2000;
+export interface SettingsServices {
+  store: Pick<LocalStore, 'getJson' | 'set'>;
+  user: Pick<User, 'getStrumenti'>;
+  toast: Pick<Toast, 'show'>;
+  config: { serviceRoot: string };
+}
 
 /** The tools assigned to the person, fetched afresh at every entry. */
-export class SettingsPage extends Page {
-  private readonly opener = new OpenOnce(this.nav);
+export class SettingsPage extends Page<SettingsServices> {
+  private readonly load = new LoadController(this, { toast: this.services.toast, nav: this.nav });
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
   /** The last reply. */
   @state() strumentazione: ToolsResponse | undefined;
-  /** Requests still unanswered; the progress line shows while there are any. */
-  @state() private pending = 0;
 
   static override styles = [
     Page.styles,
+    focusRing,
     toolListStyles,
     css`
       .body {
-        padding: 16px 16px 32px;
-        max-width: 640px;
-        margin: 0 auto;
+        ${cardColumn}
       }
       .tools {
         gap: 10px;
       }
       .tool {
+        ${card}
         min-height: 72px;
         padding: 8px 12px 8px 8px;
         border: none;
-        border-radius: var(--k-radius);
-        box-shadow: 0 1px 3px rgb(31 41 51 / 12%);
       }
       .tool-picture {
         width: 56px;
@@ -64,34 +70,27 @@ export class SettingsPage extends Page {
     // Without a signed-in person there is nobody to ask for.
     const id = personId(this.services.store.getJson<LoginResponse>('userData')?.user?.id);
     if (id === undefined) return;
-    this.pending += 1;
-    this.services.user.getStrumenti(id).subscribe({
+    this.load.run(this.services.user.getStrumenti(id), {
       reply: (reply) => {
-        this.pending -= 1;
         this.services.store.set('userStrumenti', JSON.stringify(reply));
         this.strumentazione = reply;
         this.strumenti = true;
-      },
-      failure: (failure) => {
-        this.pending -= 1;
-        this.services.toast.show({ message: failure.message, duration: 3000, position: 'top' });
       },
     });
   }
 
   doRefresh(refresher: Refresher): void {
-    this.getStrumenti();
-    setTimeout(() => refresher.complete(), REFRESH_CLOSE_MS);
+    this.load.refresh(refresher, () => this.getStrumenti());
   }
 
   goStrumento(tool: Tool): void {
-    this.opener.push('DetailtoolPage', { item: tool });
+    this.load.open('DetailtoolPage', { item: tool });
   }
 
   override render() {
     const tools = this.strumenti ? recordsOf<Tool>(this.strumentazione?.data) : [];
     return html`<app-nav-bar role="banner" heading=${this.pageTitle} .page=${this}></app-nav-bar>
-      <app-progress ?active=${this.pending > 0}></app-progress>
+      <app-progress ?active=${this.load.loading}></app-progress>
       <app-content
         role="main"
         ?refreshable=${true}

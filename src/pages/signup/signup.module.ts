@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { SignupPage } from './signup';
 
-export const SignupPageModule: PageModule = { page: SignupPage, tag: 'page-signup' };
+export const SignupPageModule: ScreenModule = { page: SignupPage, tag: 'page-signup' };

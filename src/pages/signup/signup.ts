@@ -2,18 +2,27 @@ import { html } from 'lit';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController } from '../../platform/translate';
+import type { Toast } from '../../platform/toast';
+import { TranslateController, type Texts } from '../../platform/translate';
+import type { User } from '../../providers/user/user';
 import { accountFormStyles, fieldRow } from '../login/account-form';
 
+export interface SignupServices {
+  translate: Texts & { get(key: string): Promise<string> };
+  config: { sample: { name: string; email: string; password: string } };
+  user: Pick<User, 'signup'>;
+  toast: Pick<Toast, 'show'>;
+}
+
 /** The sample sign-up. It never navigates: a reply changes nothing on screen, a failure says so. */
-export class SignupPage extends Page {
+export class SignupPage extends Page<SignupServices> {
   account: { name: string; email: string; password: string };
   signupErrorString = '';
   private readonly i18n: TranslateController;
 
   static override styles = [Page.styles, accountFormStyles];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<SignupServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
     const { name, email, password } = this.services.config.sample;

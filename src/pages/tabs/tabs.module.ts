@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { TabsPage } from './tabs';
 
-export const TabsPageModule: PageModule = { page: TabsPage, tag: 'page-tabs' };
+export const TabsPageModule: ScreenModule = { page: TabsPage, tag: 'page-tabs' };

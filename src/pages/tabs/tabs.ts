@@ -3,15 +3,20 @@ import { state } from 'lit/decorators.js';
 import { Cog } from 'lucide';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
+import type { ScreenName } from '../../platform/nav/screens';
 import '../../platform/nav/tabs';
 import type { TabSpec } from '../../platform/nav/tabs';
 import { Tab1Root, Tab2Root, Tab3Root } from '../index';
 
+export interface TabsServices {
+  translate: { get(keys: string[]): Promise<Record<string, string>> };
+}
+
 /** The main screen of a signed-in person: today, the week and the tools, each tab with its own stack. */
-export class TabsPage extends Page {
-  tab1Root = Tab1Root;
-  tab2Root = Tab2Root;
-  tab3Root = Tab3Root;
+export class TabsPage extends Page<TabsServices> {
+  tab1Root: ScreenName = Tab1Root;
+  tab2Root: ScreenName = Tab2Root;
+  tab3Root: ScreenName = Tab3Root;
   @state() tab1Title = ' ';
   @state() tab2Title = ' ';
   @state() tab3Title = ' ';
@@ -27,7 +32,7 @@ export class TabsPage extends Page {
     `,
   ];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<TabsServices>) {
     super(context);
     this.tabs = [
       {
@@ -48,6 +53,9 @@ export class TabsPage extends Page {
   }
 
   override render() {
-    return html`<app-tabs .tabs=${this.tabs} .services=${this.services}></app-tabs>`;
+    return html`<app-tabs
+      .tabs=${this.tabs}
+      .createStack=${(host: HTMLElement) => this.nav.createStack(host)}
+    ></app-tabs>`;
   }
 }

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { TutorialPage } from './tutorial';
 
-export const TutorialPageModule: PageModule = { page: TutorialPage, tag: 'page-tutorial' };
+export const TutorialPageModule: ScreenModule = { page: TutorialPage, tag: 'page-tutorial' };

@@ -1,13 +1,16 @@
-import { css, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { query, state } from 'lit/decorators.js';
 import { ArrowLeft, ArrowRight } from 'lucide';
 // The slide viewer is loaded with this screen only, never with the start of the app.
 import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
+import type { Device } from '../../platform/device';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { TranslateController } from '../../platform/translate';
+import type { MenuController } from '../../platform/nav/side-menu';
+import { TranslateController, type Texts } from '../../platform/translate';
 import { parseBold } from './rich-text';
+import { tutorialStyles } from './tutorial.styles';
 
 register();
 
@@ -26,8 +29,14 @@ const SLIDE_KEYS = [
   'TUTORIAL_SLIDE3_DESCRIPTION',
 ];
 
+export interface TutorialServices {
+  translate: Texts & { get(keys: string[]): Promise<Record<string, string>> };
+  device: Pick<Device, 'direction'>;
+  menu: Pick<MenuController, 'enable'>;
+}
+
 /** Four slides that end on the welcome screen; the side menu stays shut while they are shown. */
-export class TutorialPage extends Page {
+export class TutorialPage extends Page<TutorialServices> {
   @state() slides: Slide[] | undefined;
   @state() showSkip = true;
   /** The viewer's direction: the document's, read at creation (it is also the element's own dir). */
@@ -35,116 +44,9 @@ export class TutorialPage extends Page {
   @query('swiper-container') private viewer?: SwiperContainer;
   private readonly i18n: TranslateController;
 
-  static override styles = [
-    Page.styles,
-    css`
-      :host {
-        background: var(--k-surface);
-        overscroll-behavior: none;
-      }
-      .bar {
-        flex: none;
-        display: flex;
-        justify-content: flex-end;
-        align-items: center;
-        min-height: 56px;
-        padding: env(safe-area-inset-top, 0px) 8px 0;
-        background: transparent;
-      }
-      .skip {
-        min-height: 48px;
-        padding: 0 16px;
-        border: none;
-        border-radius: 24px;
-        background: transparent;
-        color: var(--k-primary);
-        font: inherit;
-        font-weight: 700;
-        cursor: pointer;
-      }
-      main {
-        flex: 1 1 auto;
-        min-height: 0;
-        display: flex;
-        flex-direction: column;
-      }
-      swiper-container {
-        flex: 1 1 auto;
-        min-height: 0;
-        width: 100%;
-        overscroll-behavior: none;
-        --swiper-pagination-color: var(--k-primary);
-        --swiper-pagination-bullet-inactive-color: #8a96a3;
-        --swiper-pagination-bullet-inactive-opacity: 1;
-        --swiper-pagination-bottom: calc(12px + env(safe-area-inset-bottom, 0px));
-      }
-      /* Small dots, each inside a target large enough for a finger. */
-      swiper-container::part(bullet),
-      swiper-container::part(bullet-active) {
-        width: 12px;
-        height: 12px;
-        padding: 8px;
-        margin: 0 2px;
-        background-clip: content-box;
-        box-sizing: content-box;
-      }
-      swiper-slide {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        justify-content: center;
-        gap: 16px;
-        box-sizing: border-box;
-        padding: 8px 28px 64px;
-        text-align: center;
-      }
-      img {
-        display: block;
-        max-width: 60%;
-        max-height: 40%;
-        object-fit: contain;
-      }
-      h1 {
-        margin: 8px 0 0;
-        font-size: 1.4rem;
-        line-height: 1.3;
-        color: var(--k-text);
-      }
-      p {
-        margin: 0;
-        max-width: 34em;
-        font-size: 1.05rem;
-        line-height: 1.55;
-        color: #5b6673;
-      }
-      b {
-        color: #000;
-        font-weight: 600;
-      }
-      .continue {
-        display: inline-flex;
-        align-items: center;
-        gap: 10px;
-        min-height: 56px;
-        padding: 0 24px;
-        border: none;
-        border-radius: 28px;
-        background: transparent;
-        color: var(--k-primary);
-        font: inherit;
-        font-size: 1.25rem;
-        font-weight: 700;
-        cursor: pointer;
-      }
-      .skip:focus-visible,
-      .continue:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
-      }
-    `,
-  ];
+  static override styles = [Page.styles, tutorialStyles];
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<TutorialServices>) {
     super(context);
     this.i18n = new TranslateController(this, this.services.translate);
     this.dir = this.services.device.direction();

@@ -1,4 +1,4 @@
-import type { PageModule } from '../../platform/nav/registry';
+import type { ScreenModule } from '../screens';
 import { WelcomePage } from './welcome';
 
-export const WelcomePageModule: PageModule = { page: WelcomePage, tag: 'page-welcome' };
+export const WelcomePageModule: ScreenModule = { page: WelcomePage, tag: 'page-welcome' };

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppModule } from '../../app/app-module';
 import { Listenable, type Outcome } from '../../platform/listenable';
-import { LocalStore } from '../../platform/local-store';
-import type { NavStack } from '../../platform/nav/nav-stack';
+import { LocalStore, type StorageArea } from '../../platform/local-store';
+import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { STORE_FULL_MESSAGE, WelcomePage } from './welcome';
+import { flush } from '../../test-support/flush';
 
 beforeAll(() => customElements.define('page-welcome', WelcomePage));
 
@@ -18,7 +18,7 @@ const ACCEPTED = {
 /** A storage whose writes can be refused per key, as a full store refuses them. */
 function storage(refuse: string[] = []) {
   const data = new Map<string, string>();
-  const fake = {
+  const fake: StorageArea = {
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => {
       if (refuse.includes(key)) throw new DOMException('full', 'QuotaExceededError');
@@ -26,7 +26,7 @@ function storage(refuse: string[] = []) {
     },
     removeItem: (key: string) => data.delete(key),
     clear: () => data.clear(),
-  } as unknown as Storage;
+  };
   return { data, store: new LocalStore(() => fake) };
 }
 
@@ -46,10 +46,9 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     toast,
     user: { login },
     translate: { get: () => texts, instant: () => '' },
-  } as unknown as AppModule;
-  const page = new WelcomePage({ nav: { setRoot } as unknown as NavStack, services });
+  };
+  const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
   page.account = { username: 'anna', password: '1234' };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     page,
     data,
@@ -57,10 +56,9 @@ function harness(refuse: string[] = [], texts = Promise.resolve('REFUSED')) {
     setRoot,
     atSetRoot,
     toast,
-    settle,
     answer: async (outcome: Outcome<unknown>) => {
       answer?.(outcome as Outcome<LoginResponse>);
-      await settle();
+      await flush();
     },
   };
 }
@@ -83,7 +81,7 @@ describe('WelcomePage', () => {
 describe('WelcomePage.doLogin', () => {
   it('stores the reply whole and the user name alone, then makes the tabs the root', async () => {
     const h = harness();
-    await h.settle();
+    await flush();
     h.page.doLogin();
     expect(h.login).toHaveBeenCalledWith({ username: 'anna', password: '1234' });
     await h.answer({ ok: true, value: ACCEPTED });
@@ -112,7 +110,7 @@ describe('WelcomePage.doLogin', () => {
   for (const { description, reply } of refused) {
     it(`${description} counts as refused: LOGIN_ERROR, nothing stored, the typed values stay`, async () => {
       const h = harness();
-      await h.settle();
+      await flush();
       h.page.doLogin();
       await h.answer({ ok: true, value: reply });
       expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
@@ -129,7 +127,7 @@ describe('WelcomePage.doLogin', () => {
     await h.answer({ ok: true, value: { status: 'error' } });
     expect(h.toast.show).not.toHaveBeenCalled();
     arrive('REFUSED');
-    await h.settle();
+    await flush();
     expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
   });
 

@@ -2,7 +2,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
-import type { Page } from './page';
+import type { AnyPage } from './page';
+import { focusRing, iconButton } from '../styles';
 
 /**
  * A screen's title bar. When the screen has another beneath it on its stack, a back control pops it.
@@ -11,59 +12,52 @@ import type { Page } from './page';
 @customElement('app-nav-bar')
 export class NavBarElement extends LitElement {
   @property() heading = '';
-  @property({ attribute: false }) page?: Page;
+  @property({ attribute: false }) page?: AnyPage;
   /** A see-through bar without shadow, for screens that draw their own background. */
   @property({ type: Boolean, reflect: true }) transparent = false;
 
-  static override styles = css`
-    :host {
-      display: block;
-      flex: none;
-      background: var(--k-bar-background, #fff);
-      color: var(--k-bar-text, #1f2933);
-      border-bottom: 1px solid var(--k-border, #dde3ea);
-      padding-top: env(safe-area-inset-top, 0px);
-    }
-    :host([transparent]) {
-      background: transparent;
-      border-bottom: none;
-    }
-    .bar {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      min-height: 56px;
-      padding: 0 8px;
-    }
-    h1 {
-      flex: 1 1 auto;
-      margin: 0;
-      padding: 0 8px;
-      font-size: 1.25rem;
-      font-weight: 700;
-      line-height: 1.25;
-      overflow-wrap: anywhere;
-    }
-    .back {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      min-width: 48px;
-      min-height: 48px;
-      border: none;
-      border-radius: 24px;
-      background: transparent;
-      color: var(--k-primary, #1d5fd1);
-      cursor: pointer;
-    }
-    .back:focus-visible {
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: 1px;
-    }
-    ::slotted(*) {
-      flex: none;
-    }
-  `;
+  static override styles = [
+    focusRing,
+    css`
+      :host {
+        display: block;
+        flex: none;
+        background: var(--k-bar-background, #fff);
+        color: var(--k-bar-text, #1f2933);
+        border-bottom: 1px solid var(--k-border, #dde3ea);
+        padding-top: env(safe-area-inset-top, 0px);
+      }
+      :host([transparent]) {
+        background: transparent;
+        border-bottom: none;
+      }
+      .bar {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        min-height: 56px;
+        padding: 0 8px;
+      }
+      h1 {
+        flex: 1 1 auto;
+        margin: 0;
+        padding: 0 8px;
+        font-size: 1.25rem;
+        font-weight: 700;
+        line-height: 1.25;
+        overflow-wrap: anywhere;
+      }
+      .back {
+        ${iconButton}
+      }
+      .back:focus-visible {
+        outline-offset: 1px;
+      }
+      ::slotted(*) {
+        flex: none;
+      }
+    `,
+  ];
 
   override render() {
     const canGoBack = this.page ? this.page.nav.canGoBack(this.page) : false;

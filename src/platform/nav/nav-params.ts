@@ -1,8 +1,10 @@
-/** The parameters handed to a screen: the records themselves, never copies. */
-export class NavParams {
-  constructor(readonly data: Record<string, unknown> = {}) {}
+import type { NoParams } from './screens';
 
-  get<T = unknown>(name: string): T | undefined {
-    return Object.prototype.hasOwnProperty.call(this.data, name) ? (this.data[name] as T) : undefined;
+/** The parameters handed to a screen: the records themselves, never copies. */
+export class NavParams<P = NoParams> {
+  constructor(readonly data: Partial<P> = {}) {}
+
+  get<K extends keyof P & string>(name: K): P[K] | undefined {
+    return Object.prototype.hasOwnProperty.call(this.data, name) ? this.data[name] : undefined;
   }
 }

@@ -1,20 +1,23 @@
 // @vitest-environment happy-dom
 import { html } from 'lit';
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { AppModule } from '../../app/app-module';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from './nav-stack';
 import { Page, type PageContext } from './page';
 import type { RegistryEntry } from './registry';
-import './tabs';
-import type { TabsElement } from './tabs';
+import { TabsElement } from './tabs';
+import { flush } from '../../test-support/flush';
 
 let log: string[] = [];
 let built = 0;
+const services = { toast: { show: vi.fn() } };
 
-class RecordingPage extends Page {
+// The stack's own screens, apart from the app's: any name, each taking an optional item.
+type Screens = Record<string, { item?: unknown }>;
+
+class RecordingPage extends Page<unknown, string, Screens> {
   readonly serial = ++built;
   readonly label: string;
-  constructor(context: PageContext) {
+  constructor(context: PageContext<unknown, string, Screens>) {
     super(context);
     this.label = `${this.localName.replace('page-', '')}${this.serial}`;
     log.push(`${this.label}:construct`);
@@ -37,7 +40,7 @@ class RecordingPage extends Page {
 }
 
 const names = ['A', 'B', 'C'];
-const registry: RegistryEntry[] = names.map((name) => ({
+const registry: RegistryEntry<typeof services, Screens>[] = names.map((name) => ({
   name,
   segment: name.toLowerCase(),
   load: async () => ({ page: class extends RecordingPage {}, tag: `page-${name.toLowerCase()}` }),
@@ -49,8 +52,6 @@ for (const entry of registry) {
   classes.set(entry.name, page);
   entry.load = async () => ({ page, tag: `page-${entry.name.toLowerCase()}` });
 }
-
-const services = {} as AppModule;
 
 function stack() {
   const host = document.createElement('div');
@@ -126,9 +127,8 @@ describe('NavStack lifecycle', () => {
   it('a screen opened for a result hands it back when it closes itself', async () => {
     const nav = stack();
     await nav.setRoot('A');
-    const result = nav.pushForResult<{ name: string }>('B');
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const result = nav.pushForResult('B');
+    await flush();
     await nav.top!.dismiss({ name: 'Zed' });
     await expect(result).resolves.toEqual({ name: 'Zed' });
     expect(nav.length).toBe(1);
@@ -137,24 +137,22 @@ describe('NavStack lifecycle', () => {
 
 describe('tabs', () => {
   it('builds a tab root on first selection and enters the top screen again on re-selection', async () => {
-    const tabs = document.createElement('app-tabs') as TabsElement;
-    tabs.services = services;
+    const tabs = new TabsElement<Screens>();
+    tabs.createStack = (host) => new NavStack(host, services, registry);
     tabs.tabs = [
       { root: 'A', label: 'First', icon: html`1` },
       { root: 'B', label: 'Second', icon: html`2` },
     ];
-    tabs.registry = registry;
     document.body.append(tabs);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-    await settle();
+    await flush();
     expect(log).toEqual(['a1:construct', 'a1:load', 'a1:beforeEnter', 'a1:afterEnter']);
     log = [];
     tabs.select(1);
-    await settle();
+    await flush();
     expect(log).toEqual(['a1:beforeLeave', 'b2:construct', 'b2:load', 'b2:beforeEnter', 'b2:afterEnter']);
     log = [];
     tabs.select(0);
-    await settle();
+    await flush();
     expect(log).toEqual(['b2:beforeLeave', 'a1:beforeEnter', 'a1:afterEnter']);
   });
 });

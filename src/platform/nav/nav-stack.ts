@@ -1,15 +1,55 @@
-import type { AppModule } from '../../app/app-module';
+import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
-import type { Page } from './page';
-import { PAGE_REGISTRY, entryByName, type RegistryEntry } from './registry';
+import type { AnyPage } from './page';
+import { entryByName, type RegistryEntry } from './registry';
+import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
 
 export interface NavOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
 }
 
-interface Frame {
-  page: Page;
+/** What a stack needs of the shared services itself: a way to say that a screen could not be opened. */
+export interface NavServices {
+  toast: { show(options: ToastOptions): void };
+}
+
+/** A push's parameters, as for ParamsArg, and its options. */
+export type PushArgs<M extends object, N extends ScreenName<M>> = NoParams extends M[N]
+  ? [params?: M[N], options?: NavOptions]
+  : [params: M[N], options?: NavOptions];
+
+/** What a screen does with the stack that holds it. Names and parameters are checked against `M`. */
+export interface Navigation<M extends object = ScreenParams> {
+  push<N extends ScreenName<M>>(name: N, ...args: PushArgs<M, N>): Promise<void>;
+  /** Pushes a screen that may close itself with a result; resolves with it (undefined without one). */
+  pushForResult<N extends ScreenName<M>>(name: N, ...args: ParamsArg<M, N>): Promise<unknown>;
+  pop(options?: NavOptions): Promise<void>;
+  // Any screen may be a root without its parameters: an address such as "#/detailoggi" brings none.
+  setRoot<N extends ScreenName<M>>(name: N, params?: M[N], options?: NavOptions): Promise<void>;
+  /** Closes the given screen: pops it when it is the top and has a screen beneath. */
+  dismiss(page: HTMLElement, result?: unknown): Promise<void>;
+  /** Whether the screen has another beneath it to go back to. */
+  canGoBack(page: HTMLElement): boolean;
+  /** A stack of its own in `host` that builds screens as this one does (a tab's, a side menu's content). */
+  createStack(host: HTMLElement): Stack<M>;
+}
+
+/** A stack as its owner drives it: the app's root stack, each tab's, a side menu's content. */
+export interface Stack<M extends object = ScreenParams> extends Navigation<M> {
+  readonly length: number;
+  /** The screens, from the root to the top. */
+  readonly pages: AnyPage<M>[];
+  readonly top: AnyPage<M> | undefined;
+  onChange(listener: () => void): () => void;
+  /** The stack comes on screen again (its tab is selected): its top screen is entered again. */
+  enter(): void;
+  /** The stack goes off screen (another tab is selected). */
+  leave(): void;
+}
+
+interface Frame<M extends object = ScreenParams> {
+  page: AnyPage<M>;
   loaded: boolean;
   onResult?: (result: unknown) => void;
   result?: unknown;
@@ -21,9 +61,15 @@ const DURATION_MS = 260;
  * An ordered list of screens of which the last is shown. Operations return at once and run in turn after
  * the calling step has finished, so a caller may write data that the new screen reads when it is built
  * right after asking for the navigation, in the same step.
+ *
+ * The stack builds screens from the registry it is given, named in the map `M`, and hands each of them
+ * the services `S`.
  */
-export class NavStack {
-  private frames: Frame[] = [];
+export class NavStack<
+  M extends object = ScreenParams,
+  S extends NavServices = NavServices,
+> implements Stack<M> {
+  private frames: Frame<M>[] = [];
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   /** False while the stack is off screen (its tab is not selected): its screens get no entry events. */
@@ -31,25 +77,23 @@ export class NavStack {
 
   constructor(
     readonly host: HTMLElement,
-    private readonly services: AppModule,
-    private readonly registry: readonly RegistryEntry[] = PAGE_REGISTRY,
+    private readonly services: S,
+    private readonly registry: readonly RegistryEntry<S, M>[],
   ) {}
 
   get length(): number {
     return this.frames.length;
   }
 
-  /** The screens, from the root to the top. */
-  get pages(): Page[] {
+  get pages(): AnyPage<M>[] {
     return this.frames.map((frame) => frame.page);
   }
 
-  get top(): Page | undefined {
+  get top(): AnyPage<M> | undefined {
     return this.frames.at(-1)?.page;
   }
 
-  /** Whether the screen has another beneath it to go back to. */
-  canGoBack(page: Page): boolean {
+  canGoBack(page: HTMLElement): boolean {
     return this.frames.findIndex((frame) => frame.page === page) > 0;
   }
 
@@ -58,14 +102,19 @@ export class NavStack {
     return () => this.listeners.delete(listener);
   }
 
-  push(name: string, params?: Record<string, unknown>, options: NavOptions = {}): Promise<void> {
+  createStack(host: HTMLElement): NavStack<M, S> {
+    return new NavStack(host, this.services, this.registry);
+  }
+
+  push<N extends ScreenName<M>>(name: N, ...args: PushArgs<M, N>): Promise<void>;
+  push(name: string, params?: object, options: NavOptions = {}): Promise<void> {
     return this.run(() => this.doPush(name, params, options));
   }
 
-  /** Pushes a screen that may close itself with a result; resolves with it (undefined without one). */
-  pushForResult<T>(name: string, params?: Record<string, unknown>): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      void this.run(() => this.doPush(name, params, {}, (result) => resolve(result as T | undefined)));
+  pushForResult<N extends ScreenName<M>>(name: N, ...args: ParamsArg<M, N>): Promise<unknown>;
+  pushForResult(name: string, params?: object): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
+      void this.run(() => this.doPush(name, params, {}, resolve));
     });
   }
 
@@ -73,12 +122,12 @@ export class NavStack {
     return this.run(() => this.doPop(options));
   }
 
-  setRoot(name: string, params?: Record<string, unknown>, options: NavOptions = {}): Promise<void> {
+  setRoot<N extends ScreenName<M>>(name: N, params?: M[N], options?: NavOptions): Promise<void>;
+  setRoot(name: string, params?: object, options: NavOptions = {}): Promise<void> {
     return this.run(() => this.doSetRoot(name, params, options));
   }
 
-  /** Closes the given screen: pops it when it is the top and has a screen beneath. */
-  dismiss(page: Page, result?: unknown): Promise<void> {
+  dismiss(page: HTMLElement, result?: unknown): Promise<void> {
     return this.run(async () => {
       const frame = this.frames.at(-1);
       if (!frame || frame.page !== page) return;
@@ -88,7 +137,6 @@ export class NavStack {
     });
   }
 
-  /** The stack comes on screen again (its tab is selected): its top screen is entered again. */
   enter(): void {
     void this.run(async () => {
       this.active = true;
@@ -99,7 +147,6 @@ export class NavStack {
     });
   }
 
-  /** The stack goes off screen (another tab is selected). */
   leave(): void {
     void this.run(async () => {
       const top = this.frames.at(-1);
@@ -111,21 +158,23 @@ export class NavStack {
   private run(operation: () => Promise<void>): Promise<void> {
     const next = this.queue.then(operation).catch((error: unknown) => {
       reportError(error);
-      this.services.toast?.show({ message: 'This screen could not be opened. Please try again.' });
+      this.services.toast.show({ message: 'This screen could not be opened. Please try again.' });
     });
     this.queue = next;
     return next;
   }
 
-  private async build(name: string, params?: Record<string, unknown>): Promise<Page> {
+  private async build(name: string, params: object | undefined): Promise<AnyPage<M>> {
     const entry = entryByName(name, this.registry);
     if (!entry) throw new Error(`No screen is registered under the name ${name}`);
     const module = await entry.load();
     if (!customElements.get(module.tag)) customElements.define(module.tag, module.page);
-    return new module.page({ nav: this, navParams: new NavParams(params ?? {}), services: this.services });
+    // The one place where parameters meet a screen found by name at run time; see PageConstructor.
+    const navParams = new NavParams<object>(params) as NavParams<never>;
+    return new module.page({ nav: this, navParams, services: this.services });
   }
 
-  private async attach(frame: Frame): Promise<void> {
+  private async attach(frame: Frame<M>): Promise<void> {
     this.host.append(frame.page);
     this.emit();
     await frame.page.updateComplete;
@@ -137,7 +186,7 @@ export class NavStack {
 
   private async doPush(
     name: string,
-    params: Record<string, unknown> | undefined,
+    params: object | undefined,
     options: NavOptions,
     onResult?: (result: unknown) => void,
   ): Promise<void> {
@@ -145,7 +194,7 @@ export class NavStack {
     const below = this.frames.at(-1);
     if (below && this.active) call(below.page, 'beforeLeave');
     if (below) quiet(below.page, true);
-    const frame: Frame = { page, loaded: false, onResult };
+    const frame: Frame<M> = { page, loaded: false, onResult };
     this.frames.push(frame);
     await this.attach(frame);
     if (this.active) call(page, 'beforeEnter');
@@ -157,8 +206,8 @@ export class NavStack {
 
   private async doPop(options: NavOptions): Promise<void> {
     if (this.frames.length < 2) return;
-    const leaving = this.frames.pop() as Frame;
-    const below = this.frames.at(-1) as Frame;
+    const leaving = this.frames.pop() as Frame<M>;
+    const below = this.frames.at(-1) as Frame<M>;
     if (this.active) call(leaving.page, 'beforeLeave');
     quiet(leaving.page, true);
     hide(below.page, false);
@@ -170,13 +219,13 @@ export class NavStack {
     this.emit();
   }
 
-  private async doSetRoot(name: string, params: Record<string, unknown> | undefined, options: NavOptions) {
+  private async doSetRoot(name: string, params: object | undefined, options: NavOptions) {
     const page = await this.build(name, params);
     const old = this.frames;
     const top = old.at(-1);
     if (top && this.active) call(top.page, 'beforeLeave');
     for (const gone of old) quiet(gone.page, true);
-    const frame: Frame = { page, loaded: false };
+    const frame: Frame<M> = { page, loaded: false };
     this.frames = [frame];
     await this.attach(frame);
     if (this.active) call(page, 'beforeEnter');
@@ -201,20 +250,20 @@ export class NavStack {
 }
 
 // Set through the CSSOM, which beats the screen's own :host display and which the policy allows.
-function hide(page: Page, hidden: boolean): void {
+function hide(page: HTMLElement, hidden: boolean): void {
   page.style.display = hidden ? 'none' : '';
   quiet(page, hidden);
 }
 
 // A screen on its way out is still painted during the transition, but it is no longer there for
 // assistive technology or for taps: two screens must never be read at once.
-function quiet(page: Page, quieted: boolean): void {
+function quiet(page: HTMLElement, quieted: boolean): void {
   page.inert = quieted;
   if (quieted) page.setAttribute('aria-hidden', 'true');
   else page.removeAttribute('aria-hidden');
 }
 
-function settle(frame: Frame): void {
+function settle(frame: Pick<Frame, 'onResult' | 'result'>): void {
   const onResult = frame.onResult;
   frame.onResult = undefined;
   onResult?.(frame.result);
@@ -223,7 +272,7 @@ function settle(frame: Frame): void {
 type Hook = 'onLoad' | 'beforeEnter' | 'afterEnter' | 'beforeLeave';
 
 // A screen's own fault must not leave the stack half-way through a transition.
-function call(page: Page, hook: Hook): void {
+function call(page: Pick<AnyPage, Hook>, hook: Hook): void {
   try {
     page[hook]?.();
   } catch (error) {

@@ -1,25 +1,41 @@
 import { LitElement, css, type CSSResultGroup } from 'lit';
-import type { AppModule } from '../../app/app-module';
-import type { NavStack } from './nav-stack';
+import type { Navigation } from './nav-stack';
 import { NavParams } from './nav-params';
+import type { ParamsOf, ScreenName, ScreenParams } from './screens';
 
-export interface PageContext {
-  nav: NavStack;
-  navParams?: NavParams;
-  services: AppModule;
+/** What screen `N` is built with: its stack, its parameters and `S`, what it asks of the shared services. */
+export interface PageContext<S = unknown, N extends ScreenName<M> = never, M extends object = ScreenParams> {
+  nav: Navigation<M>;
+  navParams?: NavParams<ParamsOf<M, N>>;
+  services: S;
 }
 
-export type PageConstructor = new (context: PageContext) => Page;
+/** Any screen of the map `M`, whatever it asks for and takes. */
+export type AnyPage<M extends object = ScreenParams> = Page<unknown, ScreenName<M>, M>;
+
+// A registry entry is looked up by a name known only at run time, so its class is built with parameters
+// the compiler cannot tie to it (`never` fits every screen's); push and setRoot check them by name instead.
+export type PageConstructor<S, M extends object = ScreenParams> = new (context: {
+  nav: Navigation<M>;
+  navParams?: NavParams<never>;
+  services: S;
+}) => AnyPage<M>;
 
 /**
  * A screen. The stack that holds it builds it with `new`, handing over its stack, its parameters and the
  * shared services, so a constructor can already do the screen's "on construction" work; tests build
  * screens the same way with fakes. The lifecycle methods are called by the stack.
+ *
+ * `S` is the services the screen uses, `N` its registry name (which decides its parameters).
  */
-export abstract class Page extends LitElement {
-  readonly nav: NavStack;
-  readonly navParams: NavParams;
-  readonly services: AppModule;
+export abstract class Page<
+  S = unknown,
+  N extends ScreenName<M> = never,
+  M extends object = ScreenParams,
+> extends LitElement {
+  readonly nav: Navigation<M>;
+  readonly navParams: NavParams<ParamsOf<M, N>>;
+  readonly services: S;
 
   static override styles: CSSResultGroup = css`
     :host {
@@ -33,7 +49,7 @@ export abstract class Page extends LitElement {
     }
   `;
 
-  constructor(context: PageContext) {
+  constructor(context: PageContext<S, N, M>) {
     super();
     this.nav = context.nav;
     this.navParams = context.navParams ?? new NavParams();

@@ -1,13 +1,12 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { styleProps } from '../style-props';
-import type { AppModule } from '../../app/app-module';
-import { NavStack } from './nav-stack';
-import { PAGE_REGISTRY, type RegistryEntry } from './registry';
+import type { Stack } from './nav-stack';
+import type { ScreenName, ScreenParams } from './screens';
 
-export interface TabSpec {
+export interface TabSpec<M extends object = ScreenParams> {
   /** Registry name of the tab's root screen. */
-  root: string;
+  root: ScreenName<M>;
   /** The tab's accessible name; not shown. */
   label: string;
   /** An icon node, or a picture used as a mask and tinted like an icon. */
@@ -21,14 +20,13 @@ export interface TabSpec {
  * switching tabs hides a stack without discarding it, and selecting it again enters its top screen again.
  */
 @customElement('app-tabs')
-export class TabsElement extends LitElement {
-  @property({ attribute: false }) tabs: TabSpec[] = [];
-  @property({ attribute: false }) services!: AppModule;
-  /** Where the tab stacks look screens up; tests give their own. */
-  @property({ attribute: false }) registry: readonly RegistryEntry[] = PAGE_REGISTRY;
+export class TabsElement<M extends object = ScreenParams> extends LitElement {
+  @property({ attribute: false }) tabs: TabSpec<M>[] = [];
+  /** Makes a tab's stack in its panel (the tabs screen makes them as its own stack was made). */
+  @property({ attribute: false }) createStack?: (host: HTMLElement) => Stack<M>;
   @state() private selected = -1;
   @state() private barHidden = false;
-  private readonly stacks: (NavStack | undefined)[] = [];
+  private readonly stacks: (Stack<M> | undefined)[] = [];
 
   static override styles = css`
     :host {
@@ -103,7 +101,7 @@ export class TabsElement extends LitElement {
   `;
 
   /** The stack of each tab, once built. */
-  get navStacks(): readonly (NavStack | undefined)[] {
+  get navStacks(): readonly (Stack<M> | undefined)[] {
     return this.stacks;
   }
 
@@ -130,8 +128,8 @@ export class TabsElement extends LitElement {
 
   private build(index: number): void {
     const panel = this.renderRoot.querySelector<HTMLElement>(`#panel-${index}`);
-    if (!panel) return;
-    const stack = new NavStack(panel, this.services, this.registry);
+    if (!panel || !this.createStack) return;
+    const stack = this.createStack(panel);
     this.stacks[index] = stack;
     stack.onChange(() => this.updateBar());
     void stack.setRoot(this.tabs[index].root);

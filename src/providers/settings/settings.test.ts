@@ -102,7 +102,10 @@ describe('Settings reads and writes', () => {
   });
 
   it('hands a failed read to the caller', async () => {
-    const failing = { get: () => Promise.reject(new Error('store unavailable')) } as unknown as AsyncStore;
+    const failing = {
+      get: () => Promise.reject(new Error('store unavailable')),
+      set: () => Promise.resolve(),
+    };
     const settings = provideSettings(failing);
     await expect(settings.load()).rejects.toThrow('store unavailable');
     await expect(settings.getValue('option1')).rejects.toThrow('store unavailable');

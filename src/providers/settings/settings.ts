@@ -2,6 +2,9 @@ import type { AsyncStore } from '../../platform/async-store';
 
 export type SettingsRecord = Record<string, unknown>;
 
+/** Where the record is kept: the asynchronous store, or a stand-in for it. */
+export type SettingsStorage = Pick<AsyncStore, 'get' | 'set'>;
+
 /**
  * Named settings with defaults, kept as one record under one key of the asynchronous store. Every
  * operation hands a failed read or write to its caller; nothing is retried or reported here.
@@ -12,7 +15,7 @@ export class Settings {
   settings: SettingsRecord | undefined;
 
   constructor(
-    readonly storage: AsyncStore,
+    readonly storage: SettingsStorage,
     defaults: SettingsRecord,
   ) {
     this._defaults = defaults;
@@ -81,7 +84,7 @@ function asRecord(value: unknown): SettingsRecord | undefined {
     : undefined;
 }
 
-export function provideSettings(storage: AsyncStore): Settings {
+export function provideSettings(storage: SettingsStorage): Settings {
   return new Settings(storage, {
     option1: true,
     option2: 'Robulon J. Framework',

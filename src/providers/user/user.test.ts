@@ -15,7 +15,7 @@ function fakeFetch(answer: () => Response | Promise<Response>) {
     sent.push({ url: String(url), init: init ?? {} });
     return answer();
   });
-  return { sent, fetcher: fetcher as unknown as typeof fetch };
+  return { sent, fetcher };
 }
 
 const memoryStore = (entries: Record<string, string> = {}) => memory(entries).store;

@@ -1,6 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import type { Task } from '../../providers/records';
-import { rowTimes } from '../../schedule/row-times';
+import type { Task } from '../providers/records';
+import { rowTimes } from '../schedule/row-times';
 
 /**
  * The rows of the today and week screens. Kept as plain templates, not components: the week can hold
@@ -53,6 +53,7 @@ export function upper(text: string, locale: string): string {
   }
 }
 
+// The screens that show the rows and the button compose focusRing, which draws their focus rings.
 export const rowStyles = css`
   .rows {
     list-style: none;
@@ -88,10 +89,6 @@ export const rowStyles = css`
   }
   .tappable:active {
     background: var(--k-primary-soft, #dbe7fd);
-  }
-  .tappable:focus-visible {
-    outline: 3px solid var(--k-focus, #ffbf47);
-    outline-offset: 2px;
   }
   .plain {
     background: transparent;
@@ -169,9 +166,5 @@ export const barButtonStyles = css`
     font-weight: 700;
     letter-spacing: 0.02em;
     cursor: pointer;
-  }
-  .logout:focus-visible {
-    outline: 3px solid var(--k-focus, #ffbf47);
-    outline-offset: 2px;
   }
 `;
