@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Connection } from './engine';
-import { TABLES, type TableName } from './schema';
+import { SUPPORT_TABLES, TABLES, type TableName } from './schema';
 
 // Moves every record from one database to another, e.g. a family's SQLite file into the PostgreSQL
 // database of the organisation that takes over their support. Both must be migrated to the same
@@ -29,7 +29,7 @@ export async function copyDatabase(from: Connection, to: Connection): Promise<Re
       to.db.transaction().execute(async (target) => {
         const read = source as unknown as Kysely<Rows>;
         const write = target as unknown as Kysely<Rows>;
-        for (const { name } of TABLES) {
+        for (const { name } of [...TABLES, ...SUPPORT_TABLES]) {
           const taken = await write
             .selectFrom(name)
             .select(sql`1`.as('one'))
@@ -40,7 +40,7 @@ export async function copyDatabase(from: Connection, to: Connection): Promise<Re
           }
         }
         const counts = {} as Record<TableName, number>;
-        for (const table of TABLES) {
+        for (const table of [...TABLES, ...SUPPORT_TABLES]) {
           const rows = await read.selectFrom(table.name).selectAll().execute();
           for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
             await write

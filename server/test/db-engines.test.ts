@@ -41,14 +41,23 @@ const sortRows = (rows: Row[]) =>
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, row]) => row);
 
-let legacyShape: Promise<SchemaShape> | null = null;
-/** The schema db.ts makes, read from a file it made. */
-function shapeOfLegacy(): Promise<SchemaShape> {
-  legacyShape ??= legacyDatabase().then(async (path) => {
+const legacyShapes: Partial<Record<'asMade' | 'migrated', Promise<SchemaShape>>> = {};
+/**
+ * The schema of a file made by the service of schema version 1, as it was made, or once migrated (on
+ * a copy of the file).
+ */
+function shapeOfLegacy(stage: 'asMade' | 'migrated'): Promise<SchemaShape> {
+  legacyShapes[stage] ??= legacyDatabase().then(async (legacy) => {
+    let path = legacy;
+    if (stage === 'migrated') {
+      path = join(dirname(legacy), 'migrated-for-shape.db');
+      copyFileSync(legacy, path);
+    }
     const connection = connectForTest({ engine: 'sqlite', path });
+    if (stage === 'migrated') await migrate(connection);
     return schemaShape(connection);
   });
-  return legacyShape;
+  return legacyShapes[stage];
 }
 
 const person = (username: string) => ({ username, pin_hash: 'hash', name: username });
@@ -88,13 +97,17 @@ describe.each(ENGINES)('the database on $engine', (engine) => {
 
   it('migrates an empty database to the schema the service has had, and only once', async () => {
     const connection = connectForTest(await engine.emptyDatabase());
+    // The first migration makes what the service of schema version 1 made.
+    await migrate(connection, MIGRATIONS.slice(0, 1));
+    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy('asMade'));
     expect(await migrate(connection)).toEqual({
-      from: 0,
+      from: 1,
       to: SCHEMA_VERSION,
-      applied: MIGRATIONS.map((migration) => migration.name),
+      applied: MIGRATIONS.slice(1).map((migration) => migration.name),
     });
     expect(await migrate(connection)).toEqual({ from: SCHEMA_VERSION, to: SCHEMA_VERSION, applied: [] });
-    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy());
+    // A new database and one taken over from that service end up with the same schema.
+    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy('migrated'));
   });
 
   it('lets instances starting at once on an empty database all migrate it: the schema is made once', async () => {
@@ -109,7 +122,7 @@ describe.each(ENGINES)('the database on $engine', (engine) => {
     expect(await connection.db.selectFrom('schema_version').selectAll().execute()).toEqual([
       { version: SCHEMA_VERSION },
     ]);
-    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy());
+    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy('migrated'));
   });
 
   it.runIf(engine.engine === 'postgres')(
@@ -195,7 +208,9 @@ describe.each(ENGINES)('the database on $engine', (engine) => {
     expect(await sql`select username, nickname from people`.execute(connection.db)).toMatchObject({
       rows: [{ username: 'anna', nickname: '' }],
     });
-    await expect(migrate(connection)).rejects.toThrow(/schema version 2, newer than this service \(1\)/);
+    await expect(migrate(connection)).rejects.toThrow(
+      `schema version ${SCHEMA_VERSION + 1}, newer than this service (${SCHEMA_VERSION})`,
+    );
   });
 
   it('keeps user names and e-mails unique, and finds them, without regard to case', async () => {
