@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { openDatabase } from '../server/db';
+import { connect } from '../server/db/engine';
+import { migrate } from '../server/db/migrations';
 import { importPerson } from '../server/import';
 import {
   captureWelcome,
@@ -420,9 +421,10 @@ async function main() {
       );
     });
     const dbPath = join(work, 'bench.db');
-    const db = openDatabase(dbPath);
+    const db = connect({ engine: 'sqlite', path: dbPath });
+    await migrate(db);
     for (const person of Object.values(people)) await importPerson(db, person);
-    db.close();
+    await db.close();
 
     let heap: { heap: number | null; largeReply: number } | null = null;
     if (wanted(1, 2, 3, 4, 6)) {

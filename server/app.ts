@@ -9,7 +9,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
@@ -28,8 +28,11 @@ export const DIST_DIR = join(REPO_ROOT, 'dist');
 export const STORAGE_DIR = fileURLToPath(new URL('./storage', import.meta.url));
 
 export interface BuildOptions {
-  /** A database file to open (and migrate), or an open database, which the caller keeps and closes. */
-  db: string | Db;
+  /**
+   * Where the records are (opened and migrated by the service, closed with it), or a connection the
+   * caller opened and migrated, and closes.
+   */
+  db: DatabaseTarget | Connection;
   settings?: Partial<Settings>;
   /** false for silence; true or options for JSON lines (to a stream of the caller's, if given). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };

@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STORAGE_DIR } from './app';
-import { openDatabase } from './db';
+import { connect, databaseTarget, type Connection } from './db/engine';
+import { migrate } from './db/migrations';
 import { exportPerson, ImportError, importPerson } from './import';
-import { readSettings } from './settings';
 
 // For supporters: put a person's week in, or take it out, without writing SQL.
 //   npm run kelvora -- import <file.json>
 //   npm run --silent kelvora -- export <username> > week.json
+// Both work on the database the service uses: KELVORA_DATABASE_URL, or the SQLite file at KELVORA_DB.
 
 const USAGE = `Usage:
   npm run kelvora -- import <file.json>    put a person and their week in (replaces that person's week)
@@ -50,7 +51,17 @@ async function run(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const settings = readSettings();
+  const target = databaseTarget();
+  const open = async (): Promise<Connection> => {
+    const connection = connect(target, { poolSize: 1 });
+    try {
+      await migrate(connection);
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+    return connection;
+  };
 
   if (command === 'import') {
     let json: unknown;
@@ -62,7 +73,7 @@ async function run(args: string[]): Promise<number> {
       console.error(`${argument}: ${reason}. Nothing was changed.`);
       return 1;
     }
-    const db = openDatabase(resolve(settings.dbPath));
+    const db = await open();
     try {
       const result = await importPerson(db, json);
       console.log(
@@ -78,11 +89,11 @@ async function run(args: string[]): Promise<number> {
       }
       throw error;
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
-  const db = openDatabase(resolve(settings.dbPath));
+  const db = await open();
   try {
     const week = await exportPerson(db, argument);
     if (!week) {
@@ -92,7 +103,7 @@ async function run(args: string[]): Promise<number> {
     process.stdout.write(`${JSON.stringify(week, null, 2)}\n`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,5 @@
-import type { Db } from './db';
-import { importPerson, type ImportResult } from './import';
-import { createPeopleRepository } from './repositories/people';
+import type { DataAccess } from './db/engine';
+import { importIntoEmpty, type ImportResult } from './import';
 import type { ItemIn, StepIn, TaskIn, ToolIn } from './schemas/person-file';
 
 // The demo person, so that every screen has something real to show on a fresh install. Written in the
@@ -350,8 +349,10 @@ export const DEMO_WEEK = {
   ],
 };
 
-/** Puts the demo person in when the database has no person yet; their PIN comes from the settings. */
-export async function seedDemo(db: Db, pin: string): Promise<ImportResult | null> {
-  if (!(await createPeopleRepository({ db }).isEmpty())) return null;
-  return importPerson(db, DEMO_WEEK, { pin });
+/**
+ * Puts the demo person in when the database has no person yet (of instances starting at once on an
+ * empty database, one does); their PIN comes from the settings.
+ */
+export async function seedDemo(access: DataAccess, pin: string): Promise<ImportResult | null> {
+  return importIntoEmpty(access, DEMO_WEEK, { pin });
 }

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildApp, DIST_DIR, REPO_ROOT } from './app';
-import { openDatabase } from './db';
+import { connect, databaseTarget, describeTarget, type DatabaseTarget } from './db/engine';
+import { migrate } from './db/migrations';
 import { DEMO_USERNAME, seedDemo } from './demo';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -39,8 +40,10 @@ function buildIfNeeded(settings: Settings): void {
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let target: DatabaseTarget;
   try {
     settings = readSettings();
+    target = databaseTarget();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Kelvora cannot start: ${error.message}`);
@@ -51,11 +54,20 @@ async function main(): Promise<void> {
 
   buildIfNeeded(settings);
 
-  const db = openDatabase(resolve(settings.dbPath));
-  const seeded = await seedDemo(db, settings.demoPin);
-  if (seeded) console.log(`The database was empty: added the demo person "${seeded.username}".`);
-
-  const app = await buildApp({ db, settings, logger: true });
+  const connection = connect(target, {
+    poolSize: settings.databasePoolSize,
+    onIdleConnectionError: (error) => console.error(`A database connection broke: ${error.message}`),
+  });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    await migrate(connection);
+    const seeded = await seedDemo(connection, settings.demoPin);
+    if (seeded) console.log(`The database was empty: added the demo person "${seeded.username}".`);
+    app = await buildApp({ db: connection, settings, logger: true });
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
 
   let closing = false;
   const close = async (signal: string) => {
@@ -67,7 +79,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await connection.close();
     }
     process.exit(0);
   };
@@ -78,7 +90,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kelvora is running at http://${host}:${port}/`);
+  console.log(`Kelvora is running at http://${host}:${port}/ (records: ${describeTarget(target)})`);
   if (await app.people.findByUsername(DEMO_USERNAME)) {
     console.log(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
   }

@@ -18,6 +18,12 @@ export interface Settings {
   /** Requests per minute per address on the API routes (static files are never limited). */
   apiRateLimit: number;
   bodyLimitBytes: number;
+  /** Token owners and people kept in memory between requests (see read-cache.ts). */
+  readCacheEntries: number;
+  /** Finished schedule and tools replies kept in memory (see reply-cache.ts). */
+  replyCacheEntries: number;
+  /** PostgreSQL: the most connections this instance opens at once. */
+  databasePoolSize: number;
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
@@ -36,6 +42,9 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   apiRateLimit: 1200,
   bodyLimitBytes: 16 * 1024,
+  readCacheEntries: 10_000,
+  replyCacheEntries: 256,
+  databasePoolSize: 10,
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
@@ -94,6 +103,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
     bodyLimitBytes: d.bodyLimitBytes,
+    readCacheEntries: whole(env, 'KELVORA_READ_CACHE_ENTRIES', d.readCacheEntries, 1, 1e7),
+    replyCacheEntries: whole(env, 'KELVORA_REPLY_CACHE_ENTRIES', d.replyCacheEntries, 1, 1e6),
+    databasePoolSize: whole(env, 'KELVORA_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: text(env, 'KELVORA_LOG_LEVEL', d.logLevel),

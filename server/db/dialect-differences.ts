@@ -34,7 +34,22 @@ export interface DialectDifferences {
    * handed that id) before, with the highest id about to be inserted.
    */
   moveIdSequencePast(db: AnyDb, table: TableWithId, atLeast?: number): Promise<void>;
+  /**
+   * `count` ids that no row of the table has and that nobody else is handed, for rows inserted in one
+   * statement (the order of the rows a multi-row insert returns is not promised by SQLite).
+   */
+  newIds(db: AnyDb, table: TableWithId, count: number): Promise<number[]>;
+  /**
+   * Inside a transaction: waits until no other transaction holds the lock of this name, and holds it
+   * until the commit. Writers that check and then write (the sign-in throttle, the import) take one.
+   */
+  lockInTransaction(db: AnyDb, name: string): Promise<void>;
+  /** For a migration: makes every write to the tables tell the other instances that it happened. */
+  notifyChanges(db: AnyDb, tables: readonly string[]): Promise<void>;
 }
+
+/** The channel on which PostgreSQL tells every instance that records changed (see change-feed.ts). */
+export const CHANGES_CHANNEL = 'kelvora_changes';
 
 // A PostgreSQL advisory lock is named by two 32-bit numbers: ours are "Kelv" and the migrations.
 const MIGRATION_LOCK = [0x4b656c76, 1] as const;
@@ -53,6 +68,18 @@ const sqliteDifferences: DialectDifferences = {
   // Every transaction on SQLite starts with BEGIN IMMEDIATE (engine.ts): it holds the write lock.
   lockForMigration: async () => {},
   moveIdSequencePast: async () => {},
+  // Inside BEGIN IMMEDIATE nobody else writes, so the ids past the highest are free until the commit.
+  newIds: async (db, table, count) => {
+    const { rows } = await sql<{
+      last: number | null;
+    }>`select max(id) as last from ${sql.table(table)}`.execute(db);
+    const last = rows[0]?.last ?? 0;
+    return Array.from({ length: count }, (_, i) => last + 1 + i);
+  },
+  // The write lock of BEGIN IMMEDIATE is held by the whole transaction already.
+  lockInTransaction: async () => {},
+  // A commit moves the data_version of every other connection to the file; nothing to add.
+  notifyChanges: async () => {},
 };
 
 const postgresDifferences: DialectDifferences = {
@@ -83,6 +110,34 @@ const postgresDifferences: DialectDifferences = {
           from ${sql.table(table)}
       ) wanted
        where target > coalesce(pg_sequence_last_value(seq), 0)`.execute(db);
+  },
+  newIds: async (db, table, count) => {
+    if (count === 0) return [];
+    const { rows } = await sql<{ id: number }>`
+      select nextval(pg_get_serial_sequence(${table}, 'id')) as id
+        from generate_series(1, ${count}::int)`.execute(db);
+    return rows.map((row) => row.id);
+  },
+  // Advisory locks are named by a number: the name's 64-bit hash. Two names that share a hash only
+  // wait for each other now and then.
+  lockInTransaction: async (db, name) => {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+  },
+  // One notification per writing transaction, sent when it commits (PostgreSQL folds repeats within a
+  // transaction into one), whoever wrote: an instance, the import command, or a query run by hand.
+  notifyChanges: async (db, tables) => {
+    await sql`
+      create or replace function kelvora_notify_change() returns trigger language plpgsql as $$
+      begin
+        perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, '');
+        return null;
+      end $$`.execute(db);
+    for (const table of tables) {
+      await sql`
+        create trigger ${sql.id(`${table}_changed`)}
+         after insert or update or delete or truncate on ${sql.table(table)}
+           for each statement execute function kelvora_notify_change()`.execute(db);
+    }
   },
 };
 

@@ -7,12 +7,19 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_SETTINGS, SettingsError } from '../settings';
+import {
+  postgresChangeFeed,
+  sqliteChangeFeed,
+  type ChangeFeed,
+  type PostgresFeedOptions,
+} from './change-feed';
 import {
   dialectDifferences,
   refuseNulParameters,
@@ -47,13 +54,44 @@ export function databaseTarget(env: NodeJS.ProcessEnv = process.env): DatabaseTa
   );
 }
 
+/** Where the records are, in words for a log line: never the user name or password of the address. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (target.engine === 'sqlite') return `the SQLite file ${target.path}`;
+  try {
+    const url = new URL(target.url);
+    return `the PostgreSQL database ${decodeURIComponent(url.pathname.slice(1)) || '(default)'} on ${url.host || 'the local socket'}`;
+  } catch {
+    return 'a PostgreSQL database';
+  }
+}
+
 /** The records, through one typed query builder, whichever the engine. */
 export interface Connection {
   readonly engine: Engine;
   readonly db: KelvoraDb;
   readonly differences: DialectDifferences;
+  /**
+   * Starts following what changes the records, written by this process or by any other (see
+   * change-feed.ts); stopped at the latest when the connection closes.
+   */
+  watchChanges(options?: PostgresFeedOptions): Promise<ChangeFeed>;
   /** Closes the SQLite file, or ends every connection of the pool. */
   close(): Promise<void>;
+}
+
+/**
+ * What a repository queries: the connection's query builder, or one transaction of it, with the
+ * engine's differences beside it.
+ */
+export type DataAccess = Pick<Connection, 'db' | 'differences'>;
+
+/**
+ * Runs `work` as one transaction: everything it writes is kept, or, when it throws, nothing. Inside a
+ * transaction already, `work` joins it.
+ */
+export function inTransaction<T>(access: DataAccess, work: (trx: DataAccess) => Promise<T>): Promise<T> {
+  if (access.db.isTransaction) return work(access);
+  return access.db.transaction().execute((trx) => work({ db: trx, differences: access.differences }));
 }
 
 export interface ConnectOptions {
@@ -69,21 +107,71 @@ export interface ConnectOptions {
  */
 export function connect(target: DatabaseTarget, options: ConnectOptions = {}): Connection {
   const engine = target.engine;
-  const dialect =
-    target.engine === 'sqlite' ? sqliteDialect(target.path) : postgresDialect(target.url, options);
-  const db = new Kysely<Database>({ dialect: sharedRules(dialect, engine) });
+  const sqlite = target.engine === 'sqlite' ? openSqlite(target.path) : null;
+  const dialect = sqlite
+    ? new SqliteDialect({ database: withStatementCache(sqlite) })
+    : postgresDialect((target as { url: string }).url, options);
+  const driver = new CheckedDriver(dialect.createDriver(), engine);
+  const db = new Kysely<Database>({ dialect: sharedRules(dialect, driver) });
+  const feeds = new Set<ChangeFeed>();
   let closed: Promise<void> | null = null;
-  return { engine, db, differences: dialectDifferences(engine), close: () => (closed ??= db.destroy()) };
+  return {
+    engine,
+    db,
+    differences: dialectDifferences(engine),
+    async watchChanges(feedOptions) {
+      const ownWrites = () => driver.writes;
+      const feed = sqlite
+        ? sqliteChangeFeed(sqlite, ownWrites)
+        : await postgresChangeFeed((target as { url: string }).url, ownWrites, feedOptions);
+      feeds.add(feed);
+      return {
+        version: feed.version,
+        stop: async () => {
+          feeds.delete(feed);
+          await feed.stop();
+        },
+      };
+    },
+    close: () =>
+      (closed ??= (async () => {
+        await Promise.all([...feeds].map((feed) => feed.stop()));
+        await db.destroy();
+      })()),
+  };
 }
 
-function sqliteDialect(path: string): Dialect {
+function openSqlite(path: string): SQLite.Database {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const database = new SQLite(path);
   // The command line tool and the running service share the file; let one wait briefly for the other.
   database.pragma('busy_timeout = 5000');
   useWriteAheadLog(database);
   database.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database });
+  return database;
+}
+
+// Kysely prepares every query it runs; preparing is most of what a small query costs on SQLite. The
+// service runs the same few dozen queries again and again, so each is prepared once and kept.
+const STATEMENTS_KEPT = 500;
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        // Multi-row inserts make a new text for each number of rows: past the limit, start again.
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // Switching a new file to WAL takes a lock that SQLite does not wait for: of two processes opening
@@ -120,24 +208,43 @@ function postgresDialect(url: string, options: ConnectOptions): Dialect {
 }
 
 /** The dialect, with what both engines must do alike added at the one place every query passes. */
-function sharedRules(dialect: Dialect, engine: Engine): Dialect {
+function sharedRules(dialect: Dialect, driver: CheckedDriver): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
-    createDriver: () => new CheckedDriver(dialect.createDriver(), engine),
+    createDriver: () => driver,
   };
+}
+
+const READS = /^\s*(select|pragma|show|explain)\b/i;
+/** Whether a query may change records: anything but a select (SQL written by hand is read by its verb). */
+function mayWrite(query: CompiledQuery): boolean {
+  const kind = query.query.kind;
+  if (kind === 'SelectQueryNode') return false;
+  return kind !== 'RawNode' || !READS.test(query.sql);
+}
+
+interface TransactionState {
+  open: boolean;
+  wrote: boolean;
 }
 
 // Hands out connections that refuse text PostgreSQL cannot store before a query is sent, and, on
 // SQLite, starts every transaction with BEGIN IMMEDIATE: a deferred one that reads and then writes
 // fails at once (SQLITE_BUSY, without waiting) if another process wrote in between. A transaction
 // asked to be read-only stays deferred.
+//
+// It also counts the writes this process commits (`writes`): a statement outside a transaction once
+// it has run, a transaction that wrote once it has committed, never before, so that a read cache
+// emptied by the count cannot be filled again from what another request read before the commit.
 class CheckedDriver implements Driver {
+  writes = 0;
   readonly #inner: Driver;
   readonly #engine: Engine;
   readonly #checked = new WeakMap<DatabaseConnection, DatabaseConnection>();
   readonly #original = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  readonly #transactions = new WeakMap<DatabaseConnection, TransactionState>();
   readonly savepoint?: Driver['savepoint'];
   readonly rollbackToSavepoint?: Driver['rollbackToSavepoint'];
   readonly releaseSavepoint?: Driver['releaseSavepoint'];
@@ -171,10 +278,16 @@ class CheckedDriver implements Driver {
     const original = await this.#inner.acquireConnection();
     let checked = this.#checked.get(original);
     if (!checked) {
+      const transaction = this.#transactionOf(original);
       checked = {
-        async executeQuery(query) {
+        executeQuery: async <R>(query: CompiledQuery) => {
           refuseNulParameters(query.parameters);
-          return original.executeQuery(query);
+          const result = await original.executeQuery<R>(query);
+          if (mayWrite(query)) {
+            if (transaction.open) transaction.wrote = true;
+            else this.writes++;
+          }
+          return result;
         },
         async *streamQuery(query, chunkSize) {
           refuseNulParameters(query.parameters);
@@ -189,17 +302,42 @@ class CheckedDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const original = this.#unwrap(connection);
-    if (this.#engine !== 'sqlite') return this.#inner.beginTransaction(original, settings);
-    const begin = settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate';
-    await original.executeQuery(CompiledQuery.raw(begin));
+    if (this.#engine !== 'sqlite') await this.#inner.beginTransaction(original, settings);
+    else {
+      const begin = settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate';
+      await original.executeQuery(CompiledQuery.raw(begin));
+    }
+    this.#transactionOf(original).open = true;
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#inner.commitTransaction(this.#unwrap(connection));
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const original = this.#unwrap(connection);
+    const transaction = this.#transactionOf(original);
+    try {
+      await this.#inner.commitTransaction(original);
+      if (transaction.wrote) this.writes++;
+    } finally {
+      transaction.open = transaction.wrote = false;
+    }
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#inner.rollbackTransaction(this.#unwrap(connection));
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const original = this.#unwrap(connection);
+    const transaction = this.#transactionOf(original);
+    try {
+      await this.#inner.rollbackTransaction(original);
+    } finally {
+      transaction.open = transaction.wrote = false;
+    }
+  }
+
+  #transactionOf(original: DatabaseConnection): TransactionState {
+    let transaction = this.#transactions.get(original);
+    if (!transaction) {
+      transaction = { open: false, wrote: false };
+      this.#transactions.set(original, transaction);
+    }
+    return transaction;
   }
 
   releaseConnection(connection: DatabaseConnection): Promise<void> {

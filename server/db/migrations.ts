@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectDifferences } from './dialect-differences';
 import type { Connection } from './engine';
+import { TABLES } from './schema';
 
 /** One step of the schema; `up` runs inside the migration's transaction. */
 export interface Migration {
@@ -170,6 +171,52 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    // A sign-in is counted as a failure from the moment it starts, in the database, so that guesses
+    // sent at once to several instances are all counted; `attempt` marks the rows of attempts still
+    // being checked (null once decided), so that a right PIN can take its row back.
+    name: 'sign-in attempts counted from their start',
+    async up(db) {
+      await db.schema.alterTable('login_failures').addColumn('attempt', 'text').execute();
+    },
+  },
+  {
+    // Removing a week deletes its records one level at a time; each deleted row looks up the rows that
+    // refer to it, which without an index means reading the whole table, once per row.
+    name: 'indexes on the columns that refer to other records',
+    async up(db) {
+      const indexes: Array<[string, string]> = [
+        ['person_roles', 'role_id'],
+        ['content_items', 'item_id'],
+        ['item_steps', 'step_id'],
+        ['item_tools', 'tool_id'],
+        ['step_tools', 'tool_id'],
+        ['person_tools', 'tool_id'],
+        ['item_media', 'media_id'],
+        ['step_media', 'media_id'],
+        ['tool_media', 'media_id'],
+        ['tasks', 'content_id'],
+        ['tokens', 'person_id'],
+        ['tokens', 'account_id'],
+      ];
+      for (const [table, column] of indexes) {
+        await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+      }
+    },
+  },
+  {
+    // Every instance keeps the rows each request needs in memory (read-cache.ts) and must hear of a
+    // change made by any other. The throttle's tables are left out: nothing reads them from a cache,
+    // and a stream of wrong PINs must not empty every instance's cache at each guess.
+    name: 'changes told to the other instances',
+    async up(db, d) {
+      await d.notifyChanges(db, [
+        ...TABLES.map((table) => table.name).filter(
+          (name) => name !== 'login_failures' && name !== 'login_lockouts',
+        ),
+      ]);
+    },
+  },
+  {
     name: "the supporters' workspace: supporters, their sessions and people, pictures, the changes made",
     async up(db, d) {
       const s = db.schema;
@@ -243,6 +290,13 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
       await s.createIndex('changes_by_person').on('changes').columns(['person_id', 'id']).execute();
       await s.createIndex('changes_by_supporter').on('changes').column('supporter_id').execute();
+      await d.notifyChanges(db, [
+        'supporters',
+        'support_sessions',
+        'supporter_people',
+        'pictures',
+        'changes',
+      ]);
     },
   },
 ];

@@ -155,8 +155,10 @@ export interface LoginFailuresTable {
   kind: ThrottleKind;
   /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`), or the client address. */
   key: string;
-  /** Milliseconds since 1970. */
+  /** Milliseconds since 1970: when the attempt started, or, once it failed, when it failed. */
   at: number;
+  /** The attempt still being checked that the row counts, or null once it failed. */
+  attempt: string | null;
 }
 
 export interface LoginLockoutsTable {

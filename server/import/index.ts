@@ -1,12 +1,11 @@
-import { transaction, type Db } from '../db';
+import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { createScheduleRepository } from '../repositories/schedule';
-import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import type { RoleRecord, Task, Tool } from '../schemas/records';
 import { hashSecret } from '../secrets';
 import { planWeek } from './plan';
 import { checkPin, validatePersonFile } from './validate';
-import { writePlan, type ImportResult, type WeekStore } from './write';
+import { writePlan, type ImportResult } from './write';
 
 export { ImportError, validatePersonFile } from './validate';
 export type { ImportResult } from './write';
@@ -24,13 +23,12 @@ export interface PersonWeek {
   tools: Tool[];
 }
 
-function weekStore(db: Db): WeekStore {
-  return {
-    people: createPeopleRepository({ db }),
-    schedule: createScheduleRepository({ db }),
-    throttle: createSignInThrottle({ db }),
-    transaction: (work) => transaction(db, work),
-  };
+function readyToWrite(json: unknown, options: { pin?: string }) {
+  const file = validatePersonFile(json);
+  const plan = planWeek(file);
+  const pin = options.pin ?? file.pin;
+  checkPin(pin);
+  return { plan, pin };
 }
 
 /**
@@ -38,22 +36,36 @@ function weekStore(db: Db): WeekStore {
  * name (whose PIN stays when the file has none). A bad file throws an ImportError and changes nothing.
  */
 export async function importPerson(
-  db: Db,
+  access: DataAccess,
   json: unknown,
   options: { pin?: string } = {},
 ): Promise<ImportResult> {
-  const file = validatePersonFile(json);
-  const plan = planWeek(file);
-  const pin = options.pin ?? file.pin;
-  checkPin(pin);
+  const { plan, pin } = readyToWrite(json, options);
+  // Hashed before the transaction: it takes a while on purpose, and nothing should wait for it.
   const pinHash = pin === undefined ? null : await hashSecret(pin);
-  return writePlan(weekStore(db), plan, pinHash);
+  return (await writePlan(access, plan, pinHash))!;
+}
+
+/**
+ * Writes the person and their week when the database holds nobody yet, else leaves it as it is and
+ * gives null: the check and the write are one transaction, so of instances starting at once on an
+ * empty database exactly one writes.
+ */
+export async function importIntoEmpty(
+  access: DataAccess,
+  json: unknown,
+  options: { pin?: string } = {},
+): Promise<ImportResult | null> {
+  const { plan, pin } = readyToWrite(json, options);
+  if (!(await createPeopleRepository(access).isEmpty())) return null;
+  const pinHash = pin === undefined ? null : await hashSecret(pin);
+  return writePlan(access, plan, pinHash, { onlyIntoEmpty: true });
 }
 
 /** The person's week in the file form, without the PIN; null when nobody has the user name. */
-export async function exportPerson(db: Db, username: string): Promise<PersonWeek | null> {
-  const people = createPeopleRepository({ db });
-  const schedule = createScheduleRepository({ db });
+export async function exportPerson(access: DataAccess, username: string): Promise<PersonWeek | null> {
+  const people = createPeopleRepository(access);
+  const schedule = createScheduleRepository(access);
   const person = await people.findByUsername(username);
   if (!person) return null;
   const user = await people.userRecord(person);

@@ -1,8 +1,9 @@
-import type { PeopleRepository } from '../repositories/people';
-import type { ScheduleRepository } from '../repositories/schedule';
-import type { SignInThrottle } from '../repositories/sign-in-throttle';
+import { inTransaction, type DataAccess } from '../db/engine';
+import { createPeopleRepository } from '../repositories/people';
+import { createScheduleRepository, mediaKey } from '../repositories/schedule';
+import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import type { MediaFile } from '../schemas/records';
-import type { Plan, Planned, RecordKey } from './plan';
+import type { Plan, RecordKey } from './plan';
 import { ImportError } from './validate';
 
 // The last stage of an import: the plan written through the repositories that own its tables, all of
@@ -16,25 +17,31 @@ export interface ImportResult {
   tools: number;
 }
 
-export interface WeekStore {
-  people: PeopleRepository;
-  schedule: ScheduleRepository;
-  throttle: Pick<SignInThrottle, 'forgive'>;
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+export interface WriteOptions {
+  /** Write only into a database that holds nobody yet (the demo seed); else give null. */
+  onlyIntoEmpty?: boolean;
 }
 
-// Records that bring their own id go in first, so that a new id handed to one without can never take
-// an id that a later record of the file asks for.
-const idsFirst = <T>(list: ReadonlyArray<Planned<T>>) =>
-  [...list].sort((a, b) => Number(typeof a.key !== 'number') - Number(typeof b.key !== 'number'));
+// Imports check and then write (is the user name taken? which ids are free?): they take turns, across
+// every instance and the import command. They are rare, and each takes a fraction of a second.
+const IMPORT_LOCK = 'import';
 
 /**
  * Writes the person and their week, replacing the week of a person with the same user name (whose PIN
  * stays when `pinHash` is null). On any error nothing is written.
  */
-export function writePlan(store: WeekStore, p: Plan, pinHash: string | null): Promise<ImportResult> {
-  const { people, schedule, throttle } = store;
-  return store.transaction(async () => {
+export async function writePlan(
+  access: DataAccess,
+  p: Plan,
+  pinHash: string | null,
+  options: WriteOptions = {},
+): Promise<ImportResult | null> {
+  return inTransaction(access, async (trx) => {
+    await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+    const people = createPeopleRepository(trx);
+    const schedule = createScheduleRepository(trx);
+    if (options.onlyIntoEmpty && !(await people.isEmpty())) return null;
+
     const f = p.file;
     const fields = {
       username: f.username,
@@ -59,62 +66,63 @@ export function writePlan(store: WeekStore, p: Plan, pinHash: string | null): Pr
     }
     await people.setRoles(personId, f.roles);
 
-    const mediaIds = new Map<string, number>();
-    const mediaOf = async (list: readonly MediaFile[] | undefined) => {
-      const ids: number[] = [];
-      for (const m of list ?? []) {
-        const key = `${m.directory}\u0000${m.filename}\u0000${m.extension}`;
-        let id = mediaIds.get(key);
-        if (id === undefined) {
-          id = await schedule.mediaId(m);
-          mediaIds.set(key, id);
-        }
-        ids.push(id);
-      }
-      return ids;
-    };
+    const files: MediaFile[] = [...p.tools, ...p.steps, ...p.items].flatMap(
+      ({ record }) => record.media ?? [],
+    );
+    const mediaIds = await schedule.mediaIds(files);
+    const mediaOf = (list: readonly MediaFile[] | undefined) =>
+      (list ?? []).map((m) => mediaIds.get(mediaKey(m))!);
     const idsOf = (keys: readonly RecordKey[], ids: Map<RecordKey, number>) =>
       keys.map((key) => ids.get(key)!);
+    const byKey = (keys: readonly RecordKey[], ids: readonly number[]) =>
+      new Map(keys.map((key, n) => [key, ids[n]]));
 
-    const toolIds = new Map<RecordKey, number>();
-    for (const { key, record } of idsFirst(p.tools)) {
-      const tool = {
-        id: record.id,
-        name: record.name,
-        description: record.description ?? '',
-        youtubeurl: record.youtubeurl ?? null,
-      };
-      toolIds.set(key, await schedule.addTool(personId, tool, await mediaOf(record.media)));
-    }
-    const stepIds = new Map<RecordKey, number>();
-    for (const { key, record } of idsFirst(p.steps)) {
-      const step = { id: record.id, title: record.title, youtubeUrl: record.youtubeUrl ?? null };
-      const links = {
-        mediaIds: await mediaOf(record.media),
-        toolIds: idsOf(p.stepTools.get(record)!, toolIds),
-      };
-      stepIds.set(key, await schedule.addStep(personId, step, links));
-    }
-    const itemIds = new Map<RecordKey, number>();
-    for (const { key, record } of idsFirst(p.items)) {
-      const item = {
-        id: record.id,
-        title: record.title,
-        description: record.description ?? '',
-        finishmessage: record.finishmessage ?? null,
-      };
-      const links = {
-        mediaIds: await mediaOf(record.media),
-        stepIds: idsOf(p.itemSteps.get(record)!, stepIds),
-        toolIds: idsOf(p.itemTools.get(record)!, toolIds),
-      };
-      itemIds.set(key, await schedule.addItem(personId, item, links));
-    }
-    for (const task of [...f.data].sort((a, b) => Number(a.id === undefined) - Number(b.id === undefined))) {
-      const content = task.activity_content;
-      await schedule.addTask(
+    const toolIds = byKey(
+      p.tools.map(({ key }) => key),
+      await schedule.addTools(
         personId,
-        {
+        p.tools.map(({ record }) => ({
+          id: record.id,
+          name: record.name,
+          description: record.description ?? '',
+          youtubeurl: record.youtubeurl ?? null,
+          mediaIds: mediaOf(record.media),
+        })),
+      ),
+    );
+    const stepIds = byKey(
+      p.steps.map(({ key }) => key),
+      await schedule.addSteps(
+        personId,
+        p.steps.map(({ record }) => ({
+          id: record.id,
+          title: record.title,
+          youtubeUrl: record.youtubeUrl ?? null,
+          mediaIds: mediaOf(record.media),
+          toolIds: idsOf(p.stepTools.get(record)!, toolIds),
+        })),
+      ),
+    );
+    const itemIds = byKey(
+      p.items.map(({ key }) => key),
+      await schedule.addItems(
+        personId,
+        p.items.map(({ record }) => ({
+          id: record.id,
+          title: record.title,
+          description: record.description ?? '',
+          finishmessage: record.finishmessage ?? null,
+          mediaIds: mediaOf(record.media),
+          stepIds: idsOf(p.itemSteps.get(record)!, stepIds),
+          toolIds: idsOf(p.itemTools.get(record)!, toolIds),
+        })),
+      ),
+    );
+    await schedule.addTasks(
+      personId,
+      f.data.map((task) => {
+        const content = task.activity_content;
+        return {
           id: task.id,
           weekDay: task.weekDay,
           startTime: task.startTime,
@@ -122,14 +130,16 @@ export function writePlan(store: WeekStore, p: Plan, pinHash: string | null): Pr
           note: task.note ?? '',
           alarmeActive: task.alarmeActive ?? 0,
           alarmTime: task.alarmTime ?? null,
-        },
-        content ? { title: content.title, itemIds: idsOf(p.contentItems.get(content)!, itemIds) } : null,
-      );
-    }
+          content: content
+            ? { title: content.title, itemIds: idsOf(p.contentItems.get(content)!, itemIds) }
+            : null,
+        };
+      }),
+    );
     await schedule.setPersonTools(personId, idsOf(p.personTools, toolIds));
 
     // A supporter who has just put the week in (often with a new PIN) unlocks the name.
-    await throttle.forgive(f.username);
+    await createSignInThrottle(trx).forgive(f.username);
 
     return {
       personId,

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { DataAccess } from '../db/engine';
 import type { RoleRecord, UserRecord } from '../schemas/records';
 
 export interface PersonRow {
@@ -21,75 +21,92 @@ export interface PersonFields {
   language: string;
 }
 
-// The people, their roles and which role pictures each one's avatar uses.
-export function createPeopleRepository({ db }: { db: Db }) {
-  const q = {
-    byUsername: db.prepare<[string], PersonRow>('SELECT * FROM people WHERE username = ?'),
-    byId: db.prepare<[number], PersonRow>('SELECT * FROM people WHERE id = ?'),
-    rolesOf: db.prepare<[number], RoleRecord>(
-      `SELECT r.name, r.image_male AS imageMale, r.image_female AS imageFemale
-         FROM person_roles pr JOIN roles r ON r.id = pr.role_id
-        WHERE pr.person_id = ? ORDER BY pr.position`,
-    ),
-    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM people'),
-    insert: db.prepare<[number | null, string, string, string, string, string, string]>(
-      'INSERT INTO people (id, username, pin_hash, name, cognome, gender, language) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    update: db.prepare<[string, string, string, string, string, string | null, number]>(
-      `UPDATE people SET username = ?, name = ?, cognome = ?, gender = ?, language = ?, pin_hash = coalesce(?, pin_hash),
-              revision = revision + 1
-        WHERE id = ?`,
-    ),
-    role: db.prepare<[string, string, string], { id: number }>(
-      `INSERT INTO roles (name, image_male, image_female) VALUES (?, ?, ?)
-       ON CONFLICT (name, image_male, image_female) DO UPDATE SET name = excluded.name RETURNING id`,
-    ),
-    clearRoles: db.prepare<[number]>('DELETE FROM person_roles WHERE person_id = ?'),
-    personRole: db.prepare<[number, number, number]>(
-      'INSERT INTO person_roles (person_id, role_id, position) VALUES (?, ?, ?)',
-    ),
-  };
+const PERSON_COLUMNS = [
+  'id',
+  'username',
+  'pin_hash',
+  'name',
+  'cognome',
+  'gender',
+  'language',
+  'revision',
+] as const;
 
+// The people, their roles and which role pictures each one's avatar uses.
+export function createPeopleRepository({ db, differences }: DataAccess) {
   return {
+    /** The person with the user name, compared without regard to case. */
     async findByUsername(username: string): Promise<PersonRow | undefined> {
-      return q.byUsername.get(username);
+      return db
+        .selectFrom('people')
+        .select(PERSON_COLUMNS)
+        .where('username', '=', username)
+        .executeTakeFirst();
     },
     async findById(id: number): Promise<PersonRow | undefined> {
-      return q.byId.get(id);
+      return db.selectFrom('people').select(PERSON_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
     async userRecord(person: PersonRow): Promise<UserRecord> {
-      return {
-        id: person.id,
-        name: person.name,
-        cognome: person.cognome,
-        gender: person.gender,
-        roles: q.rolesOf.all(person.id),
-      };
+      const roles = await db
+        .selectFrom('person_roles as pr')
+        .innerJoin('roles as r', 'r.id', 'pr.role_id')
+        .select(['r.name', 'r.image_male as imageMale', 'r.image_female as imageFemale'])
+        .where('pr.person_id', '=', person.id)
+        .orderBy('pr.position')
+        .execute();
+      return { id: person.id, name: person.name, cognome: person.cognome, gender: person.gender, roles };
     },
     async isEmpty(): Promise<boolean> {
-      return q.count.get()!.n === 0;
+      return (await db.selectFrom('people').select('id').limit(1).executeTakeFirst()) === undefined;
     },
     /** Adds a person under the id asked for when nobody has it yet (else a new one); gives the id. */
     async create(fields: PersonFields, pinHash: string, wantedId?: number): Promise<number> {
-      const id = wantedId !== undefined && !q.byId.get(wantedId) ? wantedId : null;
-      const { username, name, cognome, gender, language } = fields;
-      return Number(q.insert.run(id, username, pinHash, name, cognome, gender, language).lastInsertRowid);
+      const row = { ...fields, pin_hash: pinHash };
+      if (wantedId !== undefined) {
+        // Past the sequence first: nobody else may be handed this id while the row goes in.
+        await differences.moveIdSequencePast(db, 'people', wantedId);
+        const kept = await db
+          .insertInto('people')
+          .values({ id: wantedId, ...row })
+          .onConflict((conflict) => conflict.column('id').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (kept) return kept.id;
+      }
+      return (await db.insertInto('people').values(row).returning('id').executeTakeFirstOrThrow()).id;
     },
     /**
      * Changes the person's fields, and the PIN unless `pinHash` is null; raises the revision, so that
      * replies made for the person before are not served again.
      */
     async update(id: number, fields: PersonFields, pinHash: string | null): Promise<void> {
-      const { username, name, cognome, gender, language } = fields;
-      q.update.run(username, name, cognome, gender, language, pinHash, id);
+      await db
+        .updateTable('people')
+        .set((eb) => ({
+          ...fields,
+          ...(pinHash === null ? {} : { pin_hash: pinHash }),
+          revision: eb('revision', '+', 1),
+        }))
+        .where('id', '=', id)
+        .execute();
     },
     /** The person's roles, in this order, in place of the ones before. */
     async setRoles(personId: number, roles: readonly RoleRecord[]): Promise<void> {
-      q.clearRoles.run(personId);
-      roles.forEach((role, position) => {
-        const { id } = q.role.get(role.name, role.imageMale, role.imageFemale)!;
-        q.personRole.run(personId, id, position);
-      });
+      await db.deleteFrom('person_roles').where('person_id', '=', personId).execute();
+      for (const [position, role] of roles.entries()) {
+        // A role is listed once for every person who has it; the no-op update makes it give its id.
+        const { id } = await db
+          .insertInto('roles')
+          .values({ name: role.name, image_male: role.imageMale, image_female: role.imageFemale })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['name', 'image_male', 'image_female'])
+              .doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db.insertInto('person_roles').values({ person_id: personId, role_id: id, position }).execute();
+      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { DataAccess } from '../db/engine';
 
 export interface SampleAccountRow {
   id: number;
@@ -9,22 +9,24 @@ export interface SampleAccountRow {
 
 // The e-mail accounts of the sample sign-up screen. They own no week: a token issued to one of them
 // opens no person's schedule.
-export function createSampleAccountRepository({ db }: { db: Db }, now: () => number) {
-  const insert = db.prepare<[string, string, string, number]>(
-    'INSERT INTO sample_accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
-  );
-  const byEmail = db.prepare<[string], SampleAccountRow>(
-    'SELECT id, name, email, password_hash FROM sample_accounts WHERE email = ?',
-  );
-
+export function createSampleAccountRepository({ db }: DataAccess, now: () => number) {
   return {
-    /** The new account's id, or null when the e-mail address already has one. */
+    /** The new account's id, or null when the e-mail address (whatever its case) already has one. */
     async create(name: string, email: string, passwordHash: string): Promise<number | null> {
-      const result = insert.run(name, email, passwordHash, now());
-      return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+      const row = await db
+        .insertInto('sample_accounts')
+        .values({ name, email, password_hash: passwordHash, created_at: now() })
+        .onConflict((conflict) => conflict.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
     },
     async findByEmail(email: string): Promise<SampleAccountRow | undefined> {
-      return byEmail.get(email);
+      return db
+        .selectFrom('sample_accounts')
+        .select(['id', 'name', 'email', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
     },
   };
 }

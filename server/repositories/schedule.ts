@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import type { Kysely } from 'kysely';
+import { inTransaction, type DataAccess, type KelvoraDb } from '../db/engine';
+import type { TableWithId } from '../db/schema';
 import type { ActivityContent, ActivityItem, ContentStep, MediaFile, Task, Tool } from '../schemas/records';
 
 interface Link {
@@ -49,17 +51,23 @@ export interface NewTool {
   name: string;
   description: string;
   youtubeurl: string | null;
+  mediaIds: readonly number[];
 }
 export interface NewStep {
   id?: number;
   title: string;
   youtubeUrl: string | null;
+  mediaIds: readonly number[];
+  toolIds: readonly number[];
 }
 export interface NewItem {
   id?: number;
   title: string;
   description: string;
   finishmessage: string | null;
+  mediaIds: readonly number[];
+  stepIds: readonly number[];
+  toolIds: readonly number[];
 }
 export interface NewTask {
   id?: number;
@@ -69,133 +77,121 @@ export interface NewTask {
   note: string;
   alarmeActive: number;
   alarmTime: string | null;
+  /** The task's activity: a title and its items, in order; or none. */
+  content: { title: string; itemIds: readonly number[] } | null;
 }
+
+/** One key per picture file, for maps of picture ids. */
+export const mediaKey = (file: MediaFile) => JSON.stringify([file.directory, file.filename, file.extension]);
+
+// Well below what either engine takes in one statement (SQLite 32,766 values, PostgreSQL 65,535).
+const ROWS_PER_INSERT = 500;
+
+function chunks<T>(rows: readonly T[]): T[][] {
+  const list: T[][] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    list.push(rows.slice(start, start + ROWS_PER_INSERT));
+  }
+  return list;
+}
+
+// The helpers below insert into whichever table they are given, so they see rows as plain records.
+type Rows = Record<string, Record<string, unknown>>;
+const loose = (db: KelvoraDb) => db as unknown as Kysely<Rows>;
+
+type LinkTable =
+  | 'content_items'
+  | 'item_steps'
+  | 'item_tools'
+  | 'step_tools'
+  | 'item_media'
+  | 'step_media'
+  | 'tool_media'
+  | 'person_tools';
 
 // A person's week: the tasks and everything they refer to (contents, items, steps, tools, their
 // pictures), and the person's own list of tools. Everything a week refers to belongs to the week's
 // person (see the owner columns), so each level is one query by owner, and the records are put together
-// in memory: a fixed, small number of queries per reply however large the week.
-export function createScheduleRepository({ db }: { db: Db }) {
-  const q = {
-    tasks: db.prepare<[number]>(
-      `SELECT id, week_day, start_time, end_time, note, alarme_active, alarm_time, content_id
-         FROM tasks WHERE person_id = ? ORDER BY week_day, start_time, end_time, id`,
-    ),
-    contents: db.prepare<[number], { id: number; title: string }>(
-      'SELECT id, title FROM activity_contents WHERE owner_id = ?',
-    ),
-    contentItems: db.prepare<[number], Link>(
-      `SELECT ci.content_id AS parent, ci.item_id AS child FROM content_items ci
-         JOIN activity_contents c ON c.id = ci.content_id WHERE c.owner_id = ? ORDER BY ci.content_id, ci.position`,
-    ),
-    items: db.prepare<[number]>('SELECT id, title, description, finishmessage FROM items WHERE owner_id = ?'),
-    itemSteps: db.prepare<[number], Link>(
-      `SELECT l.item_id AS parent, l.step_id AS child FROM item_steps l
-         JOIN items i ON i.id = l.item_id WHERE i.owner_id = ? ORDER BY l.item_id, l.position`,
-    ),
-    itemTools: db.prepare<[number], Link>(
-      `SELECT l.item_id AS parent, l.tool_id AS child FROM item_tools l
-         JOIN items i ON i.id = l.item_id WHERE i.owner_id = ? ORDER BY l.item_id, l.position`,
-    ),
-    itemMedia: db.prepare<[number], MediaLink>(
-      `SELECT l.item_id AS parent, m.directory, m.filename, m.extension FROM item_media l
-         JOIN items i ON i.id = l.item_id JOIN media m ON m.id = l.media_id
-        WHERE i.owner_id = ? ORDER BY l.item_id, l.position`,
-    ),
-    steps: db.prepare<[number]>('SELECT id, title, youtube_url FROM steps WHERE owner_id = ?'),
-    stepTools: db.prepare<[number], Link>(
-      `SELECT l.step_id AS parent, l.tool_id AS child FROM step_tools l
-         JOIN steps s ON s.id = l.step_id WHERE s.owner_id = ? ORDER BY l.step_id, l.position`,
-    ),
-    stepMedia: db.prepare<[number], MediaLink>(
-      `SELECT l.step_id AS parent, m.directory, m.filename, m.extension FROM step_media l
-         JOIN steps s ON s.id = l.step_id JOIN media m ON m.id = l.media_id
-        WHERE s.owner_id = ? ORDER BY l.step_id, l.position`,
-    ),
-    tools: db.prepare<[number]>('SELECT id, name, description, youtubeurl FROM tools WHERE owner_id = ?'),
-    toolMedia: db.prepare<[number], MediaLink>(
-      `SELECT l.tool_id AS parent, m.directory, m.filename, m.extension FROM tool_media l
-         JOIN tools t ON t.id = l.tool_id JOIN media m ON m.id = l.media_id
-        WHERE t.owner_id = ? ORDER BY l.tool_id, l.position`,
-    ),
-    personTools: db.prepare<[number], { tool_id: number }>(
-      'SELECT tool_id FROM person_tools WHERE person_id = ? ORDER BY position',
-    ),
-  };
+// in memory: a fixed, small number of queries per reply however large the week. A week is written the
+// same way: a few statements per level, whatever its size.
+export function createScheduleRepository(access: DataAccess) {
+  const { db } = access;
 
-  const w = {
-    taken: {
-      tools: db.prepare<[number]>('SELECT 1 FROM tools WHERE id = ?'),
-      steps: db.prepare<[number]>('SELECT 1 FROM steps WHERE id = ?'),
-      items: db.prepare<[number]>('SELECT 1 FROM items WHERE id = ?'),
-      tasks: db.prepare<[number]>('SELECT 1 FROM tasks WHERE id = ?'),
-    },
-    // What the owner's week brought in; the link rows and pictures' links go with their records.
-    clear: [
-      'DELETE FROM tasks WHERE person_id = ?',
-      'DELETE FROM person_tools WHERE person_id = ?',
-      'DELETE FROM activity_contents WHERE owner_id = ?',
-      'DELETE FROM items WHERE owner_id = ?',
-      'DELETE FROM steps WHERE owner_id = ?',
-      'DELETE FROM tools WHERE owner_id = ?',
-    ].map((sql) => db.prepare<[number]>(sql)),
-    media: db.prepare<[string, string, string], { id: number }>(
-      `INSERT INTO media (directory, filename, extension) VALUES (?, ?, ?)
-       ON CONFLICT (directory, filename, extension) DO UPDATE SET directory = excluded.directory RETURNING id`,
-    ),
-    tool: db.prepare<[number | null, number, string, string, string | null]>(
-      'INSERT INTO tools (id, owner_id, name, description, youtubeurl) VALUES (?, ?, ?, ?, ?)',
-    ),
-    toolMedia: db.prepare<[number, number, number]>(
-      'INSERT INTO tool_media (tool_id, media_id, position) VALUES (?, ?, ?)',
-    ),
-    step: db.prepare<[number | null, number, string, string | null]>(
-      'INSERT INTO steps (id, owner_id, title, youtube_url) VALUES (?, ?, ?, ?)',
-    ),
-    stepMedia: db.prepare<[number, number, number]>(
-      'INSERT INTO step_media (step_id, media_id, position) VALUES (?, ?, ?)',
-    ),
-    stepTool: db.prepare<[number, number, number]>(
-      'INSERT INTO step_tools (step_id, tool_id, position) VALUES (?, ?, ?)',
-    ),
-    item: db.prepare<[number | null, number, string, string, string | null]>(
-      'INSERT INTO items (id, owner_id, title, description, finishmessage) VALUES (?, ?, ?, ?, ?)',
-    ),
-    itemMedia: db.prepare<[number, number, number]>(
-      'INSERT INTO item_media (item_id, media_id, position) VALUES (?, ?, ?)',
-    ),
-    itemStep: db.prepare<[number, number, number]>(
-      'INSERT INTO item_steps (item_id, step_id, position) VALUES (?, ?, ?)',
-    ),
-    itemTool: db.prepare<[number, number, number]>(
-      'INSERT INTO item_tools (item_id, tool_id, position) VALUES (?, ?, ?)',
-    ),
-    content: db.prepare<[number, string]>('INSERT INTO activity_contents (owner_id, title) VALUES (?, ?)'),
-    contentItem: db.prepare<[number, number, number]>(
-      'INSERT INTO content_items (content_id, item_id, position) VALUES (?, ?, ?)',
-    ),
-    task: db.prepare<
-      [number | null, number, number, string, string, string, number, string | null, number | null]
-    >(
-      `INSERT INTO tasks (id, person_id, week_day, start_time, end_time, note, alarme_active, alarm_time, content_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    clearPersonTools: db.prepare<[number]>('DELETE FROM person_tools WHERE person_id = ?'),
-    personTool: db.prepare<[number, number, number]>(
-      'INSERT INTO person_tools (person_id, tool_id, position) VALUES (?, ?, ?)',
-    ),
-  };
+  /**
+   * Inserts the rows, each under the id it asks for when no row has that id yet, else under a new
+   * one; gives the ids in the order of the rows. Rows with ids of their own go in first, so that a new
+   * id can never take one that a later row asks for.
+   */
+  async function insertKeepingIds(
+    trx: DataAccess,
+    table: TableWithId,
+    rows: ReadonlyArray<{ wanted?: number; values: Record<string, unknown> }>,
+  ): Promise<number[]> {
+    const ids: Array<number | undefined> = rows.map(() => undefined);
+    const wanted = rows.flatMap((row, index) => (row.wanted === undefined ? [] : [{ row, index }]));
+    if (wanted.length) {
+      // Past the sequence first: nobody else may be handed these ids while the rows go in.
+      const highest = Math.max(...wanted.map(({ row }) => row.wanted!));
+      await trx.differences.moveIdSequencePast(trx.db, table, highest);
+      const kept = new Set<number>();
+      for (const chunk of chunks(wanted)) {
+        const inserted = await loose(trx.db)
+          .insertInto(table)
+          .values(chunk.map(({ row }) => ({ id: row.wanted, ...row.values })))
+          .onConflict((conflict) => conflict.column('id').doNothing())
+          .returning('id')
+          .execute();
+        for (const { id } of inserted) kept.add(Number(id));
+      }
+      for (const { row, index } of wanted) if (kept.has(row.wanted!)) ids[index] = row.wanted;
+    }
+    const rest = rows.flatMap((row, index) => (ids[index] === undefined ? [{ row, index }] : []));
+    const fresh = await trx.differences.newIds(trx.db, table, rest.length);
+    rest.forEach(({ index }, n) => (ids[index] = fresh[n]));
+    for (const chunk of chunks(rest.map(({ row, index }) => ({ id: ids[index], ...row.values })))) {
+      await loose(trx.db).insertInto(table).values(chunk).execute();
+    }
+    return ids as number[];
+  }
 
-  /** The id asked for when no record of the table has it, else null (SQLite then gives a new one). */
-  const idFor = (table: keyof typeof w.taken, wanted: number | undefined) =>
-    wanted !== undefined && !w.taken[table].get(wanted) ? wanted : null;
-  const link = (statement: (typeof w)['toolMedia'], parent: number, children: readonly number[]) =>
-    children.forEach((child, position) => statement.run(parent, child, position));
+  /** Link rows: `children[n]` of `parents[n]`, each list in its order. */
+  async function link(
+    trx: DataAccess,
+    table: LinkTable,
+    columns: [parent: string, child: string],
+    lists: ReadonlyArray<{ parent: number; children: readonly number[] }>,
+  ): Promise<void> {
+    const rows = lists.flatMap(({ parent, children }) =>
+      children.map((child, position) => ({ [columns[0]]: parent, [columns[1]]: child, position })),
+    );
+    for (const chunk of chunks(rows)) await loose(trx.db).insertInto(table).values(chunk).execute();
+  }
 
-  function toolsById(personId: number): Map<number, Tool> {
-    const mediaOf = group(q.toolMedia.all(personId));
+  // Every query of a reply reads one snapshot: a week replaced meanwhile is seen whole or not at all.
+  const snapshot = <T>(read: (db: KelvoraDb) => Promise<T>): Promise<T> =>
+    db.isTransaction
+      ? read(db)
+      : db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read);
+
+  async function toolsById(trx: KelvoraDb, personId: number): Promise<Map<number, Tool>> {
+    const mediaOf = group(
+      await trx
+        .selectFrom('tool_media as l')
+        .innerJoin('tools as t', 't.id', 'l.tool_id')
+        .innerJoin('media as m', 'm.id', 'l.media_id')
+        .select(['l.tool_id as parent', 'm.directory', 'm.filename', 'm.extension'])
+        .where('t.owner_id', '=', personId)
+        .orderBy('l.tool_id')
+        .orderBy('l.position')
+        .execute(),
+    );
+    const rows = await trx
+      .selectFrom('tools')
+      .select(['id', 'name', 'description', 'youtubeurl'])
+      .where('owner_id', '=', personId)
+      .execute();
     const tools = new Map<number, Tool>();
-    for (const row of q.tools.all(personId) as Array<Omit<Tool, 'media'>>) {
+    for (const row of rows) {
       tools.set(row.id, {
         id: row.id,
         name: row.name,
@@ -212,156 +208,317 @@ export function createScheduleRepository({ db }: { db: Db }) {
       .map((link) => records.get(link.child))
       .filter((record): record is T => record !== undefined);
 
+  /** The links from records of the person to their children, in order, grouped by parent. */
+  async function links(
+    trx: KelvoraDb,
+    table: 'item_steps' | 'item_tools' | 'step_tools' | 'content_items',
+    personId: number,
+  ): Promise<Map<number, Link[]>> {
+    const query = {
+      item_steps: () =>
+        trx
+          .selectFrom('item_steps as l')
+          .innerJoin('items as o', 'o.id', 'l.item_id')
+          .select(['l.item_id as parent', 'l.step_id as child']),
+      item_tools: () =>
+        trx
+          .selectFrom('item_tools as l')
+          .innerJoin('items as o', 'o.id', 'l.item_id')
+          .select(['l.item_id as parent', 'l.tool_id as child']),
+      step_tools: () =>
+        trx
+          .selectFrom('step_tools as l')
+          .innerJoin('steps as o', 'o.id', 'l.step_id')
+          .select(['l.step_id as parent', 'l.tool_id as child']),
+      content_items: () =>
+        trx
+          .selectFrom('content_items as l')
+          .innerJoin('activity_contents as o', 'o.id', 'l.content_id')
+          .select(['l.content_id as parent', 'l.item_id as child']),
+    }[table]();
+    const rows = await query
+      .where('o.owner_id', '=', personId)
+      .orderBy('parent')
+      .orderBy('l.position')
+      .execute();
+    return group(rows);
+  }
+
+  async function pictures(
+    trx: KelvoraDb,
+    table: 'item_media' | 'step_media',
+    personId: number,
+  ): Promise<Map<number, MediaLink[]>> {
+    const query =
+      table === 'item_media'
+        ? trx
+            .selectFrom('item_media as l')
+            .innerJoin('items as o', 'o.id', 'l.item_id')
+            .select('l.item_id as parent')
+        : trx
+            .selectFrom('step_media as l')
+            .innerJoin('steps as o', 'o.id', 'l.step_id')
+            .select('l.step_id as parent');
+    const rows = await query
+      .innerJoin('media as m', 'm.id', 'l.media_id')
+      .select(['m.directory', 'm.filename', 'm.extension'])
+      .where('o.owner_id', '=', personId)
+      .orderBy('parent')
+      .orderBy('l.position')
+      .execute();
+    return group(rows);
+  }
+
   return {
     /** The person's whole week, ordered by weekday, then start time. */
     async weekOf(personId: number, language: string): Promise<Task[]> {
-      const tools = toolsById(personId);
+      return snapshot(async (trx) => {
+        const tools = await toolsById(trx, personId);
 
-      const stepToolLinks = group(q.stepTools.all(personId));
-      const stepMedia = group(q.stepMedia.all(personId));
-      const steps = new Map<number, ContentStep>();
-      for (const row of q.steps.all(personId) as Array<{
-        id: number;
-        title: string;
-        youtube_url: string | null;
-      }>) {
-        steps.set(row.id, {
+        const stepToolLinks = await links(trx, 'step_tools', personId);
+        const stepMedia = await pictures(trx, 'step_media', personId);
+        const steps = new Map<number, ContentStep>();
+        const stepRows = await trx
+          .selectFrom('steps')
+          .select(['id', 'title', 'youtube_url'])
+          .where('owner_id', '=', personId)
+          .execute();
+        for (const row of stepRows) {
+          steps.set(row.id, {
+            id: row.id,
+            title: row.title,
+            youtubeUrl: row.youtube_url,
+            media: media(stepMedia.get(row.id)),
+            tools: pick(stepToolLinks.get(row.id), tools),
+          });
+        }
+
+        const itemStepLinks = await links(trx, 'item_steps', personId);
+        const itemToolLinks = await links(trx, 'item_tools', personId);
+        const itemMedia = await pictures(trx, 'item_media', personId);
+        const items = new Map<number, ActivityItem>();
+        const itemRows = await trx
+          .selectFrom('items')
+          .select(['id', 'title', 'description', 'finishmessage'])
+          .where('owner_id', '=', personId)
+          .execute();
+        for (const row of itemRows) {
+          items.set(row.id, {
+            id: row.id,
+            title: row.title,
+            description: row.description,
+            finishmessage: row.finishmessage,
+            media: media(itemMedia.get(row.id)),
+            contents: pick(itemStepLinks.get(row.id), steps),
+            tools: pick(itemToolLinks.get(row.id), tools),
+          });
+        }
+
+        const contentItemLinks = await links(trx, 'content_items', personId);
+        const contents = new Map<number, ActivityContent>();
+        const contentRows = await trx
+          .selectFrom('activity_contents')
+          .select(['id', 'title'])
+          .where('owner_id', '=', personId)
+          .execute();
+        for (const row of contentRows) {
+          contents.set(row.id, { title: row.title, list_items: pick(contentItemLinks.get(row.id), items) });
+        }
+
+        const rows = await trx
+          .selectFrom('tasks')
+          .select([
+            'id',
+            'week_day',
+            'start_time',
+            'end_time',
+            'note',
+            'alarme_active',
+            'alarm_time',
+            'content_id',
+          ])
+          .where('person_id', '=', personId)
+          .orderBy('week_day')
+          .orderBy('start_time')
+          .orderBy('end_time')
+          .orderBy('id')
+          .execute();
+        return rows.map((row) => ({
           id: row.id,
-          title: row.title,
-          youtubeUrl: row.youtube_url,
-          media: media(stepMedia.get(row.id)),
-          tools: pick(stepToolLinks.get(row.id), tools),
-        });
-      }
-
-      const itemStepLinks = group(q.itemSteps.all(personId));
-      const itemToolLinks = group(q.itemTools.all(personId));
-      const itemMedia = group(q.itemMedia.all(personId));
-      const items = new Map<number, ActivityItem>();
-      for (const row of q.items.all(personId) as Array<
-        Pick<ActivityItem, 'id' | 'title' | 'description' | 'finishmessage'>
-      >) {
-        items.set(row.id, {
-          id: row.id,
-          title: row.title,
-          description: row.description,
-          finishmessage: row.finishmessage,
-          media: media(itemMedia.get(row.id)),
-          contents: pick(itemStepLinks.get(row.id), steps),
-          tools: pick(itemToolLinks.get(row.id), tools),
-        });
-      }
-
-      const contentItemLinks = group(q.contentItems.all(personId));
-      const contents = new Map<number, ActivityContent>();
-      for (const row of q.contents.all(personId)) {
-        contents.set(row.id, { title: row.title, list_items: pick(contentItemLinks.get(row.id), items) });
-      }
-
-      const rows = q.tasks.all(personId) as Array<{
-        id: number;
-        week_day: number;
-        start_time: string;
-        end_time: string;
-        note: string;
-        alarme_active: number;
-        alarm_time: string | null;
-        content_id: number | null;
-      }>;
-      return rows.map((row) => ({
-        id: row.id,
-        weekDay: row.week_day,
-        weekDayFormatted: weekdayName(language, row.week_day),
-        startTime: row.start_time,
-        endTime: row.end_time,
-        note: row.note,
-        alarmeActive: row.alarme_active,
-        alarmTime: row.alarm_time,
-        activity_content: row.content_id === null ? null : (contents.get(row.content_id) ?? null),
-      }));
+          weekDay: row.week_day,
+          weekDayFormatted: weekdayName(language, row.week_day),
+          startTime: row.start_time,
+          endTime: row.end_time,
+          note: row.note,
+          alarmeActive: row.alarme_active,
+          alarmTime: row.alarm_time,
+          activity_content: row.content_id === null ? null : (contents.get(row.content_id) ?? null),
+        }));
+      });
     },
 
     /** The tools assigned to the person, in their list order. */
     async toolsOf(personId: number): Promise<Tool[]> {
-      const tools = toolsById(personId);
-      return q.personTools
-        .all(personId)
-        .map((row) => tools.get(row.tool_id))
-        .filter((tool): tool is Tool => tool !== undefined);
+      return snapshot(async (trx) => {
+        const tools = await toolsById(trx, personId);
+        const assigned = await trx
+          .selectFrom('person_tools')
+          .select('tool_id')
+          .where('person_id', '=', personId)
+          .orderBy('position')
+          .execute();
+        return assigned
+          .map((row) => tools.get(row.tool_id))
+          .filter((tool): tool is Tool => tool !== undefined);
+      });
     },
 
     /** Removes the person's week and everything it brought in; the pictures stay listed for other weeks. */
     async clearWeek(personId: number): Promise<void> {
-      for (const statement of w.clear) statement.run(personId);
+      await inTransaction(access, async ({ db: trx }) => {
+        // The link rows and pictures' links go with their records.
+        await trx.deleteFrom('tasks').where('person_id', '=', personId).execute();
+        await trx.deleteFrom('person_tools').where('person_id', '=', personId).execute();
+        for (const table of ['activity_contents', 'items', 'steps', 'tools'] as const) {
+          await trx.deleteFrom(table).where('owner_id', '=', personId).execute();
+        }
+      });
     },
-    /** The id of a picture, listed once for every week that shows it. */
-    async mediaId(file: MediaFile): Promise<number> {
-      return w.media.get(file.directory, file.filename, file.extension)!.id;
-    },
-    async addTool(ownerId: number, tool: NewTool, mediaIds: readonly number[]): Promise<number> {
-      const { name, description, youtubeurl } = tool;
-      const id = Number(
-        w.tool.run(idFor('tools', tool.id), ownerId, name, description, youtubeurl).lastInsertRowid,
-      );
-      link(w.toolMedia, id, mediaIds);
-      return id;
-    },
-    async addStep(
-      ownerId: number,
-      step: NewStep,
-      links: { mediaIds: readonly number[]; toolIds: readonly number[] },
-    ): Promise<number> {
-      const id = Number(
-        w.step.run(idFor('steps', step.id), ownerId, step.title, step.youtubeUrl).lastInsertRowid,
-      );
-      link(w.stepMedia, id, links.mediaIds);
-      link(w.stepTool, id, links.toolIds);
-      return id;
-    },
-    async addItem(
-      ownerId: number,
-      item: NewItem,
-      links: { mediaIds: readonly number[]; stepIds: readonly number[]; toolIds: readonly number[] },
-    ): Promise<number> {
-      const { title, description, finishmessage } = item;
-      const id = Number(
-        w.item.run(idFor('items', item.id), ownerId, title, description, finishmessage).lastInsertRowid,
-      );
-      link(w.itemMedia, id, links.mediaIds);
-      link(w.itemStep, id, links.stepIds);
-      link(w.itemTool, id, links.toolIds);
-      return id;
-    },
-    /** Adds a task to the person's week, with its activity (a title and its items, in order) or none. */
-    async addTask(
-      personId: number,
-      task: NewTask,
-      content: { title: string; itemIds: readonly number[] } | null,
-    ): Promise<number> {
-      let contentId: number | null = null;
-      if (content) {
-        contentId = Number(w.content.run(personId, content.title).lastInsertRowid);
-        link(w.contentItem, contentId, content.itemIds);
+    /** The ids of the pictures (by `mediaKey`), each listed once for every week that shows it. */
+    async mediaIds(files: readonly MediaFile[]): Promise<Map<string, number>> {
+      const distinct = [...new Map(files.map((file) => [mediaKey(file), file])).values()];
+      const ids = new Map<string, number>();
+      for (const chunk of chunks(distinct)) {
+        // The no-op update makes a picture listed already give its id.
+        const rows = await db
+          .insertInto('media')
+          .values(chunk.map(({ directory, filename, extension }) => ({ directory, filename, extension })))
+          .onConflict((conflict) =>
+            conflict
+              .columns(['directory', 'filename', 'extension'])
+              .doUpdateSet((eb) => ({ directory: eb.ref('excluded.directory') })),
+          )
+          .returning(['id', 'directory', 'filename', 'extension'])
+          .execute();
+        for (const row of rows) ids.set(mediaKey(row), row.id);
       }
-      const { weekDay, startTime, endTime, note, alarmeActive, alarmTime } = task;
-      return Number(
-        w.task.run(
-          idFor('tasks', task.id),
-          personId,
-          weekDay,
-          startTime,
-          endTime,
-          note,
-          alarmeActive,
-          alarmTime,
-          contentId,
-        ).lastInsertRowid,
-      );
+      return ids;
+    },
+    /** Adds tools to the owner's week; gives their ids, in order. */
+    async addTools(ownerId: number, tools: readonly NewTool[]): Promise<number[]> {
+      return inTransaction(access, async (trx) => {
+        const ids = await insertKeepingIds(
+          trx,
+          'tools',
+          tools.map(({ id, name, description, youtubeurl }) => ({
+            wanted: id,
+            values: { owner_id: ownerId, name, description, youtubeurl },
+          })),
+        );
+        const lists = tools.map((tool, n) => ({ parent: ids[n], children: tool.mediaIds }));
+        await link(trx, 'tool_media', ['tool_id', 'media_id'], lists);
+        return ids;
+      });
+    },
+    /** Adds steps to the owner's week, with their pictures and tools; gives their ids, in order. */
+    async addSteps(ownerId: number, steps: readonly NewStep[]): Promise<number[]> {
+      return inTransaction(access, async (trx) => {
+        const ids = await insertKeepingIds(
+          trx,
+          'steps',
+          steps.map(({ id, title, youtubeUrl }) => ({
+            wanted: id,
+            values: { owner_id: ownerId, title, youtube_url: youtubeUrl },
+          })),
+        );
+        const of = (pick: (step: NewStep) => readonly number[]) =>
+          steps.map((step, n) => ({ parent: ids[n], children: pick(step) }));
+        await link(
+          trx,
+          'step_media',
+          ['step_id', 'media_id'],
+          of((step) => step.mediaIds),
+        );
+        await link(
+          trx,
+          'step_tools',
+          ['step_id', 'tool_id'],
+          of((step) => step.toolIds),
+        );
+        return ids;
+      });
+    },
+    /** Adds items to the owner's week, with their pictures, steps and tools; gives their ids, in order. */
+    async addItems(ownerId: number, items: readonly NewItem[]): Promise<number[]> {
+      return inTransaction(access, async (trx) => {
+        const ids = await insertKeepingIds(
+          trx,
+          'items',
+          items.map(({ id, title, description, finishmessage }) => ({
+            wanted: id,
+            values: { owner_id: ownerId, title, description, finishmessage },
+          })),
+        );
+        const of = (pick: (item: NewItem) => readonly number[]) =>
+          items.map((item, n) => ({ parent: ids[n], children: pick(item) }));
+        await link(
+          trx,
+          'item_media',
+          ['item_id', 'media_id'],
+          of((item) => item.mediaIds),
+        );
+        await link(
+          trx,
+          'item_steps',
+          ['item_id', 'step_id'],
+          of((item) => item.stepIds),
+        );
+        await link(
+          trx,
+          'item_tools',
+          ['item_id', 'tool_id'],
+          of((item) => item.toolIds),
+        );
+        return ids;
+      });
+    },
+    /** Adds tasks to the person's week, each with its activity or none; gives their ids, in order. */
+    async addTasks(personId: number, tasks: readonly NewTask[]): Promise<number[]> {
+      return inTransaction(access, async (trx) => {
+        const withContent = tasks.flatMap((task) => (task.content ? [task.content] : []));
+        const contentIds = await insertKeepingIds(
+          trx,
+          'activity_contents',
+          withContent.map((content) => ({ values: { owner_id: personId, title: content.title } })),
+        );
+        const lists = withContent.map((content, n) => ({ parent: contentIds[n], children: content.itemIds }));
+        await link(trx, 'content_items', ['content_id', 'item_id'], lists);
+        let next = 0;
+        return insertKeepingIds(
+          trx,
+          'tasks',
+          tasks.map((task) => ({
+            wanted: task.id,
+            values: {
+              person_id: personId,
+              week_day: task.weekDay,
+              start_time: task.startTime,
+              end_time: task.endTime,
+              note: task.note,
+              alarme_active: task.alarmeActive,
+              alarm_time: task.alarmTime,
+              content_id: task.content ? contentIds[next++] : null,
+            },
+          })),
+        );
+      });
     },
     /** The person's own list of tools, in this order, in place of the one before. */
     async setPersonTools(personId: number, toolIds: readonly number[]): Promise<void> {
-      w.clearPersonTools.run(personId);
-      link(w.personTool, personId, toolIds);
+      await inTransaction(access, async (trx) => {
+        await trx.db.deleteFrom('person_tools').where('person_id', '=', personId).execute();
+        await link(trx, 'person_tools', ['person_id', 'tool_id'], [{ parent: personId, children: toolIds }]);
+      });
     },
   };
 }

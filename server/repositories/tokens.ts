@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { DataAccess } from '../db/engine';
 import { newToken, tokenHash } from '../secrets';
 
 export interface TokenOwner {
@@ -14,29 +14,33 @@ export interface TokenGrant {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-export function createTokenRepository({ db }: { db: Db }, ttlHours: number, now: () => number) {
-  const insert = db.prepare(
-    'INSERT INTO tokens (hash, person_id, account_id, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<
-    [string, number],
-    { person_id: number | null; account_id: number | null; expires_at: number }
-  >('SELECT person_id, account_id, expires_at FROM tokens WHERE hash = ? AND expires_at > ?');
-  const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-
+export function createTokenRepository({ db }: DataAccess, ttlHours: number, now: () => number) {
   return {
     /** A new token for the owner; only its hash is stored. */
     async issue(owner: TokenOwner): Promise<string> {
       const token = newToken();
       const at = now();
-      purge.run(at);
-      insert.run(tokenHash(token), owner.personId, owner.accountId, at + ttlHours * 60 * 60 * 1000);
+      await db.deleteFrom('tokens').where('expires_at', '<=', at).execute();
+      await db
+        .insertInto('tokens')
+        .values({
+          hash: tokenHash(token),
+          person_id: owner.personId,
+          account_id: owner.accountId,
+          expires_at: at + ttlHours * 60 * 60 * 1000,
+        })
+        .execute();
       return token;
     },
     /** The owner of a token that exists and has not expired, with the moment it expires. */
     async grant(token: string): Promise<TokenGrant | null> {
       if (!TOKEN_PATTERN.test(token)) return null;
-      const row = find.get(tokenHash(token), now());
+      const row = await db
+        .selectFrom('tokens')
+        .select(['person_id', 'account_id', 'expires_at'])
+        .where('hash', '=', tokenHash(token))
+        .where('expires_at', '>', now())
+        .executeTakeFirst();
       if (!row) return null;
       return { owner: { personId: row.person_id, accountId: row.account_id }, expiresAt: row.expires_at };
     },

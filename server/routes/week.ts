@@ -7,7 +7,7 @@ import { createReplyCache, sendCached, type CachedReply } from '../reply-cache';
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The records are built field by field in exactly the reply shapes, so their JSON text can be
   // cached and sent as it is. The key carries the person's revision: a week put in again is new.
-  const cache = createReplyCache(256);
+  const cache = createReplyCache(app.settings.replyCacheEntries);
   const sendJson = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) =>
     sendCached(request, reply.type('application/json; charset=utf-8'), cached);
 

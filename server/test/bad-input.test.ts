@@ -139,7 +139,8 @@ describe('random input', () => {
 
   it('no body sent to sign-in or sign-up gives a 5xx, and none changes a person or issues a token', async () => {
     const { app, db } = await build();
-    const people = JSON.stringify(db.prepare('SELECT * FROM people').all());
+    const everyone = () => db.db.selectFrom('people').selectAll().orderBy('id').execute();
+    const people = JSON.stringify(await everyone());
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('/api/auth/login', '/api/signup'), anyBody, async (url, body) => {
         const reply = await app.inject({ method: 'POST', url, headers: json, body });
@@ -149,8 +150,8 @@ describe('random input', () => {
       }),
       { numRuns: 150 },
     );
-    expect(JSON.stringify(db.prepare('SELECT * FROM people').all())).toBe(people);
-    expect(db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(JSON.stringify(await everyone())).toBe(people);
+    expect(await db.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
   });
 
   it('no path id gives a 5xx', async () => {

@@ -10,7 +10,7 @@ import { RefusedTextError } from '../db/dialect-differences';
 import type { Connection, DatabaseTarget, KelvoraDb } from '../db/engine';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration, type MigrationResult } from '../db/migrations';
 import { TABLES } from '../db/schema';
-import { connectForTest, ENGINES, skipWhenMissing } from './engines';
+import { connectForTest, skipWhenMissing, testEngine } from './engines';
 import { legacyDatabase } from './legacy-database';
 import { schemaShape, type SchemaShape } from './schema-shape';
 
@@ -92,7 +92,7 @@ function instance(target: DatabaseTarget) {
   return { ready, result, go: () => child.stdin.write('go\n') };
 }
 
-describe.each(ENGINES)('the database on $engine', (engine) => {
+describe.each([testEngine])('the database on $engine', (engine) => {
   skipWhenMissing(engine);
 
   it('migrates an empty database to the schema the service has had, and only once', async () => {
@@ -171,7 +171,9 @@ describe.each(ENGINES)('the database on $engine', (engine) => {
     const before = legacyContents(legacy);
     expect(before.tasks.length).toBeGreaterThan(10);
     for (const { name } of TABLES) expect(before[name].length, name).toBeGreaterThan(0);
-    expect(await contents(connection)).toEqual(before);
+    // The failures of before were decided: no attempt is still being checked.
+    const failures = before.login_failures.map((row) => ({ ...row, attempt: null }));
+    expect(await contents(connection)).toEqual({ ...before, login_failures: failures });
 
     const { id: personId } = await connection.db
       .insertInto('people')

@@ -1,40 +1,27 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
-import { openDatabase, type Db } from '../db';
 import { seedDemo } from '../demo';
+import { skipWhenMissing, testEngine, type TestConnection } from './engines';
 
 export const DEMO_PIN = '2468';
 
-// One temporary folder per test file (each file runs in its own worker), and one fresh copy of a
-// seeded database per test: the demo PIN is hashed once, not once per test.
-const folder = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
-let template: Promise<string> | null = null;
-let copies = 0;
+// The tests of a file run on the engine of the run (engines.ts); where it is missing they are skipped.
+skipWhenMissing();
 
-function seededTemplate(): Promise<string> {
-  template ??= (async () => {
-    const path = join(folder, 'template.db');
-    const db = openDatabase(path);
-    await seedDemo(db, DEMO_PIN);
-    db.close();
-    return path;
-  })();
-  return template;
+/**
+ * A new database holding the demo week, closed when the test ends: a copy of one seeded once per test
+ * file, so that the demo PIN is hashed once, not once per test.
+ */
+export function freshDb(): Promise<TestConnection> {
+  return testEngine.copyOf('demo', async (connection) => {
+    await seedDemo(connection, DEMO_PIN);
+  });
 }
 
-/** A new database holding the demo week, closed when the test ends. */
-export async function freshDb(): Promise<Db> {
-  const path = join(folder, `test-${++copies}.db`);
-  copyFileSync(await seededTemplate(), path);
-  const db = openDatabase(path);
-  onTestFinished(() => {
-    db.close();
-  });
-  return db;
+/** A new database with the schema and no records, closed when the test ends. */
+export function emptyDb(): Promise<TestConnection> {
+  return testEngine.migratedDatabase();
 }
 
 /** A clock the test moves by hand. */
@@ -50,11 +37,13 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
 
 export interface Built {
   app: FastifyInstance;
-  db: Db;
+  db: TestConnection;
 }
 
 /** The service on a fresh demo database, without a port; closed when the test ends. */
-export async function build(options: Partial<Omit<BuildOptions, 'db'>> & { db?: Db } = {}): Promise<Built> {
+export async function build(
+  options: Partial<Omit<BuildOptions, 'db'>> & { db?: TestConnection } = {},
+): Promise<Built> {
   const db = options.db ?? (await freshDb());
   const app = await buildApp({ distDir: null, logger: false, ...options, db });
   onTestFinished(async () => {

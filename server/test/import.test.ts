@@ -4,24 +4,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { openDatabase, type Db } from '../db';
 import { DEMO_WEEK } from '../demo';
 import { exportPerson, ImportError, importPerson } from '../import';
 import { REPO_ROOT } from '../app';
-import { build, DEMO_PIN, freshDb, signIn } from './helper';
+import type { DatabaseTarget } from '../db/engine';
+import { databaseEnv, testEngine } from './engines';
+import { build, DEMO_PIN, emptyDb, freshDb, signIn } from './helper';
+import { allRows } from './reliability-helper';
 
 const run = promisify(execFile);
-
-function snapshot(db: Db): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as Array<{ name: string }>;
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
-}
-
-function emptyDb(): Db {
-  return openDatabase(join(mkdtempSync(join(tmpdir(), 'kelvora-import-')), 'empty.db'));
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test edits the file freely, field by field
 type LooseFile = Record<string, any>;
@@ -39,10 +30,9 @@ describe('import and export', () => {
     const exported = (await exportPerson(source, 'anna'))!;
     expect(exported.data.length).toBe(DEMO_WEEK.data.length);
 
-    const target = emptyDb();
+    const target = await emptyDb();
     await importPerson(target, { ...exported, pin: '1357' });
     expect(await exportPerson(target, 'anna')).toEqual(exported);
-    target.close();
 
     // Re-importing without a PIN replaces the week and keeps the PIN.
     const result = await importPerson(source, exported);
@@ -63,8 +53,8 @@ describe('import and export', () => {
     const week = (await exportPerson(db, 'anna'))!;
     expect(week.data.map((task) => task.id)).toEqual([1, 2]);
     expect(week.tools.map((tool) => tool.name)).toEqual(['Toothbrush']);
-    const used = db.prepare('SELECT count(*) AS n FROM items').get() as { n: number };
-    expect(used.n).toBe(5); // morning routine (3 items) and breakfast (2)
+    const items = await db.db.selectFrom('items').select('id').execute();
+    expect(items.length).toBe(5); // morning routine (3 items) and breakfast (2)
   });
 
   const badFiles: Array<{ case: string; file: unknown; message: RegExp }> = [
@@ -133,22 +123,22 @@ describe('import and export', () => {
 
   it.each(badFiles)('refuses $case, naming the field, and changes nothing', async ({ file, message }) => {
     const db = await freshDb();
-    const before = snapshot(db);
+    const before = await allRows(db);
     const error = await importPerson(db, file).then(
       () => null,
       (reason: unknown) => reason,
     );
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(message);
-    expect(snapshot(db)).toBe(before);
+    expect(await allRows(db)).toEqual(before);
   });
 });
 
 describe('the kelvora command', () => {
-  const cli = (dbPath: string, ...args: string[]) =>
+  const cli = (target: DatabaseTarget, ...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
       cwd: REPO_ROOT,
-      env: { ...process.env, KELVORA_DB: dbPath },
+      env: { ...process.env, ...databaseEnv(target) },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -156,7 +146,8 @@ describe('the kelvora command', () => {
 
   it('imports a file, exports it back, and refuses a bad file with a non-zero exit', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
-    const dbPath = join(folder, 'kelvora.db');
+    // A database nobody has opened yet: the command makes its schema.
+    const target = await testEngine.emptyDatabase();
     writeFileSync(
       join(folder, 'good.json'),
       JSON.stringify({ ...DEMO_WEEK, username: 'mia', pin: DEMO_PIN }),
@@ -166,21 +157,22 @@ describe('the kelvora command', () => {
       JSON.stringify({ ...DEMO_WEEK, username: 'tom', pin: DEMO_PIN, gender: 3 }),
     );
 
-    const imported = await cli(dbPath, 'import', join(folder, 'good.json'));
+    const imported = await cli(target, 'import', join(folder, 'good.json'));
     expect(imported.code).toBe(0);
     expect(imported.stdout).toMatch(/Added mia \(id \d+\): 20 activities, 12 tools/);
 
-    const refused = await cli(dbPath, 'import', join(folder, 'bad.json'));
+    const refused = await cli(target, 'import', join(folder, 'bad.json'));
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/bad\.json: gender: must be a text/);
 
-    const exported = await cli(dbPath, 'export', 'mia');
+    const exported = await cli(target, 'export', 'mia');
     expect(exported.code).toBe(0);
     const week = JSON.parse(exported.stdout);
     expect(week).toMatchObject({ username: 'mia', name: 'Anna' });
     expect(week).not.toHaveProperty('pin');
     expect(exported.stdout).not.toMatch(/scrypt|"2468"/);
 
-    expect((await cli(dbPath, 'export', 'tom')).code).toBe(1);
-  });
+    expect((await cli(target, 'export', 'tom')).code).toBe(1);
+    // Four processes of the command, each starting as a supporter would start it.
+  }, 60_000);
 });

@@ -5,10 +5,12 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { recordTried } from '../../scripts/tried/record';
+import { hasNul } from '../db/dialect-differences';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { bearer, build, DEMO_PIN, signIn } from './helper';
 import { changedTables, tableDigests } from './reliability-helper';
+import { tokenHash } from '../secrets';
 
 // Every endpoint gets good requests spoilt in random ways: another method, path id, header or body.
 // Whatever arrives, the service answers below 500, in JSON, and a request it refuses leaves every table
@@ -64,7 +66,11 @@ async function twoPeople() {
   const anna = (await signIn(built.app)).body.token!;
   const brunos = (await signIn(built.app, 'bruno', '8642')).body.token!;
   const expired = (await signIn(built.app)).body.token!;
-  built.db.prepare('UPDATE tokens SET expires_at = 0 WHERE rowid = (SELECT max(rowid) FROM tokens)').run();
+  await built.db.db
+    .updateTable('tokens')
+    .set({ expires_at: 0 })
+    .where('hash', '=', tokenHash(expired))
+    .execute();
   return { ...built, bruno: bruno.personId, tokens: { anna, bruno: brunos, expired } };
 }
 
@@ -86,10 +92,12 @@ describe('the service under random input', () => {
 
   it('refuses SQL-looking user names in every field that names someone, and they change nothing', async () => {
     const { app, db, tokens } = await twoPeople();
-    const before = tableDigests(db);
-    const counts = () =>
-      db.prepare('SELECT (SELECT count(*) FROM people), (SELECT count(*) FROM tokens)').raw().get();
-    const peopleAndTokens = counts();
+    const before = await tableDigests(db);
+    const counts = async () => [
+      (await db.db.selectFrom('people').select('id').execute()).length,
+      (await db.db.selectFrom('tokens').select('hash').execute()).length,
+    ];
+    const peopleAndTokens = await counts();
     const attempts = SQL_NAMES.flatMap((name) => [
       { field: 'username', payload: { username: name, password: DEMO_PIN } },
       { field: 'email', payload: { email: name, password: DEMO_PIN } },
@@ -98,11 +106,17 @@ describe('the service under random input', () => {
       attempts.map(async ({ field, payload }) => {
         tally.sql++;
         const reply = await app.inject({ method: 'POST', url: '/api/auth/login', payload });
-        expect(reply.statusCode, field).toBe(200);
-        expect(reply.json(), `${field}: ${JSON.stringify(payload)}`).toEqual({
-          status: 'error',
-          message: 'Wrong user name or PIN.',
-        });
+        // Text the database cannot hold (U+0000) is refused as malformed, before anything is counted.
+        if (Object.values(payload).some((value) => typeof value === 'string' && hasNul(value))) {
+          expect(reply.statusCode, field).toBe(400);
+          expect(reply.json().message).toMatch(/U\+0000/);
+        } else {
+          expect(reply.statusCode, field).toBe(200);
+          expect(reply.json(), `${field}: ${JSON.stringify(payload)}`).toEqual({
+            status: 'error',
+            message: 'Wrong user name or PIN.',
+          });
+        }
         tally.handled++;
       }),
     );
@@ -118,14 +132,14 @@ describe('the service under random input', () => {
       }
     }
     // Nothing but the throttle's count of the failed tries.
-    expect(changedTables(before, tableDigests(db))).toEqual(['login_failures']);
-    expect(counts()).toEqual(peopleAndTokens);
+    expect(changedTables(before, await tableDigests(db))).toEqual(['login_failures']);
+    expect(await counts()).toEqual(peopleAndTokens);
     expect((await signIn(app)).body.status).toBe('success');
   }, 60_000);
 
   it('keeps a sign-up name that looks like SQL as plain text, and nothing else changes', async () => {
     const { app, db } = await twoPeople();
-    const before = tableDigests(db);
+    const before = await tableDigests(db);
     await Promise.all(
       SQL_NAMES.slice(0, 8).map(async (name, index) => {
         tally.sql++;
@@ -136,14 +150,16 @@ describe('the service under random input', () => {
           payload: { name, email, password: 'long enough' },
         });
         expect(reply.statusCode).toBe(200);
-        const row = db
-          .prepare('SELECT name, email FROM sample_accounts WHERE id = ?')
-          .get(reply.json().user.id);
+        const row = await db.db
+          .selectFrom('sample_accounts')
+          .select(['name', 'email'])
+          .where('id', '=', reply.json().user.id)
+          .executeTakeFirst();
         expect(row).toEqual({ name, email });
         tally.handled++;
       }),
     );
-    expect(changedTables(before, tableDigests(db))).toEqual(['sample_accounts']);
+    expect(changedTables(before, await tableDigests(db))).toEqual(['sample_accounts']);
   }, 60_000);
 });
 
@@ -290,7 +306,7 @@ async function fuzzOneService(numRuns: number): Promise<number> {
     });
 
   let runs = 0;
-  let before = tableDigests(db);
+  let before = await tableDigests(db);
   await fc.assert(
     fc.asyncProperty(request, async (request) => {
       tally.requests++;
@@ -310,7 +326,7 @@ async function fuzzOneService(numRuns: number): Promise<number> {
         expect(parsed, `${method} ${url} ${reply.statusCode}`).toHaveProperty('message');
         expect(typeof (parsed as { message: unknown }).message).toBe('string');
       }
-      const after = tableDigests(db);
+      const after = await tableDigests(db);
       const allowed = allowedChanges(url, method, reply.statusCode, parsed);
       expect(
         changedTables(before, after).filter((table) => !allowed.includes(table)),
@@ -324,7 +340,9 @@ async function fuzzOneService(numRuns: number): Promise<number> {
   );
 
   // Still whole afterwards: the people are there and sign in, their weeks open.
-  expect(db.prepare('SELECT username FROM people ORDER BY id').pluck().all()).toEqual(['anna', 'bruno']);
+  expect(
+    (await db.db.selectFrom('people').select('username').orderBy('id').execute()).map((row) => row.username),
+  ).toEqual(['anna', 'bruno']);
   const { body: fresh } = await signIn(app);
   expect(fresh.status).toBe('success');
   const week = await app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(fresh.token) });

@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { recordTried } from '../../scripts/tried/record';
+import { connectForTest, databaseEnv, skipWhenMissing, testEngine } from './engines';
 import { startService, type RunningService } from './reliability-helper';
+
+skipWhenMissing();
 
 // The service killed without warning (power cut, out of memory, kill -9) in the middle of a stream
 // of sign-ups: when it comes back on the same file, the file is sound and every sign-up it answered
@@ -23,9 +26,9 @@ const account = (i: number) => ({
 describe('the service killed in the middle of writing', () => {
   it(`keeps every sign-up it acknowledged before a kill -9, in a sound database`, async ({ task }) => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-crash-'));
-    const path = join(folder, 'kelvora.db');
+    const target = await testEngine.emptyDatabase();
     const env = {
-      KELVORA_DB: path,
+      ...databaseEnv(target),
       KELVORA_API_RATE_LIMIT: '1000000000',
     };
     const first = await startService(env, folder);
@@ -82,18 +85,22 @@ describe('the service killed in the middle of writing', () => {
 
       again = await startService(env, folder);
 
-      const db = new Database(path, { readonly: true });
-      try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        expect(db.pragma('foreign_key_check')).toEqual([]);
+      // The file itself is checked on SQLite; PostgreSQL keeps its own files (the service only lost a
+      // client of it).
+      if (target.engine === 'sqlite') {
+        const file = new Database(target.path, { readonly: true });
+        try {
+          expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+          expect(file.pragma('foreign_key_check')).toEqual([]);
+        } finally {
+          file.close();
+        }
+      }
+      const { db } = connectForTest(target);
+      {
         const rows = new Map(
           (
-            db.prepare('SELECT id, name, email, password_hash FROM sample_accounts').all() as Array<{
-              id: number;
-              name: string;
-              email: string;
-              password_hash: string;
-            }>
+            await db.selectFrom('sample_accounts').select(['id', 'name', 'email', 'password_hash']).execute()
           ).map((row) => [row.email, row]),
         );
         // Each acknowledged sign-up is there, whole, with the id it was answered with.
@@ -105,8 +112,6 @@ describe('the service killed in the middle of writing', () => {
         }
         expect(rows.size).toBeGreaterThanOrEqual(acknowledged.size);
         expect(rows.size).toBeLessThanOrEqual(sent);
-      } finally {
-        db.close();
       }
 
       // And the restarted service signs them in: the last ones answered before the kill, and the first.

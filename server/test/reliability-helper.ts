@@ -3,18 +3,36 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { REPO_ROOT } from '../app';
-import type { Db } from '../db';
+import type { DataAccess } from '../db/engine';
+import { TABLES } from '../db/schema';
+
+type Row = Record<string, unknown>;
+
+/**
+ * Every row of every table, each table's rows in one order whatever order the engine gives them in
+ * (rows are compared as their JSON text, columns sorted by name).
+ */
+export async function allRows({ db }: DataAccess): Promise<Record<string, Row[]>> {
+  const loose = db as unknown as Kysely<Record<string, Row>>;
+  const all: Record<string, Row[]> = {};
+  for (const name of ['schema_version', ...TABLES.map((table) => table.name)]) {
+    const rows = await loose.selectFrom(name).selectAll().execute();
+    all[name] = rows
+      .map(
+        (row) => [JSON.stringify(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))), row] as const,
+      )
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, row]) => row);
+  }
+  return all;
+}
 
 /** A digest of every row of every table, by table name, so a test can tell which tables a request changed. */
-export function tableDigests(db: Db): Record<string, string> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+export async function tableDigests(access: DataAccess): Promise<Record<string, string>> {
   const digests: Record<string, string> = {};
-  for (const table of tables) {
-    const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all();
+  for (const [table, rows] of Object.entries(await allRows(access))) {
     digests[table] = createHash('sha256').update(JSON.stringify(rows)).digest('hex');
   }
   return digests;

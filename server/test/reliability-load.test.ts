@@ -4,10 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { recordTried } from '../../scripts/tried/record';
-import { openDatabase } from '../db';
 import { DEMO_WEEK, seedDemo } from '../demo';
 import { importPerson } from '../import';
+import { databaseEnv, skipWhenMissing, testEngine } from './engines';
 import { MB, startService } from './reliability-helper';
+
+skipWhenMissing();
 
 // Thirty seconds of what a busy morning looks like, at 50 connections on loopback: people signing in,
 // then reading their week and tools again and again, and a few clients with a wrong or missing token.
@@ -27,14 +29,13 @@ describe('the service under load', () => {
     task,
   }) => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
-    const path = join(folder, 'kelvora.db');
-    const db = openDatabase(path);
+    const db = await testEngine.migratedDatabase();
     await seedDemo(db, PIN);
     const bruno = await importPerson(db, { ...DEMO_WEEK, username: 'bruno', pin: '8642' });
-    db.close();
+    await db.close();
 
     const service = await startService(
-      { KELVORA_DB: path, KELVORA_DEMO_PIN: PIN, KELVORA_API_RATE_LIMIT: '1000000000' },
+      { ...databaseEnv(db.target), KELVORA_DEMO_PIN: PIN, KELVORA_API_RATE_LIMIT: '1000000000' },
       folder,
       { heapProbe: true },
     );
@@ -117,8 +118,9 @@ describe('the service under load', () => {
       };
 
       // Measured once the requests still in flight have ended, so only what stays is counted: once every
-      // connection of the load has closed, and the service holds no more sockets than before it.
-      const idle = service.sockets();
+      // connection of the load has closed, and the service holds no more sockets than before it. On
+      // PostgreSQL its pool may keep the connections the load opened, up to the pool's 10, a while.
+      const idle = service.sockets() + (testEngine.engine === 'postgres' ? 10 : 0);
       const settle = () =>
         vi.waitFor(() => expect(service.sockets()).toBeLessThanOrEqual(idle), {
           timeout: 10_000,

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { onTestFinished } from 'vitest';
 import { recordTried } from '../../scripts/tried/record';
-import { openDatabase } from '../db';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { tokenHash } from '../secrets';
+import { testEngine } from './engines';
 import { bearer, build, manualClock } from './helper';
 
 // Two people, neither of them the demo person, each with a week of their own. PINs and passwords are
@@ -32,26 +28,23 @@ afterEach(({ task }) => {
 });
 
 async function twoPeople(options: Parameters<typeof build>[0] = {}) {
-  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'kelvora-security-')), 'kelvora.db'));
-  onTestFinished(() => {
-    db.close();
+  // The two are put in once per file; each test has a copy of its own.
+  const db = await testEngine.copyOf('carla-and-dario', async (connection) => {
+    await importPerson(connection, { ...DEMO_WEEK, username: CARLA.username, name: 'Carla', pin: CARLA.pin });
+    await importPerson(connection, {
+      ...DEMO_WEEK,
+      username: DARIO.username,
+      name: 'Dario',
+      data: DEMO_WEEK.data.slice(0, 4),
+      tools: DEMO_WEEK.tools.slice(0, 2),
+      pin: DARIO.pin,
+    });
   });
-  const carla = await importPerson(db, {
-    ...DEMO_WEEK,
-    username: CARLA.username,
-    name: 'Carla',
-    pin: CARLA.pin,
-  });
-  const dario = await importPerson(db, {
-    ...DEMO_WEEK,
-    username: DARIO.username,
-    name: 'Dario',
-    data: DEMO_WEEK.data.slice(0, 4),
-    tools: DEMO_WEEK.tools.slice(0, 2),
-    pin: DARIO.pin,
-  });
+  const idOf = async (username: string) =>
+    (await db.db.selectFrom('people').select('id').where('username', '=', username).executeTakeFirstOrThrow())
+      .id;
   const built = await build({ ...options, db });
-  return { ...built, ids: { carla: carla.personId, dario: dario.personId } };
+  return { ...built, ids: { carla: await idOf(CARLA.username), dario: await idOf(DARIO.username) } };
 }
 
 function loginAs(app: FastifyInstance, body: object, remoteAddress = '127.0.0.1') {
@@ -73,7 +66,11 @@ describe("nobody reads another person's week", () => {
     await app.inject({ method: 'POST', url: '/api/signup', payload: SAMPLE });
     const sample = (await loginAs(app, { email: SAMPLE.email, password: SAMPLE.password })).json().token;
     const expired = await tokenOf(app, CARLA);
-    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(Date.now() - 1, tokenHash(expired));
+    await db.db
+      .updateTable('tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('hash', '=', tokenHash(expired))
+      .execute();
     // A token whose stored hash is right but whose text differs by one character.
     const forged = (tokens.carla[0] === 'A' ? 'B' : 'A') + tokens.carla.slice(1);
 
@@ -121,7 +118,11 @@ describe("nobody reads another person's week", () => {
     const clock = manualClock();
     const { app, db, ids } = await twoPeople({ now: clock.now });
     const token = await tokenOf(app, CARLA);
-    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(clock.now() + 1, tokenHash(token));
+    await db.db
+      .updateTable('tokens')
+      .set({ expires_at: clock.now() + 1 })
+      .where('hash', '=', tokenHash(token))
+      .execute();
     for (const route of routes) {
       tally.access++;
       expect((await app.inject({ url: `${route}/${ids.carla}`, headers: bearer(token) })).statusCode).toBe(

@@ -7,18 +7,29 @@ import { Compile } from 'typebox/compile';
 import { contentSecurityPolicy } from '../../src/app/csp';
 import { DEFAULT_VIDEO_EMBED_BASE } from '../../src/app/settings-defaults';
 import { REPO_ROOT } from '../app';
+import type { DatabaseTarget } from '../db/engine';
+import { DEMO_WEEK } from '../demo';
 import { ScheduleResponse } from '../schemas/records';
+import { connectForTest, databaseEnv, skipWhenMissing, testEngine } from './engines';
+import { startService, type RunningService } from './reliability-helper';
+
+skipWhenMissing();
 
 describe('the service started as `npm start` starts it', () => {
   it('listens on a free port, serves sign-in, the week, pictures and headers over HTTP, and stops on SIGTERM', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
+    // SQLite: a file in a folder that does not exist yet. PostgreSQL: a database without a schema.
+    const target: DatabaseTarget =
+      testEngine.engine === 'sqlite'
+        ? { engine: 'sqlite', path: join(folder, 'nested', 'kelvora.db') }
+        : await testEngine.emptyDatabase();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
-        KELVORA_DB: join(folder, 'nested', 'kelvora.db'),
+        ...databaseEnv(target),
         KELVORA_SKIP_BUILD: '1',
         KELVORA_DEMO_PIN: '9090',
       },
@@ -77,6 +88,31 @@ describe('the service started as `npm start` starts it', () => {
       expect(await exited).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it('lets two instances start at once on an empty database: both serve, and the demo person is there once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
+    const target = await testEngine.emptyDatabase();
+    const env = { ...databaseEnv(target), KELVORA_DEMO_PIN: '9090' };
+    const services: RunningService[] = [];
+    try {
+      services.push(...(await Promise.all([startService(env, folder), startService(env, folder)])));
+      for (const service of services) {
+        const reply = await fetch(`${service.base}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'anna', password: '9090' }),
+        });
+        expect(((await reply.json()) as { status: string }).status).toBe('success');
+      }
+      const { db } = connectForTest(target);
+      expect(await db.selectFrom('people').select('username').execute()).toEqual([{ username: 'anna' }]);
+      expect((await db.selectFrom('tasks').select('id').execute()).length).toBe(DEMO_WEEK.data.length);
+      expect(services.filter((service) => /added the demo person/.test(service.output()))).toHaveLength(1);
+      for (const service of services) expect(await service.stop()).toBe(0);
+    } finally {
+      for (const service of services) await service.stop('SIGKILL');
     }
   });
 });

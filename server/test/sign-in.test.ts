@@ -34,8 +34,8 @@ describe('sign-in', () => {
     const { app, db } = await build();
     const { body } = await signIn(app);
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM people').all(),
-      db.prepare('SELECT * FROM tokens').all(),
+      await db.db.selectFrom('people').selectAll().execute(),
+      await db.db.selectFrom('tokens').selectAll().execute(),
     ]);
     expect(dump).not.toContain(body.token);
     expect(dump).not.toContain(`"${DEMO_PIN}"`);

@@ -1,9 +1,9 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { ScheduleResponse, ToolsResponse, type Task } from '../schemas/records';
 import { importPerson } from '../import';
-import { openDatabase } from '../db';
 import { DEMO_WEEK } from '../demo';
+import { connectForTest } from './engines';
 import { bearer, build, manualClock, signIn } from './helper';
 
 const scheduleShape = Compile(ScheduleResponse);
@@ -101,28 +101,21 @@ describe('schedule and tools replies', () => {
   });
 
   it('see what another connection changed: a week put in again, a token ended by hand', async () => {
-    // The service's own clock, faked from before its first request, so the millisecond between its looks
-    // at the database passes when the test says.
-    vi.useFakeTimers({ toFake: ['performance'] });
-    onTestFinished(() => {
-      vi.useRealTimers();
-    });
     const { app, db, token } = await signedIn();
-    const other = openDatabase(db.name);
-    onTestFinished(() => {
-      other.close();
-    });
+    // As the import command or another instance would: a connection of its own.
+    const other = connectForTest(db.target);
     const fetchWeek = () => app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(token) });
     expect((await fetchWeek()).json().data.length).toBe(DEMO_WEEK.data.length);
 
-    // Another process's commit is seen within a millisecond.
+    // Another process's commit is seen within a moment (a millisecond on SQLite, a notification on
+    // PostgreSQL); until then the reply may still be the one from before.
     await importPerson(other, { ...DEMO_WEEK, data: DEMO_WEEK.data.slice(0, 2) });
-    vi.advanceTimersByTime(1);
-    expect((await fetchWeek()).json().data.map((task: Task) => task.id)).toEqual([1, 2]);
+    await vi.waitFor(async () =>
+      expect((await fetchWeek()).json().data.map((task: Task) => task.id)).toEqual([1, 2]),
+    );
 
-    other.prepare('UPDATE tokens SET expires_at = 0').run();
-    vi.advanceTimersByTime(1);
-    expect((await fetchWeek()).statusCode).toBe(401);
+    await other.db.updateTable('tokens').set({ expires_at: 0 }).execute();
+    await vi.waitFor(async () => expect((await fetchWeek()).statusCode).toBe(401));
   });
 });
 

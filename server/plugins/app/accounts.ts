@@ -52,22 +52,20 @@ export function createAccounts({ people, sampleAccounts, tokens, throttle }: Par
   return {
     async signIn(request: SignInRequest): Promise<SignInResult> {
       const attempt: SignInAttempt = { by: request.by, name: request.name, address: request.address };
-      const retryAfterSeconds = await throttle.begin(attempt);
-      if (retryAfterSeconds > 0) {
-        return { outcome: 'throttled', username: await known(attempt), retryAfterSeconds };
-      }
+      const { retryAfterSeconds, started } = await throttle.begin(attempt);
+      if (!started) return { outcome: 'throttled', username: await known(attempt), retryAfterSeconds };
       let accepted: Awaited<ReturnType<typeof check>>;
       try {
         accepted = await check(attempt.by, attempt.name, request.secret);
       } catch (error) {
-        throttle.end(attempt);
+        await throttle.end(started);
         throw error;
       }
       if (!accepted) {
-        await throttle.failed(attempt);
+        await throttle.failed(started);
         return { outcome: 'refused', username: await known(attempt) };
       }
-      await throttle.succeeded(attempt);
+      await throttle.succeeded(started);
       return {
         outcome: 'accepted',
         username: attempt.name,

@@ -29,7 +29,10 @@ const BEARER = /^Bearer +([^ ]+) *$/i;
 // under load. Only a miss waits for the repository.
 export default fp(
   async (app) => {
-    const reads = createReadCache<string, TokenGrant | PersonRow | null>(app.dbChanges, 10_000);
+    const reads = createReadCache<string, TokenGrant | PersonRow | null>(
+      app.dbChanges,
+      app.settings.readCacheEntries,
+    );
     app.decorateRequest('tokenOwner', null);
     app.decorateRequest('person', null);
 

@@ -23,10 +23,11 @@ declare module 'fastify' {
 
 export default fp<RepositoryOptions>(
   async (app, { now }) => {
-    app.decorate('people', createPeopleRepository(app));
-    app.decorate('schedule', createScheduleRepository(app));
-    app.decorate('tokens', createTokenRepository(app, app.settings.tokenTtlHours, now));
-    app.decorate('sampleAccounts', createSampleAccountRepository(app, now));
+    const { database } = app;
+    app.decorate('people', createPeopleRepository(database));
+    app.decorate('schedule', createScheduleRepository(database));
+    app.decorate('tokens', createTokenRepository(database, app.settings.tokenTtlHours, now));
+    app.decorate('sampleAccounts', createSampleAccountRepository(database, now));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -1,27 +1,39 @@
 import fp from 'fastify-plugin';
-import { changeCounter, openDatabase, type Db } from '../../db';
+import { connect, type Connection, type DatabaseTarget } from '../../db/engine';
+import { migrate } from '../../db/migrations';
 
 export interface DatabaseOptions {
-  /** A database file to open (and migrate), or an open database, which the caller keeps and closes. */
-  db: string | Db;
+  /**
+   * Where the records are (opened and migrated here, closed with the service), or a connection the
+   * caller opened and migrated, and closes.
+   */
+  db: DatabaseTarget | Connection;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The connection; only repositories run statements on it. */
-    db: Db;
-    /** Goes up whenever the database may have changed (read caches compare it). */
+    /** The connection; only repositories run queries on it. */
+    database: Connection;
+    /** Goes up whenever the records may have changed, here or in another instance (read caches compare it). */
     dbChanges: () => number;
   }
 }
 
 export default fp<DatabaseOptions>(
   async (app, options) => {
-    const owned = typeof options.db === 'string';
-    const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
-    app.decorate('db', db);
-    app.decorate('dbChanges', changeCounter(db));
-    if (owned) app.addHook('onClose', async () => db.close());
+    const owned = !('db' in options.db);
+    const connection = 'db' in options.db ? options.db : connect(options.db);
+    if (owned) await migrate(connection);
+    const changes = await connection.watchChanges({
+      onError: (error) =>
+        app.log.warn({ err: error }, 'not hearing of changes: the caches keep nothing meanwhile'),
+    });
+    app.decorate('database', connection);
+    app.decorate('dbChanges', changes.version);
+    app.addHook('onClose', async () => {
+      await changes.stop();
+      if (owned) await connection.close();
+    });
   },
   { name: 'database' },
 );
