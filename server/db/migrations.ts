@@ -239,6 +239,7 @@ export const MIGRATIONS: readonly Migration[] = [
           c.notNull().references('supporters.id').onDelete('cascade'),
         )
         .addColumn('expires_at', d.timestampType, (c) => c.notNull())
+        .addColumn('created_at', d.timestampType, (c) => c.notNull())
         .execute();
       await s
         .createIndex('support_sessions_by_supporter')

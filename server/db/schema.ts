@@ -153,7 +153,7 @@ export type ThrottleKind = 'name' | 'address';
 
 export interface LoginFailuresTable {
   kind: ThrottleKind;
-  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`), or the client address. */
+  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`, `supporter:`), or an address. */
   key: string;
   /** Milliseconds since 1970: when the attempt started, or, once it failed, when it failed. */
   at: number;
@@ -193,6 +193,8 @@ export interface SupportSessionsTable {
   supporter_id: number;
   /** Milliseconds since 1970; moved forward while the session is in use. */
   expires_at: number;
+  /** Milliseconds since 1970: however much it is used, a session ends a week after it began. */
+  created_at: number;
 }
 
 /** Which supporter supports which person. */

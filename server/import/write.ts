@@ -24,7 +24,7 @@ export interface WriteOptions {
 
 // Imports check and then write (is the user name taken? which ids are free?): they take turns, across
 // every instance and the import command. They are rare, and each takes a fraction of a second.
-const IMPORT_LOCK = 'import';
+export const IMPORT_LOCK = 'import';
 
 /**
  * Writes the person and their week, replacing the week of a person with the same user name (whose PIN
