@@ -1,7 +1,7 @@
 import { inTransaction, type DataAccess } from '../db/engine';
 import { exportPerson, type PersonWeek } from '../import';
 import { planWeek } from '../import/plan';
-import { ImportError, validatePersonFile } from '../import/validate';
+import { validatePersonFile } from '../import/validate';
 import { IMPORT_LOCK, writePlan } from '../import/write';
 import type { Edited, WeekFile } from '../support/week-edits';
 import { createHistoryRepository } from './history';
@@ -22,6 +22,14 @@ export class PersonGoneError extends Error {
   readonly statusCode = 404;
   constructor() {
     super('There is no person with this id.');
+  }
+}
+
+/** The user name asked for is someone else's already. */
+export class UsernameTakenError extends Error {
+  readonly statusCode = 409;
+  constructor(username: string) {
+    super(`username: "${username}" is the user name of someone else already.`);
   }
 }
 
@@ -108,7 +116,7 @@ export function createWeekRepository(access: DataAccess, now: () => number) {
         });
         if (rename !== undefined && rename.toLowerCase() !== person.username.toLowerCase()) {
           if (await people.findByUsername(rename)) {
-            throw new ImportError('username', `"${rename}" is the user name of someone else already`);
+            throw new UsernameTakenError(rename);
           }
         }
         const username = rename ?? person.username;

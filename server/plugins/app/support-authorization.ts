@@ -63,11 +63,14 @@ export default fp<{ now: () => number }>(
     const root = originOf(settings.serviceRoot);
     if (root) allowed.add(root);
 
+    // Behind a proxy that ends TLS the service sees plain HTTP; a service root on https:// says that
+    // its pages are reached over HTTPS all the same.
+    const servedOverHttps = /^https:\/\//i.test(settings.serviceRoot);
     const cookieOptions = (request: FastifyRequest) => ({
       httpOnly: true,
       sameSite: 'strict' as const,
       path: '/',
-      secure: request.protocol === 'https',
+      secure: servedOverHttps || request.protocol === 'https',
     });
 
     app.decorate('setSupportCookie', (request, reply, token, expiresAt) => {

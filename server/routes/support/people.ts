@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { ImportError } from '../../import';
 import { planWeek } from '../../import/plan';
 import { validatePersonFile } from '../../import/validate';
+import { UsernameTakenError } from '../../repositories/weeks';
 import { ErrorReply, PersonIdParams } from '../../schemas/common';
 import { PeopleReply, PersonReply, PinBody, RemoveBody } from '../../schemas/support';
 import { hashSecret } from '../../secrets';
@@ -65,9 +66,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const plan = planWeek(file);
       const id = await app.supportPeople.create(plan, await hashSecret(file.pin!), author(request));
       if (id === null) {
-        return reply
-          .code(409)
-          .send({ message: `username: "${file.username}" is the user name of someone else already.` });
+        return reply.code(409).send({ message: new UsernameTakenError(file.username).message });
       }
       request.log.info({ supporter: request.supporter!.id, person: id }, 'person added');
       return reply.code(201).send({ person: (await app.supportPeople.find(id))! });
