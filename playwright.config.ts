@@ -17,7 +17,8 @@ function chromiumPath(): string {
 }
 
 // The config is read by the runner and again by every worker: the first read picks a port and a fresh
-// database and leaves them in the environment, which the workers inherit.
+// folder (for a SQLite file where PostgreSQL is missing, and for the fault tallies) and leaves them in
+// the environment, which the workers inherit.
 process.env.KELVORA_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 30000));
 process.env.KELVORA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'kelvora-e2e-')), 'kelvora.db');
 const port = Number(process.env.KELVORA_E2E_PORT);
@@ -48,19 +49,28 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_DB: process.env.KELVORA_E2E_DB,
-      KELVORA_SKIP_BUILD: '1',
-      // Many tests sign in from the same loopback address; the per-address throttle is proven by the
-      // service's own tests, so here it is set out of reach.
-      KELVORA_LOGIN_ADDRESS_LIMIT: '100000',
+  // Starts a throw-away PostgreSQL and hands its address to the service (KELVORA_DATABASE_URL).
+  globalSetup: './e2e/database-setup.ts',
+  projects: [
+    {
+      name: 'chromium',
+      // A project's server starts after the global set-up, so the database is there for it.
+      webServer: {
+        command: 'npx tsx server/main.ts',
+        url: `${baseURL}/`,
+        reuseExistingServer: false,
+        timeout: 60_000,
+        env: {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          // Used only where PostgreSQL is not installed (see e2e/database-setup.ts).
+          KELVORA_DB: process.env.KELVORA_E2E_DB,
+          KELVORA_SKIP_BUILD: '1',
+          // Many tests sign in from the same loopback address; the per-address throttle is proven by the
+          // service's own tests, so here it is set out of reach.
+          KELVORA_LOGIN_ADDRESS_LIMIT: '100000',
+        },
+      },
     },
-  },
+  ],
 });

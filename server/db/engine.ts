@@ -7,6 +7,8 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
@@ -204,7 +206,46 @@ function postgresDialect(url: string, options: ConnectOptions): Dialect {
   });
   // Without a listener, an idle connection that breaks would end the process.
   pool.on('error', options.onIdleConnectionError ?? (() => {}));
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: withPreparedStatements(pool) });
+}
+
+// The server parses and plans every query it is sent by text alone; one sent under a name is parsed
+// and planned once per connection, then only run. The service sends the same few dozen queries again
+// and again (a schedule is fourteen of them), so each query with parameters gets a name of its own.
+// Texts made afresh (a multi-row insert of each length) are many: past the limit they go unnamed.
+const NAMED_STATEMENTS = 500;
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `kelvora_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        named = {
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- both of pg's forms are passed on as they are
+          query: ((text: any, values?: ReadonlyArray<unknown>) => {
+            const name = typeof text === 'string' && values?.length ? nameOf(text) : undefined;
+            return name === undefined
+              ? client.query(text, values as unknown[])
+              : client.query({ name, text, values: values as unknown[] });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        };
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** The dialect, with what both engines must do alike added at the one place every query passes. */

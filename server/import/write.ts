@@ -22,8 +22,9 @@ export interface WriteOptions {
   onlyIntoEmpty?: boolean;
 }
 
-// Imports check and then write (is the user name taken? which ids are free?): they take turns, across
-// every instance and the import command. They are rare, and each takes a fraction of a second.
+// An import checks and then writes (is the user name taken? is the database empty?), and it removes
+// and inserts rows whose ids other imports may ask for: imports take turns, across every instance and
+// the import command. They are rare, and each takes some tens of milliseconds.
 export const IMPORT_LOCK = 'import';
 
 /**

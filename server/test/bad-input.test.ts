@@ -52,6 +52,22 @@ const bodyCases: Case[] = [
     request: login(JSON.stringify({ username: 'x'.repeat(20_000), password: '1' })),
     status: 413,
   },
+  // Text that PostgreSQL cannot store, refused the same way on both engines.
+  {
+    case: 'a user name holding U+0000',
+    request: login('{"username":"an\\u0000na","password":"1234"}'),
+    status: 400,
+  },
+  {
+    case: 'an e-mail holding U+0000',
+    request: login('{"email":"a\\u0000@b.org","password":"x"}'),
+    status: 400,
+  },
+  {
+    case: 'a sign-up name holding U+0000',
+    request: signup({ name: 'S\u0000m', email: 's@x.org', password: '12345678' }),
+    status: 400,
+  },
   { case: 'a sign-up without e-mail', request: signup({ name: 'Sam', password: '12345678' }), status: 400 },
   {
     case: 'a sign-up with a malformed e-mail',

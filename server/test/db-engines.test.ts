@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { REPO_ROOT } from '../app';
 import { copyDatabase } from '../db/copy';
-import { RefusedTextError } from '../db/dialect-differences';
+import { CHANGES_CHANNEL, RefusedTextError } from '../db/dialect-differences';
 import type { Connection, DatabaseTarget, KelvoraDb } from '../db/engine';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration, type MigrationResult } from '../db/migrations';
 import { TABLES } from '../db/schema';
@@ -302,6 +303,141 @@ describe.each([testEngine])('the database on $engine', (engine) => {
 
     expect([next.id, last.id]).toEqual([41, 101]);
   });
+
+  it('hands out ids for rows inserted at once, past every id taken, and later ones go past them', async () => {
+    const { db, differences } = await engine.migratedDatabase();
+    await db
+      .insertInto('people')
+      .values({ id: 7, ...person('anna') })
+      .execute();
+    await differences.moveIdSequencePast(db, 'people');
+    const ids = await db.transaction().execute(async (trx) => {
+      const fresh = await differences.newIds(trx, 'people', 3);
+      await trx
+        .insertInto('people')
+        .values(fresh.map((id, n) => ({ id, ...person(`person ${n}`) })))
+        .execute();
+      return fresh;
+    });
+    const next = await db
+      .insertInto('people')
+      .values(person('ben'))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect([...ids, next.id]).toEqual([8, 9, 10, 11]);
+  });
+
+  it.runIf(engine.engine === 'postgres')(
+    'lets one transaction at a time hold a named lock, until it commits',
+    async () => {
+      const { db, differences, target } = await engine.migratedDatabase();
+      const other = connectForTest(target);
+      const first = await db.startTransaction().execute();
+      await differences.lockInTransaction(first, 'sign-in name user:anna');
+      const order: string[] = [];
+      const second = other.db.transaction().execute(async (trx) => {
+        await differences.lockInTransaction(trx, 'sign-in name user:anna');
+        order.push('second holds it');
+      });
+      // The second waits on the lock (as the server itself reports), not on anything else.
+      await vi.waitFor(async () => {
+        const { rows } = await sql<{ waiting: number }>`
+          select count(*) as waiting from pg_locks where locktype = 'advisory' and not granted`.execute(db);
+        expect(rows[0].waiting).toBe(1);
+      });
+      order.push('first commits');
+      await first.commit().execute();
+      await second;
+      expect(order).toEqual(['first commits', 'second holds it']);
+    },
+  );
+
+  it('tells a connection of the changes every other connection commits, and of its own at once', async () => {
+    const mine = await engine.migratedDatabase();
+    const other = connectForTest(mine.target);
+    const feed = await mine.watchChanges();
+    onTestFinished(() => feed.stop());
+
+    const start = feed.version();
+    await mine.db.selectFrom('people').selectAll().execute();
+    await mine.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('people').values(person('undone')).execute();
+        throw new Error('changed my mind');
+      })
+      .catch(() => {});
+    // Neither a read nor a write taken back is a change.
+    expect(feed.version()).toBe(start);
+
+    await other.db.insertInto('people').values(person('anna')).execute();
+    await vi.waitFor(() => expect(feed.version()).not.toBe(start));
+
+    const beforeOwn = feed.version();
+    await mine.db.insertInto('people').values(person('ben')).execute();
+    expect(feed.version()).not.toBe(beforeOwn);
+  });
+
+  it.runIf(engine.engine === 'postgres')(
+    "notifies every commit that changes records, but none of the throttle's",
+    async () => {
+      const { db, target } = await engine.migratedDatabase();
+      const listener = new pg.Client({ connectionString: (target as { url: string }).url });
+      await listener.connect();
+      onTestFinished(() => listener.end());
+      const heard: number[] = [];
+      listener.on('notification', () => heard.push(heard.length));
+      await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
+
+      await db.insertInto('login_failures').values({ kind: 'name', key: 'user:anna', at: 1 }).execute();
+      await db
+        .insertInto('login_lockouts')
+        .values({ kind: 'name', key: 'user:anna', until: 2, count: 1 })
+        .execute();
+      await db.insertInto('people').values(person('anna')).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('people').values(person('ben')).execute();
+        await trx.updateTable('people').set({ name: 'Ben' }).where('username', '=', 'ben').execute();
+      });
+      // Notifications come in the order of the commits: by the time the last has come, any from the
+      // throttle's writes would have come before it.
+      await vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(2));
+      expect(heard.length).toBe(2);
+    },
+  );
+
+  it.runIf(engine.engine === 'postgres')(
+    'hears changes again after losing the connection it listens on',
+    async () => {
+      const mine = await engine.migratedDatabase();
+      const other = connectForTest(mine.target);
+      const errors: Error[] = [];
+      const feed = await mine.watchChanges({ onError: (error) => errors.push(error) });
+      onTestFinished(() => feed.stop());
+      const listeners = () =>
+        sql<{ pid: number }>`
+          select pid from pg_stat_activity
+           where application_name = 'kelvora changes' and datname = current_database()`.execute(other.db);
+
+      const [{ pid }] = (await listeners()).rows;
+      await sql`select pg_terminate_backend(${pid}::int)`.execute(other.db);
+      await vi.waitFor(async () => {
+        const { rows } = await listeners();
+        expect(rows.length).toBe(1);
+        expect(rows[0].pid).not.toBe(pid);
+      });
+      expect(errors.length).toBeGreaterThan(0);
+
+      // Listening again (the version stops moving by itself), and a commit of another connection is heard.
+      let settled = feed.version();
+      await vi.waitFor(() => {
+        settled = feed.version();
+        expect(feed.version()).toBe(settled);
+      });
+      await other.db.insertInto('people').values(person('anna')).execute();
+      await vi.waitFor(() => expect(feed.version()).not.toBe(settled));
+    },
+  );
 
   const withNul: Array<[string, (db: KelvoraDb) => Promise<unknown>]> = [
     ['an insert', (db) => db.insertInto('people').values(person('an\u0000na')).execute()],

@@ -57,6 +57,42 @@ describe('import and export', () => {
     expect(items.length).toBe(5); // morning routine (3 items) and breakfast (2)
   });
 
+  it('writes imports sent at once, of one person and of several, as if one came after the other', async () => {
+    const db = await emptyDb();
+    const roles = [
+      { name: 'Resident', imageMale: 'storage/roles/male.svg', imageFemale: 'storage/roles/female.svg' },
+      { name: 'Gardener', imageMale: 'storage/roles/male.svg', imageFemale: 'storage/roles/female.svg' },
+    ];
+    // Shared pictures and roles, in different orders, and ids that several files ask for.
+    const files = [
+      { ...DEMO_WEEK, username: 'mia', pin: '1357', roles },
+      { ...DEMO_WEEK, username: 'MIA', pin: '1357', roles, data: DEMO_WEEK.data.slice(0, 3) },
+      { ...DEMO_WEEK, username: 'noah', pin: '1357', roles: [...roles].reverse() },
+      { ...DEMO_WEEK, username: 'olga', pin: '1357', roles, tools: [...DEMO_WEEK.tools].reverse() },
+    ];
+    const results = await Promise.all(files.map((file) => importPerson(db, file)));
+    expect(
+      results
+        .filter((result) => result.created)
+        .map((r) => r.username.toLowerCase())
+        .sort(),
+    ).toEqual(['mia', 'noah', 'olga']);
+
+    const people = await db.db.selectFrom('people').select('username').execute();
+    expect(people.map((row) => row.username.toLowerCase()).sort()).toEqual(['mia', 'noah', 'olga']);
+    const mia = (await exportPerson(db, 'mia'))!;
+    expect([3, DEMO_WEEK.data.length]).toContain(mia.data.length);
+    for (const [username, file] of [
+      ['noah', files[2]],
+      ['olga', files[3]],
+    ] as const) {
+      const week = (await exportPerson(db, username))!;
+      expect(week.roles).toEqual(file.roles);
+      expect(week.data.map((task) => task.note)).toEqual(file.data.map((task) => task.note ?? ''));
+      expect(week.tools.map((tool) => tool.name)).toEqual(file.tools.map((tool) => tool.name));
+    }
+  });
+
   const badFiles: Array<{ case: string; file: unknown; message: RegExp }> = [
     { case: 'not an object', file: [DEMO_WEEK], message: /^the file must hold one JSON object/ },
     { case: 'a missing name', file: demoFile((f) => delete f.name), message: /^name: is missing/ },
