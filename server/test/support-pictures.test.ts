@@ -153,6 +153,28 @@ describe('an uploaded picture', () => {
     expect(changedTables(before, await tableDigests(db))).toEqual([]);
   });
 
+  it('refuses a multipart body that cannot be read as one, with 400', async () => {
+    const { app } = await supportService();
+    const maria = await signInAs(app, 'maria');
+    const body = multipart([{ filename: 'a.jpg', bytes: await jpegWithGps(40, 30) }]);
+    for (const type of ['multipart/form-data; boundary=another', 'multipart/form-data']) {
+      const reply = await maria.send({
+        method: 'POST',
+        url: '/api/support/pictures',
+        payload: body.payload,
+        headers: { 'content-type': type },
+      });
+      expect(reply.statusCode, type).toBe(400);
+    }
+    const cut = await maria.send({
+      method: 'POST',
+      url: '/api/support/pictures',
+      payload: body.payload.subarray(0, 200),
+      headers: body.headers,
+    });
+    expect(cut.statusCode).toBe(400);
+  });
+
   it('cannot choose where it is stored, and needs a session and the service’s own page', async () => {
     const { app, db } = await supportService();
     const maria = await signInAs(app, 'maria');

@@ -50,6 +50,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         const refusal = REFUSALS[(error as { code?: string }).code ?? ''];
         if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
+        // The multipart reader throws plain errors for a body it cannot read (no boundary, one that is
+        // not in the body, a body cut short): the request is malformed, not the service broken.
+        if ((error as { statusCode?: number }).statusCode === undefined) {
+          return reply.code(400).send({ message: 'The upload could not be read as multipart/form-data.' });
+        }
         throw error;
       }
       if (!bytes) return reply.code(400).send({ message: ONE_FILE });
