@@ -219,6 +219,31 @@ describe('requests that change something', () => {
     expect((await signIn(app, 'anna', status === 204 ? '5555' : DEMO_PIN)).body.status).toBe('success');
   });
 
+  it('may come from an editor on an allowed origin, with its cookie, If-Match and the ETag read back', async () => {
+    const { app, people } = await supportService({
+      settings: { corsOrigins: ['https://editor.example.org'] },
+    });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: `/api/support/people/${people.anna}/week`,
+      headers: {
+        origin: 'https://editor.example.org',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type, if-match',
+      },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://editor.example.org');
+    expect(preflight.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/PUT/);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/if-match/i);
+    const maria = await signInAs(app, 'maria');
+    const read = await maria.send({
+      url: `/api/support/people/${people.anna}/week`,
+      headers: { origin: 'https://editor.example.org' },
+    });
+    expect(String(read.headers['access-control-expose-headers'])).toMatch(/etag/i);
+  });
+
   it('include signing in: another site cannot sign a browser in to an account of its choice', async () => {
     const { app } = await supportService();
     const reply = await signInReply(
