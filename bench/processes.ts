@@ -61,8 +61,11 @@ function start(script: string, args: string[], env: NodeJS.ProcessEnv, portLine:
   });
 }
 
-/** The Kelvora service as `npm start` runs it, on a free loopback port, over the given database. */
-export function startService(dbPath: string): Promise<Running> {
+/**
+ * The Kelvora service as `npm start` runs it, on a free loopback port, over the given SQLite file (or
+ * the database of `env.KELVORA_DATABASE_URL`).
+ */
+export function startService(dbPath: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   return start(
     'server/main.ts',
     [],
@@ -70,6 +73,8 @@ export function startService(dbPath: string): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       KELVORA_DB: dbPath,
+      KELVORA_DATABASE_URL: '',
+      ...env,
       KELVORA_SKIP_BUILD: '1',
       // The load runs come from one address: the limits would otherwise be what gets measured.
       KELVORA_API_RATE_LIMIT: '1000000000',

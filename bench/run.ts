@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { connect } from '../server/db/engine';
+import { connect, type DatabaseTarget } from '../server/db/engine';
 import { migrate } from '../server/db/migrations';
 import { importPerson } from '../server/import';
 import {
@@ -24,6 +24,8 @@ import {
 import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
+import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
+import { createDatabase, findPostgresBin, startCluster, type PgCluster } from '../server/test/pg-cluster';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
 // only when something could not be measured; a figure that misses its target is reported, not thrown.
@@ -65,7 +67,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 6),
+    .filter((n) => n >= 1 && n <= 8),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -446,6 +448,8 @@ async function main() {
 
     const memory = wanted(5, 6) ? await serviceRows(dbPath, work, people) : null;
 
+    if (wanted(7, 8)) await supporterRows(work, people.realistic);
+
     if (wanted(6) && heap) {
       add({
         figure: `6 app JS heap after the ${LARGE}-task week is shown`,
@@ -468,6 +472,87 @@ async function main() {
     rmSync(join(DIST, STATIC_DIR), { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+// ---- 7 and 8: the supporters' writes of a week, on both engines, and a phone photo's upload.
+
+const WRITES = 200;
+const UPLOADS = 10;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function supporterRows(work: string, person: BenchPerson) {
+  const engines: Array<{ name: string; target: () => Promise<{ target: DatabaseTarget; path: string }> }> = [
+    {
+      name: 'SQLite',
+      target: async () => {
+        const path = join(work, 'support.db');
+        return { target: { engine: 'sqlite', path }, path };
+      },
+    },
+  ];
+  let cluster: PgCluster | null = null;
+  const bin = findPostgresBin();
+  if (bin) {
+    engines.push({
+      name: 'PostgreSQL',
+      target: async () => {
+        cluster = await startCluster(bin);
+        await createDatabase(cluster.url('postgres'), 'kelvora_bench');
+        return {
+          target: { engine: 'postgres', url: cluster.url('kelvora_bench') },
+          path: join(work, 'unused.db'),
+        };
+      },
+    });
+  } else {
+    step("PostgreSQL is not installed here: the supporters' writes are measured on SQLite only");
+  }
+  try {
+    for (const engine of wanted(7) ? engines : []) {
+      const { target, path } = await engine.target();
+      await prepareSupportDatabase(target, person);
+      step(`${WRITES} whole-week and ${WRITES} one-task writes by a supporter, on ${engine.name}`);
+      const figures = await supporterWrites(target, path, person, WRITES);
+      const imported = median(figures.imported);
+      for (const [label, samples] of [
+        ['whole week', figures.whole],
+        ['one task', figures.oneTask],
+      ] as const) {
+        const m = median(samples);
+        add({
+          figure: `7 ${label} written, ${engine.name} (${person.data.length} tasks), median (p99)`,
+          measured: `${ms(m)} (${ms(percentile(samples, 99))})`,
+          limit: `${ms(imported)} import alone`,
+          ratio: times(m / imported),
+        });
+      }
+    }
+  } finally {
+    await (cluster as PgCluster | null)?.stop();
+  }
+
+  if (!wanted(8)) return;
+  step('making a 4000 x 3000 phone photo');
+  const photo = await phonePhoto();
+  const path = join(work, 'support.db');
+  if (!wanted(7)) await prepareSupportDatabase({ engine: 'sqlite', path }, person);
+  step(`${UPLOADS} uploads of it`);
+  const upload = await uploads(path, photo, UPLOADS);
+  add({
+    figure: `8 upload of a 4000x3000 JPEG (${mb(upload.bytes)}), median of ${UPLOADS}`,
+    measured: ms(median(upload.times)),
+    limit: `${ms(median(upload.processing))} picture alone`,
+    ratio: times(median(upload.times) / median(upload.processing)),
+  });
+  add({
+    figure: '  service resident memory during the uploads (peak)',
+    measured: mb(upload.peakRss),
+    limit: `idle ${mb(upload.idleRss)}`,
+  });
 }
 
 function printTable() {
