@@ -25,6 +25,7 @@ import supportAuthorization from './plugins/app/support-authorization';
 import supportRepositories from './plugins/app/support-repositories';
 import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
+import openapi from './plugins/external/openapi';
 import authRoutes from './routes/auth';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
@@ -32,6 +33,7 @@ import supportPictureRoutes from './routes/support/pictures';
 import supportSessionRoutes from './routes/support/session';
 import supportSupporterRoutes from './routes/support/supporters';
 import supportWeekRoutes from './routes/support/week';
+import openapiRoutes from './routes/openapi';
 import uploadRoutes from './routes/uploads';
 import weekRoutes from './routes/week';
 
@@ -127,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // outside (headers, cross-origin rules, request limits, the database), the service's own parts (the
   // repositories, the sign-in throttle and sign-in itself, the token check), and the routes, which only
   // call those parts.
+  await app.register(openapi);
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(rateLimit);
@@ -161,6 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api/support' },
   );
   await app.register(uploadRoutes);
+  await app.register(openapiRoutes, { prefix: '/api' });
 
   await app.register(fastifyStatic, {
     root: options.storageDir ?? STORAGE_DIR,

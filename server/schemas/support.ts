@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
 import { MediaFile, RoleRecord, Task, Tool } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
@@ -155,3 +156,28 @@ export const AssignedReply = Type.Object(
 );
 
 export const PictureReply = MediaFile;
+
+// Bodies that the handlers check with the import's own rules, so that a refusal names the field in the
+// import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
+// from checking them a second time, in other words.
+
+const PersonFields = Type.Pick(PersonFile, ['username', 'name', 'cognome', 'gender', 'language', 'roles']);
+
+export const NewPersonBody = Type.Object({
+  ...Type.Partial(PersonFields).properties,
+  username: PersonFile.properties.username,
+  name: PersonFile.properties.name,
+  pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
+});
+export const PersonPatchBody = Type.Partial(PersonFields);
+export const WeekBody = Type.Object({
+  ...Type.Omit(PersonFile, ['pin']).properties,
+  revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
+});
+export const NewTaskBody = Type.Omit(TaskIn, ['id', 'weekDayFormatted']);
+export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayFormatted']));
+export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
+export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
+export const PictureBody = Type.Object({
+  file: Type.String({ format: 'binary', description: 'one JPEG, PNG, WebP or GIF of at most 10 MB' }),
+});

@@ -1,5 +1,6 @@
 import { planWeek } from '../import/plan';
 import { ImportError, validatePersonFile } from '../import/validate';
+import type { PersonFile } from '../schemas/person-file';
 import type { RoleRecord } from '../schemas/records';
 
 // What a supporter may change about a person besides the week: the fields of the person-file form,
@@ -31,4 +32,19 @@ export function personPatch(body: unknown): PersonPatch {
     validatePersonFile({ username: 'check', name: 'check', roles: DEFAULT_ROLES, data: [], ...patch }),
   );
   return patch;
+}
+
+/** The file of a new person from the fields a request sends (with an empty week), checked. */
+export function newPersonFile(body: unknown): PersonFile {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ImportError('', 'the body must be the new person, written in { }');
+  }
+  const { pin, roles, ...fields } = body as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    if (!(PERSON_FIELDS as readonly string[]).includes(key)) {
+      throw new ImportError(key, 'is not a field of a person (check its spelling)');
+    }
+  }
+  if (pin === undefined) throw new ImportError('pin', 'is missing');
+  return validatePersonFile({ ...fields, pin, roles: roles ?? DEFAULT_ROLES, data: [], tools: [] });
 }

@@ -217,3 +217,10 @@ export function replaceWeek(current: WeekFile, sent: unknown): Edited {
   }
   return { file: { ...file, username: current.username } as WeekFile, summary: 'Replaced the week' };
 }
+
+/** The field of a request's body, which must be an object holding it. */
+export function fieldOf(body: unknown, name: string): unknown {
+  if (!isRecord(body)) throw new ImportError('', `the body must be { "${name}": ... }`);
+  if (!(name in body)) throw new ImportError(name, 'is missing');
+  return body[name];
+}

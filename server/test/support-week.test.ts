@@ -113,7 +113,7 @@ describe("a person's week, whole", () => {
       },
       /item id \d+ is also used for a different item/,
     ],
-    ['no week at all', () => [], /^body must be object/],
+    ['no week at all', () => [], /^the body must be the week/],
   ];
   it.each(spoilt)('with %s is refused naming the field, and nothing changes', async (_, spoil, message) => {
     const { db, maria, people } = await annaAndMaria();

@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { ImportError } from '../../import';
 import { planWeek } from '../../import/plan';
-import { validatePersonFile } from '../../import/validate';
 import { UsernameTakenError } from '../../repositories/weeks';
-import { ErrorReply, PersonIdParams } from '../../schemas/common';
-import { PeopleReply, PersonReply, PinBody, RemoveBody } from '../../schemas/support';
+import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import {
+  NewPersonBody,
+  PeopleReply,
+  PersonPatchBody,
+  PersonReply,
+  PinBody,
+  RemoveBody,
+} from '../../schemas/support';
 import { hashSecret } from '../../secrets';
-import { DEFAULT_ROLES, personPatch } from '../../support/person-fields';
+import { newPersonFile, personPatch } from '../../support/person-fields';
 import { ifMatchRevision } from '../../support/revisions';
-
-// A body checked by the import's own rules in the handler, so that a refusal names the field in the
-// same words as the import command does.
-const AnyObject = Type.Object({}, { additionalProperties: true });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { rateLimit: {} };
@@ -42,27 +42,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/people',
-    { config, ...signedIn, schema: { body: AnyObject, response: { 201: PersonReply, ...refusals } } },
+    {
+      config,
+      ...signedIn,
+      validatorCompiler: checkedByHandler,
+      schema: { body: NewPersonBody, response: { 201: PersonReply, ...refusals } },
+    },
     async (request, reply) => {
-      const { username, pin, name, cognome, gender, language, roles, ...rest } = request.body as Record<
-        string,
-        unknown
-      >;
-      const unknown = Object.keys(rest)[0];
-      if (unknown !== undefined)
-        throw new ImportError(unknown, 'is not a field of a person (check its spelling)');
-      if (pin === undefined) throw new ImportError('pin', 'is missing');
-      const file = validatePersonFile({
-        username,
-        pin,
-        name,
-        cognome,
-        gender,
-        language,
-        roles: roles ?? DEFAULT_ROLES,
-        data: [],
-        tools: [],
-      });
+      const file = newPersonFile(request.body);
       const plan = planWeek(file);
       const id = await app.supportPeople.create(plan, await hashSecret(file.pin!), author(request));
       if (id === null) {
@@ -84,7 +71,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       ...theirs,
-      schema: { params: PersonIdParams, body: AnyObject, response: { 200: PersonReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: PersonPatchBody, response: { 200: PersonReply, ...refusals } },
     },
     async (request) => {
       const person = request.supportedPerson!;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { ErrorReply } from '../../schemas/common';
-import { PictureReply } from '../../schemas/support';
+import { checkedByHandler, ErrorReply } from '../../schemas/common';
+import { PictureBody, PictureReply } from '../../schemas/support';
 import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
 
 const ONE_FILE = 'An upload holds one picture, and nothing else.';
@@ -35,7 +35,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: {} },
       onRequest: app.requireSupporter,
-      schema: { response: { 201: PictureReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: {
+        consumes: ['multipart/form-data'],
+        body: PictureBody,
+        response: { 201: PictureReply, ...refusals },
+      },
     },
     async (request, reply) => {
       let bytes: Buffer | null = null;

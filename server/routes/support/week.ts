@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { ImportError } from '../../import';
 import type { WeekEdit, Written } from '../../repositories/weeks';
-import { ErrorReply, PersonIdParams } from '../../schemas/common';
-import { RevisionReply, StaleReply, TaskParams, TaskReply, WeekReply } from '../../schemas/support';
+import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import {
+  ActivityBody,
+  NewTaskBody,
+  RevisionReply,
+  StaleReply,
+  TaskParams,
+  TaskPatchBody,
+  TaskReply,
+  ToolsBody,
+  WeekBody,
+  WeekReply,
+} from '../../schemas/support';
 import { etagOf, requiredRevision } from '../../support/revisions';
 import {
   addTask,
@@ -12,13 +21,12 @@ import {
   checkTask,
   copyTask,
   deleteTask,
+  fieldOf,
   replaceWeek,
   setActivity,
   setTools,
 } from '../../support/week-edits';
 
-// Checked by the import's rules in the handler (see week-edits.ts), not by the route's schema.
-const AnyObject = Type.Object({}, { additionalProperties: true });
 // A whole week is large: a thousand activities with their items and steps come to megabytes.
 const WEEK_BODY_LIMIT = 32 * 1024 * 1024;
 const EDIT_BODY_LIMIT = 4 * 1024 * 1024;
@@ -70,7 +78,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: WEEK_BODY_LIMIT,
       ...theirs,
-      schema: { params: PersonIdParams, body: AnyObject, response: { 200: WeekReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: WeekBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
       const written = await write(request, reply, (file) => replaceWeek(file, request.body));
@@ -84,12 +93,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      schema: { params: PersonIdParams, body: AnyObject, response: { 200: WeekReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: ToolsBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
-      const body = request.body as { tools?: unknown };
-      if (!('tools' in body)) throw new ImportError('tools', 'is missing');
-      const written = await write(request, reply, (file) => setTools(file, body.tools));
+      const tools = fieldOf(request.body, 'tools');
+      const written = await write(request, reply, (file) => setTools(file, tools));
       return { ...written.week, revision: written.revision };
     },
   );
@@ -100,7 +109,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      schema: { params: PersonIdParams, body: AnyObject, response: { 201: TaskReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: NewTaskBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       const task = checkTask(request.body);
@@ -120,7 +130,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      schema: { params: TaskParams, response: { 201: TaskReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: TaskPatchBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       let id = 0;
@@ -138,7 +149,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      schema: { params: TaskParams, body: AnyObject, response: { 200: TaskReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: TaskPatchBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       const taskId = Number(request.params.taskId);
@@ -153,13 +165,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      schema: { params: TaskParams, body: AnyObject, response: { 200: TaskReply, ...refusals } },
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: ActivityBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       const taskId = Number(request.params.taskId);
-      const body = request.body as { activity_content?: unknown };
-      if (!('activity_content' in body)) throw new ImportError('activity_content', 'is missing');
-      const written = await write(request, reply, (file) => setActivity(file, taskId, body.activity_content));
+      const content = fieldOf(request.body, 'activity_content');
+      const written = await write(request, reply, (file) => setActivity(file, taskId, content));
       return { task: taskOf(written, taskId), revision: written.revision };
     },
   );
