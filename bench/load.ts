@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, residentBytes } from './processes';
 
@@ -22,6 +24,8 @@ export interface LoadOptions {
   body?: string;
   /** The server's process, whose resident memory is sampled during the run. */
   pid?: number;
+  /** Requests sent in turn, each connection starting at its own place (bench/crowd-load.ts). */
+  crowd?: Array<{ path: string; headers?: Record<string, string> }>;
 }
 
 interface AutocannonJson {
@@ -32,8 +36,24 @@ interface AutocannonJson {
   timeouts: number;
 }
 
+function crowdArgs(options: LoadOptions): string[] {
+  const file = join(mkdtempSync(join(tmpdir(), 'kelvora-crowd-')), 'options.json');
+  const url = new URL(options.url);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      url: url.origin,
+      connections: options.connections,
+      seconds: options.seconds,
+      requests: options.crowd!.map((request) => ({ method: 'GET', ...request })),
+    }),
+  );
+  return ['--import', 'tsx', join(REPO_ROOT, 'bench', 'crowd-load.ts'), file];
+}
+
 /** One autocannon run in a process of its own (its JSON summary read from its output). */
 export function load(options: LoadOptions): Promise<LoadResult> {
+  if (options.crowd) return run(options, crowdArgs(options));
   const args = [
     join(REPO_ROOT, 'node_modules', 'autocannon', 'autocannon.js'),
     '--json',
@@ -48,9 +68,12 @@ export function load(options: LoadOptions): Promise<LoadResult> {
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`);
   if (options.body !== undefined) args.push('-b', options.body);
   args.push(options.url);
+  return run(options, args);
+}
 
+function run(options: LoadOptions, args: string[]): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let peak: number | null = null;

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseTarget } from '../server/db/engine';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -62,24 +63,30 @@ function start(script: string, args: string[], env: NodeJS.ProcessEnv, portLine:
 }
 
 /**
- * The Kelvora service as `npm start` runs it, on a free loopback port, over the given SQLite file (or
- * the database of `env.KELVORA_DATABASE_URL`).
+ * The Kelvora service as `npm start` runs it, on a free loopback port, over the given database (a
+ * SQLite file's path, or either engine's target), with any further settings.
  */
-export function startService(dbPath: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+export function startService(
+  database: string | DatabaseTarget,
+  settings: Record<string, string> = {},
+): Promise<Running> {
+  const target: DatabaseTarget =
+    typeof database === 'string' ? { engine: 'sqlite', path: database } : database;
   return start(
     'server/main.ts',
     [],
     {
       PORT: '0',
       HOST: '127.0.0.1',
-      KELVORA_DB: dbPath,
-      KELVORA_DATABASE_URL: '',
-      ...env,
+      ...(target.engine === 'sqlite'
+        ? { KELVORA_DB: target.path, KELVORA_DATABASE_URL: '' }
+        : { KELVORA_DATABASE_URL: target.url }),
       KELVORA_SKIP_BUILD: '1',
       // The load runs come from one address: the limits would otherwise be what gets measured.
       KELVORA_API_RATE_LIMIT: '1000000000',
       KELVORA_LOGIN_ADDRESS_LIMIT: '1000000000',
       KELVORA_LOGIN_NAME_LIMIT: '1000000000',
+      ...settings,
     },
     /Kelvora is running at http:\/\/127\.0\.0\.1:(\d+)\//,
   );

@@ -21,11 +21,17 @@ import {
   type ColdLoad,
   type WeekRun,
 } from './browser';
+import {
+  createDatabase,
+  findPostgresBin,
+  NO_POSTGRES_MESSAGE,
+  type PgCluster,
+} from '../server/test/pg-cluster';
+import { benchCluster, copyToPostgres, CROWD, fillCrowd } from './databases';
 import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
 import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
-import { createDatabase, findPostgresBin, startCluster, type PgCluster } from '../server/test/pg-cluster';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
 // only when something could not be measured; a figure that misses its target is reported, not thrown.
@@ -67,7 +73,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 8),
+    .filter((n) => n >= 1 && n <= 11),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -320,15 +326,26 @@ async function tickRows({ browser, base, people, replies }: Setup) {
   });
 }
 
-// ---- 5 and 6 (service): the schedule of a realistic week against the framework answering from memory.
+// ---- 5 and 6 (service): the schedule of a realistic week on each engine, against the framework
+// answering from memory.
 
-async function serviceRows(dbPath: string, work: string, people: Record<string, BenchPerson>) {
-  // A service of its own, so the large weeks of the browser rows are not in its memory.
-  const service = await startService(dbPath);
+interface BenchDatabases {
+  sqlite: string;
+  postgres: DatabaseTarget;
+}
+
+async function serviceRows(databases: BenchDatabases, work: string, people: Record<string, BenchPerson>) {
+  // Services of their own, so the large weeks of the browser rows are not in their memory.
+  const service = await startService(databases.sqlite);
+  const onPostgres = await startService(databases.postgres);
   let memory: Running | null = null;
   try {
     const reply = await signIn(service.base, people.realistic.username);
     const body = await schedule(service.base, reply);
+    const pgReply = await signIn(onPostgres.base, people.realistic.username);
+    if ((await schedule(onPostgres.base, pgReply)) !== body) {
+      throw new Error('the service on PostgreSQL does not answer the same bytes as on SQLite');
+    }
     const bodyFile = join(work, 'realistic.json');
     writeFileSync(bodyFile, body);
     memory = await startMemoryServer(bodyFile);
@@ -336,12 +353,14 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
     if ((await (await fetch(`${memory.base}${path}`)).text()) !== body) {
       throw new Error('the memory server does not answer the same bytes');
     }
-    // Both answer as they answer a browser, which always offers gzip.
+    // All answer as they answer a browser, which always offers gzip.
     const gzip = { 'accept-encoding': 'gzip, deflate, br' };
     const auth = { authorization: `Bearer ${reply.token}`, ...gzip };
+    const pgAuth = { authorization: `Bearer ${pgReply.token}`, ...gzip };
     const idle = residentBytes(service.pid);
     step(`schedule under load: 50 connections, 10 s each (reply ${kb(Buffer.byteLength(body))})`);
     await load({ url: `${service.base}${path}`, connections: 50, seconds: 2, headers: auth });
+    await load({ url: `${onPostgres.base}${path}`, connections: 50, seconds: 2, headers: pgAuth });
     await load({ url: `${memory.base}${path}`, connections: 50, seconds: 2, headers: gzip });
     const mine = await load({
       url: `${service.base}${path}`,
@@ -350,6 +369,12 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
       headers: auth,
       pid: service.pid,
     });
+    const pg = await load({
+      url: `${onPostgres.base}${path}`,
+      connections: 50,
+      seconds: 10,
+      headers: pgAuth,
+    });
     const framework = await load({
       url: `${memory.base}${path}`,
       connections: 50,
@@ -357,25 +382,41 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
       headers: gzip,
       pid: memory.pid,
     });
-    if (mine.failed || framework.failed) {
-      throw new Error(`failed requests under load: ${mine.failed} and ${framework.failed}`);
+    if (mine.failed || pg.failed || framework.failed) {
+      throw new Error(`failed requests under load: ${mine.failed}, ${pg.failed} and ${framework.failed}`);
     }
     const ratio = mine.requestsPerSecond / framework.requestsPerSecond;
+    const pgRatio = pg.requestsPerSecond / framework.requestsPerSecond;
     if (wanted(5)) {
       add({
-        figure: '5 schedule, 50 connections 10 s (50 tasks, 20 activities)',
+        figure: '5 schedule, 50 connections 10 s (50 tasks, 20 activities), SQLite',
         measured: `${Math.round(mine.requestsPerSecond)} req/s`,
         limit: `${Math.round(framework.requestsPerSecond)} req/s from memory`,
         ratio: times(ratio),
-        target: '>= 0.6x',
-        verdict: verdict(ratio >= 0.6),
+        target: '>= 0.8x',
+        verdict: verdict(ratio >= 0.8),
       });
       add({
-        figure: '  schedule p99 latency (p50)',
+        figure: '  the same on PostgreSQL',
+        measured: `${Math.round(pg.requestsPerSecond)} req/s`,
+        limit: `${Math.round(framework.requestsPerSecond)} req/s from memory`,
+        ratio: times(pgRatio),
+        target: '>= 0.6x',
+        verdict: verdict(pgRatio >= 0.6),
+      });
+      add({
+        figure: '  schedule p99 latency (p50), SQLite',
         measured: `${mine.p99} ms (${mine.p50} ms)`,
         limit: `${framework.p99} ms (${framework.p50} ms)`,
         target: '< 20 ms',
         verdict: verdict(mine.p99 < 20),
+      });
+      add({
+        figure: '  schedule p99 latency (p50), PostgreSQL',
+        measured: `${pg.p99} ms (${pg.p50} ms)`,
+        limit: `${framework.p99} ms (${framework.p50} ms)`,
+        target: '< 20 ms',
+        verdict: verdict(pg.p99 < 20),
       });
       step('sign-in under load: 50 connections, 10 s');
       const login = await load({
@@ -397,13 +438,192 @@ async function serviceRows(dbPath: string, work: string, people: Record<string, 
   } finally {
     await memory?.stop();
     await service.stop();
+    await onPostgres.stop();
   }
+}
+
+// ---- 7 and 8: the schedule with every request missing the caches, which is what the database itself
+// costs: a crowd of people, each asked for in turn by every connection, each connection starting at its
+// own place. The reply cache (256) is smaller than the crowd, and the read cache of tokens and people is
+// made smaller too. Plain JSON, so that gzipping each new reply is not what gets measured.
+
+const MISSING = { KELVORA_READ_CACHE_ENTRIES: '100', KELVORA_REPLY_CACHE_ENTRIES: '256' };
+
+async function crowdRows(work: string, weekDay: number, cluster: PgCluster) {
+  const path = join(work, 'crowd.db');
+  step(`putting a crowd of ${CROWD} people of 50 tasks each into a new database`);
+  const crowd = await fillCrowd(path, weekDay);
+  step('copying the crowd into PostgreSQL');
+  const postgres = await copyToPostgres(cluster, 'crowd', path);
+  const requests = crowd.map(({ id, token }) => ({
+    path: `/api/userActivitiesNoAuth/${id}`,
+    headers: { authorization: `Bearer ${token}` },
+  }));
+  const sqlite = await startService(path, MISSING);
+  const one = await startService(postgres, MISSING);
+  let two: Running | null = null;
+  let memory: Running | null = null;
+  try {
+    const body = await (
+      await fetch(`${sqlite.base}${requests[0].path}`, { headers: requests[0].headers })
+    ).text();
+    const pgBody = await (
+      await fetch(`${one.base}${requests[0].path}`, { headers: requests[0].headers })
+    ).text();
+    if (pgBody !== body) throw new Error('the crowd is not the same on both engines');
+    const bodyFile = join(work, 'crowd-member.json');
+    writeFileSync(bodyFile, body);
+    memory = await startMemoryServer(bodyFile);
+    const crowdLoad = (service: Running, connections: number, seconds: number, offset = 0) =>
+      load({
+        url: service.base,
+        connections,
+        seconds,
+        crowd: [...requests.slice(offset), ...requests.slice(0, offset)],
+        pid: service.pid,
+      });
+
+    step(`the crowd under load: 50 connections, 10 s on each engine (reply ${kb(Buffer.byteLength(body))})`);
+    await crowdLoad(sqlite, 50, 2);
+    const onSqlite = await crowdLoad(sqlite, 50, 10);
+    await crowdLoad(one, 50, 2);
+    const onPostgres = await crowdLoad(one, 50, 10);
+    const framework = await load({ url: `${memory.base}${requests[0].path}`, connections: 50, seconds: 10 });
+    if (onSqlite.failed || onPostgres.failed || framework.failed) {
+      throw new Error(`failed requests of the crowd: ${onSqlite.failed} and ${onPostgres.failed}`);
+    }
+    if (wanted(7)) {
+      add({
+        figure: `7 schedule, every request missing the caches (${CROWD} people), SQLite`,
+        measured: `${Math.round(onSqlite.requestsPerSecond)} req/s`,
+        limit: `${Math.round(framework.requestsPerSecond)} req/s from memory`,
+        ratio: times(onSqlite.requestsPerSecond / framework.requestsPerSecond),
+      });
+      const ratio = onPostgres.requestsPerSecond / onSqlite.requestsPerSecond;
+      add({
+        figure: '  the same on PostgreSQL',
+        measured: `${Math.round(onPostgres.requestsPerSecond)} req/s`,
+        limit: `${Math.round(onSqlite.requestsPerSecond)} req/s on SQLite`,
+        ratio: times(ratio),
+        target: '>= 0.5x',
+        verdict: verdict(ratio >= 0.5),
+      });
+      add({
+        figure: '  p99 latency (p50): SQLite / PostgreSQL',
+        measured: `${onSqlite.p99} ms (${onSqlite.p50} ms)`,
+        limit: `${onPostgres.p99} ms (${onPostgres.p50} ms)`,
+      });
+    }
+
+    if (wanted(8)) {
+      step('two instances on one PostgreSQL: 25 connections each, 10 s, beside the one instance of row 7');
+      two = await startService(postgres, MISSING);
+      await Promise.all([crowdLoad(one, 25, 2), crowdLoad(two, 25, 2, CROWD / 2)]);
+      const both = await Promise.all([crowdLoad(one, 25, 10), crowdLoad(two, 25, 10, CROWD / 2)]);
+      if (both.some((result) => result.failed)) throw new Error('failed requests on two instances');
+      const sum = both[0].requestsPerSecond + both[1].requestsPerSecond;
+      const ratio = sum / onPostgres.requestsPerSecond;
+      add({
+        figure: '8 two instances on one PostgreSQL, the crowd of row 7',
+        measured: `${Math.round(sum)} req/s`,
+        limit: `${Math.round(onPostgres.requestsPerSecond)} req/s one instance`,
+        ratio: times(ratio),
+        target: '>= 1.6x',
+        verdict: verdict(ratio >= 1.6),
+      });
+      add({
+        figure: '  p99 latency (p50) of each',
+        measured: `${both[0].p99} ms (${both[0].p50} ms)`,
+        limit: `${both[1].p99} ms (${both[1].p50} ms)`,
+      });
+    }
+  } finally {
+    await memory?.stop();
+    await two?.stop();
+    await one.stop();
+    await sqlite.stop();
+  }
+}
+
+// ---- 9: writes, one after another, on each engine: a sign-up through the service (its password
+// hash included, slow on purpose), and an import replacing a 50-task week (no PIN: no hash).
+
+const SIGN_UPS = 40;
+const IMPORTS = 60;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+async function writeRows(databases: BenchDatabases, people: Record<string, BenchPerson>) {
+  const figures: Record<string, { signUp: number[]; imports: number[] }> = {};
+  for (const [engine, target] of [
+    ['SQLite', { engine: 'sqlite', path: databases.sqlite } as DatabaseTarget],
+    ['PostgreSQL', databases.postgres],
+  ] as const) {
+    step(`writes on ${engine}: ${SIGN_UPS} sign-ups, ${IMPORTS} imports of a 50-task week`);
+    const service = await startService(target);
+    const signUp: number[] = [];
+    try {
+      for (let i = 0; i < SIGN_UPS; i += 1) {
+        const at = performance.now();
+        const response = await fetch(`${service.base}/api/signup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            name: `Bench ${i}`,
+            email: `bench${i}@example.org`,
+            password: 'a bench password',
+          }),
+        });
+        if (response.status !== 200) throw new Error(`a sign-up answered ${response.status}`);
+        signUp.push(performance.now() - at);
+      }
+    } finally {
+      await service.stop();
+    }
+    const connection = connect(target);
+    const imports: number[] = [];
+    try {
+      const { pin: _pin, ...week } = people.realistic;
+      for (let i = 0; i < IMPORTS; i += 1) {
+        const at = performance.now();
+        await importPerson(connection, week);
+        imports.push(performance.now() - at);
+      }
+    } finally {
+      await connection.close();
+    }
+    figures[engine] = { signUp, imports };
+  }
+  const both = (pick: (f: { signUp: number[]; imports: number[] }) => number[]) =>
+    [figures.SQLite, figures.PostgreSQL].map(
+      (f) => `${ms(percentile(pick(f), 0.5))} (p99 ${ms(percentile(pick(f), 0.99))})`,
+    );
+  const [signUpSqlite, signUpPg] = both((f) => f.signUp);
+  add({
+    figure: `9 sign-up, median of ${SIGN_UPS}: SQLite / PostgreSQL`,
+    measured: signUpSqlite,
+    limit: signUpPg,
+  });
+  const [importSqlite, importPg] = both((f) => f.imports);
+  add({
+    figure: `  import replacing a 50-task week, median of ${IMPORTS}: SQLite / PostgreSQL`,
+    measured: importSqlite,
+    limit: importPg,
+  });
 }
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   let service: Running | null = null;
   let browser: Browser | null = null;
+  let cluster: PgCluster | null = null;
+  let postgres: DatabaseTarget | null = null;
+  // Should the run end without its clean-up (an interrupt), the cluster must not outlive it.
+  const stopCluster = () => cluster?.stopNow();
+  process.once('exit', stopCluster);
   try {
     build();
 
@@ -428,6 +648,13 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
+    if (wanted(5, 6, 7, 8, 9, 10, 11)) {
+      if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
+      step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
+      cluster = await benchCluster();
+      postgres = await copyToPostgres(cluster, 'bench', dbPath);
+    }
+
     let heap: { heap: number | null; largeReply: number } | null = null;
     if (wanted(1, 2, 3, 4, 6)) {
       service = await startService(dbPath);
@@ -446,9 +673,12 @@ async function main() {
       service = null;
     }
 
-    const memory = wanted(5, 6) ? await serviceRows(dbPath, work, people) : null;
+    const databases = postgres ? { sqlite: dbPath, postgres } : null;
+    const memory = wanted(5, 6) ? await serviceRows(databases!, work, people) : null;
+    if (wanted(7, 8)) await crowdRows(work, weekDay, cluster!);
+    if (wanted(9)) await writeRows(databases!, people);
 
-    if (wanted(7, 8)) await supporterRows(work, people.realistic);
+    if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
 
     if (wanted(6) && heap) {
       add({
@@ -468,82 +698,59 @@ async function main() {
   } finally {
     await browser?.close().catch(() => undefined);
     await service?.stop();
+    await cluster?.stop();
+    process.off('exit', stopCluster);
     rmSync(join(DIST, STATIC_PAGE), { force: true });
     rmSync(join(DIST, STATIC_DIR), { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-// ---- 7 and 8: the supporters' writes of a week, on both engines, and a phone photo's upload.
+// ---- 10 and 11: the supporters' writes of a week, on both engines, and a phone photo's upload.
 
 const WRITES = 200;
 const UPLOADS = 10;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function supporterRows(work: string, person: BenchPerson) {
-  const engines: Array<{ name: string; target: () => Promise<{ target: DatabaseTarget; path: string }> }> = [
+async function supporterRows(work: string, person: BenchPerson, cluster: PgCluster) {
+  const engines: Array<{ name: string; target: () => Promise<DatabaseTarget> }> = [
+    { name: 'SQLite', target: async () => ({ engine: 'sqlite', path: join(work, 'support.db') }) },
     {
-      name: 'SQLite',
+      name: 'PostgreSQL',
       target: async () => {
-        const path = join(work, 'support.db');
-        return { target: { engine: 'sqlite', path }, path };
+        await createDatabase(cluster.url('postgres'), 'kelvora_support');
+        return { engine: 'postgres', url: cluster.url('kelvora_support') };
       },
     },
   ];
-  let cluster: PgCluster | null = null;
-  const bin = findPostgresBin();
-  if (bin) {
-    engines.push({
-      name: 'PostgreSQL',
-      target: async () => {
-        cluster = await startCluster(bin);
-        await createDatabase(cluster.url('postgres'), 'kelvora_bench');
-        return {
-          target: { engine: 'postgres', url: cluster.url('kelvora_bench') },
-          path: join(work, 'unused.db'),
-        };
-      },
-    });
-  } else {
-    step("PostgreSQL is not installed here: the supporters' writes are measured on SQLite only");
-  }
-  try {
-    for (const engine of wanted(7) ? engines : []) {
-      const { target, path } = await engine.target();
-      await prepareSupportDatabase(target, person);
-      step(`${WRITES} whole-week and ${WRITES} one-task writes by a supporter, on ${engine.name}`);
-      const figures = await supporterWrites(target, path, person, WRITES);
-      const imported = median(figures.imported);
-      for (const [label, samples] of [
-        ['whole week', figures.whole],
-        ['one task', figures.oneTask],
-      ] as const) {
-        const m = median(samples);
-        add({
-          figure: `7 ${label} written, ${engine.name} (${person.data.length} tasks), median (p99)`,
-          measured: `${ms(m)} (${ms(percentile(samples, 99))})`,
-          limit: `${ms(imported)} import alone`,
-          ratio: times(m / imported),
-        });
-      }
+  for (const engine of wanted(10) ? engines : []) {
+    const target = await engine.target();
+    await prepareSupportDatabase(target, person);
+    step(`${WRITES} whole-week and ${WRITES} one-task writes by a supporter, on ${engine.name}`);
+    const figures = await supporterWrites(target, person, WRITES);
+    const imported = median(figures.imported);
+    for (const [label, samples] of [
+      ['whole week', figures.whole],
+      ['one task', figures.oneTask],
+    ] as const) {
+      const m = median(samples);
+      add({
+        figure: `10 ${label} written by a supporter, ${engine.name} (${person.data.length} tasks), median (p99)`,
+        measured: `${ms(m)} (${ms(percentile(samples, 0.99))})`,
+        limit: `${ms(imported)} import alone`,
+        ratio: times(m / imported),
+      });
     }
-  } finally {
-    await (cluster as PgCluster | null)?.stop();
   }
 
-  if (!wanted(8)) return;
+  if (!wanted(11)) return;
   step('making a 4000 x 3000 phone photo');
   const photo = await phonePhoto();
   const path = join(work, 'support.db');
-  if (!wanted(7)) await prepareSupportDatabase({ engine: 'sqlite', path }, person);
+  if (!wanted(10)) await prepareSupportDatabase({ engine: 'sqlite', path }, person);
   step(`${UPLOADS} uploads of it`);
   const upload = await uploads(path, photo, UPLOADS);
   add({
-    figure: `8 upload of a 4000x3000 JPEG (${mb(upload.bytes)}), median of ${UPLOADS}`,
+    figure: `11 upload of a 4000x3000 JPEG (${mb(upload.bytes)}), median of ${UPLOADS}`,
     measured: ms(median(upload.times)),
     limit: `${ms(median(upload.processing))} picture alone`,
     ratio: times(median(upload.times) / median(upload.processing)),

@@ -81,12 +81,10 @@ async function timed(run: () => Promise<Response>): Promise<number> {
 /** `runs` whole-week writes, then `runs` one-task writes, through a service on the target. */
 export async function supporterWrites(
   target: DatabaseTarget,
-  dbPath: string,
   person: BenchPerson,
   runs: number,
 ): Promise<WriteFigures> {
-  const env = target.engine === 'postgres' ? { KELVORA_DATABASE_URL: target.url } : {};
-  const service = await startService(dbPath, env);
+  const service = await startService(target);
   const figures: WriteFigures = { whole: [], oneTask: [], imported: [] };
   try {
     const { headers, personId } = await session(service.base);

@@ -110,9 +110,10 @@ export interface ConnectOptions {
 export function connect(target: DatabaseTarget, options: ConnectOptions = {}): Connection {
   const engine = target.engine;
   const sqlite = target.engine === 'sqlite' ? openSqlite(target.path) : null;
+  const url = target.engine === 'postgres' ? target.url : '';
   const dialect = sqlite
     ? new SqliteDialect({ database: withStatementCache(sqlite) })
-    : postgresDialect((target as { url: string }).url, options);
+    : postgresDialect(url, options);
   const driver = new CheckedDriver(dialect.createDriver(), engine);
   const db = new Kysely<Database>({ dialect: sharedRules(dialect, driver) });
   const feeds = new Set<ChangeFeed>();
@@ -125,7 +126,7 @@ export function connect(target: DatabaseTarget, options: ConnectOptions = {}): C
       const ownWrites = () => driver.writes;
       const feed = sqlite
         ? sqliteChangeFeed(sqlite, ownWrites)
-        : await postgresChangeFeed((target as { url: string }).url, ownWrites, feedOptions);
+        : await postgresChangeFeed(url, ownWrites, feedOptions);
       feeds.add(feed);
       return {
         version: feed.version,

@@ -135,14 +135,17 @@ export function createSignInThrottle(
   /** Resolves when an attempt of this process on the key ends, or after a short while (another's may). */
   function settledOrSoon(key: string): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(wake, POLL_MS);
-      function wake() {
+      const wake = () => {
         clearTimeout(timer);
+        // Woken by the clock: no longer waiting on this process's attempts either.
+        const list = waiting.get(key);
+        const left = list?.filter((other) => other !== wake) ?? [];
+        if (left.length) waiting.set(key, left);
+        else waiting.delete(key);
         resolve();
-      }
-      const list = waiting.get(key);
-      if (list) list.push(wake);
-      else waiting.set(key, [wake]);
+      };
+      const timer = setTimeout(wake, POLL_MS);
+      waiting.set(key, [...(waiting.get(key) ?? []), wake]);
     });
   }
 

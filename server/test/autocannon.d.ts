@@ -17,6 +17,13 @@ declare module 'autocannon' {
     requests?: Request[];
     /** A body for which this returns false counts as a mismatch. */
     verifyBody?: (body: string) => boolean;
+    /** Called with each connection's client before it sends anything. */
+    setupClient?: (client: Client) => void;
+  }
+
+  export interface Client {
+    /** The requests this connection sends, in turn, from the first. */
+    setRequests(requests: Request[]): void;
   }
 
   export interface Result {
@@ -27,7 +34,7 @@ declare module 'autocannon' {
     mismatches: number;
     non2xx: number;
     requests: { total: number; average: number };
-    latency: { p99: number; average: number };
+    latency: { p50: number; p99: number; average: number };
     statusCodeStats: Record<string, { count: number }>;
   }
 

@@ -84,8 +84,19 @@ async function waitUntilGone(pid: number, ms: number): Promise<boolean> {
   return true;
 }
 
+export interface ClusterOptions {
+  /**
+   * Writes every commit to disk before answering it, as a real installation does (for benchmarks).
+   * By default a test's cluster skips that: nothing of it has to outlive the run.
+   */
+  durable?: boolean;
+}
+
 /** Starts a new cluster; throws when PostgreSQL is missing or does not start (its log in the message). */
-export async function startCluster(bin = findPostgresBin()): Promise<PgCluster> {
+export async function startCluster(
+  bin = findPostgresBin(),
+  { durable = false }: ClusterOptions = {},
+): Promise<PgCluster> {
   if (!bin) throw new Error(NO_POSTGRES_MESSAGE);
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-pg-'));
   const data = join(folder, 'data');
@@ -124,9 +135,7 @@ export async function startCluster(bin = findPostgresBin()): Promise<PgCluster> 
         '-c listen_addresses=127.0.0.1',
         `-p ${port}`,
         `-k ${folder}`,
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ].join(' ');
       try {
         await run(

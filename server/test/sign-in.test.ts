@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { LoginAccepted, LoginRefused } from '../schemas/records';
 import { importPerson } from '../import';
 import { DEMO_WEEK } from '../demo';
+import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import { build, DEMO_PIN, manualClock, signIn } from './helper';
 
 const accepted = Compile(LoginAccepted);
@@ -155,6 +156,41 @@ describe('sign-in throttle', () => {
     await lockOut(); // counting started again: 15 minutes
     clock.advance(15 * MINUTE);
     expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it("counts an attempt another instance is still checking, and is decided by that attempt's outcome", async () => {
+    const clock = manualClock();
+    const { app, db } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
+    for (let i = 0; i < 4; i++) await fail(app);
+    // Another instance on the same database, with a wrong PIN under way.
+    const other = createSignInThrottle(
+      db,
+      { nameLimit: 5, addressLimit: 1000, windowMinutes: 15 },
+      clock.now,
+    );
+    const { started } = await other.begin({ by: 'username', name: 'ANNA', address: '192.0.2.1' });
+    const right = signIn(app);
+    await other.failed(started!);
+    expect((await right).status).toBe(429);
+  });
+
+  it('counts attempts left unfinished by an instance that stopped as failures, and waits for them no more', async () => {
+    const clock = manualClock();
+    const { app, db } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
+    await db.db
+      .insertInto('login_failures')
+      .values(
+        Array.from({ length: 4 }, (_, i) => ({
+          kind: 'name' as const,
+          key: 'user:anna',
+          at: clock.now(),
+          attempt: `gone-${i}`,
+        })),
+      )
+      .execute();
+    clock.advance(2 * MINUTE);
+    expect((await fail(app)).body.status).toBe('error');
+    expect((await signIn(app)).status).toBe(429);
   });
 
   it('counts guesses sent all at once', async () => {
