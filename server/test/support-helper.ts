@@ -4,7 +4,7 @@ import { DEMO_WEEK, seedDemo } from '../demo';
 import { importPerson } from '../import';
 import { createSupporterRepository } from '../repositories/supporters';
 import { hashSecret } from '../secrets';
-import { testEngine, type TestConnection } from './engines';
+import { testEngine, type EngineCase, type TestConnection } from './engines';
 import { build, DEMO_PIN } from './helper';
 
 // The supporters' workspace on a database with two people and three supporters: an admin, Maria who
@@ -32,8 +32,8 @@ export const SUPPORTERS = {
 } as const;
 export type Who = keyof typeof SUPPORTERS;
 
-export function supportDb(): Promise<TestConnection> {
-  return testEngine.copyOf('support', async (connection) => {
+export function supportDb(engine: EngineCase = testEngine): Promise<TestConnection> {
+  return engine.copyOf('support', async (connection) => {
     await seedDemo(connection, DEMO_PIN);
     await importPerson(connection, { ...DEMO_WEEK, username: 'bruno', name: 'Bruno', pin: BRUNO_PIN });
     const supporters = createSupporterRepository(connection, Date.now);
