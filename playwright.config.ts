@@ -54,6 +54,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      testIgnore: /supporters\.spec\.ts/,
       // A project's server starts after the global set-up, so the database is there for it.
       webServer: {
         command: 'npx tsx server/main.ts',
@@ -71,6 +72,12 @@ export default defineConfig({
           KELVORA_LOGIN_ADDRESS_LIMIT: '100000',
         },
       },
+    },
+    {
+      // Changes the demo week the others read: it runs once they are done, on the same service.
+      name: 'supporters',
+      testMatch: /supporters\.spec\.ts/,
+      dependencies: ['chromium'],
     },
   ],
 });

@@ -1,8 +1,22 @@
-import { configDefaults, defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 // The chaos suites (spoilt requests, load, kill -9, the security sweep) start services of their own and
-// take most of a run's time; they are a project of their own so that `npm run test:unit` stays quick.
+// take most of a run's time; they are projects of their own so that `npm run test:unit` stays quick.
 const CHAOS = ['server/test/reliability-*.test.ts'];
+
+// The service's tests run on both engines: once on SQLite, with everything else, and once more on a
+// throw-away PostgreSQL that the set-up starts for the run (server/test/pg-global-setup.ts).
+// KELVORA_TEST_ENGINE tells the tests which engine their databases are on (server/test/engines.ts).
+const onPostgres = (name: string, include: string[], exclude: string[]): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: {
+    name,
+    include,
+    exclude,
+    env: { KELVORA_TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/test/pg-global-setup.ts'],
+  },
+});
 
 export default defineConfig({
   test: {
@@ -22,18 +36,8 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'chaos', include: CHAOS } },
-      // The service's tests run on both engines: on SQLite in the two projects above, and once more on a
-      // throw-away PostgreSQL that the set-up starts for the run (server/test/pg-global-setup.ts).
-      // KELVORA_TEST_ENGINE tells the tests which engine their databases are on (server/test/engines.ts).
-      {
-        extends: true,
-        test: {
-          name: 'postgres',
-          include: ['server/**/*.test.ts'],
-          env: { KELVORA_TEST_ENGINE: 'postgres' },
-          globalSetup: ['server/test/pg-global-setup.ts'],
-        },
-      },
+      onPostgres('postgres', ['server/**/*.test.ts'], [...configDefaults.exclude, ...CHAOS]),
+      onPostgres('chaos-postgres', CHAOS, configDefaults.exclude),
     ],
   },
 });

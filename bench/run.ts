@@ -21,11 +21,17 @@ import {
   type ColdLoad,
   type WeekRun,
 } from './browser';
-import { findPostgresBin, NO_POSTGRES_MESSAGE, type PgCluster } from '../server/test/pg-cluster';
+import {
+  createDatabase,
+  findPostgresBin,
+  NO_POSTGRES_MESSAGE,
+  type PgCluster,
+} from '../server/test/pg-cluster';
 import { benchCluster, copyToPostgres, CROWD, fillCrowd } from './databases';
 import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
+import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
 // only when something could not be measured; a figure that misses its target is reported, not thrown.
@@ -67,7 +73,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 9),
+    .filter((n) => n >= 1 && n <= 11),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -642,7 +648,7 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
-    if (wanted(5, 6, 7, 8, 9)) {
+    if (wanted(5, 6, 7, 8, 9, 10, 11)) {
       if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
       step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
       cluster = await benchCluster();
@@ -672,6 +678,8 @@ async function main() {
     if (wanted(7, 8)) await crowdRows(work, weekDay, cluster!);
     if (wanted(9)) await writeRows(databases!, people);
 
+    if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
+
     if (wanted(6) && heap) {
       add({
         figure: `6 app JS heap after the ${LARGE}-task week is shown`,
@@ -696,6 +704,62 @@ async function main() {
     rmSync(join(DIST, STATIC_DIR), { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+// ---- 10 and 11: the supporters' writes of a week, on both engines, and a phone photo's upload.
+
+const WRITES = 200;
+const UPLOADS = 10;
+
+async function supporterRows(work: string, person: BenchPerson, cluster: PgCluster) {
+  const engines: Array<{ name: string; target: () => Promise<DatabaseTarget> }> = [
+    { name: 'SQLite', target: async () => ({ engine: 'sqlite', path: join(work, 'support.db') }) },
+    {
+      name: 'PostgreSQL',
+      target: async () => {
+        await createDatabase(cluster.url('postgres'), 'kelvora_support');
+        return { engine: 'postgres', url: cluster.url('kelvora_support') };
+      },
+    },
+  ];
+  for (const engine of wanted(10) ? engines : []) {
+    const target = await engine.target();
+    await prepareSupportDatabase(target, person);
+    step(`${WRITES} whole-week and ${WRITES} one-task writes by a supporter, on ${engine.name}`);
+    const figures = await supporterWrites(target, person, WRITES);
+    const imported = median(figures.imported);
+    for (const [label, samples] of [
+      ['whole week', figures.whole],
+      ['one task', figures.oneTask],
+    ] as const) {
+      const m = median(samples);
+      add({
+        figure: `10 ${label} written by a supporter, ${engine.name} (${person.data.length} tasks), median (p99)`,
+        measured: `${ms(m)} (${ms(percentile(samples, 0.99))})`,
+        limit: `${ms(imported)} import alone`,
+        ratio: times(m / imported),
+      });
+    }
+  }
+
+  if (!wanted(11)) return;
+  step('making a 4000 x 3000 phone photo');
+  const photo = await phonePhoto();
+  const path = join(work, 'support.db');
+  if (!wanted(10)) await prepareSupportDatabase({ engine: 'sqlite', path }, person);
+  step(`${UPLOADS} uploads of it`);
+  const upload = await uploads(path, photo, UPLOADS);
+  add({
+    figure: `11 upload of a 4000x3000 JPEG (${mb(upload.bytes)}), median of ${UPLOADS}`,
+    measured: ms(median(upload.times)),
+    limit: `${ms(median(upload.processing))} picture alone`,
+    ratio: times(median(upload.times) / median(upload.processing)),
+  });
+  add({
+    figure: '  service resident memory during the uploads (peak)',
+    measured: mb(upload.peakRss),
+    limit: `idle ${mb(upload.idleRss)}`,
+  });
 }
 
 function printTable() {

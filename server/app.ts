@@ -20,7 +20,21 @@ import accounts from './plugins/app/accounts';
 import authorization from './plugins/app/authorization';
 import repositories from './plugins/app/repositories';
 import signInThrottle from './plugins/app/sign-in-throttle';
+import supportAccounts from './plugins/app/support-accounts';
+import supportAuthorization from './plugins/app/support-authorization';
+import supportRepositories from './plugins/app/support-repositories';
+import supportScope from './plugins/app/support-scope';
+import cookie from './plugins/external/cookie';
+import openapi from './plugins/external/openapi';
 import authRoutes from './routes/auth';
+import supportHistoryRoutes from './routes/support/history';
+import supportPeopleRoutes from './routes/support/people';
+import supportPictureRoutes from './routes/support/pictures';
+import supportSessionRoutes from './routes/support/session';
+import supportSupporterRoutes from './routes/support/supporters';
+import supportWeekRoutes from './routes/support/week';
+import openapiRoutes from './routes/openapi';
+import uploadRoutes from './routes/uploads';
 import weekRoutes from './routes/week';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -124,18 +138,42 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // outside (headers, cross-origin rules, request limits, the database), the service's own parts (the
   // repositories, the sign-in throttle and sign-in itself, the token check), and the routes, which only
   // call those parts.
+  await app.register(openapi);
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(rateLimit);
+  await app.register(cookie);
   await app.register(database, { db: options.db });
 
   await app.register(repositories, { now });
   await app.register(signInThrottle, { now });
   await app.register(accounts);
   await app.register(authorization);
+  await app.register(supportRepositories, { now });
+  await app.register(supportAccounts);
+  await app.register(supportAuthorization, { now });
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
+  // The supporters' workspace: its routes share the origin check and the answers to its refusals.
+  await app.register(
+    async (support) => {
+      await support.register(supportScope);
+      for (const routes of [
+        supportSessionRoutes,
+        supportPeopleRoutes,
+        supportWeekRoutes,
+        supportHistoryRoutes,
+        supportSupporterRoutes,
+        supportPictureRoutes,
+      ]) {
+        await support.register(routes);
+      }
+    },
+    { prefix: '/api/support' },
+  );
+  await app.register(uploadRoutes);
+  await app.register(openapiRoutes, { prefix: '/api' });
 
   await app.register(fastifyStatic, {
     root: options.storageDir ?? STORAGE_DIR,

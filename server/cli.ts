@@ -3,16 +3,22 @@ import { join, resolve } from 'node:path';
 import { STORAGE_DIR } from './app';
 import { connect, databaseTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
+import type { SupporterRole } from './db/schema';
 import { exportPerson, ImportError, importPerson } from './import';
+import { createSupporterRepository } from './repositories/supporters';
+import { hashSecret } from './secrets';
+import { oneTimePassword } from './support/password-policy';
 
-// For supporters: put a person's week in, or take it out, without writing SQL.
+// For supporters: put a person's week in, or take it out, without writing SQL; and add a supporter.
 //   npm run kelvora -- import <file.json>
 //   npm run --silent kelvora -- export <username> > week.json
+//   npm run kelvora -- add-supporter <email> [--admin] [--name <name>]
 // Both work on the database the service uses: KELVORA_DATABASE_URL, or the SQLite file at KELVORA_DB.
 
 const USAGE = `Usage:
   npm run kelvora -- import <file.json>    put a person and their week in (replaces that person's week)
-  npm run --silent kelvora -- export <username> > <file.json>    write a person's week out`;
+  npm run --silent kelvora -- export <username> > <file.json>    write a person's week out
+  npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password`;
 
 /** Pictures the file names that are not in the storage folder: the app would show an empty frame. */
 function missingPictures(json: unknown): string[] {
@@ -45,9 +51,28 @@ function missingPictures(json: unknown): string[] {
   return [...missing];
 }
 
+/** `add-supporter`'s arguments: the e-mail address, then `--admin` and `--name <name>` in any order. */
+function supporterArguments(args: string[]): { email: string; name: string; role: SupporterRole } | null {
+  const [email, ...flags] = args;
+  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) return null;
+  let role: SupporterRole = 'supporter';
+  let name = email.split('@')[0];
+  for (let i = 0; i < flags.length; i++) {
+    if (flags[i] === '--admin') role = 'admin';
+    else if (flags[i] === '--name' && flags[i + 1]?.trim()) name = flags[++i].trim();
+    else return null;
+  }
+  return { email, name: name.slice(0, 200), role };
+}
+
 async function run(args: string[]): Promise<number> {
   const [command, argument, ...rest] = args;
-  if (!argument || rest.length || (command !== 'import' && command !== 'export')) {
+  const supporter = command === 'add-supporter' ? supporterArguments(args.slice(1)) : null;
+  if (
+    command === 'add-supporter'
+      ? !supporter
+      : !argument || rest.length || (command !== 'import' && command !== 'export')
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -62,6 +87,30 @@ async function run(args: string[]): Promise<number> {
     }
     return connection;
   };
+
+  if (supporter) {
+    const db = await open();
+    try {
+      const password = oneTimePassword();
+      const id = await createSupporterRepository(db, Date.now).create({
+        ...supporter,
+        passwordHash: await hashSecret(password),
+        mustChangePassword: true,
+      });
+      if (id === null) {
+        console.error(`There is a supporter with the e-mail address ${supporter.email} already.`);
+        return 1;
+      }
+      console.log(
+        `Added ${supporter.role === 'admin' ? 'the admin' : 'the supporter'} ${supporter.name} <${supporter.email}> (id ${id}).\n` +
+          `One-time password: ${password}\n` +
+          'Hand it over in person or by phone; it is shown only now, and must be changed at the first sign-in.',
+      );
+      return 0;
+    } finally {
+      await db.close();
+    }
+  }
 
   if (command === 'import') {
     let json: unknown;

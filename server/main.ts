@@ -5,6 +5,7 @@ import { buildApp, DIST_DIR, REPO_ROOT } from './app';
 import { connect, databaseTarget, describeTarget, type DatabaseTarget } from './db/engine';
 import { migrate } from './db/migrations';
 import { DEMO_USERNAME, seedDemo } from './demo';
+import { DEMO_SUPPORTER_EMAIL, seedDemoSupporter } from './support/demo-supporter';
 import { readSettings, SettingsError, type Settings } from './settings';
 
 // Starts the service: everything about what it does lives in app.ts; this file only reads the
@@ -62,7 +63,13 @@ async function main(): Promise<void> {
   try {
     await migrate(connection);
     const seeded = await seedDemo(connection, settings.demoPin);
-    if (seeded) console.log(`The database was empty: added the demo person "${seeded.username}".`);
+    if (seeded) {
+      const supporter = await seedDemoSupporter(connection, settings.demoSupporterPassword);
+      console.log(
+        `The database was empty: added the demo person "${seeded.username}"` +
+          (supporter ? ` and the demo supporter ${supporter}, who supports them.` : '.'),
+      );
+    }
     app = await buildApp({ db: connection, settings, logger: true });
   } catch (error) {
     await connection.close();
@@ -93,6 +100,12 @@ async function main(): Promise<void> {
   console.log(`Kelvora is running at http://${host}:${port}/ (records: ${describeTarget(target)})`);
   if (await app.people.findByUsername(DEMO_USERNAME)) {
     console.log(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
+  }
+  if (await app.supporters.findByEmail(DEMO_SUPPORTER_EMAIL)) {
+    console.log(
+      `Supporters: sign in as ${DEMO_SUPPORTER_EMAIL} with the password from KELVORA_DEMO_SUPPORTER_PASSWORD ` +
+        '(default kelvora-demo-support).',
+    );
   }
 }
 

@@ -18,6 +18,10 @@ export interface Settings {
   loginNameLimit: number;
   loginWindowMinutes: number;
   tokenTtlHours: number;
+  /** A supporter's session ends after this many hours without a request (and a week after sign-in). */
+  supportSessionHours: number;
+  /** The password of the demo supporter, put in with the demo person on an empty database. */
+  demoSupporterPassword: string;
   corsOrigins: string[];
   /**
    * Which proxies in front of the service to believe about the client's address (Fastify's `trustProxy`):
@@ -49,6 +53,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginNameLimit: 5,
   loginWindowMinutes: 15,
   tokenTtlHours: 720,
+  supportSessionHours: 8,
+  demoSupporterPassword: 'kelvora-demo-support',
   corsOrigins: [],
   trustProxy: false,
   apiRateLimit: 1200,
@@ -111,6 +117,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
   const demoPin = text(env, 'KELVORA_DEMO_PIN', d.demoPin);
   if (!PIN_PATTERN.test(demoPin)) throw new SettingsError('KELVORA_DEMO_PIN must be 4 to 12 digits');
+  const demoSupporterPassword = text(env, 'KELVORA_DEMO_SUPPORTER_PASSWORD', d.demoSupporterPassword);
+  if ([...demoSupporterPassword].length < 12) {
+    throw new SettingsError('KELVORA_DEMO_SUPPORTER_PASSWORD must be at least 12 characters long');
+  }
   const corsOrigins = (env.KELVORA_CORS_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
@@ -138,6 +148,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginNameLimit: whole(env, 'KELVORA_LOGIN_NAME_LIMIT', d.loginNameLimit, 1, 1e9),
     loginWindowMinutes: whole(env, 'KELVORA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
     tokenTtlHours: whole(env, 'KELVORA_TOKEN_TTL_HOURS', d.tokenTtlHours, 1, 24 * 365 * 10),
+    supportSessionHours: whole(env, 'KELVORA_SUPPORT_SESSION_HOURS', d.supportSessionHours, 1, 24 * 7),
+    demoSupporterPassword,
     corsOrigins,
     trustProxy: trustProxy(env),
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Connection } from './engine';
-import { TABLES, type TableName } from './schema';
+import { SUPPORT_TABLES, TABLES, type TableName } from './schema';
 
 // Moves every record from one database to another, e.g. a family's SQLite file into the PostgreSQL
 // database of the organisation that takes over their support. Both must be migrated to the same
@@ -10,6 +10,8 @@ type Rows = Record<string, Record<string, unknown>>;
 
 // Well below what either engine allows in one statement (SQLite 32,766 values, PostgreSQL 65,535).
 const ROWS_PER_INSERT = 500;
+// A stored picture is up to some hundred kilobytes: a statement of 500 would be tens of megabytes.
+const PICTURES_PER_INSERT = 20;
 
 export async function copyDatabase(from: Connection, to: Connection): Promise<Record<TableName, number>> {
   const versionOf = async (c: Connection) =>
@@ -29,7 +31,7 @@ export async function copyDatabase(from: Connection, to: Connection): Promise<Re
       to.db.transaction().execute(async (target) => {
         const read = source as unknown as Kysely<Rows>;
         const write = target as unknown as Kysely<Rows>;
-        for (const { name } of TABLES) {
+        for (const { name } of [...TABLES, ...SUPPORT_TABLES]) {
           const taken = await write
             .selectFrom(name)
             .select(sql`1`.as('one'))
@@ -40,12 +42,13 @@ export async function copyDatabase(from: Connection, to: Connection): Promise<Re
           }
         }
         const counts = {} as Record<TableName, number>;
-        for (const table of TABLES) {
+        for (const table of [...TABLES, ...SUPPORT_TABLES]) {
           const rows = await read.selectFrom(table.name).selectAll().execute();
-          for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+          const perInsert = table.name === 'pictures' ? PICTURES_PER_INSERT : ROWS_PER_INSERT;
+          for (let start = 0; start < rows.length; start += perInsert) {
             await write
               .insertInto(table.name)
-              .values(rows.slice(start, start + ROWS_PER_INSERT))
+              .values(rows.slice(start, start + perInsert))
               .execute();
           }
           if (table.id) await to.differences.moveIdSequencePast(target, table.name);

@@ -22,6 +22,8 @@ export interface DialectDifferences {
   /** Text that is unique, and compared, without regard to case (user names, e-mails). */
   readonly caseInsensitiveText: DataType;
   caseInsensitive(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** Bytes (an uploaded picture): read back as a Buffer on both engines. */
+  readonly binaryType: DataType;
   /** What the first migration needs before it creates a table. */
   prepareSchema(db: AnyDb): Promise<void>;
   /** Inside a migration's transaction: waits until no other process is migrating the same database. */
@@ -61,6 +63,7 @@ const sqliteDifferences: DialectDifferences = {
   caseInsensitiveText: 'text',
   // NOCASE folds ASCII letters only, as the user names have always been compared.
   caseInsensitive: (column) => column.modifyEnd(sql`collate nocase`),
+  binaryType: 'blob',
   prepareSchema: async () => {},
   // Every transaction on SQLite starts with BEGIN IMMEDIATE (engine.ts): it holds the write lock.
   lockForMigration: async () => {},
@@ -88,6 +91,7 @@ const postgresDifferences: DialectDifferences = {
   // citext keeps `username = $1` case-insensitive, as NOCASE does, so a query reads the same on both.
   caseInsensitiveText: sql`citext`,
   caseInsensitive: (column) => column,
+  binaryType: 'bytea',
   // citext is a trusted extension: the database's owner may create it without being a superuser.
   prepareSchema: async (db) => {
     await sql`create extension if not exists citext`.execute(db);

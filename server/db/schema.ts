@@ -153,7 +153,7 @@ export type ThrottleKind = 'name' | 'address';
 
 export interface LoginFailuresTable {
   kind: ThrottleKind;
-  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`), or the client address. */
+  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`, `supporter:`), or an address. */
   key: string;
   /** Milliseconds since 1970: when the attempt started, or, once it failed, when it failed. */
   at: number;
@@ -168,6 +168,77 @@ export interface LoginLockoutsTable {
   until: number;
   /** Lockouts of the key so far: each one of a user name lasts twice as long as the one before. */
   count: number;
+}
+
+export type SupporterRole = 'admin' | 'supporter';
+
+/** Support workers and parents who make and change the weeks of the people they support. */
+export interface SupportersTable {
+  id: Generated<number>;
+  /** Unique without regard to case, and compared without regard to case. */
+  email: string;
+  name: string;
+  /** `admin` sees every person and manages the supporters; `supporter` only the people assigned. */
+  role: SupporterRole;
+  password_hash: string;
+  /** 1 while the password is one the service made up (shown once): it must be changed first. */
+  must_change_password: Generated<number>;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+/** Only the SHA-256 of a session's cookie is kept, as for the people's tokens. */
+export interface SupportSessionsTable {
+  hash: string;
+  supporter_id: number;
+  /** Milliseconds since 1970; moved forward while the session is in use. */
+  expires_at: number;
+  /** Milliseconds since 1970: however much it is used, a session ends a week after it began. */
+  created_at: number;
+}
+
+/** Which supporter supports which person. */
+export interface SupporterPeopleTable {
+  supporter_id: number;
+  person_id: number;
+}
+
+/** Uploaded pictures, kept in the database so that every instance serves the same ones. */
+export interface PicturesTable {
+  id: Generated<number>;
+  directory: string;
+  /** Chosen by the service (random), never by the upload. */
+  filename: string;
+  extension: string;
+  content_type: string;
+  bytes: Buffer;
+  /** A strong validator of the bytes, quoted as the ETag header carries it. */
+  etag: string;
+  width: number;
+  height: number;
+  uploaded_by: number | null;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+/**
+ * What supporters changed: who, when, about whom, a summary, and the person's week before and after
+ * (the person-file form as JSON text; null where there was none). A change outlives its person and its
+ * supporter: the names are kept beside the ids, which a removal sets to null.
+ */
+export interface ChangesTable {
+  id: Generated<number>;
+  person_id: number | null;
+  person_username: string;
+  supporter_id: number | null;
+  supporter_name: string;
+  /** Milliseconds since 1970. */
+  at: number;
+  summary: string;
+  before: string | null;
+  after: string | null;
+  /** The person's revision once the change was made; null for a removal. */
+  revision: number | null;
 }
 
 /** One row: the number of migrations applied (see migrations.ts). */
@@ -197,6 +268,11 @@ export interface Database {
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   login_lockouts: LoginLockoutsTable;
+  supporters: SupportersTable;
+  support_sessions: SupportSessionsTable;
+  supporter_people: SupporterPeopleTable;
+  pictures: PicturesTable;
+  changes: ChangesTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -234,4 +310,18 @@ export const TABLES: ReadonlyArray<
   { name: 'tokens', id: false },
   { name: 'login_failures', id: false },
   { name: 'login_lockouts', id: false },
+];
+
+/**
+ * The tables of the supporters' workspace, in the same order rule: copied after the tables above.
+ * Kept apart because the migrations that came before these tables list the tables above by name.
+ */
+export const SUPPORT_TABLES: ReadonlyArray<
+  { name: TableWithId; id: true } | { name: Exclude<TableName, TableWithId>; id: false }
+> = [
+  { name: 'supporters', id: true },
+  { name: 'support_sessions', id: false },
+  { name: 'supporter_people', id: false },
+  { name: 'pictures', id: true },
+  { name: 'changes', id: true },
 ];

@@ -25,7 +25,7 @@ export interface WriteOptions {
 // An import checks and then writes (is the user name taken? is the database empty?), and it removes
 // and inserts rows whose ids other imports may ask for: imports take turns, across every instance and
 // the import command. They are rare, and each takes some tens of milliseconds.
-const IMPORT_LOCK = 'import';
+export const IMPORT_LOCK = 'import';
 
 /**
  * Writes the person and their week, replacing the week of a person with the same user name (whose PIN

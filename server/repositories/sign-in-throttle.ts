@@ -9,9 +9,9 @@ export interface ThrottleLimits {
   windowMinutes: number;
 }
 
-/** One try at signing in: a person's user name or a sample account's e-mail, from a client address. */
+/** One try at signing in: a person's user name, or a sample account's or a supporter's e-mail. */
 export interface SignInAttempt {
-  by: 'username' | 'email';
+  by: 'username' | 'email' | 'supporter';
   name: string;
   address: string;
 }
@@ -37,9 +37,10 @@ interface ThrottleKeys {
   address: string;
 }
 
-// kind 'name' rows are keyed `user:<user name>` or `email:<e-mail>`, kind 'address' rows by the address.
-const nameKey = (by: SignInAttempt['by'], name: string) =>
-  `${by === 'email' ? 'email' : 'user'}:${name.toLowerCase()}`;
+// kind 'name' rows are keyed `user:<user name>`, `email:<e-mail>` (a sample account) or
+// `supporter:<e-mail>`, kind 'address' rows by the address.
+const PREFIXES = { username: 'user', email: 'email', supporter: 'supporter' } as const;
+const nameKey = (by: SignInAttempt['by'], name: string) => `${PREFIXES[by]}:${name.toLowerCase()}`;
 const keysOf = (attempt: SignInAttempt): ThrottleKeys => ({
   name: nameKey(attempt.by, attempt.name),
   address: attempt.address,

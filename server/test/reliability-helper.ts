@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { REPO_ROOT } from '../app';
 import type { DataAccess } from '../db/engine';
-import { TABLES } from '../db/schema';
+import { SUPPORT_TABLES, TABLES } from '../db/schema';
 
 type Row = Record<string, unknown>;
 
@@ -17,7 +17,7 @@ type Row = Record<string, unknown>;
 export async function allRows({ db }: DataAccess): Promise<Record<string, Row[]>> {
   const loose = db as unknown as Kysely<Record<string, Row>>;
   const all: Record<string, Row[]> = {};
-  for (const name of ['schema_version', ...TABLES.map((table) => table.name)]) {
+  for (const name of ['schema_version', ...[...TABLES, ...SUPPORT_TABLES].map((table) => table.name)]) {
     const rows = await loose.selectFrom(name).selectAll().execute();
     all[name] = rows
       .map(

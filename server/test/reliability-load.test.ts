@@ -118,8 +118,9 @@ describe('the service under load', () => {
       };
 
       // Measured once the requests still in flight have ended, so only what stays is counted: once every
-      // connection of the load has closed, and the service holds no more sockets than before it.
-      const idle = service.sockets();
+      // connection of the load has closed, and the service holds no more sockets than before it. On
+      // PostgreSQL its pool may keep the connections the load opened, up to the pool's 10, a while.
+      const idle = service.sockets() + (testEngine.engine === 'postgres' ? 10 : 0);
       const settle = () =>
         vi.waitFor(() => expect(service.sockets()).toBeLessThanOrEqual(idle), {
           timeout: 10_000,

@@ -122,12 +122,6 @@ describe('schedule and tools replies', () => {
   });
 
   it('see what another connection changed: a week put in again, a token ended by hand', async () => {
-    // The service's own clock, faked from before its first request, so the millisecond between its looks
-    // at the database passes when the test says.
-    vi.useFakeTimers({ toFake: ['performance'] });
-    onTestFinished(() => {
-      vi.useRealTimers();
-    });
     const { app, db, token } = await signedIn();
     // As the import command or another instance would: a connection of its own.
     const other = connectForTest(db.target);

@@ -1,0 +1,143 @@
+import fp from 'fastify-plugin';
+import type { SignInAttempt } from '../../repositories/sign-in-throttle';
+import type { SessionGrant } from '../../repositories/support-sessions';
+import { supporterOf, type Supporter } from '../../repositories/supporters';
+import type { SupporterRole } from '../../db/schema';
+import { hashSecret, verifyAgainstNothing, verifySecret } from '../../secrets';
+import { oneTimePassword, passwordProblem } from '../../support/password-policy';
+
+export type SupportSignIn =
+  | { outcome: 'throttled'; supporterId: number | null; retryAfterSeconds: number }
+  | { outcome: 'refused'; supporterId: number | null }
+  | { outcome: 'accepted'; supporter: Supporter; token: string; grant: SessionGrant };
+
+/** A password that may not be used, with why (the end of "The password ..."). */
+export class WeakPasswordError extends Error {
+  readonly statusCode = 400;
+  constructor(problem: string) {
+    super(`password: ${problem}.`);
+  }
+}
+
+/** The e-mail address has an account already. */
+export class EmailTakenError extends Error {
+  readonly statusCode = 409;
+  constructor() {
+    super('email: there is a supporter with this e-mail address already.');
+  }
+}
+
+export interface SupportAccounts {
+  /** Checks the e-mail and password (throttled like the people's sign-in) and starts a session. */
+  signIn(email: string, password: string, address: string): Promise<SupportSignIn>;
+  /**
+   * Checks the current password (throttled as a sign-in), then sets the new one, ends every session of
+   * the supporter, and starts a new one for the browser that asked.
+   */
+  changePassword(
+    supporter: Supporter,
+    current: string,
+    next: string,
+    address: string,
+  ): Promise<SupportSignIn>;
+  /** A new account with a password made up here, given back once, which must be changed at first use. */
+  create(
+    email: string,
+    name: string,
+    role: SupporterRole,
+  ): Promise<{ supporter: Supporter; password: string }>;
+  /** A new account with the password given (the demo supporter's, from the settings). */
+  createWithPassword(email: string, name: string, role: SupporterRole, password: string): Promise<Supporter>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    supportAccounts: SupportAccounts;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { supporters, supportSessions, throttle } = app;
+
+    /** The supporter whose password this is, or null; the throttle counts the attempt. */
+    async function check(email: string, password: string, address: string) {
+      const attempt: SignInAttempt = { by: 'supporter', name: email, address };
+      const { retryAfterSeconds, started } = await throttle.begin(attempt);
+      const row = await supporters.findByEmail(email);
+      if (!started) return { outcome: 'throttled' as const, row, retryAfterSeconds };
+      let right: boolean;
+      try {
+        right = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
+      } catch (error) {
+        await throttle.end(started);
+        throw error;
+      }
+      if (!right || !row) {
+        await throttle.failed(started);
+        return { outcome: 'refused' as const, row };
+      }
+      await throttle.succeeded(started);
+      return { outcome: 'accepted' as const, row };
+    }
+
+    async function add(email: string, name: string, role: SupporterRole, password: string, oneTime: boolean) {
+      const passwordHash = await hashSecret(password);
+      const id = await supporters.create({ email, name, role, passwordHash, mustChangePassword: oneTime });
+      if (id === null) throw new EmailTakenError();
+      return supporterOf((await supporters.findById(id))!);
+    }
+
+    const accounts: SupportAccounts = {
+      async signIn(email, password, address) {
+        const checked = await check(email, password, address);
+        const supporterId = checked.row?.id ?? null;
+        if (checked.outcome === 'throttled') {
+          return { outcome: 'throttled', supporterId, retryAfterSeconds: checked.retryAfterSeconds };
+        }
+        if (checked.outcome === 'refused') return { outcome: 'refused', supporterId };
+        const { token, grant } = await supportSessions.issue(checked.row!.id);
+        return { outcome: 'accepted', supporter: supporterOf(checked.row!), token, grant };
+      },
+
+      async changePassword(supporter, current, next, address) {
+        const checked = await check(supporter.email, current, address);
+        if (checked.outcome === 'throttled') {
+          return {
+            outcome: 'throttled',
+            supporterId: supporter.id,
+            retryAfterSeconds: checked.retryAfterSeconds,
+          };
+        }
+        if (checked.outcome === 'refused' || checked.row?.id !== supporter.id) {
+          return { outcome: 'refused', supporterId: supporter.id };
+        }
+        const problem = passwordProblem(next, supporter);
+        if (problem) throw new WeakPasswordError(problem);
+        if (await verifySecret(next, checked.row.password_hash)) {
+          throw new WeakPasswordError('must be a new one, not the one used until now');
+        }
+        await supporters.setPassword(supporter.id, await hashSecret(next));
+        await supportSessions.endAllOf(supporter.id);
+        const { token, grant } = await supportSessions.issue(supporter.id);
+        return {
+          outcome: 'accepted',
+          supporter: supporterOf((await supporters.findById(supporter.id))!),
+          token,
+          grant,
+        };
+      },
+
+      async create(email, name, role) {
+        const password = oneTimePassword();
+        return { supporter: await add(email, name, role, password, true), password };
+      },
+
+      async createWithPassword(email, name, role, password) {
+        return add(email, name, role, password, false);
+      },
+    };
+    app.decorate('supportAccounts', accounts);
+  },
+  { name: 'support-accounts', dependencies: ['sign-in-throttle', 'support-repositories'] },
+);

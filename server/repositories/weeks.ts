@@ -1,0 +1,146 @@
+import { inTransaction, type DataAccess } from '../db/engine';
+import { exportPerson, type PersonWeek } from '../import';
+import { planWeek } from '../import/plan';
+import { validatePersonFile } from '../import/validate';
+import { IMPORT_LOCK, writePlan } from '../import/write';
+import type { Edited, WeekFile } from '../support/week-edits';
+import { createHistoryRepository } from './history';
+import { createPeopleRepository, type PersonRow } from './people';
+
+/** The week's revision moved on since the caller read it: 412, with the revision it has now. */
+export class StaleRevisionError extends Error {
+  readonly statusCode = 412;
+  constructor(readonly current: number) {
+    super(
+      'The week was changed meanwhile (by someone else, or in another window). Load it again, then make the change.',
+    );
+  }
+}
+
+/** The person was removed between the request's check and its write. */
+export class PersonGoneError extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('There is no person with this id.');
+  }
+}
+
+/** The user name asked for is someone else's already. */
+export class UsernameTakenError extends Error {
+  readonly statusCode = 409;
+  constructor(username: string) {
+    super(`username: "${username}" is the user name of someone else already.`);
+  }
+}
+
+/** Who makes a change, as the history keeps it. */
+export interface ChangeAuthor {
+  id: number;
+  name: string;
+}
+
+export interface WriteRequest {
+  /** The revision the caller read; null writes whatever the revision (only where the caller may). */
+  expected: number | null;
+  by: ChangeAuthor;
+}
+
+export interface Written {
+  week: PersonWeek;
+  revision: number;
+  changeId: number;
+}
+
+/** What an edit may ask for while it runs. */
+export interface EditContext {
+  /** An id for a new task that no task has (it is kept by the write, so the caller learns it). */
+  newTaskId(): Promise<number>;
+}
+
+export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promise<Edited>;
+
+/** The week in the person-file form, as the import reads it: the export without the person's id. */
+function fileOf(week: PersonWeek): WeekFile {
+  const { id: _id, ...file } = structuredClone(week);
+  return file as unknown as WeekFile;
+}
+
+// A person's week as supporters read and write it: always whole, in the person-file form, through the
+// import's validation and writing. Every write checks the revision the caller read (a week changed
+// meanwhile is never overwritten unseen), raises it (so the person's next schedule reply is made anew),
+// and records the change with the week before and after, all in one transaction.
+export function createWeekRepository(access: DataAccess, now: () => number) {
+  /** Takes the import's turn, then reads the person and checks the revision. */
+  async function claim(trx: DataAccess, personId: number, expected: number | null): Promise<PersonRow> {
+    // Every writer of a person's week and fields takes this one lock first: never the row before it,
+    // or two writers could each hold what the other waits for.
+    await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+    const person = await createPeopleRepository(trx).findById(personId);
+    if (!person) throw new PersonGoneError();
+    if (expected !== null && person.revision !== expected) throw new StaleRevisionError(person.revision);
+    return person;
+  }
+
+  async function exportOf(trx: DataAccess, username: string): Promise<PersonWeek> {
+    const week = await exportPerson(trx, username);
+    if (!week) throw new PersonGoneError();
+    return week;
+  }
+
+  return {
+    /** The week with its revision, read in one snapshot; undefined when nobody has the id. */
+    async read(personId: number): Promise<{ week: PersonWeek; revision: number } | undefined> {
+      return access.db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute(async (db) => {
+          const trx = { db, differences: access.differences };
+          const person = await createPeopleRepository(trx).findById(personId);
+          if (!person) return undefined;
+          return { week: await exportOf(trx, person.username), revision: person.revision };
+        });
+    },
+
+    /**
+     * Changes the week through `edit`, which gets it in the person-file form and gives it back changed,
+     * with a summary for the history. `rename` gives the person a new user name first (checked free).
+     */
+    async write(personId: number, request: WriteRequest, edit: WeekEdit, rename?: string): Promise<Written> {
+      return inTransaction(access, async (trx) => {
+        const people = createPeopleRepository(trx);
+        let person = await claim(trx, personId, request.expected);
+        const before = await exportOf(trx, person.username);
+        const { file, summary } = await edit(fileOf(before), {
+          newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
+        });
+        if (rename !== undefined && rename.toLowerCase() !== person.username.toLowerCase()) {
+          if (await people.findByUsername(rename)) {
+            throw new UsernameTakenError(rename);
+          }
+        }
+        const username = rename ?? person.username;
+        // The week is written under the person's own user name, whatever the file says: a week sent for
+        // one person can never land on another's.
+        const plan = planWeek(validatePersonFile({ ...file, username }));
+        if (username !== person.username) {
+          await trx.db.updateTable('people').set({ username }).where('id', '=', personId).execute();
+        }
+        await writePlan(trx, plan, null);
+        person = (await people.findById(personId))!;
+        const after = await exportOf(trx, person.username);
+        const changeId = await createHistoryRepository(trx, now).record({
+          personId,
+          personUsername: person.username,
+          supporter: request.by,
+          summary,
+          before,
+          after,
+          revision: person.revision,
+        });
+        return { week: after, revision: person.revision, changeId };
+      });
+    },
+  };
+}
+export type WeekRepository = ReturnType<typeof createWeekRepository>;

@@ -1,0 +1,130 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { planWeek } from '../../import/plan';
+import { UsernameTakenError } from '../../repositories/weeks';
+import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import {
+  NewPersonBody,
+  PeopleReply,
+  PersonPatchBody,
+  PersonReply,
+  PinBody,
+  RemoveBody,
+} from '../../schemas/support';
+import { hashSecret } from '../../secrets';
+import { newPersonFile, personPatch } from '../../support/person-fields';
+import { ifMatchRevision } from '../../support/revisions';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { rateLimit: {} };
+  const refusals = {
+    400: ErrorReply,
+    401: ErrorReply,
+    403: ErrorReply,
+    404: ErrorReply,
+    409: ErrorReply,
+    412: ErrorReply,
+    429: ErrorReply,
+  };
+  const signedIn = { onRequest: app.requireSupporter };
+  const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
+  const author = (request: { supporter: { id: number; name: string } | null }) => ({
+    id: request.supporter!.id,
+    name: request.supporter!.name,
+  });
+
+  app.get(
+    '/people',
+    { config, ...signedIn, schema: { response: { 200: PeopleReply, ...refusals } } },
+    async (request) => ({
+      people: await app.supportPeople.list(await app.supporters.peopleOf(request.supporter!)),
+    }),
+  );
+
+  app.post(
+    '/people',
+    {
+      config,
+      ...signedIn,
+      validatorCompiler: checkedByHandler,
+      schema: { body: NewPersonBody, response: { 201: PersonReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const file = newPersonFile(request.body);
+      const plan = planWeek(file);
+      const id = await app.supportPeople.create(plan, await hashSecret(file.pin!), author(request));
+      if (id === null) {
+        return reply.code(409).send({ message: new UsernameTakenError(file.username).message });
+      }
+      request.log.info({ supporter: request.supporter!.id, person: id }, 'person added');
+      return reply.code(201).send({ person: (await app.supportPeople.find(id))! });
+    },
+  );
+
+  app.get(
+    '/people/:id',
+    { config, ...theirs, schema: { params: PersonIdParams, response: { 200: PersonReply, ...refusals } } },
+    async (request) => ({ person: (await app.supportPeople.find(request.supportedPerson!.id))! }),
+  );
+
+  app.patch(
+    '/people/:id',
+    {
+      config,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: PersonPatchBody, response: { 200: PersonReply, ...refusals } },
+    },
+    async (request) => {
+      const person = request.supportedPerson!;
+      const patch = personPatch(request.body);
+      await app.weeks.write(
+        person.id,
+        { expected: ifMatchRevision(request.headers['if-match']), by: author(request) },
+        (file) => ({
+          file: { ...file, ...patch },
+          summary: `Changed the person's ${Object.keys(patch).join(', ') || 'nothing'}`,
+        }),
+        patch.username,
+      );
+      return { person: (await app.supportPeople.find(person.id))! };
+    },
+  );
+
+  app.delete(
+    '/people/:id',
+    {
+      config,
+      ...theirs,
+      schema: { params: PersonIdParams, body: RemoveBody, response: { 204: {}, ...refusals } },
+    },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      if (request.body.username.toLowerCase() !== person.username.toLowerCase()) {
+        return reply
+          .code(400)
+          .send({ message: "username: type the person's user name to confirm the removal." });
+      }
+      await app.supportPeople.remove(person.id, author(request));
+      request.log.info({ supporter: request.supporter!.id, person: person.id }, 'person removed');
+      return reply.code(204).send();
+    },
+  );
+
+  app.put(
+    '/people/:id/pin',
+    {
+      config,
+      ...theirs,
+      schema: { params: PersonIdParams, body: PinBody, response: { 204: {}, ...refusals } },
+    },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      await app.supportPeople.setPin(person.id, await hashSecret(request.body.pin), author(request));
+      // Which PIN is never written down, only that there is a new one.
+      request.log.info({ supporter: request.supporter!.id, person: person.id }, 'new PIN');
+      return reply.code(204).send();
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
+import { checkedByHandler, ErrorReply } from '../../schemas/common';
+import { PictureBody, PictureReply } from '../../schemas/support';
+import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+
+const ONE_FILE = 'An upload holds one picture, and nothing else.';
+// The multipart reader's refusals, in the words of the editor's people.
+const REFUSALS: Record<string, { status: number; message: string }> = {
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'The picture is larger than 10 MB. Take a smaller one.' },
+  FST_PARTS_LIMIT: { status: 400, message: ONE_FILE },
+  FST_FILES_LIMIT: { status: 400, message: ONE_FILE },
+  FST_FIELDS_LIMIT: { status: 400, message: ONE_FILE },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: 'Send the picture as multipart/form-data.' },
+};
+
+// Multipart bodies are read here and nowhere else: every other route takes JSON only.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, {
+    limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 0, parts: 1, headerPairs: 50 },
+  });
+  const refusals = {
+    400: ErrorReply,
+    401: ErrorReply,
+    403: ErrorReply,
+    406: ErrorReply,
+    413: ErrorReply,
+    415: ErrorReply,
+    422: ErrorReply,
+    429: ErrorReply,
+  };
+
+  app.post(
+    '/pictures',
+    {
+      config: { rateLimit: {} },
+      onRequest: app.requireSupporter,
+      validatorCompiler: checkedByHandler,
+      schema: {
+        consumes: ['multipart/form-data'],
+        body: PictureBody,
+        response: { 201: PictureReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      let bytes: Buffer | null = null;
+      try {
+        // Read to the end, so that a second part is seen (and refused) rather than left unread.
+        for await (const part of request.parts()) {
+          if (part.type !== 'file' || bytes) return reply.code(400).send({ message: ONE_FILE });
+          // Whatever name and type the upload claims are ignored: the bytes say what the file is, and
+          // the service names it.
+          bytes = await part.toBuffer();
+        }
+      } catch (error) {
+        const refusal = REFUSALS[(error as { code?: string }).code ?? ''];
+        if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
+        // The multipart reader throws plain errors for a body it cannot read (no boundary, one that is
+        // not in the body, a body cut short): the request is malformed, not the service broken.
+        if ((error as { statusCode?: number }).statusCode === undefined) {
+          return reply.code(400).send({ message: 'The upload could not be read as multipart/form-data.' });
+        }
+        throw error;
+      }
+      if (!bytes) return reply.code(400).send({ message: ONE_FILE });
+      const picture = await preparePicture(bytes);
+      const media = await app.pictures.store(picture, request.supporter!.id);
+      request.log.info(
+        { supporter: request.supporter!.id, bytes: bytes.length, stored: picture.bytes.length },
+        'picture uploaded',
+      );
+      return reply.code(201).send(media);
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,189 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { WeekEdit, Written } from '../../repositories/weeks';
+import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import {
+  ActivityBody,
+  NewTaskBody,
+  RevisionReply,
+  StaleReply,
+  TaskParams,
+  TaskPatchBody,
+  TaskReply,
+  ToolsBody,
+  WeekBody,
+  WeekReply,
+} from '../../schemas/support';
+import { etagOf, requiredRevision } from '../../support/revisions';
+import {
+  addTask,
+  changeTask,
+  checkTask,
+  copyTask,
+  deleteTask,
+  fieldOf,
+  replaceWeek,
+  setActivity,
+  setTools,
+} from '../../support/week-edits';
+
+// A whole week is large: a thousand activities with their items and steps come to megabytes.
+const WEEK_BODY_LIMIT = 32 * 1024 * 1024;
+const EDIT_BODY_LIMIT = 4 * 1024 * 1024;
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { rateLimit: {} };
+  const refusals = {
+    400: ErrorReply,
+    401: ErrorReply,
+    403: ErrorReply,
+    404: ErrorReply,
+    412: StaleReply,
+    413: ErrorReply,
+    428: ErrorReply,
+    429: ErrorReply,
+  };
+  const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
+
+  /** Writes the edit against the revision of If-Match, then answers with the new revision as ETag. */
+  async function write(request: FastifyRequest, reply: FastifyReply, edit: WeekEdit): Promise<Written> {
+    const supporter = request.supporter!;
+    const written = await app.weeks.write(
+      request.supportedPerson!.id,
+      {
+        expected: requiredRevision(request.headers['if-match']),
+        by: { id: supporter.id, name: supporter.name },
+      },
+      edit,
+    );
+    reply.header('etag', etagOf(written.revision));
+    return written;
+  }
+  const taskOf = (written: Written, taskId: number) => written.week.data.find((task) => task.id === taskId)!;
+
+  app.get(
+    '/people/:id/week',
+    { config, ...theirs, schema: { params: PersonIdParams, response: { 200: WeekReply, ...refusals } } },
+    async (request, reply) => {
+      const read = await app.weeks.read(request.supportedPerson!.id);
+      if (!read) return reply.code(404).send({ message: 'There is no person with this id.' });
+      reply.header('etag', etagOf(read.revision)).header('cache-control', 'no-store');
+      return { ...read.week, revision: read.revision };
+    },
+  );
+
+  app.put(
+    '/people/:id/week',
+    {
+      config,
+      bodyLimit: WEEK_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: WeekBody, response: { 200: WeekReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const written = await write(request, reply, (file) => replaceWeek(file, request.body));
+      return { ...written.week, revision: written.revision };
+    },
+  );
+
+  app.put(
+    '/people/:id/tools',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: ToolsBody, response: { 200: WeekReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const tools = fieldOf(request.body, 'tools');
+      const written = await write(request, reply, (file) => setTools(file, tools));
+      return { ...written.week, revision: written.revision };
+    },
+  );
+
+  app.post(
+    '/people/:id/tasks',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: PersonIdParams, body: NewTaskBody, response: { 201: TaskReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const task = checkTask(request.body);
+      let id = 0;
+      const written = await write(request, reply, async (file, context) => {
+        id = await context.newTaskId();
+        return addTask(file, task, id);
+      });
+      return reply.code(201).send({ task: taskOf(written, id), revision: written.revision });
+    },
+  );
+
+  // A copy of the task, on another day or at another time when the body says so.
+  app.post(
+    '/people/:id/tasks/:taskId',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: TaskPatchBody, response: { 201: TaskReply, ...refusals } },
+    },
+    async (request, reply) => {
+      let id = 0;
+      const written = await write(request, reply, async (file, context) => {
+        id = await context.newTaskId();
+        return copyTask(file, Number(request.params.taskId), request.body, id);
+      });
+      return reply.code(201).send({ task: taskOf(written, id), revision: written.revision });
+    },
+  );
+
+  app.patch(
+    '/people/:id/tasks/:taskId',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: TaskPatchBody, response: { 200: TaskReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const taskId = Number(request.params.taskId);
+      const written = await write(request, reply, (file) => changeTask(file, taskId, request.body));
+      return { task: taskOf(written, taskId), revision: written.revision };
+    },
+  );
+
+  app.put(
+    '/people/:id/tasks/:taskId/activity',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: ActivityBody, response: { 200: TaskReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const taskId = Number(request.params.taskId);
+      const content = fieldOf(request.body, 'activity_content');
+      const written = await write(request, reply, (file) => setActivity(file, taskId, content));
+      return { task: taskOf(written, taskId), revision: written.revision };
+    },
+  );
+
+  app.delete(
+    '/people/:id/tasks/:taskId',
+    { config, ...theirs, schema: { params: TaskParams, response: { 200: RevisionReply, ...refusals } } },
+    async (request, reply) => {
+      const written = await write(request, reply, (file) => deleteTask(file, Number(request.params.taskId)));
+      return { revision: written.revision };
+    },
+  );
+};
+
+export default routes;

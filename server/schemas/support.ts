@@ -1,0 +1,183 @@
+import { Type, type Static } from 'typebox';
+import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
+import { MediaFile, RoleRecord, Task, Tool } from './records';
+
+// The records of the supporters' workspace, as its routes answer them. Like the app's records, these
+// schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
+
+const id = Type.Integer({ minimum: 1 });
+const idText = Type.String({ pattern: '^[0-9]{1,30}$' });
+
+export const SupporterRecord = Type.Object(
+  {
+    id,
+    name: Type.String(),
+    email: Type.String(),
+    role: Type.Union([Type.Literal('admin'), Type.Literal('supporter')]),
+    /** The password was made up by the service: nothing else opens until it is changed. */
+    mustChangePassword: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+export const SessionReply = Type.Object({ supporter: SupporterRecord }, { additionalProperties: false });
+
+export const SignInBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+
+export const PasswordBody = Type.Object({
+  currentPassword: Type.String({ minLength: 1, maxLength: 1000 }),
+  newPassword: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+
+const SupporterName = Type.Object({ id, name: Type.String() }, { additionalProperties: false });
+
+export const PersonRecord = Type.Object(
+  {
+    id,
+    username: Type.String(),
+    name: Type.String(),
+    cognome: Type.String(),
+    gender: Type.String(),
+    language: Type.String(),
+    roles: Type.Array(RoleRecord),
+    /** Raised by every change of the person or their week; the week's ETag. */
+    revision: Type.Integer({ minimum: 0 }),
+    supporters: Type.Array(SupporterName),
+  },
+  { additionalProperties: false },
+);
+
+export const PersonReply = Type.Object({ person: PersonRecord }, { additionalProperties: false });
+export const PeopleReply = Type.Object({ people: Type.Array(PersonRecord) }, { additionalProperties: false });
+
+/** The week in the person-file form of the import command, with its revision. */
+export const WeekReply = Type.Object(
+  {
+    id,
+    username: Type.String(),
+    name: Type.String(),
+    cognome: Type.String(),
+    gender: Type.String(),
+    language: Type.String(),
+    roles: Type.Array(RoleRecord),
+    data: Type.Array(Task),
+    tools: Type.Array(Tool),
+    revision: Type.Integer({ minimum: 0 }),
+  },
+  { additionalProperties: false },
+);
+export type WeekReply = Static<typeof WeekReply>;
+
+export const TaskReply = Type.Object(
+  { task: Task, revision: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+export const RevisionReply = Type.Object(
+  { revision: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+
+/** A refused write of the week: it changed since it was read, and this is its revision now. */
+export const StaleReply = Type.Object(
+  { message: Type.String(), revision: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+
+export const TaskParams = Type.Object({ id: idText, taskId: idText });
+export const ChangeParams = Type.Object({ id: idText, changeId: idText });
+
+export const PinBody = Type.Object({
+  pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN of 4 to 12 digits' }),
+});
+export const RemoveBody = Type.Object({ username: Type.String({ maxLength: 200 }) });
+
+const ChangeSummary = Type.Object(
+  {
+    id,
+    /** When, as an ISO 8601 time in UTC. */
+    at: Type.String(),
+    summary: Type.String(),
+    supporter: Type.Object(
+      { id: Type.Union([id, Type.Null()]), name: Type.String() },
+      { additionalProperties: false },
+    ),
+    revision: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export const HistoryReply = Type.Object(
+  { changes: Type.Array(ChangeSummary) },
+  { additionalProperties: false },
+);
+export const ChangeReply = Type.Object(
+  {
+    change: Type.Object(
+      {
+        ...ChangeSummary.properties,
+        /** The week before and after the change, in the person-file form; null where there was none. */
+        before: Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]),
+        after: Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const SupportersReply = Type.Object(
+  {
+    supporters: Type.Array(
+      Type.Object({ ...SupporterRecord.properties, people: Type.Array(id) }, { additionalProperties: false }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export const NewSupporterBody = Type.Object({
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  role: Type.Union([Type.Literal('admin'), Type.Literal('supporter')]),
+});
+export const NewSupporterReply = Type.Object(
+  { supporter: SupporterRecord, password: Type.String() },
+  { additionalProperties: false },
+);
+export const SupporterIdsBody = Type.Object({ supporters: Type.Array(id, { maxItems: 1000 }) });
+export const AssignedReply = Type.Object(
+  { supporters: Type.Array(SupporterName) },
+  { additionalProperties: false },
+);
+
+export const PictureReply = MediaFile;
+
+// Bodies that the handlers check with the import's own rules, so that a refusal names the field in the
+// import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
+// from checking them a second time, in other words.
+
+const PersonFields = Type.Pick(PersonFile, ['username', 'name', 'cognome', 'gender', 'language', 'roles']);
+
+export const NewPersonBody = Type.Object({
+  ...Type.Partial(PersonFields).properties,
+  username: PersonFile.properties.username,
+  name: PersonFile.properties.name,
+  pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
+});
+export const PersonPatchBody = Type.Partial(PersonFields);
+export const WeekBody = Type.Object({
+  ...Type.Omit(PersonFile, ['pin']).properties,
+  revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
+});
+export const NewTaskBody = Type.Omit(TaskIn, ['id', 'weekDayFormatted']);
+export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayFormatted']));
+export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
+export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
+export const PictureBody = Type.Object({
+  file: Type.String({ format: 'binary', description: 'one JPEG, PNG, WebP or GIF of at most 10 MB' }),
+});

@@ -1,0 +1,226 @@
+import { planWeek } from '../import/plan';
+import { ImportError, validatePersonFile } from '../import/validate';
+import { weekdayName } from '../repositories/schedule';
+
+// The small edits of a week that the editor makes often (one task, one activity, the tools list),
+// each as a change of the whole week in the person-file form: the week then goes through the same
+// validation and writing as an import, so a small edit can never make a week that an import would
+// refuse. Each part sent is first checked on its own, so that a refusal names the field of the request
+// ("startTime"), not its place in the week ("data[17].startTime").
+
+type Json = Record<string, unknown>;
+
+/** A week in the person-file form, as the export gives it and the import takes it. */
+export interface WeekFile extends Json {
+  username: string;
+  data: Json[];
+  tools: Json[];
+}
+
+export interface Edited {
+  file: WeekFile;
+  summary: string;
+}
+
+/** The task id of the path is not in the person's week: 404, like a person who is not the caller's. */
+export class NoSuchTaskError extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('There is no activity with this id in the week.');
+  }
+}
+
+const isRecord = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+// A person with nothing but what the form needs, around the part being checked.
+const SHELL = {
+  username: 'check',
+  name: 'check',
+  roles: [{ name: 'check', imageMale: 'check', imageFemale: 'check' }],
+};
+
+/** Runs the import's checks on a file made around one part; a problem is named as the request names it. */
+function checkPart(file: Json, prefix: RegExp, field: string): void {
+  try {
+    planWeek(validatePersonFile({ ...SHELL, data: [], ...file }));
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error;
+    const detail = error.message.slice(error.field.length + 2);
+    const named = error.field.replace(prefix, '').replace(/^\./, '');
+    throw new ImportError([field, named].filter(Boolean).join('.'), detail);
+  }
+}
+
+/** Checks one task as the request sent it; `id` is the service's to give. */
+export function checkTask(task: unknown): Json {
+  if (!isRecord(task)) throw new ImportError('', 'the body must be one activity written in { }');
+  if ('id' in task) throw new ImportError('id', 'is given by the service: leave it out');
+  checkPart({ data: [task] }, /^data\[0\]/, '');
+  return task;
+}
+
+/** Checks the tools list as the request sent it: `{ "tools": [...] }`. */
+export function checkTools(tools: unknown): Json[] {
+  if (!Array.isArray(tools)) throw new ImportError('tools', 'must be a list written in [ ]');
+  checkPart({ tools }, /^$/, '');
+  return tools as Json[];
+}
+
+function describeTask(task: Json): string {
+  const day = typeof task.weekDay === 'number' ? weekdayName('en', task.weekDay) : 'a day';
+  const time = typeof task.startTime === 'string' ? ` ${task.startTime.slice(0, 5)}` : '';
+  const content = task.activity_content;
+  const title = isRecord(content) && typeof content.title === 'string' ? ` "${content.title}"` : '';
+  return `${day}${time}${title}`;
+}
+
+/** A task of the week without what the service sets itself (its id, its weekday's name). */
+function fieldsOf(task: Json): Json {
+  const { id: _id, weekDayFormatted: _name, ...fields } = task;
+  return fields;
+}
+
+function indexOf(file: WeekFile, taskId: number): number {
+  const index = file.data.findIndex((task) => task.id === taskId);
+  if (index < 0) throw new NoSuchTaskError();
+  return index;
+}
+
+// A record with an id is one record wherever the week shows it (a tool needed by several steps), so a
+// changed one is changed everywhere: otherwise the week would hold two different records under one id,
+// which the import refuses.
+function shareChanges(file: WeekFile, changed: unknown): void {
+  const byKind = {
+    item: new Map<number, Json>(),
+    step: new Map<number, Json>(),
+    tool: new Map<number, Json>(),
+  };
+  const collect = (kind: keyof typeof byKind, record: unknown) => {
+    if (isRecord(record) && typeof record.id === 'number') byKind[kind].set(record.id, record);
+  };
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  const walkTool = (tool: unknown) => collect('tool', tool);
+  const walkStep = (step: unknown) => {
+    collect('step', step);
+    if (isRecord(step)) list(step.tools).forEach(walkTool);
+  };
+  const walkItem = (item: unknown) => {
+    collect('item', item);
+    if (isRecord(item)) {
+      list(item.contents).forEach(walkStep);
+      list(item.tools).forEach(walkTool);
+    }
+  };
+  if (Array.isArray(changed)) changed.forEach(walkTool);
+  else if (isRecord(changed)) list(changed.list_items).forEach(walkItem);
+
+  const swap = (kind: keyof typeof byKind, records: unknown) => {
+    if (!Array.isArray(records)) return;
+    records.forEach((record, index) => {
+      const replacement =
+        isRecord(record) && typeof record.id === 'number' ? byKind[kind].get(record.id) : undefined;
+      if (replacement) records[index] = replacement;
+      else if (isRecord(record)) inside(kind, record);
+    });
+  };
+  const inside = (kind: keyof typeof byKind, record: Json) => {
+    if (kind === 'item') {
+      swap('step', record.contents);
+      swap('tool', record.tools);
+    } else if (kind === 'step') swap('tool', record.tools);
+  };
+  for (const task of file.data) {
+    if (isRecord(task.activity_content)) swap('item', task.activity_content.list_items);
+  }
+  swap('tool', file.tools);
+}
+
+/** A copy of an activity's content whose items and steps are records of their own (tools stay shared). */
+function ownCopy(content: unknown): unknown {
+  if (!isRecord(content)) return content ?? null;
+  const copy = structuredClone(content);
+  for (const item of Array.isArray(copy.list_items) ? (copy.list_items as Json[]) : []) {
+    delete item.id;
+    for (const step of Array.isArray(item.contents) ? (item.contents as Json[]) : []) delete step.id;
+  }
+  return copy;
+}
+
+export function addTask(file: WeekFile, task: Json, id: number): Edited {
+  file.data.push({ ...task, id });
+  if (isRecord(task.activity_content)) shareChanges(file, task.activity_content);
+  return { file, summary: `Added ${describeTask(task)}` };
+}
+
+export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edited {
+  if (!isRecord(patch)) throw new ImportError('', 'the body must be the fields to change, written in { }');
+  const { id: sentId, ...changes } = patch;
+  if (sentId !== undefined && sentId !== taskId) throw new ImportError('id', 'cannot be changed');
+  const index = indexOf(file, taskId);
+  const before = file.data[index];
+  const task = checkTask({ ...fieldsOf(before), ...changes });
+  file.data[index] = { ...task, id: taskId };
+  if ('activity_content' in changes && isRecord(task.activity_content))
+    shareChanges(file, task.activity_content);
+  const moved = before.weekDay !== task.weekDay || before.startTime !== task.startTime;
+  const summary = moved
+    ? `Moved ${describeTask(before)} to ${describeTask(task)}`
+    : `Changed ${describeTask(task)}`;
+  return { file, summary };
+}
+
+export function copyTask(file: WeekFile, taskId: number, overrides: unknown, id: number): Edited {
+  if (overrides !== undefined && overrides !== null && !isRecord(overrides)) {
+    throw new ImportError('', 'the body must be the fields the copy has otherwise, written in { }');
+  }
+  const original = file.data[indexOf(file, taskId)];
+  const fields = fieldsOf(original);
+  const copy = checkTask({
+    ...fields,
+    activity_content: ownCopy(fields.activity_content),
+    ...(overrides ?? {}),
+  });
+  file.data.push({ ...copy, id });
+  return { file, summary: `Copied ${describeTask(original)} to ${describeTask(copy)}` };
+}
+
+export function deleteTask(file: WeekFile, taskId: number): Edited {
+  const [removed] = file.data.splice(indexOf(file, taskId), 1);
+  return { file, summary: `Deleted ${describeTask(removed)}` };
+}
+
+export function setActivity(file: WeekFile, taskId: number, content: unknown): Edited {
+  const index = indexOf(file, taskId);
+  file.data[index] = {
+    ...checkTask({ ...fieldsOf(file.data[index]), activity_content: content }),
+    id: taskId,
+  };
+  if (isRecord(content)) shareChanges(file, content);
+  return { file, summary: `Changed the activity of ${describeTask(file.data[index])}` };
+}
+
+export function setTools(file: WeekFile, tools: unknown): Edited {
+  file.tools = checkTools(tools);
+  shareChanges(file, file.tools);
+  return { file, summary: 'Changed the list of tools' };
+}
+
+/** The whole week as sent, for the person it is sent for: what the service keeps itself is left out. */
+export function replaceWeek(current: WeekFile, sent: unknown): Edited {
+  if (!isRecord(sent)) throw new ImportError('', 'the body must be the week written in { }');
+  const { revision: _revision, id: _id, ...file } = sent;
+  if ('pin' in file)
+    throw new ImportError('pin', 'is changed on its own, with PUT …/pin, never with the week');
+  if (file.username !== undefined && String(file.username).toLowerCase() !== current.username.toLowerCase()) {
+    throw new ImportError('username', "is the person's own and cannot be changed with the week");
+  }
+  return { file: { ...file, username: current.username } as WeekFile, summary: 'Replaced the week' };
+}
+
+/** The field of a request's body, which must be an object holding it. */
+export function fieldOf(body: unknown, name: string): unknown {
+  if (!isRecord(body)) throw new ImportError('', `the body must be { "${name}": ... }`);
+  if (!(name in body)) throw new ImportError(name, 'is missing');
+  return body[name];
+}

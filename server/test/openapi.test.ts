@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/schema';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { bearer, DEMO_PIN, signIn } from './helper';
+import { jpegWithGps } from './pictures';
+import { signInAs, supportService } from './support-helper';
+
+type Json = Record<string, unknown>;
+interface Operation {
+  responses: Record<string, { content?: Record<string, { schema: Json }> }>;
+}
+type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+
+/** The API's routes as the service has them, `METHOD /path/{param}`, read from its route tree. */
+function apiRoutes(app: FastifyInstance): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match =
+      /^([│ ]*)[├└]── (.*?) \(([A-Z, ]+)\)$/.exec(line) ?? /^()└── (.*?) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    const parent = stack[depth - 1] ?? '';
+    const path =
+      depth === 0
+        ? match[2]
+        : `${parent}${parent.endsWith('/') || match[2].startsWith('/') ? '' : '/'}${match[2]}`;
+    stack[depth] = path;
+    stack.length = depth + 1;
+    if (!path.startsWith('/api/') || path === '/api/openapi.json') continue;
+    for (const method of match[3].split(', ')) {
+      if (method !== 'HEAD' && method !== 'OPTIONS')
+        found.push(`${method} ${path.replace(/:(\w+)/g, '{$1}')}`);
+    }
+  }
+  return found.sort();
+}
+
+const documented = (document: Document) =>
+  Object.entries(document.paths)
+    .flatMap(([path, operations]) =>
+      Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`),
+    )
+    .sort();
+
+describe('the OpenAPI document', () => {
+  it('describes every route of the API, the person’s and the supporters’', async () => {
+    const { app } = await supportService();
+    const reply = await app.inject({ url: '/api/openapi.json' });
+    expect(reply.statusCode).toBe(200);
+    const document = reply.json() as Document;
+    expect(document.openapi).toBe('3.1.0');
+    await app.ready();
+    const routes = apiRoutes(app);
+    expect(routes).toContain('PUT /api/support/people/{id}/week');
+    expect(routes).toContain('GET /api/userActivitiesNoAuth/{id}');
+    expect(documented(document)).toEqual(routes);
+    // Nothing beside the API: the app's files and the pictures are no part of it.
+    expect(Object.keys(document.paths).every((path) => path.startsWith('/api/'))).toBe(true);
+  });
+
+  it('holds every reply of every route to the schema it documents for the reply’s status', async () => {
+    const { app, people } = await supportService();
+    const document = (await app.inject({ url: '/api/openapi.json' })).json() as Document;
+    const seen = new Set<string>();
+    /** Checks the reply against the document; gives its body. */
+    const check = (reply: LightMyRequestResponse, method: string, path: string): Json => {
+      const operation = document.paths[path]?.[method.toLowerCase()];
+      expect(operation, `${method} ${path}`).toBeDefined();
+      const response = operation.responses[String(reply.statusCode)];
+      expect(
+        response,
+        `${method} ${path} answered ${reply.statusCode}, which it does not document`,
+      ).toBeDefined();
+      seen.add(`${method} ${path}`);
+      if (reply.statusCode === 204) return {};
+      const schema = response.content?.['application/json']?.schema;
+      expect(schema, `${method} ${path} ${reply.statusCode}`).toBeDefined();
+      const body = reply.json();
+      const validator = Compile(schema as never);
+      expect(validator.Errors(body)[1], `${method} ${path} ${reply.statusCode}`).toEqual([]);
+      return body;
+    };
+
+    // The person's routes.
+    const login = (payload: Json) => app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    check(await login({ username: 'anna', password: '0000' }), 'POST', '/api/auth/login');
+    check(await login({ username: 5 }), 'POST', '/api/auth/login');
+    const { body: anna } = await signIn(app, 'anna', DEMO_PIN);
+    check(await login({ username: 'anna', password: DEMO_PIN }), 'POST', '/api/auth/login');
+    const signup = { name: 'Sam', email: 'sam@example.org', password: 'long enough here' };
+    check(await app.inject({ method: 'POST', url: '/api/signup', payload: signup }), 'POST', '/api/signup');
+    check(await app.inject({ method: 'POST', url: '/api/signup', payload: signup }), 'POST', '/api/signup');
+    for (const path of ['/api/userActivitiesNoAuth/{id}', '/api/toolsByUser/{id}']) {
+      const url = path.replace('{id}', String(people.anna));
+      check(await app.inject({ url, headers: bearer(anna.token) }), 'GET', path);
+      check(await app.inject({ url }), 'GET', path);
+      check(
+        await app.inject({ url: path.replace('{id}', String(people.bruno)), headers: bearer(anna.token) }),
+        'GET',
+        path,
+      );
+    }
+
+    // The supporters' routes: each one's main path, and refusals of the kinds each documents.
+    const maria = await signInAs(app, 'maria');
+    const admin = await signInAs(app, 'admin');
+    const p = (path: string) => `/api/support${path}`;
+    const at = (path: string, ids: Json = {}) =>
+      p(path)
+        .replace('{id}', String(ids.id ?? people.anna))
+        .replace('{taskId}', String(ids.taskId))
+        .replace('{changeId}', String(ids.changeId));
+    const as = async (session: typeof maria, method: string, path: string, options: Json = {}) =>
+      check(
+        await session.send({
+          method: method as 'GET',
+          url: at(path, options.ids as Json),
+          payload: options.payload as Json,
+          ifMatch: options.ifMatch as number,
+        }),
+        method,
+        p(path),
+      );
+
+    check(
+      await app.inject({
+        method: 'POST',
+        url: p('/session'),
+        headers: { origin: 'http://localhost' },
+        payload: { email: 'x@y', password: 'wrong one' },
+      }),
+      'POST',
+      p('/session'),
+    );
+    await as(maria, 'GET', '/session');
+    check(await app.inject({ url: p('/session') }), 'GET', p('/session'));
+    await as(maria, 'PUT', '/password', {
+      payload: { currentPassword: 'not it', newPassword: 'whatever else' },
+    });
+    await as(maria, 'GET', '/people');
+    const zoe = await as(maria, 'POST', '/people', {
+      payload: { username: 'zoe', pin: '0417', name: 'Zoe' },
+    });
+    await as(maria, 'POST', '/people', { payload: { username: 'zoe', pin: '0417', name: 'Zoe' } });
+    await as(maria, 'GET', '/people/{id}');
+    await as(maria, 'GET', '/people/{id}', { ids: { id: people.bruno } });
+    await as(maria, 'PATCH', '/people/{id}', { payload: { cognome: 'Bianchi' } });
+    await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
+    const week = await as(maria, 'GET', '/people/{id}/week');
+    await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });
+    await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });
+    await as(maria, 'PUT', '/people/{id}/week', { payload: week });
+    let revision = (week.revision as number) + 1;
+    await as(maria, 'PUT', '/people/{id}/tools', { payload: { tools: week.tools }, ifMatch: revision++ });
+    const added = await as(maria, 'POST', '/people/{id}/tasks', {
+      payload: { weekDay: 1, startTime: '06:00:00', endTime: '06:30:00' },
+      ifMatch: revision++,
+    });
+    const taskId = (added.task as Json).id;
+    await as(maria, 'POST', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { weekDay: 2 },
+      ifMatch: revision++,
+    });
+    await as(maria, 'PATCH', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { note: 'x' },
+      ifMatch: revision++,
+    });
+    await as(maria, 'PATCH', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { startTime: 'x' },
+      ifMatch: revision,
+    });
+    await as(maria, 'PUT', '/people/{id}/tasks/{taskId}/activity', {
+      ids: { taskId },
+      payload: { activity_content: null },
+      ifMatch: revision++,
+    });
+    await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
+    await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision });
+    const history = await as(maria, 'GET', '/people/{id}/history');
+    const [latest] = history.changes as Json[];
+    await as(maria, 'GET', '/people/{id}/history/{changeId}', { ids: { changeId: latest.id } });
+    await as(maria, 'POST', '/people/{id}/history/{changeId}/restore', {
+      ids: { changeId: latest.id },
+      ifMatch: revision,
+    });
+    await as(maria, 'GET', '/supporters');
+    await as(admin, 'GET', '/supporters');
+    await as(admin, 'POST', '/supporters', {
+      payload: { email: 'new@care.example', name: 'New', role: 'supporter' },
+    });
+    await as(admin, 'PUT', '/people/{id}/supporters', { payload: { supporters: [] } });
+    await as(maria, 'DELETE', '/people/{id}', {
+      ids: { id: (zoe.person as Json).id },
+      payload: { username: 'zoe' },
+    });
+
+    const boundary = 'kelvoraboundary';
+    const form = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    for (const bytes of [await jpegWithGps(40, 30), Buffer.from('<svg/>')]) {
+      check(
+        await maria.send({ method: 'POST', url: p('/pictures'), payload: form(bytes), headers }),
+        'POST',
+        p('/pictures'),
+      );
+    }
+    check(await maria.send({ method: 'DELETE', url: p('/session') }), 'DELETE', p('/session'));
+
+    // Every documented operation was called at least once above.
+    expect([...seen].sort()).toEqual(documented(document));
+  });
+});
