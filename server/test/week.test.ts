@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { ScheduleResponse, ToolsResponse, type Task } from '../schemas/records';
 import { importPerson } from '../import';
