@@ -27,7 +27,7 @@ test.describe('on a Turkish phone', () => {
   test('the week headings the service wrote in English keep the English capitals', async ({ page }) => {
     await openToday(page);
     // The tab's name is the app's own text, in the phone's language.
-    await tab(page, 'Hafta').click();
+    await page.getByRole('tab', { name: 'Hafta' }).click();
     await expect(screen(page, 'list-week').getByRole('heading', { level: 2 })).toHaveText([
       'MONDAY',
       'TUESDAY',
