@@ -318,8 +318,9 @@ async function fuzzOneService(numRuns: number): Promise<number> {
   expect((await Promise.all(outcomes)).map((result) => result.body.status)).toContain('success');
   const people = await app.inject({ url: '/api/support/people', headers: { cookie: s.cookies.admin } });
   expect(people.statusCode).toBe(200);
-  // Not only refusals: enough requests got through to change weeks, people and sessions.
-  expect([...statuses]).toEqual(expect.arrayContaining([200, 201, 204, 400, 401, 403, 404, 412]));
+  // Not only refusals: enough requests got through to change weeks, people and sessions. A stale revision
+  // (412) needs two writes of one week to meet by chance, so its presence is not asked of every run.
+  expect([...statuses]).toEqual(expect.arrayContaining([200, 201, 204, 400, 401, 403, 404]));
   return runs;
 }
 
