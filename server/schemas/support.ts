@@ -131,6 +131,7 @@ export const ChangeReply = Type.Object(
   },
   { additionalProperties: false },
 );
+export type ChangeReply = Static<typeof ChangeReply>;
 
 export const SupportersReply = Type.Object(
   {

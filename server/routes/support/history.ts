@@ -51,7 +51,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const change = await app.history.find(request.supportedPerson!.id, Number(request.params.changeId));
       if (!change) return reply.code(404).send(noChange);
-      return { change: { ...change, at: iso(change.at) } as never };
+      // The weeks are kept as the person-file form they were written in: records, or null.
+      const weeks = { before: change.before, after: change.after } as Pick<
+        ChangeReply['change'],
+        'before' | 'after'
+      >;
+      return { change: { ...change, ...weeks, at: iso(change.at) } };
     },
   );
 
