@@ -144,7 +144,9 @@ export class NavStack<
         this.children.delete(child);
         continue;
       }
-      if (!child.active || !top || !holds(top, child.host)) continue;
+      // A stack off screen is passed over even while its leaving is still queued behind its own work.
+      if (!child.active || child.host.checkVisibility?.() === false || !top || !holds(top, child.host))
+        continue;
       const inner = child.backTarget();
       if (inner) return inner;
     }
