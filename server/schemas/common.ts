@@ -5,6 +5,11 @@ import { Type, type Static, type TSchema } from 'typebox';
 /** The one error shape of every refused request. */
 export const ErrorReply = Type.Object({ message: Type.String() });
 
+/** The refusals a route may answer, each as `{ message }`: `errorReplies(400, 404)` for its response map. */
+export function errorReplies<C extends number>(...codes: C[]): Record<C, typeof ErrorReply> {
+  return Object.fromEntries(codes.map((code) => [code, ErrorReply])) as Record<C, typeof ErrorReply>;
+}
+
 /** A sign-in refused for too many wrong tries: how long to wait, in words and in whole minutes. */
 export const ThrottledReply = Type.Object({
   message: Type.String(),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorReply, PersonIdParams } from '../../schemas/common';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
 import {
   ChangeParams,
   ChangeReply,
@@ -13,16 +13,7 @@ import type { WeekFile } from '../../support/week-edits';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { rateLimit: {} };
-  const refusals = {
-    400: ErrorReply,
-    401: ErrorReply,
-    403: ErrorReply,
-    404: ErrorReply,
-    409: ErrorReply,
-    412: StaleReply,
-    428: ErrorReply,
-    429: ErrorReply,
-  };
+  const refusals = { ...errorReplies(400, 401, 403, 404, 409, 428, 429), 412: StaleReply };
   const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
   const iso = (at: number) => new Date(at).toISOString();
   const noChange = { message: 'There is no such change in the history of this person.' };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { planWeek } from '../../import/plan';
 import { UsernameTakenError } from '../../repositories/weeks';
-import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
 import {
   NewPersonBody,
   PeopleReply,
@@ -16,15 +16,7 @@ import { ifMatchRevision } from '../../support/revisions';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { rateLimit: {} };
-  const refusals = {
-    400: ErrorReply,
-    401: ErrorReply,
-    403: ErrorReply,
-    404: ErrorReply,
-    409: ErrorReply,
-    412: ErrorReply,
-    429: ErrorReply,
-  };
+  const refusals = { ...errorReplies(400, 401, 403, 404, 409, 412, 429) };
   const signedIn = { onRequest: app.requireSupporter };
   const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
   const author = (request: { supporter: { id: number; name: string } | null }) => ({

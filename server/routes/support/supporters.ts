@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorReply, PersonIdParams } from '../../schemas/common';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
 import {
   AssignedReply,
   NewSupporterBody,
@@ -11,14 +11,7 @@ import {
 // Only admins manage the supporters and who supports whom.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { rateLimit: {} };
-  const refusals = {
-    400: ErrorReply,
-    401: ErrorReply,
-    403: ErrorReply,
-    404: ErrorReply,
-    409: ErrorReply,
-    429: ErrorReply,
-  };
+  const refusals = { ...errorReplies(400, 401, 403, 404, 409, 429) };
   const admins = { onRequest: app.requireSupporter, preHandler: app.requireAdmin };
 
   app.get(

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WeekEdit, Written } from '../../repositories/weeks';
-import { checkedByHandler, ErrorReply, PersonIdParams } from '../../schemas/common';
+import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
 import {
   ActivityBody,
   NewTaskBody,
@@ -33,16 +33,7 @@ const EDIT_BODY_LIMIT = 4 * 1024 * 1024;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { rateLimit: {} };
-  const refusals = {
-    400: ErrorReply,
-    401: ErrorReply,
-    403: ErrorReply,
-    404: ErrorReply,
-    412: StaleReply,
-    413: ErrorReply,
-    428: ErrorReply,
-    429: ErrorReply,
-  };
+  const refusals = { ...errorReplies(400, 401, 403, 404, 413, 428, 429), 412: StaleReply };
   const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
 
   /** Writes the edit against the revision of If-Match, then answers with the new revision as ETag. */
