@@ -16,6 +16,7 @@ import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
+import { StoredReplies } from '../platform/stored-replies';
 import { config as appConfig, type AppConfig } from './config';
 
 /**
@@ -71,6 +72,10 @@ export class AppModule implements NavServices, ScreenServices {
 
   get asyncStore(): AsyncStore {
     return this.once('asyncStore', () => new AsyncStore());
+  }
+
+  get replies(): StoredReplies {
+    return this.once('replies', () => new StoredReplies(this.asyncStore, this.store));
   }
 
   get settings(): Settings {

@@ -2,17 +2,19 @@
 export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
   store: { clear(): boolean };
+  replies: { clear(): Promise<void> };
   device: { reload(): void };
 }
 
 /**
- * Sign-out, all in one step: cancel every reminder without waiting, empty the local store, and start the
- * app again from its host page, which then shows the welcome screen.
+ * Sign-out: cancel every reminder without waiting, empty the local store and the kept replies, and start
+ * the app again from its host page, which then shows the welcome screen. The reload waits for the kept
+ * replies to be gone: leaving the page could cut their removal short.
  */
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
   services.store.clear();
-  services.device.reload();
+  void services.replies.clear().finally(() => services.device.reload());
 }
 
 /** What the question before sign-out needs. */

@@ -23,6 +23,14 @@ export function failureOf(status: number, statusText: string, fallback?: string)
   return { status, statusText, message: statusText || fallback || phrase('ERROR_STATUS', { status }) };
 }
 
+/**
+ * The service could not be reached, or not properly: no answer, an error of its own (5xx), or a reply
+ * that could not be read (the only failure with a success status). A screen then shows what it kept.
+ */
+export function isUnreachable(failure: Failure): boolean {
+  return failure.status === 0 || failure.status >= 500 || (failure.status >= 200 && failure.status <= 299);
+}
+
 /** The part of fetch the client uses; tests hand it a stand-in. */
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 

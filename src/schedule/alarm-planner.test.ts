@@ -6,6 +6,7 @@ import type { ScheduleResponse, Task } from '../providers/records';
 import { addNotifications, planNotifications, type PlannerOwner } from './alarm-planner';
 import { ScheduleLoader } from './schedule-loader';
 import { flush } from '../test-support/flush';
+import { memoryReplies } from '../test-support/memory-replies';
 
 // The expectations are built with local-time constructors, so they hold in any zone; Rome's spring
 // change on 30 March falls inside the fortnight of the later clock below.
@@ -89,7 +90,8 @@ describe('planning from loaded lists', () => {
     };
     const loader = new ScheduleLoader({
       user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
-      store: { get: () => JSON.stringify({ user: { id: 1, roles: [{}] } }), set: () => true },
+      store: { get: () => JSON.stringify({ user: { id: 1, roles: [{}] } }) },
+      replies: memoryReplies().replies,
       requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en',

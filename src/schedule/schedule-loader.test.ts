@@ -7,6 +7,7 @@ import type { ScheduleResponse, Task } from '../providers/records';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
 import { rowTimes } from './row-times';
 import { flush } from '../test-support/flush';
+import { memoryReplies } from '../test-support/memory-replies';
 
 const LISTS = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato'] as const;
 /** 2025-03-09 was a Sunday: day n of that week has weekday n. */
@@ -33,6 +34,7 @@ function harness(
   options: { ordering?: Ordering; now?: () => Date; userData?: unknown; locale?: string } = {},
 ) {
   const stored = new Map<string, string>();
+  const kept = memoryReplies();
   if (options.userData !== undefined)
     stored.set(
       'userData',
@@ -48,10 +50,8 @@ function harness(
           requests.push({ id, answer: deliver });
         }).share(),
     },
-    store: {
-      get: (key) => stored.get(key) ?? null,
-      set: (key, text) => (stored.set(key, text), true),
-    },
+    store: { get: (key) => stored.get(key) ?? null },
+    replies: kept.replies,
     requests: new RequestTracker({ show: (t) => toasts.push(t) }),
     serviceRoot: 'http://svc',
     locale: options.locale ?? 'en-GB',
@@ -65,7 +65,8 @@ function harness(
     requests.at(-1)?.answer({ ok: true, value: reply as ScheduleResponse });
     await flush();
   }
-  return { loader, stored, requests, toasts, afterLoad, load };
+  const keptText = async () => JSON.stringify((await kept.replies.load('schedule'))?.reply);
+  return { loader, stored, kept, keptText, requests, toasts, afterLoad, load };
 }
 
 const ids = (tasks: Task[]) => tasks.map((t) => t.id);
@@ -179,11 +180,11 @@ describe('ScheduleLoader sorting', () => {
     expect(loader.loading).toBe(false);
   });
 
-  it('stores the reply whole under userResponse, unknown fields included', async () => {
+  it('keeps the reply whole, unknown fields included', async () => {
     const reply = { status: 'ok', data: [task(1, 3)], extra: { kept: true } };
-    const { stored, load } = harness({ userData: ANNA });
+    const { kept, load } = harness({ userData: ANNA });
     await load(reply);
-    expect(JSON.parse(stored.get('userResponse') as string)).toEqual(reply);
+    expect((await kept.replies.load('schedule'))?.reply).toEqual(reply);
   });
 
   it('stores a reply read by the HTTP client as the very text the service sent', async () => {
@@ -191,9 +192,11 @@ describe('ScheduleLoader sorting', () => {
     const sent = '{ "status": "success",\n  "data": [{"weekDay": 3, "id": 1, "startTime": "08:00:00"}] }';
     const http = new HttpClient(async () => new Response(sent, { status: 200 }));
     const stored = new Map<string, string>([['userData', JSON.stringify(ANNA)]]);
+    const kept = memoryReplies();
     const loader = new ScheduleLoader({
       user: { getUserData: () => http.request<ScheduleResponse>('GET', '/api/userActivitiesNoAuth/7') },
-      store: { get: (key) => stored.get(key) ?? null, set: (key, text) => (stored.set(key, text), true) },
+      store: { get: (key) => stored.get(key) ?? null },
+      replies: kept.replies,
       requests: new RequestTracker({ show: () => undefined }),
       serviceRoot: '',
       locale: 'en-GB',
@@ -202,7 +205,7 @@ describe('ScheduleLoader sorting', () => {
     });
     loader.updateData();
     await vi.waitFor(() => expect(ids(loader.dayArray)).toEqual([1]));
-    expect(stored.get('userResponse')).toBe(sent);
+    await vi.waitFor(() => expect(kept.records.get('reply:schedule')).toMatchObject({ text: sent }));
   });
 });
 
@@ -282,9 +285,9 @@ describe('ScheduleLoader person and failures', () => {
   }
 
   it('a failed load shows its message for 3000 ms at the top and leaves the earlier lists', async () => {
-    const { loader, load, requests, toasts, stored, afterLoad } = harness({ userData: ANNA });
+    const { loader, load, requests, toasts, keptText, afterLoad } = harness({ userData: ANNA });
     await load({ data: [task(1, 3)] });
-    const before = stored.get('userResponse');
+    const before = await keptText();
     loader.updateData();
     const failure: Failure = {
       status: 503,
@@ -295,7 +298,7 @@ describe('ScheduleLoader person and failures', () => {
     await flush();
     expect(toasts).toEqual([{ message: 'Service Unavailable', duration: 3000, position: 'top' }]);
     expect(ids(loader.dayArray)).toEqual([1]);
-    expect(stored.get('userResponse')).toBe(before);
+    expect(await keptText()).toBe(before);
     expect(afterLoad).toHaveBeenCalledTimes(1);
     expect(loader.loading).toBe(false);
   });
@@ -350,4 +353,60 @@ describe('rowTimes', () => {
     it(`${String(start)} and ${String(end)} read ${expected}`, () =>
       expect(rowTimes({ startTime: start as string, endTime: end as string })).toBe(expected));
   }
+});
+
+describe('ScheduleLoader without the service', () => {
+  const keptAt = new Date(2025, 2, 12, 9, 14).getTime();
+  const fail = (status: number): Outcome<ScheduleResponse> => ({
+    ok: false,
+    failure: { status, statusText: '', message: `failed ${status}` },
+  });
+
+  const cases: { description: string; status: number; shown: boolean }[] = [
+    { description: 'no answer', status: 0, shown: true },
+    { description: 'the service failing', status: 503, shown: true },
+    { description: 'a reply that cannot be read', status: 200, shown: true },
+    { description: 'a refusal of the request', status: 403, shown: false },
+    { description: 'too many requests', status: 429, shown: false },
+  ];
+  for (const { description, status, shown } of cases) {
+    it(`${description} ${shown ? 'shows the kept week, marked with its time' : 'shows nothing kept'}`, async () => {
+      const { loader, kept, requests, afterLoad } = harness({ userData: ANNA });
+      await kept.replies.save('schedule', JSON.stringify({ data: [task(1, 3), task(2, 4)] }), keptAt);
+      loader.updateData();
+      requests[0].answer(fail(status));
+      await vi.waitFor(() => expect(loader.staleSince !== undefined).toBe(shown));
+      await flush();
+      expect(ids(loader.dayArray)).toEqual(shown ? [1] : []);
+      expect(ids(loader.weekArray[0] ?? [])).toEqual(shown ? [2] : []);
+      expect(loader.staleSince).toBe(shown ? keptAt : undefined);
+      // The reminders are planned from the kept week too: the phone may be offline all day.
+      expect(afterLoad).toHaveBeenCalledTimes(shown ? 1 : 0);
+    });
+  }
+
+  it('lists already shown stay on a failure, marked with the time their reply came; a reply clears it', async () => {
+    let now = dayOfWeek(3, 9);
+    const { loader, load, requests } = harness({ userData: ANNA, now: () => now });
+    await load({ data: [task(1, 3)] });
+    expect(loader.staleSince).toBeUndefined();
+    now = dayOfWeek(3, 10);
+    loader.updateData();
+    requests[1].answer(fail(0));
+    await flush();
+    expect(loader.staleSince).toBe(dayOfWeek(3, 9).getTime());
+    expect(ids(loader.dayArray)).toEqual([1]);
+    await load({ data: [task(5, 3)] });
+    expect(loader.staleSince).toBeUndefined();
+    expect(ids(loader.dayArray)).toEqual([5]);
+  });
+
+  it('a kept reply of an earlier version without a time is shown with its time unknown', async () => {
+    const { loader, kept, requests } = harness({ userData: ANNA });
+    kept.local.set('userResponse', JSON.stringify({ data: [task(1, 3)] }));
+    loader.updateData();
+    requests[0].answer(fail(0));
+    await vi.waitFor(() => expect(loader.staleSince).toBeNull());
+    expect(ids(loader.dayArray)).toEqual([1]);
+  });
 });

@@ -1,5 +1,6 @@
-import { replyText } from '../platform/http';
+import { isUnreachable, replyText } from '../platform/http';
 import type { Listenable, Listener } from '../platform/listenable';
+import type { StoredReplies } from '../platform/stored-replies';
 import { rolePictureAddress } from '../providers/addresses';
 import {
   listOf,
@@ -15,7 +16,9 @@ export type Ordering = 'today-first' | 'monday-first';
 
 export interface ScheduleLoaderOptions {
   user: { getUserData(id: number): Listenable<ScheduleResponse> };
-  store: { get(key: 'userData'): string | null; set(key: 'userResponse', text: string): boolean };
+  store: { get(key: 'userData'): string | null };
+  /** Where the last reply is kept, and read back from when the service cannot be reached. */
+  replies: Pick<StoredReplies, 'save' | 'load'>;
   /** Sends the requests: counts them while they are unanswered and shows a failure's message. */
   requests: { run<T>(request: Listenable<T>, listener: Listener<T>): void; readonly loading: boolean };
   /** The service root without a closing slash; empty for the origin of the host page. */
@@ -54,7 +57,16 @@ export class ScheduleLoader {
   sabato: Task[] = [];
   dayArray: Task[] = [];
   weekArray: Task[][] = [];
+  /**
+   * When the lists shown arrived, once the service could not be reached: the screen says they may be out
+   * of date. Undefined while they are the latest reply (or there are none); null when the time is unknown.
+   */
+  staleSince: number | null | undefined;
   private readonly now: () => Date;
+  /** Whether the lists came from a reply, this run's or a kept one, and when it arrived. */
+  private held: { at: number | null } | undefined;
+  /** Counts the replies taken, so that a kept reply read back late never covers a fresher one. */
+  private replies = 0;
   /** The day the lists are ordered for: the current day as of the last load, or the last reply. */
   private day: Date;
 
@@ -102,17 +114,41 @@ export class ScheduleLoader {
     if (id === undefined) return;
     this.options.requests.run(this.options.user.getUserData(id), {
       reply: (reply) => {
-        this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
-        const schedule = reply as ScheduleResponse | null;
-        this.language = textOf(schedule?.language);
-        this.day = this.now();
-        this.todayName = weekdayName(this.day, this.options.locale);
-        this.sort(listOf<Task>(schedule?.data));
-        this.options.afterLoad?.();
+        const at = this.now().getTime();
+        void this.options.replies.save('schedule', replyText(reply) ?? JSON.stringify(reply), at);
+        this.staleSince = undefined;
+        this.take(reply, at);
+      },
+      failure: (failure) => {
+        if (isUnreachable(failure)) void this.fallBack();
         this.changed();
       },
-      failure: () => this.changed(),
     });
+  }
+
+  /** Without the service: the lists already shown stay, or the kept reply comes in, marked as old. */
+  private async fallBack(): Promise<void> {
+    if (this.held) {
+      this.staleSince = this.held.at;
+      return this.changed();
+    }
+    const taken = this.replies;
+    const kept = await this.options.replies.load<ScheduleResponse>('schedule');
+    // A reply came while the kept one was read, or there is none: the screen keeps what it shows.
+    if (!kept || taken !== this.replies) return;
+    this.staleSince = kept.at ?? null;
+    this.take(kept.reply, kept.at ?? null);
+  }
+
+  private take(reply: ScheduleResponse | null, at: number | null): void {
+    this.replies += 1;
+    this.held = { at };
+    this.language = textOf(reply?.language);
+    this.day = this.now();
+    this.todayName = weekdayName(this.day, this.options.locale);
+    this.sort(listOf<Task>(reply?.data));
+    this.options.afterLoad?.();
+    this.changed();
   }
 
   private sort(tasks: Task[]): void {

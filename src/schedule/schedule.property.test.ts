@@ -7,6 +7,7 @@ import type { ScheduleResponse, Task } from '../providers/records';
 import { planNotifications, WEEK_COPY_OFFSET } from './alarm-planner';
 import { ScheduleLoader, type Ordering } from './schedule-loader';
 import { flush } from '../test-support/flush';
+import { memoryReplies } from '../test-support/memory-replies';
 
 // Rome has both changes of the clock, so generated dates fall on them now and then.
 vi.stubEnv('TZ', 'Europe/Rome');
@@ -132,8 +133,8 @@ function harness(ordering: Ordering, now: Date) {
     },
     store: {
       get: () => JSON.stringify({ user: { id: 7, roles: [{ imageFemale: 'f.png' }] } }),
-      set: () => true,
     },
+    replies: memoryReplies().replies,
     requests: new RequestTracker({ show: () => undefined }),
     serviceRoot: '',
     locale: 'en-GB',

@@ -1,5 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
+import { ReconnectWatch, type ReconnectWatchOptions } from '../../components/reconnect-watch';
+import { staleLine, staleLineStyles } from '../../components/stale-line';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { DayWatch } from '../../platform/day-watch';
 import type { ReminderRecord } from '../../platform/native-bridge';
@@ -19,6 +21,7 @@ export type ScheduleScreenServices = SignOutServices &
   SignOutQuestionServices & {
     user: ScheduleLoaderOptions['user'];
     store: ScheduleLoaderOptions['store'];
+    replies: ScheduleLoaderOptions['replies'] & ReconnectWatchOptions['replies'];
     toast: Pick<Toast, 'show'>;
     config: { serviceRoot: string };
     device: { localeTag(): string };
@@ -50,6 +53,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     focusRing,
     rowStyles,
     barButtonStyles,
+    staleLineStyles,
     css`
       .card {
         margin: 16px 12px;
@@ -98,16 +102,22 @@ export class ListMasterPage extends Page<ListMasterServices> {
 
   constructor(context: PageContext<ListMasterServices>) {
     super(context);
-    const { user, store, config, device } = this.services;
+    const { user, store, replies, config, device } = this.services;
     this.loader = new ScheduleLoader({
       user,
       store,
+      replies,
       requests: this.load,
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'today-first',
       afterLoad: () => this.addNotifications(),
       onChange: () => this.requestUpdate(),
+    });
+    new ReconnectWatch(this, {
+      isStale: () => this.loader.staleSince !== undefined && !this.loader.loading,
+      reload: () => this.loader.updateData(),
+      replies,
     });
   }
 
@@ -173,6 +183,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+        ${staleLine(this.loader.staleSince, new Date(), this.services.device.localeTag())}
         <section class="card">
           ${
             testVar

@@ -7,6 +7,7 @@ import type { ScheduleResponse, Task } from '../../providers/records';
 import { ListWeekPage, type ListWeekServices } from '../list-week/list-week';
 import { ListMasterPage, type ListMasterServices } from './list-master';
 import { flush } from '../../test-support/flush';
+import { memoryReplies } from '../../test-support/memory-replies';
 
 afterEach(() => vi.useRealTimers());
 
@@ -65,9 +66,9 @@ async function build<T extends Page>(
         JSON.stringify({
           user: { id: 1, name: 'Anna', cognome: 'Rossi', roles: [{ imageFemale: 'f.png' }] },
         }),
-      set: () => true,
       clear: () => true,
     },
+    replies: memoryReplies().replies,
     toast: { show: vi.fn() },
     config: { serviceRoot: '' },
     device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },

@@ -1,5 +1,7 @@
 import { css, html } from 'lit';
 import { LoadController } from '../../components/load-controller';
+import { ReconnectWatch } from '../../components/reconnect-watch';
+import { staleLine, staleLineStyles } from '../../components/stale-line';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -30,6 +32,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
     focusRing,
     rowStyles,
     barButtonStyles,
+    staleLineStyles,
     css`
       .days {
         padding: 8px 0 24px;
@@ -57,16 +60,22 @@ export class ListWeekPage extends Page<ListWeekServices> {
 
   constructor(context: PageContext<ListWeekServices>) {
     super(context);
-    const { user, store, config, device, translate } = this.services;
+    const { user, store, replies, config, device, translate } = this.services;
     this.i18n = new TranslateController(this, translate);
     this.loader = new ScheduleLoader({
       user,
       store,
+      replies,
       requests: this.load,
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'monday-first',
       onChange: () => this.requestUpdate(),
+    });
+    new ReconnectWatch(this, {
+      isStale: () => this.loader.staleSince !== undefined && !this.loader.loading,
+      reload: () => this.loader.updateData(),
+      replies,
     });
   }
 
@@ -107,6 +116,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
       </app-nav-bar>
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
+        ${staleLine(this.loader.staleSince, new Date(), locale)}
         <div class="days">
           ${weekArray.map((tasks, index) => {
             const first = tasks[0];

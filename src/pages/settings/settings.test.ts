@@ -6,6 +6,7 @@ import { fakeNav } from '../../platform/nav/testing';
 import type { ToolsResponse } from '../../providers/records';
 import { SettingsPage } from './settings';
 import { flush } from '../../test-support/flush';
+import { memoryReplies } from '../../test-support/memory-replies';
 
 customElements.define('page-settings', SettingsPage);
 
@@ -37,7 +38,16 @@ async function open(userData: string | undefined) {
   const toast = { show: vi.fn() };
   const nav = fakeNav();
   const session = { expired: vi.fn() };
-  const services = { store, user, toast, config: { serviceRoot: '' }, session };
+  const { replies } = memoryReplies();
+  const services = {
+    store,
+    replies,
+    user,
+    toast,
+    config: { serviceRoot: '' },
+    session,
+    device: { localeTag: () => 'en-GB' },
+  };
   const page = new SettingsPage({ nav, services });
   document.body.append(page);
   page.beforeEnter();
@@ -47,7 +57,7 @@ async function open(userData: string | undefined) {
     await flush();
     await page.updateComplete;
   };
-  return { page, storage, user, toast, nav, calls, names, settle, session };
+  return { page, storage, replies, user, toast, nav, calls, names, settle, session };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
@@ -58,14 +68,14 @@ afterEach(() => {
 
 describe('the tools screen', () => {
   it('hides the list at each entry until the reply, then stores and shows it', async () => {
-    const { page, user, calls, names, storage, settle } = await open('{"user":{"id":7}}');
+    const { page, user, calls, names, replies, settle } = await open('{"user":{"id":7}}');
     expect(page.pageTitle).toBe('STRUMENTI');
     expect(user.getStrumenti).toHaveBeenCalledWith(7);
     expect(names()).toEqual([]);
     calls[0].answer({ ok: true, value: REPLY });
     await settle();
     expect(names()).toEqual(['Toothbrush', 'Cup']);
-    expect(storage.getItem('userStrumenti')).toBe(JSON.stringify(REPLY));
+    expect((await replies.load('tools'))?.reply).toEqual(REPLY);
     page.beforeEnter();
     await page.updateComplete;
     expect(names()).toEqual([]);

@@ -1,11 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { LoadController } from '../../components/load-controller';
+import { ReconnectWatch } from '../../components/reconnect-watch';
+import { staleLine, staleLineStyles } from '../../components/stale-line';
+import { isUnreachable, replyText } from '../../platform/http';
+import type { StoredReplies } from '../../platform/stored-replies';
 import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
 import type { LocalStore } from '../../platform/local-store';
-import { Page } from '../../platform/nav/page';
+import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
@@ -16,7 +20,10 @@ import { focusHalo, focusRing } from '../../platform/styles';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 export interface SettingsServices {
-  store: Pick<LocalStore, 'getJson' | 'set'>;
+  store: Pick<LocalStore, 'getJson'>;
+  /** Where the last reply is kept, and read back from when the service cannot be reached. */
+  replies: Pick<StoredReplies, 'save' | 'load' | 'onSaved'>;
+  device: { localeTag(): string };
   user: Pick<User, 'getStrumenti'>;
   toast: Pick<Toast, 'show'>;
   config: { serviceRoot: string };
@@ -37,11 +44,16 @@ export class SettingsPage extends Page<SettingsServices> {
   @state() strumenti = false;
   /** The last reply. */
   @state() strumentazione: ToolsResponse | undefined;
+  /** When the list shown arrived, once the service could not be reached; null when that is not known. */
+  @state() staleSince: number | null | undefined;
+  /** When the reply shown arrived, if it came in this run. */
+  private shownAt: number | undefined;
 
   static override styles = [
     Page.styles,
     focusRing,
     toolListStyles,
+    staleLineStyles,
     css`
       .body {
         ${cardColumn}
@@ -71,6 +83,15 @@ export class SettingsPage extends Page<SettingsServices> {
     `,
   ];
 
+  constructor(context: PageContext<SettingsServices>) {
+    super(context);
+    new ReconnectWatch(this, {
+      isStale: () => this.staleSince !== undefined && !this.load.loading,
+      reload: () => this.getStrumenti(),
+      replies: this.services.replies,
+    });
+  }
+
   override beforeEnter(): void {
     this.pageTitle = 'STRUMENTI';
     this.strumenti = false;
@@ -84,11 +105,32 @@ export class SettingsPage extends Page<SettingsServices> {
     if (id === undefined) return;
     this.load.run(this.services.user.getStrumenti(id), {
       reply: (reply) => {
-        this.services.store.set('userStrumenti', JSON.stringify(reply));
+        const at = Date.now();
+        void this.services.replies.save('tools', replyText(reply) ?? JSON.stringify(reply), at);
+        this.shownAt = at;
+        this.staleSince = undefined;
         this.strumentazione = reply;
         this.strumenti = true;
       },
+      failure: (failure) => {
+        if (isUnreachable(failure)) void this.fallBack();
+      },
     });
+  }
+
+  /** Without the service: the list of this run's reply, or else the kept one, marked as old. */
+  private async fallBack(): Promise<void> {
+    if (this.shownAt !== undefined && this.strumentazione) {
+      this.staleSince = this.shownAt;
+      this.strumenti = true;
+      return;
+    }
+    const kept = await this.services.replies.load<ToolsResponse>('tools');
+    // A reply came while the kept one was read: it is the one to show.
+    if (!kept || this.shownAt !== undefined) return;
+    this.staleSince = kept.at ?? null;
+    this.strumentazione = kept.reply;
+    this.strumenti = true;
   }
 
   doRefresh(refresher: Refresher): void {
@@ -108,6 +150,7 @@ export class SettingsPage extends Page<SettingsServices> {
         ?refreshable=${true}
         @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}
       >
+        ${staleLine(this.staleSince, new Date(), this.services.device.localeTag())}
         <div class="body">
           ${
             this.strumenti

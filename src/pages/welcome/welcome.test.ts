@@ -7,6 +7,7 @@ import type { LoginResponse } from '../../providers/records';
 import { phrase } from '../../platform/phrases';
 import { WelcomePage } from './welcome';
 import { flush } from '../../test-support/flush';
+import { memoryReplies } from '../../test-support/memory-replies';
 
 beforeAll(() => customElements.define('page-welcome', WelcomePage));
 
@@ -48,6 +49,7 @@ function harness(
   const toast = { show: vi.fn() };
   const services = {
     store,
+    replies: memoryReplies(data).replies,
     toast,
     user: { login },
     translate: {

@@ -18,17 +18,12 @@ export interface WelcomeServices {
   translate: { get(key: string): Promise<string> } & Texts & Pick<Translate, 'languageOf'>;
   user: Pick<User, 'login'>;
   store: Pick<LocalStore, 'set' | 'remove' | 'getJson'>;
+  replies: { clear(): Promise<void> };
   toast: Pick<Toast, 'show'>;
 }
 
 // What belongs to the person on this phone besides the sign-in: given up when someone else signs in.
-const PERSONAL_KEYS = [
-  'savedCheck',
-  'savedCheckDate',
-  'savedCheckDay',
-  'userResponse',
-  'userStrumenti',
-] as const;
+const PERSONAL_KEYS = ['savedCheck', 'savedCheckDate', 'savedCheckDay'] as const;
 
 /** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
 export class WelcomePage extends Page<WelcomeServices> {
@@ -89,6 +84,9 @@ export class WelcomePage extends Page<WelcomeServices> {
     // week are not theirs to see.
     if (this.expired && !isSamePerson(this.expired, reply, username)) {
       for (const key of PERSONAL_KEYS) store.remove(key);
+      // The next screens ask the service afresh; should it not answer, they show nothing rather than
+      // the other person's week.
+      void this.services.replies.clear();
     }
     if (!store.set('userData', JSON.stringify(reply))) return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     if (!store.set('account', JSON.stringify({ username }))) {

@@ -1,0 +1,50 @@
+import { css, html, type TemplateResult } from 'lit';
+import { phrase } from '../platform/phrases';
+
+/**
+ * When a kept reply arrived, as a person reads the time on their own clock: the time alone for today,
+ * with the day in front for an earlier one (09:14 yesterday must not read as this morning).
+ */
+export function arrivalText(at: number, now: Date, locale: string): string {
+  const arrived = new Date(at);
+  const sameDay = arrived.toDateString() === now.toDateString();
+  const options: Intl.DateTimeFormatOptions = sameDay
+    ? { hour: 'numeric', minute: '2-digit' }
+    : { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(locale || undefined, options).format(arrived);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(arrived);
+  }
+}
+
+/** The line's text: empty while what is shown is the latest; `since` null when its time is not known. */
+export function staleText(since: number | null | undefined, now: Date, locale: string): string {
+  if (since === undefined) return '';
+  if (since === null) return phrase('NOT_UP_TO_DATE');
+  return phrase('NOT_UP_TO_DATE_AT', { time: arrivalText(since, now, locale) });
+}
+
+/**
+ * One calm line above a screen's list. The element stays in the page while empty, so that what it comes
+ * to say is announced; it takes no room then.
+ */
+export function staleLine(since: number | null | undefined, now: Date, locale: string): TemplateResult {
+  const text = staleText(since, now, locale);
+  return html`<p class="stale ${text ? 'shown' : ''}" aria-live="polite">${text}</p>`;
+}
+
+export const staleLineStyles = css`
+  .stale {
+    margin: 0;
+    padding: 0 16px;
+    color: var(--k-text);
+    background: var(--k-primary-soft);
+    font-size: 0.95rem;
+    line-height: 1.4;
+    text-align: center;
+  }
+  .stale.shown {
+    padding-block: 8px;
+  }
+`;
