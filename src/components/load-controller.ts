@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { Listenable, Listener } from '../platform/listenable';
+import type { Failure, Listenable, Listener } from '../platform/listenable';
 import type { Navigation, PushArgs } from '../platform/nav/nav-stack';
 import type { ScreenName, ScreenParams } from '../platform/nav/screens';
 import type { Refresher } from '../platform/refresher';
@@ -39,8 +39,13 @@ export class LoadController implements ReactiveController {
     return this.requests.loading;
   }
 
-  run<T>(request: Listenable<T>, listener?: Listener<T>): void {
-    this.requests.run(request, listener);
+  /** `quietWhen`: see RequestTracker.run. */
+  run<T>(request: Listenable<T>, listener?: Listener<T>, quietWhen?: (failure: Failure) => boolean): void {
+    this.requests.run(request, listener, quietWhen);
+  }
+
+  tell(failure: Failure): void {
+    this.requests.tell(failure);
   }
 
   /** Loads again for the pull-down control, and closes it after REFRESH_CLOSE_MS. */

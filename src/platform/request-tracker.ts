@@ -1,4 +1,4 @@
-import type { Listenable, Listener } from './listenable';
+import type { Failure, Listenable, Listener } from './listenable';
 import type { Toast } from './toast';
 
 /**
@@ -20,7 +20,15 @@ export class RequestTracker {
     return this.pending > 0;
   }
 
-  run<T>(request: Listenable<T>, listener: Listener<T> = {}): void {
+  /**
+   * `quietWhen` holds back the message of a failure that the listener answers in its own way (a screen
+   * that shows what it kept instead); the listener may still `tell` it later.
+   */
+  run<T>(
+    request: Listenable<T>,
+    listener: Listener<T> = {},
+    quietWhen?: (failure: Failure) => boolean,
+  ): void {
     this.pending += 1;
     this.onChange();
     request.subscribe({
@@ -32,10 +40,15 @@ export class RequestTracker {
       failure: (failure) => {
         this.pending -= 1;
         if (failure.status === 401 && this.onUnauthorised) this.onUnauthorised();
-        else this.toast.show({ message: failure.message, duration: 3000, position: 'top' });
+        else if (!quietWhen?.(failure)) this.tell(failure);
         listener.failure?.(failure);
         this.onChange();
       },
     });
+  }
+
+  /** Shows the failure's message at the top for 3 seconds. */
+  tell(failure: Failure): void {
+    this.toast.show({ message: failure.message, duration: 3000, position: 'top' });
   }
 }

@@ -362,17 +362,19 @@ describe('ScheduleLoader without the service', () => {
     failure: { status, statusText: '', message: `failed ${status}` },
   });
 
-  const cases: { description: string; status: number; shown: boolean }[] = [
+  const cases: { description: string; status: number; shown: boolean; nothingKept?: boolean }[] = [
     { description: 'no answer', status: 0, shown: true },
+    { description: 'no answer with nothing kept', status: 0, shown: false, nothingKept: true },
     { description: 'the service failing', status: 503, shown: true },
     { description: 'a reply that cannot be read', status: 200, shown: true },
     { description: 'a refusal of the request', status: 403, shown: false },
     { description: 'too many requests', status: 429, shown: false },
   ];
-  for (const { description, status, shown } of cases) {
+  for (const { description, status, shown, nothingKept } of cases) {
     it(`${description} ${shown ? 'shows the kept week, marked with its time' : 'shows nothing kept'}`, async () => {
-      const { loader, kept, requests, afterLoad } = harness({ userData: ANNA });
-      await kept.replies.save('schedule', JSON.stringify({ data: [task(1, 3), task(2, 4)] }), keptAt);
+      const { loader, kept, requests, afterLoad, toasts } = harness({ userData: ANNA });
+      if (!nothingKept)
+        await kept.replies.save('schedule', JSON.stringify({ data: [task(1, 3), task(2, 4)] }), keptAt);
       loader.updateData();
       requests[0].answer(fail(status));
       await vi.waitFor(() => expect(loader.staleSince !== undefined).toBe(shown));
@@ -382,6 +384,8 @@ describe('ScheduleLoader without the service', () => {
       expect(loader.staleSince).toBe(shown ? keptAt : undefined);
       // The reminders are planned from the kept week too: the phone may be offline all day.
       expect(afterLoad).toHaveBeenCalledTimes(shown ? 1 : 0);
+      // The line says it calmly; a message comes only when there is nothing to show instead.
+      await vi.waitFor(() => expect(toasts.map((t) => t.message)).toEqual(shown ? [] : [`failed ${status}`]));
     });
   }
 

@@ -1,5 +1,5 @@
 import { isUnreachable, replyText } from '../platform/http';
-import type { Listenable, Listener } from '../platform/listenable';
+import type { Failure, Listenable, Listener } from '../platform/listenable';
 import type { StoredReplies } from '../platform/stored-replies';
 import { rolePictureAddress } from '../providers/addresses';
 import {
@@ -20,7 +20,11 @@ export interface ScheduleLoaderOptions {
   /** Where the last reply is kept, and read back from when the service cannot be reached. */
   replies: Pick<StoredReplies, 'save' | 'load'>;
   /** Sends the requests: counts them while they are unanswered and shows a failure's message. */
-  requests: { run<T>(request: Listenable<T>, listener: Listener<T>): void; readonly loading: boolean };
+  requests: {
+    run<T>(request: Listenable<T>, listener: Listener<T>, quietWhen?: (failure: Failure) => boolean): void;
+    tell(failure: Failure): void;
+    readonly loading: boolean;
+  };
   /** The service root without a closing slash; empty for the origin of the host page. */
   serviceRoot: string;
   /** The device's locale tag, for the name of today. */
@@ -112,30 +116,37 @@ export class ScheduleLoader {
     const id = personId(this.storedUser()?.id);
     // Without an id there is nobody to ask about; the screen keeps what it shows.
     if (id === undefined) return;
-    this.options.requests.run(this.options.user.getUserData(id), {
-      reply: (reply) => {
-        const at = this.now().getTime();
-        void this.options.replies.save('schedule', replyText(reply) ?? JSON.stringify(reply), at);
-        this.staleSince = undefined;
-        this.take(reply, at);
+    this.options.requests.run(
+      this.options.user.getUserData(id),
+      {
+        reply: (reply) => {
+          const at = this.now().getTime();
+          void this.options.replies.save('schedule', replyText(reply) ?? JSON.stringify(reply), at);
+          this.staleSince = undefined;
+          this.take(reply, at);
+        },
+        failure: (failure) => {
+          if (isUnreachable(failure)) void this.fallBack(failure);
+          this.changed();
+        },
       },
-      failure: (failure) => {
-        if (isUnreachable(failure)) void this.fallBack();
-        this.changed();
-      },
-    });
+      // Bringing in the kept week, the line above it says enough; lists already on the screen from this
+      // run stay as they are, and the message says that the load failed.
+      (failure) => isUnreachable(failure) && !this.held,
+    );
   }
 
   /** Without the service: the lists already shown stay, or the kept reply comes in, marked as old. */
-  private async fallBack(): Promise<void> {
+  private async fallBack(failure: Failure): Promise<void> {
     if (this.held) {
       this.staleSince = this.held.at;
       return this.changed();
     }
     const taken = this.replies;
     const kept = await this.options.replies.load<ScheduleResponse>('schedule');
-    // A reply came while the kept one was read, or there is none: the screen keeps what it shows.
-    if (!kept || taken !== this.replies) return;
+    // A reply came while the kept one was read: the screen keeps what it shows.
+    if (taken !== this.replies) return;
+    if (!kept) return this.options.requests.tell(failure);
     this.staleSince = kept.at ?? null;
     this.take(kept.reply, kept.at ?? null);
   }

@@ -4,6 +4,7 @@ import { LoadController } from '../../components/load-controller';
 import { ReconnectWatch } from '../../components/reconnect-watch';
 import { staleLine, staleLineStyles } from '../../components/stale-line';
 import { isUnreachable, replyText } from '../../platform/http';
+import type { Failure } from '../../platform/listenable';
 import type { StoredReplies } from '../../platform/stored-replies';
 import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
@@ -103,23 +104,28 @@ export class SettingsPage extends Page<SettingsServices> {
     // Without a signed-in person there is nobody to ask for.
     const id = personId(this.services.store.getJson<LoginResponse>('userData')?.user?.id);
     if (id === undefined) return;
-    this.load.run(this.services.user.getStrumenti(id), {
-      reply: (reply) => {
-        const at = Date.now();
-        void this.services.replies.save('tools', replyText(reply) ?? JSON.stringify(reply), at);
-        this.shownAt = at;
-        this.staleSince = undefined;
-        this.strumentazione = reply;
-        this.strumenti = true;
+    this.load.run(
+      this.services.user.getStrumenti(id),
+      {
+        reply: (reply) => {
+          const at = Date.now();
+          void this.services.replies.save('tools', replyText(reply) ?? JSON.stringify(reply), at);
+          this.shownAt = at;
+          this.staleSince = undefined;
+          this.strumentazione = reply;
+          this.strumenti = true;
+        },
+        failure: (failure) => {
+          if (isUnreachable(failure)) void this.fallBack(failure);
+        },
       },
-      failure: (failure) => {
-        if (isUnreachable(failure)) void this.fallBack();
-      },
-    });
+      // As on the schedule screens: the kept list's line says enough, a failed refresh has its message.
+      (failure) => isUnreachable(failure) && this.shownAt === undefined,
+    );
   }
 
   /** Without the service: the list of this run's reply, or else the kept one, marked as old. */
-  private async fallBack(): Promise<void> {
+  private async fallBack(failure: Failure): Promise<void> {
     if (this.shownAt !== undefined && this.strumentazione) {
       this.staleSince = this.shownAt;
       this.strumenti = true;
@@ -127,7 +133,8 @@ export class SettingsPage extends Page<SettingsServices> {
     }
     const kept = await this.services.replies.load<ToolsResponse>('tools');
     // A reply came while the kept one was read: it is the one to show.
-    if (!kept || this.shownAt !== undefined) return;
+    if (this.shownAt !== undefined) return;
+    if (!kept) return this.load.tell(failure);
     this.staleSince = kept.at ?? null;
     this.strumentazione = kept.reply;
     this.strumenti = true;
