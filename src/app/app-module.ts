@@ -16,6 +16,7 @@ import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
+import { OpenReminders } from '../components/open-reminders';
 import { StoredReplies } from '../platform/stored-replies';
 import { config as appConfig, type AppConfig } from './config';
 
@@ -108,6 +109,10 @@ export class AppModule implements NavServices, ScreenServices {
 
   get camera(): Camera {
     return this.once('camera', () => new Camera(this.nativeBridge));
+  }
+
+  get openReminders(): OpenReminders {
+    return this.once('openReminders', () => new OpenReminders({ store: this.store }));
   }
 
   get notifications(): Notifications {

@@ -9,7 +9,9 @@ export type StoreKey =
   | 'savedCheckDate'
   | 'savedCheckDay'
   /** Who was signed in when the service stopped taking their sign-in: the welcome screen asks again. */
-  | 'expiredAccount';
+  | 'expiredAccount'
+  /** The reminders already shown while the app was open, by date and task, so that none shows twice. */
+  | 'firedReminders';
 
 /** The part of the browser's storage that the store uses. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;

@@ -1,5 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
+import type { OpenReminders } from '../../components/open-reminders';
+import '../../components/reminder-card';
 import { ReconnectWatch, type ReconnectWatchOptions } from '../../components/reconnect-watch';
 import { staleLine, staleLineStyles } from '../../components/stale-line';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
@@ -11,9 +13,10 @@ import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
 import { focusRing } from '../../platform/styles';
+import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
-import { ScheduleLoader, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
+import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
 
 /** What both schedule screens ask for: the person's week, and the way out. */
@@ -31,6 +34,8 @@ export type ScheduleScreenServices = SignOutServices &
 
 export type ListMasterServices = ScheduleScreenServices & {
   notifications: PlannerServices['notifications'];
+  /** Shows the reminders while the app is open, where no phone takes them. */
+  openReminders: Pick<OpenReminders, 'schedule'>;
   device: { readonly isPhone: boolean };
 };
 
@@ -162,6 +167,32 @@ export class ListMasterPage extends Page<ListMasterServices> {
       // Counted from the day the lists are ordered for, so that entry p of the week is p + 1 days ahead.
       now: () => this.loader.today,
     });
+    if (this.services.device.isPhone) return;
+    this.services.openReminders.schedule(this.notifications, {
+      open: (task) => this.openFromReminder(task),
+      picture: (task) => this.reminderPicture(task),
+    });
+  }
+
+  /** The reminder's button: the today tab comes to the front with the activity open on it. */
+  private openFromReminder(task: Task): void {
+    // The tabs hold this screen's stack inside their own root: the way up passes through its host.
+    let node: Node | null = this.parentNode;
+    while (node && !(node instanceof HTMLElement && node.tagName === 'APP-TABS'))
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    (node as { select?(index: number, options: { focus: boolean }): void } | null)?.select?.(0, {
+      focus: false,
+    });
+    this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay);
+  }
+
+  /** The activity's own first picture, else the person's, as beside the rows. */
+  private reminderPicture(task: Task): string {
+    for (const item of task.activity_content?.list_items ?? []) {
+      const media = item?.media?.find((file) => isCompleteMedia(file));
+      if (media) return mediaAddress(this.services.config.serviceRoot, media);
+    }
+    return this.loader.testVar;
   }
 
   goDetail(item: Task, weekDay: number): void {

@@ -73,6 +73,7 @@ async function build<T extends Page>(
     config: { serviceRoot: '' },
     device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
     notifications: { cancelAll: vi.fn(() => Promise.resolve()), schedule: vi.fn() },
+    openReminders: { schedule: vi.fn() },
     translate: {
       instant: (key: string) => key.toLowerCase(),
       onChange: () => () => undefined,

@@ -1,0 +1,131 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
+import { phrase } from '../platform/phrases';
+import { focusRing } from '../platform/styles';
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-reminder-card': ReminderCard;
+  }
+  interface GlobalEventHandlersEventMap {
+    'reminder-open': CustomEvent<void>;
+    'reminder-close': CustomEvent<void>;
+  }
+}
+
+/**
+ * An activity's reminder over the whole screen: its time, title and picture and one button that opens it.
+ * Escape puts it away too. It takes the focus when it shows, so the button is where the keyboard is.
+ */
+export class ReminderCard extends LitElement {
+  @property() time = '';
+  @property() heading = '';
+  @property() picture = '';
+
+  static override styles = [
+    focusRing,
+    css`
+      :host {
+        position: fixed;
+        inset: 0;
+        z-index: 1000;
+        display: grid;
+        place-items: center;
+        padding: 24px;
+        background: rgb(15 30 60 / 55%);
+      }
+      .card {
+        width: min(100%, 420px);
+        padding: 28px 20px;
+        border-radius: var(--k-radius, 14px);
+        background: var(--k-surface, #fff);
+        color: var(--k-text, #1f2933);
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 14px;
+        text-align: center;
+        box-shadow: 0 8px 30px rgb(15 30 60 / 25%);
+      }
+      img {
+        width: 45%;
+        max-width: 160px;
+        height: auto;
+        aspect-ratio: 1;
+        border-radius: 50%;
+        object-fit: cover;
+      }
+      .time {
+        margin: 0;
+        font-size: 2rem;
+        font-weight: 800;
+      }
+      h2 {
+        margin: 0;
+        font-size: 1.4rem;
+        line-height: 1.3;
+        overflow-wrap: break-word;
+      }
+      button {
+        min-width: 160px;
+        min-height: 52px;
+        margin-top: 6px;
+        padding: 10px 24px;
+        border: none;
+        border-radius: 26px;
+        background: var(--k-primary, #1d5fd1);
+        color: #fff;
+        font: inherit;
+        font-size: 1.15rem;
+        font-weight: 700;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('keydown', this.onKey);
+  }
+
+  override disconnectedCallback(): void {
+    this.removeEventListener('keydown', this.onKey);
+    super.disconnectedCallback();
+  }
+
+  protected override firstUpdated(): void {
+    this.renderRoot.querySelector('button')?.focus();
+  }
+
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') this.finish('reminder-close');
+    // The card is all there is on the screen while it shows: the focus stays on its one button.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      this.renderRoot.querySelector('button')?.focus();
+    }
+  };
+
+  private finish(type: 'reminder-open' | 'reminder-close'): void {
+    this.dispatchEvent(new CustomEvent(type));
+  }
+
+  override render() {
+    return html`<section
+      class="card"
+      role="dialog"
+      aria-modal="true"
+      aria-label=${phrase('REMINDER')}
+      aria-describedby="what"
+    >
+      ${this.picture ? html`<img src=${this.picture} alt="" width="160" height="160" />` : nothing}
+      <div id="what">
+        <p class="time">${this.time}</p>
+        <h2 dir="auto">${this.heading}</h2>
+      </div>
+      <button type="button" @click=${() => this.finish('reminder-open')}>${phrase('OPEN_ACTIVITY')}</button>
+    </section>`;
+  }
+}
+
+if (!customElements.get('app-reminder-card')) customElements.define('app-reminder-card', ReminderCard);
