@@ -506,3 +506,74 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+export interface OfflineStartRun {
+  /** From the start of the page's load to the today screen's rows, with the service answering. */
+  online: number;
+  /** The same with every API request refused: the rows come from the week kept on the phone. */
+  offline: number;
+}
+
+/**
+ * One signed-in person's start with the service answering and one with it unreachable, both reloads of
+ * the same page (the app's files from the browser's cache either way), timed to the today screen's rows.
+ */
+export async function offlineStartRun(
+  browser: Browser,
+  base: string,
+  person: { reply: unknown; username: string },
+  todayRows: number,
+): Promise<OfflineStartRun> {
+  const context = await phoneContext(browser, base);
+  try {
+    await storeSignIn(context, person.reply, person.username);
+    await context.addInitScript(watchRows, { 'page-list-master': todayRows });
+    const page = await context.newPage();
+    const rowsAt = async () => {
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __bench: { done: Record<string, number> } }).__bench.done[
+            'page-list-master'
+          ],
+        undefined,
+        { timeout: 60_000 },
+      );
+      return page.evaluate(
+        () =>
+          (window as unknown as { __bench: { done: Record<string, number> } }).__bench.done[
+            'page-list-master'
+          ],
+      );
+    };
+    await page.goto('/');
+    await rowsAt();
+    // The week is written to IndexedDB after it is shown: wait until it is there.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('kelvora');
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(false);
+            const request = db
+              .transaction('keyvaluepairs')
+              .objectStore('keyvaluepairs')
+              .getKey('reply:schedule');
+            request.onsuccess = () => resolve(request.result !== undefined);
+            request.onerror = () => resolve(false);
+          };
+          open.onerror = () => resolve(false);
+        }),
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.reload();
+    const online = await rowsAt();
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const offline = await rowsAt();
+    return { online, offline };
+  } finally {
+    await context.close();
+  }
+}

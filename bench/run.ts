@@ -18,8 +18,10 @@ import {
   storeSignIn,
   tickRun,
   weekRun,
+  offlineStartRun,
   type ColdLoad,
   type WeekRun,
+  type OfflineStartRun,
 } from './browser';
 import {
   createDatabase,
@@ -73,7 +75,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 11),
+    .filter((n) => n >= 1 && n <= 12),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -288,6 +290,32 @@ async function weekRows({ browser, base, weekDay, people, replies }: Setup) {
     }
   }
   return { heap, largeReply };
+}
+
+// ---- 12: a start without the service, from the week kept on the phone, beside a start with it.
+
+async function offlineRows({ browser, base, people, replies }: Setup) {
+  const size = WEEK_SIZES.find((week) => week.total === LARGE)!;
+  const key = `week${size.total}`;
+  step(`start without the service, week of ${size.total} tasks: ${size.runs} runs`);
+  const runs: OfflineStartRun[] = [];
+  for (let run = 0; run < size.runs; run += 1)
+    runs.push(
+      await offlineStartRun(
+        browser,
+        base,
+        { reply: replies[key], username: people[key].username },
+        size.today,
+      ),
+    );
+  const online = median(runs.map((r) => r.online));
+  const offline = median(runs.map((r) => r.offline));
+  add({
+    figure: `12 start to today's ${size.today} rows without the service, kept week of ${size.total} tasks`,
+    measured: ms(offline),
+    limit: `${ms(online)} with the service`,
+    ratio: times(offline / online),
+  });
 }
 
 // ---- 4: a tick on a long checklist over a large stored record, against writing that record as JSON.
@@ -656,7 +684,7 @@ async function main() {
     }
 
     let heap: { heap: number | null; largeReply: number } | null = null;
-    if (wanted(1, 2, 3, 4, 6)) {
+    if (wanted(1, 2, 3, 4, 6, 12)) {
       service = await startService(dbPath);
       step(`service running at ${service.base} (pid ${service.pid})`);
       const replies: Record<string, Reply> = {};
@@ -667,6 +695,7 @@ async function main() {
       if (wanted(1, 2)) await startupRows(setup);
       if (wanted(3, 6)) heap = await weekRows(setup);
       if (wanted(4)) await tickRows(setup);
+      if (wanted(12)) await offlineRows(setup);
       await browser.close();
       browser = null;
       await service.stop();
