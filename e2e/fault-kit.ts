@@ -73,3 +73,33 @@ export async function back(page: Page, segment: string) {
 export async function stored(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
+
+/** The replies the app keeps in IndexedDB, parsed, by key ("reply:schedule", "reply:tools"). */
+export async function keptReplies(page: Page): Promise<Record<string, { data?: unknown[] }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, { data?: unknown[] }>>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        // Not there yet: made here it would lack the app's store, and the app would find it so.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve({}) : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve({});
+          const store = db.transaction('keyvaluepairs').objectStore('keyvaluepairs');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const found: Record<string, { data?: unknown[] }> = {};
+            keys.result.forEach((key, index) => {
+              const value = values.result[index] as { text?: unknown };
+              if (String(key).startsWith('reply:') && typeof value?.text === 'string')
+                found[String(key)] = JSON.parse(value.text);
+            });
+            resolve(found);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}

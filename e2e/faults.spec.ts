@@ -93,6 +93,8 @@ interface Asking {
   pattern: string;
   /** Reaches the screen; `arm` puts the fault in place just before the screen's own request. */
   open(page: Page, arm: () => Promise<unknown>): Promise<void>;
+  /** For a screen that would fall back on what an earlier screen kept: reaches it with nothing kept. */
+  openFailing?(page: Page, arm: () => Promise<unknown>): Promise<void>;
   /** What shows after its request went wrong. */
   expectEmpty(page: Page): Promise<void>;
   /** Where its progress shows while the request is awaited. */
@@ -153,6 +155,12 @@ const week: Asking = {
     await arm();
     await tab(page, 'Week').click();
   },
+  // Failing from the start, so that no week is kept on the phone for the week screen to fall back on
+  // (offline-stored.spec.ts shows that one).
+  async openFailing(page, arm) {
+    await openToday(page, arm);
+    await tab(page, 'Week').click();
+  },
   async expectEmpty(page) {
     await expect(screen(page, 'list-week')).toBeVisible();
     await expect(screen(page, 'list-week').getByRole('heading', { level: 2 })).toHaveCount(0);
@@ -190,7 +198,7 @@ test.describe('the service fails', () => {
     // A refused sign-in on the screens after it asks the person to sign in again (sign-in-and-out.spec.ts).
     for (const fault of TRANSPORT.filter((fault) => target === welcome || fault.name !== '401')) {
       test(`${target.name}: ${fault.name}`, async ({ page }) => {
-        await target.open(page, () => page.route(target.pattern, fault.answer));
+        await (target.openFailing ?? target.open)(page, () => page.route(target.pattern, fault.answer));
         if (target === welcome && fault.signInNote)
           await expect(page.getByText(fault.signInNote)).toBeVisible();
         else await expect(toast(page)).toHaveText(fault.message);

@@ -3,6 +3,7 @@ import { test, expect, DEMO, signInThroughStore, waitForStart } from './fixtures
 import {
   MONDAY,
   activityRows,
+  keptReplies,
   back,
   checkboxes,
   faultTally,
@@ -264,8 +265,12 @@ test.describe('corrupt text in the store', () => {
         // Whatever was corrupt has been replaced by good records at the next write.
         const after = await stored(page);
         expect(JSON.parse(after.savedCheck)[1]['1']['2']).toBe('true');
-        expect(JSON.parse(after.userResponse).data.length).toBeGreaterThan(0);
-        expect(JSON.parse(after.userStrumenti).data.length).toBeGreaterThan(0);
+        // The replies now live in IndexedDB; what was left under the old keys has moved or gone.
+        const kept = (key: string) => async () => (await keptReplies(page))[key]?.data?.length ?? 0;
+        await expect.poll(kept('reply:schedule')).toBeGreaterThan(0);
+        await expect.poll(kept('reply:tools')).toBeGreaterThan(0);
+        expect(after.userResponse).toBeUndefined();
+        expect(after.userStrumenti).toBeUndefined();
         expect(JSON.parse(after.userData)).toEqual(reply);
         if (key === 'account') expect(after.account).toBe(value);
         await expect(toast(page)).toBeHidden();
