@@ -16,6 +16,7 @@ import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
+import { ProgressSharing } from '../guidance/progress-sharing';
 import { config as appConfig, type AppConfig } from './config';
 
 /**
@@ -91,6 +92,20 @@ export class AppModule implements NavServices, ScreenServices {
 
   get session(): Session {
     return this.once('session', () => new Session(this.store));
+  }
+
+  get progress(): ProgressSharing {
+    return this.once(
+      'progress',
+      () =>
+        new ProgressSharing({
+          store: this.store,
+          queueStore: this.asyncStore,
+          serviceRoot: this.config.serviceRoot,
+          session: this.session,
+          events: window,
+        }),
+    );
   }
 
   get alert(): Alert {

@@ -3,7 +3,12 @@ export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
   store: { clear(): boolean };
   device: { reload(): void };
+  /** The ticks still queued for the person's supporters: tried once more, then given up. */
+  progress?: { signOut(): Promise<void> };
 }
+
+/** Sign-out waits at most this long for the queue of shared ticks to be emptied. */
+const QUEUE_WAIT_MS = 1500;
 
 /**
  * Sign-out, all in one step: cancel every reminder without waiting, empty the local store, and start the
@@ -11,8 +16,13 @@ export interface SignOutServices {
  */
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
+  // Started before the store is emptied: its last send needs the sign-in's token.
+  const leaving = services.progress?.signOut();
   services.store.clear();
-  services.device.reload();
+  if (!leaving) return services.device.reload();
+  // The reload would cut the emptying of the queue short; it goes on after a short wait at most.
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, QUEUE_WAIT_MS));
+  void Promise.race([leaving, waited]).then(() => services.device.reload());
 }
 
 /** What the question before sign-out needs. */

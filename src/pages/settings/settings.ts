@@ -4,6 +4,7 @@ import { LoadController } from '../../components/load-controller';
 import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
+import { sharesProgress } from '../../guidance/progress-sharing';
 import type { LocalStore } from '../../platform/local-store';
 import { Page } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -63,6 +64,13 @@ export class SettingsPage extends Page<SettingsServices> {
         width: 56px;
         height: 56px;
       }
+      .shared {
+        margin: 0;
+        padding: 4px 4px 0;
+        color: var(--k-text-soft);
+        font-size: 0.95rem;
+        line-height: 1.4;
+      }
       .tool-name {
         font-weight: 700;
         text-transform: uppercase;
@@ -109,6 +117,11 @@ export class SettingsPage extends Page<SettingsServices> {
         @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}
       >
         <div class="body">
+          ${
+            sharesProgress(this.services.store)
+              ? html`<p class="shared" dir="auto">${this.phrases.get('TICKS_SHARED')}</p>`
+              : nothing
+          }
           ${
             this.strumenti
               ? toolList(
