@@ -139,8 +139,9 @@ export const LoginRefused = Type.Object(
 export const LoginResponse = Type.Object({
   status: Type.Union([Type.Literal('success'), Type.Literal('error')]),
   user: Type.Optional(UserRecord),
-  token: Type.Optional(Type.String()),
+  // Before the token: readers that take the token from the end of the text still find it there.
   shareProgress: Type.Optional(Type.Boolean()),
+  token: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });
 export type LoginResponse = Static<typeof LoginResponse>;

@@ -29,6 +29,7 @@ export class KvShareProgressSwitch extends LitElement {
   static override styles = css`
     :host {
       display: block;
+      margin-block-end: 12px;
     }
     label {
       display: flex;
