@@ -22,6 +22,8 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Puts a new id in place of every `[<id>]` of the body, request by request. */
+  idReplacement?: boolean;
   /** The server's process, whose resident memory is sampled during the run. */
   pid?: number;
   /** Requests sent in turn, each connection starting at its own place (bench/crowd-load.ts). */
@@ -67,6 +69,7 @@ export function load(options: LoadOptions): Promise<LoadResult> {
   ];
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`);
   if (options.body !== undefined) args.push('-b', options.body);
+  if (options.idReplacement) args.push('-I');
   args.push(options.url);
   return run(options, args);
 }

@@ -34,6 +34,7 @@ import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
 import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
+import { tickLoad } from './progress';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
 // only when something could not be measured; a figure that misses its target is reported, not thrown.
@@ -676,7 +677,7 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
-    if (wanted(5, 6, 7, 8, 9, 10, 11)) {
+    if (wanted(5, 6, 7, 8, 9, 10, 11, 12)) {
       if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
       step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
       cluster = await benchCluster();
@@ -708,6 +709,7 @@ async function main() {
     if (wanted(9)) await writeRows(databases!, people);
 
     if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
+    if (wanted(12)) await tickRowsOfService(work, people.realistic, cluster!);
 
     if (wanted(6) && heap) {
       add({
@@ -789,6 +791,32 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
     measured: mb(upload.peakRss),
     limit: `idle ${mb(upload.idleRss)}`,
   });
+}
+
+// ---- 12: ticks sent by phones, accepted per second at 50 connections, on each engine.
+
+const TICK_SECONDS = 10;
+
+async function tickRowsOfService(work: string, person: BenchPerson, cluster: PgCluster) {
+  const engines: Array<{ name: string; target: () => Promise<DatabaseTarget> }> = [
+    { name: 'SQLite', target: async () => ({ engine: 'sqlite', path: join(work, 'ticks.db') }) },
+    {
+      name: 'PostgreSQL',
+      target: async () => {
+        await createDatabase(cluster.url('postgres'), 'kelvora_ticks');
+        return { engine: 'postgres', url: cluster.url('kelvora_ticks') };
+      },
+    },
+  ];
+  for (const engine of engines) {
+    step(`ticks sent at 50 connections for ${TICK_SECONDS} s, on ${engine.name}`);
+    const result = await tickLoad(await engine.target(), person, TICK_SECONDS);
+    add({
+      figure: `12 ticks accepted, 50 connections ${TICK_SECONDS} s, ${engine.name}: per second (p99)`,
+      measured: `${Math.round(result.requestsPerSecond)}/s (${ms(result.p99)})`,
+      limit: `${result.total} answered in the window, ${result.failed} failed; ${result.kept} rows kept`,
+    });
+  }
 }
 
 function printTable() {

@@ -26,7 +26,10 @@ import supportRepositories from './plugins/app/support-repositories';
 import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
+import progressRetention from './plugins/app/progress-retention';
 import authRoutes from './routes/auth';
+import progressRoutes from './routes/progress';
+import supportProgressRoutes from './routes/support/progress';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
@@ -152,9 +155,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportRepositories, { now });
   await app.register(supportAccounts);
   await app.register(supportAuthorization, { now });
+  await app.register(progressRetention);
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
+  await app.register(progressRoutes, { prefix: '/api' });
   // The supporters' workspace: its routes share the origin check and the answers to its refusals.
   await app.register(
     async (support) => {
@@ -166,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportHistoryRoutes,
         supportSupporterRoutes,
         supportPictureRoutes,
+        supportProgressRoutes,
       ]) {
         await support.register(routes);
       }

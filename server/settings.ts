@@ -38,6 +38,8 @@ export interface Settings {
   replyCacheEntries: number;
   /** PostgreSQL: the most connections this instance opens at once. */
   databasePoolSize: number;
+  /** Shared ticks are kept for this many days, then deleted. */
+  progressDays: number;
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
@@ -62,6 +64,7 @@ export const DEFAULT_SETTINGS: Settings = {
   readCacheEntries: 10_000,
   replyCacheEntries: 256,
   databasePoolSize: 10,
+  progressDays: 90,
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
@@ -157,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     readCacheEntries: whole(env, 'KELVORA_READ_CACHE_ENTRIES', d.readCacheEntries, 1, 1e7),
     replyCacheEntries: whole(env, 'KELVORA_REPLY_CACHE_ENTRIES', d.replyCacheEntries, 1, 1e6),
     databasePoolSize: whole(env, 'KELVORA_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
+    progressDays: whole(env, 'KELVORA_PROGRESS_DAYS', d.progressDays, 1, 3660),
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: text(env, 'KELVORA_LOG_LEVEL', d.logLevel),

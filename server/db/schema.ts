@@ -15,6 +15,8 @@ export interface PeopleTable {
   language: Generated<string>;
   /** Raised by every import of the person's week: a reply cached for an older revision is stale. */
   revision: Generated<number>;
+  /** 0 or 1: whether the person's app sends their ticks for their supporters to see. */
+  share_progress: Generated<number>;
 }
 
 export interface RolesTable {
@@ -242,6 +244,22 @@ export interface ChangesTable {
 }
 
 /** One row: the number of migrations applied (see migrations.ts). */
+/** One tick as the person's phone sent it; `tick_id` is the phone's own, unique per person. */
+export interface ProgressTicksTable {
+  person_id: number;
+  tick_id: string;
+  /** The phone's calendar day, YYYY-MM-DD. */
+  date: string;
+  task_id: number;
+  item_id: number;
+  step_id: number;
+  /** 0 or 1. */
+  done: number;
+  /** The phone's clock at the tick, ms since 1970. */
+  phone_at: number;
+  received_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -273,6 +291,7 @@ export interface Database {
   supporter_people: SupporterPeopleTable;
   pictures: PicturesTable;
   changes: ChangesTable;
+  progress_ticks: ProgressTicksTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -324,4 +343,5 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'supporter_people', id: false },
   { name: 'pictures', id: true },
   { name: 'changes', id: true },
+  { name: 'progress_ticks', id: false },
 ];

@@ -10,6 +10,8 @@ export interface PersonRow {
   gender: string;
   language: string;
   revision: number;
+  /** 0 or 1: the person's app sends their ticks for their supporters to see. */
+  share_progress: number;
 }
 
 /** What a supporter writes about a person; the PIN travels apart, as its hash. */
@@ -30,6 +32,7 @@ const PERSON_COLUMNS = [
   'gender',
   'language',
   'revision',
+  'share_progress',
 ] as const;
 
 // The people, their roles and which role pictures each one's avatar uses.

@@ -20,6 +20,7 @@ export interface SupportedPerson {
   roles: RoleRecord[];
   revision: number;
   supporters: Array<{ id: number; name: string }>;
+  shareProgress: boolean;
 }
 
 // The people as supporters manage them: adding one (with an empty week), a new PIN, removing one, and
@@ -30,7 +31,17 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
     const people = createPeopleRepository(trx);
     const rows = await trx.db
       .selectFrom('people')
-      .select(['id', 'username', 'pin_hash', 'name', 'cognome', 'gender', 'language', 'revision'])
+      .select([
+        'id',
+        'username',
+        'pin_hash',
+        'name',
+        'cognome',
+        'gender',
+        'language',
+        'revision',
+        'share_progress',
+      ])
       .where('id', 'in', ids)
       .orderBy('name')
       .orderBy('cognome')
@@ -49,6 +60,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         roles: (await people.userRecord(row)).roles,
         revision: row.revision,
         supporters: supporters.get(row.id) ?? [],
+        shareProgress: row.share_progress === 1,
       });
     }
     return described;

@@ -46,7 +46,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           });
       }
       if (result.outcome === 'refused') return { status: 'error' as const, message: REFUSED };
-      return { status: 'success' as const, user: result.user, token: result.token };
+      return {
+        status: 'success' as const,
+        user: result.user,
+        token: result.token,
+        shareProgress: result.shareProgress,
+      };
     },
   );
 

@@ -32,6 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           // app upper-case them by that language's rules rather than the phone's.
           language: app.schedule.weekdayLanguage(person.language),
           data: await app.schedule.weekOf(person.id, person.language),
+          shareProgress: person.share_progress === 1,
         });
       return sendJson(request, reply, body);
     },

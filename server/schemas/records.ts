@@ -102,7 +102,13 @@ export const UserRecord = Type.Object(
 export type UserRecord = Static<typeof UserRecord>;
 
 export const ScheduleResponse = Type.Object(
-  { status: Type.Literal('success'), language: Type.String(), data: Type.Array(Task) },
+  {
+    status: Type.Literal('success'),
+    language: Type.String(),
+    data: Type.Array(Task),
+    /** As in the sign-in reply's user: a change made since sign-in reaches the app with its week. */
+    shareProgress: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 export type ScheduleResponse = Static<typeof ScheduleResponse>;
@@ -114,7 +120,13 @@ export const ToolsResponse = Type.Object(
 export type ToolsResponse = Static<typeof ToolsResponse>;
 
 export const LoginAccepted = Type.Object(
-  { status: Type.Literal('success'), user: UserRecord, token: Type.String() },
+  {
+    status: Type.Literal('success'),
+    user: UserRecord,
+    token: Type.String(),
+    /** The person's app sends their ticks for their supporters to see. */
+    shareProgress: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 
@@ -127,6 +139,8 @@ export const LoginRefused = Type.Object(
 export const LoginResponse = Type.Object({
   status: Type.Union([Type.Literal('success'), Type.Literal('error')]),
   user: Type.Optional(UserRecord),
+  // Before the token: readers that take the token from the end of the text still find it there.
+  shareProgress: Type.Optional(Type.Boolean()),
   token: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });

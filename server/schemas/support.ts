@@ -46,6 +46,8 @@ export const PersonRecord = Type.Object(
     /** Raised by every change of the person or their week; the week's ETag. */
     revision: Type.Integer({ minimum: 0 }),
     supporters: Type.Array(SupporterName),
+    /** The person's app sends their ticks for their supporters to see (off until switched on). */
+    shareProgress: Type.Boolean(),
   },
   { additionalProperties: false },
 );

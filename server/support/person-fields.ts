@@ -48,3 +48,16 @@ export function newPersonFile(body: unknown): PersonFile {
   if (pin === undefined) throw new ImportError('pin', 'is missing');
   return validatePersonFile({ ...fields, pin, roles: roles ?? DEFAULT_ROLES, data: [], tools: [] });
 }
+
+/**
+ * Whether the person shares their ticks, taken out of a change of a person: it is a setting of the
+ * person, not a field of the person-file form, so the import's rules do not judge it.
+ */
+export function sharingOf(body: unknown): { shareProgress?: boolean; fields: unknown } {
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('shareProgress' in body)) {
+    return { fields: body };
+  }
+  const { shareProgress, ...fields } = body as Record<string, unknown>;
+  if (typeof shareProgress !== 'boolean') throw new ImportError('shareProgress', 'must be true or false');
+  return { shareProgress, fields };
+}

@@ -174,7 +174,9 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     for (const { name } of TABLES) expect(before[name].length, name).toBeGreaterThan(0);
     // The failures of before were decided: no attempt is still being checked.
     const failures = before.login_failures.map((row) => ({ ...row, attempt: null }));
-    expect(await contents(connection)).toEqual({ ...before, login_failures: failures });
+    // A person shares no ticks until a supporter switches it on.
+    const people = before.people.map((row) => ({ ...row, share_progress: 0 }));
+    expect(await contents(connection)).toEqual({ ...before, people, login_failures: failures });
 
     const { id: personId } = await connection.db
       .insertInto('people')

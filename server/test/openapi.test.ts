@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/schema';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { stepsOfWeek } from './progress-helper';
 import { bearer, DEMO_PIN, signIn } from './helper';
 import { jpegWithGps } from './pictures';
 import { signInAs, supportService } from './support-helper';
@@ -146,6 +147,45 @@ describe('the OpenAPI document', () => {
     await as(maria, 'GET', '/people/{id}');
     await as(maria, 'GET', '/people/{id}', { ids: { id: people.bruno } });
     await as(maria, 'PATCH', '/people/{id}', { payload: { cognome: 'Bianchi' } });
+    const today = new Date().toISOString().slice(0, 10);
+    // Shared ticks: refused while sharing is off, then kept, then read back by the person and Maria.
+    const [step] = stepsOfWeek(
+      (
+        await app.inject({ url: `/api/userActivitiesNoAuth/${people.anna}`, headers: bearer(anna.token) })
+      ).json().data,
+    );
+    const ticks = {
+      ticks: [{ id: 'openapi-tick-1', date: today, ...step, weekDay: undefined, done: true, at: 1 }],
+    };
+    const sendTicks = () =>
+      app.inject({ method: 'POST', url: '/api/progress', headers: bearer(anna.token), payload: ticks });
+    check(await sendTicks(), 'POST', '/api/progress');
+    await as(maria, 'PATCH', '/people/{id}', { payload: { shareProgress: true } });
+    check(await sendTicks(), 'POST', '/api/progress');
+    check(
+      await app.inject({
+        method: 'POST',
+        url: '/api/progress',
+        headers: bearer(anna.token),
+        payload: { ticks: [] },
+      }),
+      'POST',
+      '/api/progress',
+    );
+    check(
+      await app.inject({ url: `/api/progress?date=${today}`, headers: bearer(anna.token) }),
+      'GET',
+      '/api/progress',
+    );
+    check(await app.inject({ url: '/api/progress?date=2025-01-06' }), 'GET', '/api/progress');
+    for (const [path, query] of [
+      ['/people/{id}/progress', `?date=${today}`],
+      ['/people/{id}/progress', '?date=2025-02-30'],
+      ['/people/{id}/progress/days', '?from=2025-01-01&to=2025-01-07'],
+      ['/people/{id}/progress/days', '?from=2025-01-01&to=2025-03-07'],
+    ]) {
+      check(await maria.send({ url: at(path) + query }), 'GET', p(path));
+    }
     await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
     const week = await as(maria, 'GET', '/people/{id}/week');
     await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });

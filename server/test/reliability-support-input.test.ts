@@ -111,6 +111,7 @@ async function fuzzOneService(numRuns: number): Promise<number> {
     'id',
     'currentPassword',
     'newPassword',
+    'shareProgress',
     '__proto__',
   );
   const spoilt = (good: unknown) =>
@@ -144,6 +145,9 @@ async function fuzzOneService(numRuns: number): Promise<number> {
     addPerson: ['POST', '/people', { username: 'zoe', pin: '0417', name: 'Zoe' }],
     person: ['GET', '/people/ID', undefined],
     changePerson: ['PATCH', '/people/ID', { name: 'Annie' }],
+    sharing: ['PATCH', '/people/ID', { shareProgress: true }],
+    progress: ['GET', '/people/ID/progress?date=2025-01-06', undefined],
+    progressDays: ['GET', '/people/ID/progress/days?from=2025-01-01&to=2025-01-07', undefined],
     removePerson: ['DELETE', '/people/ID', { username: 'anna' }],
     pin: ['PUT', '/people/ID/pin', { pin: '5555' }],
     week: ['GET', '/people/ID/week', undefined],

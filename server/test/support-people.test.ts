@@ -28,6 +28,7 @@ describe('the people a supporter may see', () => {
       roles: [expect.objectContaining({ name: 'Resident' })],
       revision: 0,
       supporters: [{ id: expect.any(Number), name: 'Maria Rossi' }],
+      shareProgress: false,
     });
   });
 

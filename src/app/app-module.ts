@@ -18,6 +18,7 @@ import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
 import { OpenReminders } from '../components/open-reminders';
 import { StoredReplies } from '../platform/stored-replies';
+import { ProgressSharing } from '../guidance/progress-sharing';
 import { config as appConfig, type AppConfig } from './config';
 
 /**
@@ -97,6 +98,20 @@ export class AppModule implements NavServices, ScreenServices {
 
   get session(): Session {
     return this.once('session', () => new Session(this.store));
+  }
+
+  get progress(): ProgressSharing {
+    return this.once(
+      'progress',
+      () =>
+        new ProgressSharing({
+          store: this.store,
+          queueStore: this.asyncStore,
+          serviceRoot: this.config.serviceRoot,
+          session: this.session,
+          events: window,
+        }),
+    );
   }
 
   get alert(): Alert {

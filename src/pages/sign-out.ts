@@ -4,7 +4,12 @@ export interface SignOutServices {
   store: { clear(): boolean };
   replies: { clear(): Promise<void> };
   device: { reload(): void };
+  /** The ticks still queued for the person's supporters: tried once more, then given up. */
+  progress?: { signOut(): Promise<void> };
 }
+
+/** Sign-out waits at most this long for the queue of shared ticks to be emptied. */
+const QUEUE_WAIT_MS = 1500;
 
 /**
  * Sign-out: cancel every reminder without waiting, empty the local store and the kept replies, and start
@@ -13,8 +18,15 @@ export interface SignOutServices {
  */
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
+  // Started before the store is emptied: its last send needs the sign-in's token.
+  const leaving = services.progress?.signOut();
   services.store.clear();
-  void services.replies.clear().finally(() => services.device.reload());
+  const cleared = services.replies.clear().catch(() => undefined);
+  // The reload would cut the emptying of the queue short; it goes on after a short wait at most.
+  const sent = leaving
+    ? Promise.race([leaving, new Promise<void>((resolve) => setTimeout(resolve, QUEUE_WAIT_MS))])
+    : undefined;
+  void Promise.all([cleared, sent]).then(() => services.device.reload());
 }
 
 /** What the question before sign-out needs. */

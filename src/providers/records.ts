@@ -25,6 +25,8 @@ export interface LoginResponse {
   user?: UserRecord;
   /** Issued by the Kelvora service; sent back as a bearer token on the schedule and tools calls. */
   token?: string;
+  /** The person's ticks go to the service for their supporters to see. */
+  shareProgress?: boolean;
   message?: string;
 }
 
@@ -61,6 +63,8 @@ export interface ActivityItem {
   tools?: Tool[];
   /** Written by the app: the weekday of the activity it was opened from. */
   weekDay?: number;
+  /** Written by the app: the task of the activity it was opened from (a shared tick names it). */
+  taskId?: number;
 }
 
 export interface ActivityContent {
@@ -68,6 +72,8 @@ export interface ActivityContent {
   list_items?: ActivityItem[];
   /** Written by the app: the weekday from which the activity was opened. */
   weekDay?: number;
+  /** Written by the app: the task whose activity this is. */
+  taskId?: number;
 }
 
 export interface Task {
@@ -88,6 +94,8 @@ export interface ScheduleResponse {
   /** The language the service wrote its own texts in (the weekday names); not sent by every service. */
   language?: string;
   data?: Task[];
+  /** As in the sign-in reply; the latest word on it. */
+  shareProgress?: boolean;
 }
 
 export interface ToolsResponse {

@@ -15,7 +15,7 @@ export interface SignInRequest extends SignInAttempt {
 export type SignInResult =
   | { outcome: 'throttled'; username: string | null; retryAfterSeconds: number }
   | { outcome: 'refused'; username: string | null }
-  | { outcome: 'accepted'; username: string; user: UserRecord; token: string };
+  | { outcome: 'accepted'; username: string; user: UserRecord; token: string; shareProgress: boolean };
 
 interface Parts {
   people: PeopleRepository;
@@ -35,12 +35,20 @@ export function createAccounts({ people, sampleAccounts, tokens, throttle }: Par
         : await verifyAgainstNothing(secret);
       if (!right || !account) return null;
       const user: UserRecord = { id: account.id, name: account.name, cognome: '', gender: '', roles: [] };
-      return { user, owner: { personId: null, accountId: account.id } satisfies TokenOwner };
+      return {
+        user,
+        owner: { personId: null, accountId: account.id } satisfies TokenOwner,
+        shareProgress: false,
+      };
     }
     const person = await people.findByUsername(name);
     const right = person ? await verifySecret(secret, person.pin_hash) : await verifyAgainstNothing(secret);
     if (!right || !person) return null;
-    return { user: await people.userRecord(person), owner: { personId: person.id, accountId: null } };
+    return {
+      user: await people.userRecord(person),
+      owner: { personId: person.id, accountId: null },
+      shareProgress: person.share_progress === 1,
+    };
   }
 
   // A name that matches nobody is not written down: people do type their PIN into the name field.
@@ -74,6 +82,7 @@ export function createAccounts({ people, sampleAccounts, tokens, throttle }: Par
         username: attempt.name,
         user: accepted.user,
         token: await tokens.issue(accepted.owner),
+        shareProgress: accepted.shareProgress,
       };
     },
 

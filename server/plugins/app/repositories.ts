@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { createPeopleRepository, type PeopleRepository } from '../../repositories/people';
+import { createProgressRepository, type ProgressRepository } from '../../repositories/progress';
 import {
   createSampleAccountRepository,
   type SampleAccountRepository,
@@ -18,6 +19,7 @@ declare module 'fastify' {
     schedule: ScheduleRepository;
     tokens: TokenRepository;
     sampleAccounts: SampleAccountRepository;
+    progress: ProgressRepository;
   }
 }
 
@@ -28,6 +30,7 @@ export default fp<RepositoryOptions>(
     app.decorate('schedule', createScheduleRepository(database));
     app.decorate('tokens', createTokenRepository(database, app.settings.tokenTtlHours, now));
     app.decorate('sampleAccounts', createSampleAccountRepository(database, now));
+    app.decorate('progress', createProgressRepository(database, now, app.settings.progressDays));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -11,7 +11,7 @@ import {
   RemoveBody,
 } from '../../schemas/support';
 import { hashSecret } from '../../secrets';
-import { newPersonFile, personPatch } from '../../support/person-fields';
+import { newPersonFile, personPatch, sharingOf } from '../../support/person-fields';
 import { ifMatchRevision } from '../../support/revisions';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -68,10 +68,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const person = request.supportedPerson!;
-      const patch = personPatch(request.body);
+      const { shareProgress, fields } = sharingOf(request.body);
+      const expected = ifMatchRevision(request.headers['if-match']);
+      if (shareProgress !== undefined) {
+        await app.progress.setSharing(person.id, shareProgress, { expected, by: author(request) });
+        if (!Object.keys(fields as object).length)
+          return { person: (await app.supportPeople.find(person.id))! };
+      }
+      const patch = personPatch(fields);
       await app.weeks.write(
         person.id,
-        { expected: ifMatchRevision(request.headers['if-match']), by: author(request) },
+        { expected: shareProgress === undefined ? expected : null, by: author(request) },
         (file) => ({
           file: { ...file, ...patch },
           summary: `Changed the person's ${Object.keys(patch).join(', ') || 'nothing'}`,

@@ -24,6 +24,7 @@ import {
   type SummaryTable,
 } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
+import type { ProgressSharing } from '../../guidance/progress-sharing';
 import type { LocalStore } from '../../platform/local-store';
 import { DayWatch } from '../../platform/day-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -40,6 +41,8 @@ export interface ContentstepsServices {
   store: LocalStore;
   toast: Pick<Toast, 'show'>;
   config: { serviceRoot: string; videoEmbedBase: string };
+  /** Told of every tick that is stored, for the person's supporters when the person shares them. */
+  progress?: Pick<ProgressSharing, 'toggled'>;
 }
 
 /** One item's steps, one below the other, each ticked off on a today activity. */
@@ -252,6 +255,16 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     }
     this.getCheckedItes(item, { text, state: this.checked });
     this.requestUpdate();
+    // Only a tick that is kept on the phone is shared: what the supporters see is what the person sees.
+    if (typeof item.taskId === 'number') {
+      this.services.progress?.toggled({
+        date: localDay(this.resetAt),
+        taskId: item.taskId,
+        itemId: item.id,
+        stepId: step.id,
+        done: change.value === 'true',
+      });
+    }
   }
 
   private onTick(event: Event, item: ActivityItem, step: ContentStep): void {

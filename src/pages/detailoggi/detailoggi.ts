@@ -128,6 +128,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   goDetail(item: ActivityItem): void {
     if (stepsOf(item).length === 0) return;
     item.weekDay = weekDayNumber(this.item?.weekDay);
+    item.taskId = this.item?.taskId;
     this.opener.push('ContentstepsPage', { item, parent: this.parent });
   }
 

@@ -199,6 +199,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
+    content.taskId = item.id;
     this.load.open('DetailoggiPage', { item: content, parent: 'today' });
   }
 

@@ -9,6 +9,7 @@ import type { StoredReplies } from '../../platform/stored-replies';
 import { card, cardColumn } from '../../components/card-styles';
 import { toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf } from '../../guidance/completion-tally';
+import { sharesProgress } from '../../guidance/progress-sharing';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -75,6 +76,13 @@ export class SettingsPage extends Page<SettingsServices> {
       .tool-picture {
         width: 56px;
         height: 56px;
+      }
+      .shared {
+        margin: 0;
+        padding: 4px 4px 0;
+        color: var(--k-text-soft);
+        font-size: 0.95rem;
+        line-height: 1.4;
       }
       .tool-name {
         font-weight: 700;
@@ -159,6 +167,11 @@ export class SettingsPage extends Page<SettingsServices> {
       >
         ${staleLine(this.staleSince, new Date(), this.services.device.localeTag())}
         <div class="body">
+          ${
+            sharesProgress(this.services.store)
+              ? html`<p class="shared" dir="auto">${this.phrases.get('TICKS_SHARED')}</p>`
+              : nothing
+          }
           ${
             this.strumenti
               ? toolList(

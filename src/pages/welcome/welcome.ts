@@ -1,3 +1,4 @@
+import type { ProgressSharing } from '../../guidance/progress-sharing';
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
@@ -20,6 +21,8 @@ export interface WelcomeServices {
   store: Pick<LocalStore, 'set' | 'remove' | 'getJson'>;
   replies: { clear(): Promise<void> };
   toast: Pick<Toast, 'show'>;
+  /** Brings today's shared ticks back after a sign-in. */
+  progress?: Pick<ProgressSharing, 'restore'>;
 }
 
 // What belongs to the person on this phone besides the sign-in: given up when someone else signs in.
@@ -94,6 +97,7 @@ export class WelcomePage extends Page<WelcomeServices> {
       return this.tell(phrase('SIGN_IN_NOT_SAVED'));
     }
     store.remove('expiredAccount');
+    void this.services.progress?.restore();
     void this.nav.setRoot(MainPage);
   }
 

@@ -45,9 +45,23 @@ export class User {
   }
 
   getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
-    return this.watch(
+    const reply = this.watch(
       this.api.get<ScheduleResponse>(`userActivitiesNoAuth/${accountInfo}`, undefined, this.authorised()),
     );
+    reply.subscribe({ reply: (schedule) => this.noteSharing(schedule) });
+    return reply;
+  }
+
+  /**
+   * A supporter may switch the sharing of ticks on or off while the person is signed in: the week's
+   * reply carries the latest word, kept with the sign-in, where the tick box and the tools screen read it.
+   */
+  private noteSharing(schedule: ScheduleResponse | null | undefined): void {
+    const share = schedule?.shareProgress;
+    if (typeof share !== 'boolean') return;
+    const stored = this.store.getJson<Record<string, unknown>>('userData');
+    if (!stored || typeof stored !== 'object' || stored.shareProgress === share) return;
+    this.store.set('userData', JSON.stringify({ ...stored, shareProgress: share }));
   }
 
   getStrumenti(accountInfo: number | string): Listenable<ToolsResponse> {

@@ -1,0 +1,340 @@
+import { inTransaction, type DataAccess } from '../db/engine';
+import { IMPORT_LOCK } from '../import/write';
+import { createHistoryRepository } from './history';
+import { createPeopleRepository } from './people';
+import { PersonGoneError, StaleRevisionError, type WriteRequest } from './weeks';
+
+/** A tick as the phone sends it. */
+export interface TickIn {
+  id: string;
+  date: string;
+  taskId: number;
+  itemId: number;
+  stepId: number;
+  done: boolean;
+  /** The phone's clock at the tick, ms since 1970. */
+  at: number;
+}
+
+/** A stored tick, as the person's app and the supporters read it back. */
+export interface TickOut extends TickIn {
+  /** When the service received it, ms since 1970. */
+  receivedAt: number;
+}
+
+/** One activity (a task of the day) as supporters see it. */
+export interface ActivityProgress {
+  taskId: number;
+  title: string;
+  startTime: string;
+  endTime: string;
+  /** Items whose every step is ticked now. Items without steps cannot be ticked and are not counted. */
+  itemsDone: number;
+  itemsTotal: number;
+  /** The phone's time of the last tick of the activity that day, ms; null without ticks. */
+  lastTickAt: number | null;
+}
+
+export interface DayProgress {
+  date: string;
+  activities: ActivityProgress[];
+  ticks: TickOut[];
+}
+
+/** Why a batch of ticks is refused: another person's activity (403) or ids that are nobody's (422). */
+export type TickRefusal = { status: 403 | 422; index: number; message: string };
+
+const DAY_MS = 86_400_000;
+
+const iso = (at: number) => new Date(at).toISOString();
+/** A tick in the form of the replies: its times as ISO 8601 text in UTC. */
+export const tickReply = (tick: TickOut) => ({ ...tick, at: iso(tick.at), receivedAt: iso(tick.receivedAt) });
+
+/** The calendar day of a moment in UTC, YYYY-MM-DD. */
+export function dayOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The weekday (0 = Sunday) of a calendar day, whatever the time zone. */
+export function weekDayOf(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
+export function addDays(date: string, days: number): string {
+  return dayOf(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS);
+}
+
+/** Whether a YYYY-MM-DD text is a day of the calendar (not 2025-02-30). */
+export function isCalendarDay(date: string): boolean {
+  const ms = Date.parse(`${date}T00:00:00Z`);
+  return Number.isFinite(ms) && dayOf(ms) === date;
+}
+
+// The ticks a person shares, per person and calendar day, and what they add up to for each activity.
+export function createProgressRepository(access: DataAccess, now: () => number, keepDays: number) {
+  const { db } = access;
+  /** The oldest day still kept. */
+  const firstKeptDay = () => addDays(dayOf(now()), -keepDays);
+
+  /** The (task, item, step) triples of the person's week, and the tasks of everyone else among `taskIds`. */
+  async function knownSteps(personId: number, taskIds: number[]) {
+    const rows = await db
+      .selectFrom('tasks as t')
+      .innerJoin('content_items as ci', 'ci.content_id', 't.content_id')
+      .innerJoin('item_steps as s', 's.item_id', 'ci.item_id')
+      .select(['t.id as task', 'ci.item_id as item', 's.step_id as step'])
+      .where('t.person_id', '=', personId)
+      .where('t.id', 'in', taskIds)
+      .execute();
+    const others = await db
+      .selectFrom('tasks')
+      .select('id')
+      .where('id', 'in', taskIds)
+      .where('person_id', '<>', personId)
+      .execute();
+    return {
+      steps: new Set(rows.map((row) => `${row.task}/${row.item}/${row.step}`)),
+      othersTasks: new Set(others.map((row) => row.id)),
+    };
+  }
+
+  async function ticksOf(personId: number, from: string, to: string): Promise<TickOut[]> {
+    const rows = await db
+      .selectFrom('progress_ticks')
+      .selectAll()
+      .where('person_id', '=', personId)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('date')
+      .orderBy('phone_at')
+      .orderBy('received_at')
+      .execute();
+    return rows.map((row) => ({
+      id: row.tick_id,
+      date: row.date,
+      taskId: row.task_id,
+      itemId: row.item_id,
+      stepId: row.step_id,
+      done: row.done === 1,
+      at: row.phone_at,
+      receivedAt: row.received_at,
+    }));
+  }
+
+  /** The tasks of the person with their items and how many steps each has. */
+  async function weekOf(personId: number) {
+    const rows = await db
+      .selectFrom('tasks as t')
+      .leftJoin('activity_contents as c', 'c.id', 't.content_id')
+      .leftJoin('content_items as ci', 'ci.content_id', 't.content_id')
+      .leftJoin('item_steps as s', 's.item_id', 'ci.item_id')
+      .select([
+        't.id as task',
+        't.week_day as weekDay',
+        't.start_time as startTime',
+        't.end_time as endTime',
+        'c.title as title',
+        'ci.item_id as item',
+        's.step_id as step',
+      ])
+      .where('t.person_id', '=', personId)
+      .orderBy('t.start_time')
+      .orderBy('t.id')
+      .execute();
+    const tasks = new Map<
+      number,
+      { weekDay: number; title: string; startTime: string; endTime: string; items: Map<number, Set<number>> }
+    >();
+    for (const row of rows) {
+      let task = tasks.get(row.task);
+      if (!task) {
+        task = {
+          weekDay: row.weekDay,
+          title: row.title ?? '',
+          startTime: row.startTime,
+          endTime: row.endTime,
+          items: new Map(),
+        };
+        tasks.set(row.task, task);
+      }
+      if (row.item === null || row.step === null) continue;
+      let steps = task.items.get(row.item);
+      if (!steps) task.items.set(row.item, (steps = new Set()));
+      steps.add(row.step);
+    }
+    return tasks;
+  }
+
+  function summarise(week: Awaited<ReturnType<typeof weekOf>>, date: string, ticks: TickOut[]) {
+    // The latest tick of each step wins: the ticks come ordered by the phone's time.
+    const state = new Map<string, boolean>();
+    const lastAt = new Map<number, number>();
+    for (const tick of ticks) {
+      state.set(`${tick.taskId}/${tick.itemId}/${tick.stepId}`, tick.done);
+      lastAt.set(tick.taskId, Math.max(lastAt.get(tick.taskId) ?? 0, tick.at));
+    }
+    const weekDay = weekDayOf(date);
+    const activities: ActivityProgress[] = [];
+    for (const [taskId, task] of week) {
+      if (task.weekDay !== weekDay && !lastAt.has(taskId)) continue;
+      let itemsDone = 0;
+      for (const [itemId, steps] of task.items) {
+        if ([...steps].every((step) => state.get(`${taskId}/${itemId}/${step}`) === true)) itemsDone++;
+      }
+      activities.push({
+        taskId,
+        title: task.title,
+        startTime: task.startTime,
+        endTime: task.endTime,
+        itemsDone,
+        itemsTotal: task.items.size,
+        lastTickAt: lastAt.get(taskId) ?? null,
+      });
+    }
+    return activities;
+  }
+
+  return {
+    async sharing(personId: number): Promise<boolean | undefined> {
+      const row = await db
+        .selectFrom('people')
+        .select('share_progress')
+        .where('id', '=', personId)
+        .executeTakeFirst();
+      return row && row.share_progress === 1;
+    },
+
+    /**
+     * Switches sharing on or off, recorded in the history. Raises the revision: the schedule reply,
+     * which tells the app, must be made anew.
+     */
+    async setSharing(personId: number, on: boolean, request: WriteRequest): Promise<void> {
+      await inTransaction(access, async (trx) => {
+        // The same turn as every other writer of the person's fields (weeks.ts).
+        await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+        const person = await createPeopleRepository(trx).findById(personId);
+        if (!person) throw new PersonGoneError();
+        if (request.expected !== null && person.revision !== request.expected) {
+          throw new StaleRevisionError(person.revision);
+        }
+        if ((person.share_progress === 1) === on) return;
+        await trx.db
+          .updateTable('people')
+          .set((eb) => ({ share_progress: on ? 1 : 0, revision: eb('revision', '+', 1) }))
+          .where('id', '=', personId)
+          .execute();
+        await createHistoryRepository(trx, now).record({
+          personId,
+          personUsername: person.username,
+          supporter: request.by,
+          summary: on ? 'Switched on sharing of ticks' : 'Switched off sharing of ticks',
+          before: null,
+          after: null,
+          revision: person.revision + 1,
+        });
+      });
+    },
+
+    /** The first tick the service may not keep, or null when all may be. */
+    async check(personId: number, ticks: readonly TickIn[]): Promise<TickRefusal | null> {
+      const today = dayOf(now());
+      const oldest = firstKeptDay();
+      for (const [index, tick] of ticks.entries()) {
+        if (!isCalendarDay(tick.date)) {
+          return {
+            status: 422,
+            index,
+            message: `ticks/${index}/date: ${tick.date} is not a day of the calendar`,
+          };
+        }
+        // A phone's day may be one ahead of the service's (time zones), never more.
+        if (tick.date > addDays(today, 1)) {
+          return { status: 422, index, message: `ticks/${index}/date: ${tick.date} is in the future` };
+        }
+        if (tick.date < oldest) {
+          return {
+            status: 422,
+            index,
+            message: `ticks/${index}/date: ${tick.date} is older than what is kept`,
+          };
+        }
+      }
+      const { steps, othersTasks } = await knownSteps(personId, [
+        ...new Set(ticks.map((tick) => tick.taskId)),
+      ]);
+      for (const [index, tick] of ticks.entries()) {
+        if (othersTasks.has(tick.taskId)) {
+          return {
+            status: 403,
+            index,
+            message: `ticks/${index}: this sign-in may not tick another person's activity`,
+          };
+        }
+        if (!steps.has(`${tick.taskId}/${tick.itemId}/${tick.stepId}`)) {
+          return {
+            status: 422,
+            index,
+            message: `ticks/${index}: task ${tick.taskId}, item ${tick.itemId}, step ${tick.stepId} are not in the person's week`,
+          };
+        }
+      }
+      return null;
+    },
+
+    /** Keeps the ticks; one sent before (the same id) is kept once. Gives how many were new. */
+    async record(personId: number, ticks: readonly TickIn[]): Promise<number> {
+      if (!ticks.length) return 0;
+      const receivedAt = now();
+      const rows = await db
+        .insertInto('progress_ticks')
+        .values(
+          ticks.map((tick) => ({
+            person_id: personId,
+            tick_id: tick.id,
+            date: tick.date,
+            task_id: tick.taskId,
+            item_id: tick.itemId,
+            step_id: tick.stepId,
+            done: tick.done ? 1 : 0,
+            phone_at: tick.at,
+            received_at: receivedAt,
+          })),
+        )
+        .onConflict((conflict) => conflict.columns(['person_id', 'tick_id']).doNothing())
+        .returning('tick_id')
+        .execute();
+      return rows.length;
+    },
+
+    async day(personId: number, date: string): Promise<DayProgress> {
+      const ticks = await ticksOf(personId, date, date);
+      return { date, activities: summarise(await weekOf(personId), date, ticks), ticks };
+    },
+
+    /** Each day from `from` to `to`, oldest first, without the ticks themselves. */
+    async days(personId: number, from: string, to: string): Promise<Array<Omit<DayProgress, 'ticks'>>> {
+      const ticks = await ticksOf(personId, from, to);
+      const week = await weekOf(personId);
+      const days: Array<Omit<DayProgress, 'ticks'>> = [];
+      for (let date = from; date <= to; date = addDays(date, 1)) {
+        const ofDay = ticks.filter((tick) => tick.date === date);
+        days.push({ date, activities: summarise(week, date, ofDay) });
+      }
+      return days;
+    },
+
+    async ticksOfDay(personId: number, date: string): Promise<TickOut[]> {
+      return ticksOf(personId, date, date);
+    },
+
+    /** Deletes the ticks of days no longer kept; gives how many went. */
+    async prune(): Promise<number> {
+      const result = await db
+        .deleteFrom('progress_ticks')
+        .where('date', '<', firstKeptDay())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}
+export type ProgressRepository = ReturnType<typeof createProgressRepository>;

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addDays, isCalendarDay, tickReply, type ActivityProgress } from '../../repositories/progress';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
+import { DayProgressReply, DayQuery, DaysProgressReply, RangeQuery } from '../../schemas/progress';
+
+/** The longest range of days one request may ask for. */
+const MOST_DAYS = 31;
+
+// What a supporter sees of a person's day. The editor asks again every few seconds while the view is
+// open (a short poll) rather than holding a stream open: any instance answers from the shared
+// database, so on PostgreSQL with several instances nothing has to carry a tick from the instance that
+// took it to the one a supporter happens to be connected to, and no proxy in between has to keep a
+// long-lived response open. A day's ticks are a few hundred rows at most: asking is cheap.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { rateLimit: {} };
+  const refusals = errorReplies(400, 401, 403, 404, 429);
+  const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
+  const activityReply = (activity: ActivityProgress) => ({
+    ...activity,
+    lastTickAt: activity.lastTickAt === null ? null : new Date(activity.lastTickAt).toISOString(),
+  });
+  const notADay = (date: string) => ({ message: `${date} is not a day of the calendar` });
+
+  app.get(
+    '/people/:id/progress',
+    {
+      config,
+      ...theirs,
+      schema: {
+        params: PersonIdParams,
+        querystring: DayQuery,
+        response: { 200: DayProgressReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      const { date } = request.query;
+      if (!isCalendarDay(date)) return reply.code(400).send(notADay(date));
+      const day = await app.progress.day(person.id, date);
+      return {
+        date,
+        shareProgress: (await app.progress.sharing(person.id)) === true,
+        activities: day.activities.map(activityReply),
+        ticks: day.ticks.map(tickReply),
+      };
+    },
+  );
+
+  app.get(
+    '/people/:id/progress/days',
+    {
+      config,
+      ...theirs,
+      schema: {
+        params: PersonIdParams,
+        querystring: RangeQuery,
+        response: { 200: DaysProgressReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      const { from, to } = request.query;
+      for (const date of [from, to]) if (!isCalendarDay(date)) return reply.code(400).send(notADay(date));
+      if (to < from) return reply.code(400).send({ message: 'to: must not be before from' });
+      if (addDays(from, MOST_DAYS - 1) < to) {
+        return reply.code(400).send({ message: `from, to: at most ${MOST_DAYS} days at once` });
+      }
+      const days = await app.progress.days(person.id, from, to);
+      return {
+        shareProgress: (await app.progress.sharing(person.id)) === true,
+        days: days.map((day) => ({ date: day.date, activities: day.activities.map(activityReply) })),
+      };
+    },
+  );
+};
+
+export default routes;

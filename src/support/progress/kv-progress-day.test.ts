@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../test-support/flush';
+import { initSupportI18n } from '../i18n';
+import { KvProgressDay } from './kv-progress-day';
+import { KvShareProgressSwitch } from './kv-share-progress-switch';
+import type { ActivityProgress } from './progress-data';
+
+const activity = (over: Partial<ActivityProgress>): ActivityProgress => ({
+  taskId: 1,
+  title: 'Breakfast',
+  startTime: '08:00:00',
+  endTime: '08:30:00',
+  itemsDone: 0,
+  itemsTotal: 2,
+  lastTickAt: null,
+  ...over,
+});
+
+/** A service whose reply for today the test changes as it goes. */
+function service() {
+  let today = { date: '2025-01-06', shareProgress: true, activities: [activity({})] };
+  const asked: string[] = [];
+  const fetcher = vi.fn(async (url: string) => {
+    asked.push(url);
+    const body = url.includes('/days?')
+      ? {
+          shareProgress: true,
+          days: [
+            { date: '2025-01-04', activities: [activity({ itemsDone: 1 })] },
+            { date: '2025-01-05', activities: [] },
+          ],
+        }
+      : today;
+    return new Response(JSON.stringify(body), { status: 200 });
+  });
+  return { fetcher, asked, setToday: (next: typeof today) => (today = next) };
+}
+
+async function mount(fetcher: KvProgressDay['fetcher']) {
+  const element = new KvProgressDay();
+  element.personId = 7;
+  element.fetcher = fetcher;
+  element.clock = () => new Date(2025, 0, 6, 10, 0);
+  element.lang = 'en';
+  document.body.append(element);
+  await vi.waitFor(() => expect(element.shadowRoot?.querySelector('.activity')).not.toBeNull());
+  return element;
+}
+
+const text = (element: Element) => element.shadowRoot!.textContent!.replace(/\s+/g, ' ');
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('the day of a person, for their supporters', () => {
+  it("shows today's activities with items done of all and the last tick, and the past week newest first", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fetcher, asked, setToday } = service();
+    const element = mount(fetcher);
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = await element;
+    expect(asked).toEqual([
+      '/api/support/people/7/progress?date=2025-01-06',
+      '/api/support/people/7/progress/days?from=2024-12-30&to=2025-01-05',
+    ]);
+    expect(text(shown)).toContain('Breakfast');
+    expect(text(shown)).toContain('0 of 2 items done');
+    expect(text(shown)).toContain('No ticks yet');
+    const rows = [...shown.shadowRoot!.querySelectorAll('tbody tr')].map((row) =>
+      row.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows[0]).toMatch(/Sunday.*No activities/);
+    expect(rows[1]).toMatch(/Saturday.*1 of 2 items done/);
+
+    // A tick on the phone: shown at the next ask, a few seconds later.
+    setToday({
+      date: '2025-01-06',
+      shareProgress: true,
+      activities: [activity({ itemsDone: 2, lastTickAt: new Date(2025, 0, 6, 9, 41).toISOString() })],
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await shown.updateComplete;
+    expect(text(shown)).toContain('2 of 2 items done');
+    expect(text(shown)).toMatch(/Last tick at 09:41/);
+
+    // Off the page, it asks no more.
+    const count = asked.length;
+    shown.remove();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked).toHaveLength(count);
+  });
+
+  it('says when the person does not share their ticks, and when the service cannot be reached', async () => {
+    const { fetcher, setToday } = service();
+    setToday({ date: '2025-01-06', shareProgress: false, activities: [activity({})] });
+    const shown = await mount(fetcher);
+    expect(text(shown)).toContain("This person's ticks are not shared");
+    fetcher.mockRejectedValue(new TypeError('Failed to fetch'));
+    await shown.refresh();
+    await shown.updateComplete;
+    expect(text(shown)).toContain('The progress could not be loaded');
+    expect(text(shown)).toContain('Breakfast');
+  });
+});
+
+describe('the switch of sharing', () => {
+  it('PATCHes the person and shows what the service kept; a failed save puts the switch back', async () => {
+    const fetcher = vi.fn(async (_url: string, init?: RequestInit) => {
+      const body = JSON.parse(init!.body as string) as { shareProgress: boolean };
+      return new Response(JSON.stringify({ person: { id: 7, shareProgress: body.shareProgress } }), {
+        status: 200,
+      });
+    });
+    const element = new KvShareProgressSwitch();
+    element.person = { id: 7, shareProgress: false };
+    element.fetcher = fetcher;
+    document.body.append(element);
+    await element.updateComplete;
+    const changed = vi.fn();
+    element.addEventListener('share-progress-changed', (event) => changed(event.detail));
+    const input = element.shadowRoot!.querySelector('input')!;
+    input.click();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledWith(true));
+    expect(fetcher).toHaveBeenCalledWith(
+      '/api/support/people/7',
+      expect.objectContaining({ method: 'PATCH', body: '{"shareProgress":true}' }),
+    );
+
+    fetcher.mockResolvedValueOnce(new Response('{"message":"no"}', { status: 409 }));
+    input.click();
+    await flush();
+    await element.updateComplete;
+    expect(input.checked).toBe(true);
+    expect(element.shadowRoot!.querySelector('[role="alert"]')).not.toBeNull();
+  });
+});
+
+describe("the supporters' progress texts", () => {
+  const files = import.meta.glob<Record<string, Record<string, string>>>('../i18n/*.json', {
+    eager: true,
+    import: 'default',
+  });
+  const read = (file: string) => files[`../i18n/${file}`];
+  const english = read('en.json');
+
+  it('are in every language, with the same keys and placeholders as English, in the PROGRESS group only', async () => {
+    const names = Object.keys(files).map((path) => path.slice('../i18n/'.length));
+    expect(names).toHaveLength(29);
+    const placeholders = (value: string) =>
+      [...value.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    for (const file of names) {
+      const dictionary = read(file);
+      expect(Object.keys(dictionary), file).toEqual(['PROGRESS']);
+      expect(Object.keys(dictionary.PROGRESS).sort(), file).toEqual(Object.keys(english.PROGRESS).sort());
+      for (const [key, value] of Object.entries(english.PROGRESS)) {
+        expect(placeholders(dictionary.PROGRESS[key]), `${file} ${key}`).toEqual(placeholders(value));
+      }
+    }
+    await initSupportI18n('de');
+    const shown = await mount(service().fetcher);
+    expect(text(shown)).toContain('0 von 2 Punkten erledigt');
+    await initSupportI18n('en');
+  });
+});

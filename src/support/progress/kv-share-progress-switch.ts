@@ -1,0 +1,91 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { t } from '../i18n';
+import { setShareProgress, type Fetcher } from './progress-data';
+
+/** The part of a person's details the switch reads. */
+export interface SharingPerson {
+  id: number;
+  shareProgress: boolean;
+}
+
+declare global {
+  interface GlobalEventHandlersEventMap {
+    /** The person's sharing of ticks changed: `detail` is whether it is on now. */
+    'share-progress-changed': CustomEvent<boolean>;
+  }
+  interface HTMLElementTagNameMap {
+    'kv-share-progress-switch': KvShareProgressSwitch;
+  }
+}
+
+/** Whether a person's ticks are shared with their supporters: a switch that saves at once. */
+export class KvShareProgressSwitch extends LitElement {
+  @property({ attribute: false }) person: SharingPerson | undefined;
+  @property({ attribute: false }) fetcher: Fetcher = (url, init) => fetch(url, init);
+  @state() private saving = false;
+  @state() private failed = false;
+
+  static override styles = css`
+    :host {
+      display: block;
+      margin-block-end: 12px;
+    }
+    label {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-height: 44px;
+      cursor: pointer;
+    }
+    input {
+      width: 24px;
+      height: 24px;
+      margin: 0;
+    }
+    .failed {
+      margin: 4px 0 0;
+      color: #8c1d18;
+    }
+  `;
+
+  private async toggle(event: Event): Promise<void> {
+    const person = this.person;
+    const input = event.target as HTMLInputElement;
+    if (!person) return;
+    this.saving = true;
+    this.failed = false;
+    try {
+      const on = await setShareProgress(this.fetcher, person.id, input.checked);
+      this.person = { ...person, shareProgress: on };
+      this.dispatchEvent(
+        new CustomEvent('share-progress-changed', { detail: on, bubbles: true, composed: true }),
+      );
+    } catch {
+      this.failed = true;
+      input.checked = person.shareProgress;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  override render() {
+    const person = this.person;
+    if (!person) return nothing;
+    return html`<label>
+        <input
+          type="checkbox"
+          role="switch"
+          .checked=${person.shareProgress}
+          ?disabled=${this.saving}
+          @change=${(event: Event) => void this.toggle(event)}
+        />
+        <span>${t('PROGRESS.SHARE_SWITCH')}</span>
+      </label>
+      ${this.failed ? html`<p class="failed" role="alert">${t('PROGRESS.SAVE_FAILED')}</p>` : nothing}`;
+  }
+}
+
+if (!customElements.get('kv-share-progress-switch')) {
+  customElements.define('kv-share-progress-switch', KvShareProgressSwitch);
+}

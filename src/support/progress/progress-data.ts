@@ -1,0 +1,71 @@
+// What the editor reads of a person's shared ticks, and the switch that lets them be shared. Plain
+// functions over fetch: the components never build request addresses themselves.
+
+export interface ActivityProgress {
+  taskId: number;
+  title: string;
+  startTime: string;
+  endTime: string;
+  itemsDone: number;
+  itemsTotal: number;
+  /** ISO 8601, or null when nothing of the activity was ticked that day. */
+  lastTickAt: string | null;
+}
+
+export interface DayProgress {
+  date: string;
+  shareProgress: boolean;
+  activities: ActivityProgress[];
+}
+
+export interface DaysProgress {
+  shareProgress: boolean;
+  days: Array<{ date: string; activities: ActivityProgress[] }>;
+}
+
+export type Fetcher = (url: string, init?: RequestInit) => Promise<Response>;
+
+const base = (personId: number) => `/api/support/people/${personId}`;
+
+async function json<T>(fetcher: Fetcher, url: string, init?: RequestInit): Promise<T> {
+  const reply = await fetcher(url, { credentials: 'same-origin', ...init });
+  if (!reply.ok) throw new Error(`${reply.status}`);
+  return (await reply.json()) as T;
+}
+
+export function dayProgress(fetcher: Fetcher, personId: number, date: string): Promise<DayProgress> {
+  return json(fetcher, `${base(personId)}/progress?date=${date}`);
+}
+
+export function daysProgress(
+  fetcher: Fetcher,
+  personId: number,
+  from: string,
+  to: string,
+): Promise<DaysProgress> {
+  return json(fetcher, `${base(personId)}/progress/days?from=${from}&to=${to}`);
+}
+
+export async function setShareProgress(fetcher: Fetcher, personId: number, on: boolean): Promise<boolean> {
+  const reply = await json<{ person: { shareProgress: boolean } }>(fetcher, base(personId), {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ shareProgress: on }),
+  });
+  return reply.person.shareProgress;
+}
+
+/** The local calendar day "YYYY-MM-DD", `offset` days from `date`. */
+export function dayText(date: Date, offset = 0): string {
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
+  const month = String(day.getMonth() + 1).padStart(2, '0');
+  return `${day.getFullYear()}-${month}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** Items done and in all, over the activities of a day. */
+export function dayTotals(activities: readonly ActivityProgress[]): { done: number; total: number } {
+  return activities.reduce(
+    (sum, activity) => ({ done: sum.done + activity.itemsDone, total: sum.total + activity.itemsTotal }),
+    { done: 0, total: 0 },
+  );
+}
