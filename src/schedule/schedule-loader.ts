@@ -1,4 +1,5 @@
 import { replyText } from '../platform/http';
+import { takePersonSettings } from './person-settings';
 import type { Listenable, Listener } from '../platform/listenable';
 import { rolePictureAddress } from '../providers/addresses';
 import {
@@ -105,6 +106,7 @@ export class ScheduleLoader {
         this.options.store.set('userResponse', replyText(reply) ?? JSON.stringify(reply));
         const schedule = reply as ScheduleResponse | null;
         this.language = textOf(schedule?.language);
+        takePersonSettings(schedule);
         this.day = this.now();
         this.todayName = weekdayName(this.day, this.options.locale);
         this.sort(listOf<Task>(schedule?.data));

@@ -26,6 +26,7 @@ const PERSONAL_KEYS = [
   'savedCheck',
   'savedCheckDate',
   'savedCheckDay',
+  'allDoneDay',
   'userResponse',
   'userStrumenti',
 ] as const;
