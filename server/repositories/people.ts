@@ -9,6 +9,7 @@ export interface PersonRow {
   cognome: string;
   gender: string;
   language: string;
+  step_view: string | null;
   revision: number;
 }
 
@@ -19,6 +20,7 @@ export interface PersonFields {
   cognome: string;
   gender: string;
   language: string;
+  step_view: 'list' | 'one' | null;
 }
 
 const PERSON_COLUMNS = [
@@ -29,6 +31,7 @@ const PERSON_COLUMNS = [
   'cognome',
   'gender',
   'language',
+  'step_view',
   'revision',
 ] as const;
 

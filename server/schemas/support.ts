@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, Task, Tool } from './records';
+import { MediaFile, RoleRecord, StepView, Task, Tool } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -42,6 +42,7 @@ export const PersonRecord = Type.Object(
     cognome: Type.String(),
     gender: Type.String(),
     language: Type.String(),
+    stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
     /** Raised by every change of the person or their week; the week's ETag. */
     revision: Type.Integer({ minimum: 0 }),
@@ -62,6 +63,7 @@ export const WeekReply = Type.Object(
     cognome: Type.String(),
     gender: Type.String(),
     language: Type.String(),
+    stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
     data: Type.Array(Task),
     tools: Type.Array(Tool),
@@ -162,7 +164,15 @@ export const PictureReply = MediaFile;
 // import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
 // from checking them a second time, in other words.
 
-const PersonFields = Type.Pick(PersonFile, ['username', 'name', 'cognome', 'gender', 'language', 'roles']);
+const PersonFields = Type.Pick(PersonFile, [
+  'username',
+  'name',
+  'cognome',
+  'gender',
+  'language',
+  'stepView',
+  'roles',
+]);
 
 export const NewPersonBody = Type.Object({
   ...Type.Partial(PersonFields).properties,

@@ -174,7 +174,16 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     for (const { name } of TABLES) expect(before[name].length, name).toBeGreaterThan(0);
     // The failures of before were decided: no attempt is still being checked.
     const failures = before.login_failures.map((row) => ({ ...row, attempt: null }));
-    expect(await contents(connection)).toEqual({ ...before, login_failures: failures });
+    // Columns added since hold nothing on the records of before.
+    const without = (rows: Record<string, unknown>[], column: string) =>
+      rows.map((row) => ({ ...row, [column]: null }));
+    expect(await contents(connection)).toEqual({
+      ...before,
+      login_failures: failures,
+      people: without(before.people, 'step_view'),
+      items: without(before.items, 'audio_id'),
+      steps: without(before.steps, 'audio_id'),
+    });
 
     const { id: personId } = await connection.db
       .insertInto('people')
