@@ -190,5 +190,9 @@ export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayForma
 export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
 export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
 export const PictureBody = Type.Object({
-  file: Type.String({ format: 'binary', description: 'one JPEG, PNG, WebP or GIF of at most 10 MB' }),
+  file: Type.String({
+    format: 'binary',
+    description:
+      'one JPEG, PNG, WebP or GIF of at most 10 MB, or a recording of at most 60 s: Opus in Ogg or WebM, or AAC in M4A',
+  }),
 });
