@@ -39,7 +39,7 @@ describe('the speaker button', () => {
     synth.dispatchEvent(new Event('voiceschanged'));
     await element.updateComplete;
     const control = element.shadowRoot!.querySelector('button')!;
-    expect(control.getAttribute('aria-label')).toBe('Read aloud: Wet your hands');
+    expect(control.getAttribute('aria-label')).toBe('Read aloud');
     control.click();
     expect(synth.speak).toHaveBeenCalledTimes(1);
     expect(synth.speak.mock.calls[0][0]).toMatchObject({ text: 'Wet your hands', lang: 'nl' });

@@ -16,8 +16,6 @@ export class SpeakButton extends LitElement {
   @property() override lang = '';
   /** The address of a recorded clip; empty for none. */
   @property() clip = '';
-  /** What the button reads, for its name when `text` is long or not the point ("Read the step aloud"). */
-  @property() label = '';
   @state() private voices = 0;
   @query('audio') private audio!: HTMLAudioElement | null;
   private readonly phrases = new PhrasesController(this);
@@ -27,6 +25,9 @@ export class SpeakButton extends LitElement {
     :host {
       display: inline-flex;
       flex: none;
+    }
+    :host([hidden]) {
+      display: none;
     }
     button {
       display: inline-flex;
@@ -88,9 +89,20 @@ export class SpeakButton extends LitElement {
     this.service.speak(this.text, this.language);
   }
 
+  private get shown(): boolean {
+    return !!this.clip || (!!this.text.trim() && this.service.canSpeak(this.language));
+  }
+
+  override updated(): void {
+    // Said on the element itself too, so that what stands around it can leave it no room.
+    this.hidden = !this.shown;
+  }
+
   override render() {
-    if (!this.clip && (!this.text.trim() || !this.service.canSpeak(this.language))) return nothing;
-    const name = this.phrases.get('READ_ALOUD', { text: this.label || this.text });
+    if (!this.shown) return nothing;
+    // The same short name everywhere: the button stands beside the text it reads, and a name holding
+    // that text would read it twice and be mistaken for the text's own control.
+    const name = this.phrases.get('READ_ALOUD');
     return html`<button type="button" aria-label=${name} title=${name} @click=${() => this.play()}>
         ${icon(Volume2, 26)}
       </button>

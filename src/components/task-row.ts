@@ -226,14 +226,23 @@ export const rowClockStyles = css`
   .rows > li.now {
     contain-intrinsic-size: auto 150px;
   }
+  /* The speaker stands in the picture's column, under the picture, so that the texts keep the row's
+     width; it is the row's neighbour, never inside its button. */
   .line {
-    display: flex;
-    align-items: center;
-    gap: 8px;
+    position: relative;
   }
-  .line > .row {
-    flex: 1 1 auto;
-    min-width: 0;
+  .line > kv-speak-button {
+    position: absolute;
+    inset-block-start: 80px;
+    inset-inline-start: 18px;
+  }
+  .line:has(kv-speak-button:not([hidden])) > .row {
+    min-height: 142px;
+    align-content: flex-start;
+  }
+  .now .line > kv-speak-button {
+    inset-block-start: 88px;
+    inset-inline-start: 20px;
   }
   .mark {
     display: inline-block;

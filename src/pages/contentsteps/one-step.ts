@@ -66,9 +66,6 @@ export const oneStepStyles = css`
     background: var(--k-surface, #fff);
     border: 2px solid transparent;
     box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
-    /* Most of the screen under the bar: the step is the one thing in view. */
-    min-height: calc(100dvh - 200px);
-    align-content: start;
   }
   .one-step.done {
     border-color: var(--k-success, #2e7d32);
@@ -82,6 +79,10 @@ export const oneStepStyles = css`
     display: flex;
     align-items: center;
     gap: 12px;
+  }
+  /* The count above says which step this is. */
+  .one-title h2::before {
+    content: none;
   }
   .one-title h2 {
     flex: 1 1 auto;
@@ -102,7 +103,6 @@ export const oneStepStyles = css`
   .one-actions {
     display: flex;
     gap: 12px;
-    margin-top: auto;
   }
   .one-next,
   .one-previous {
