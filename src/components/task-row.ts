@@ -226,23 +226,36 @@ export const rowClockStyles = css`
   .rows > li.now {
     contain-intrinsic-size: auto 150px;
   }
-  /* The speaker stands in the picture's column, under the picture, so that the texts keep the row's
-     width; it is the row's neighbour, never inside its button. */
+  /* The speaker is the row's neighbour, never inside its button: beside the row where there is room,
+     and on a phone held upright in the picture's column, under the picture, so that the texts keep the
+     row's width. */
   .line {
-    position: relative;
+    display: flex;
+    align-items: center;
+    gap: 8px;
   }
-  .line > kv-speak-button {
-    position: absolute;
-    inset-block-start: 80px;
-    inset-inline-start: 18px;
+  .line > .row {
+    flex: 1 1 auto;
+    min-width: 0;
   }
-  .line:has(kv-speak-button:not([hidden])) > .row {
-    min-height: 142px;
-    align-content: flex-start;
-  }
-  .now .line > kv-speak-button {
-    inset-block-start: 88px;
-    inset-inline-start: 20px;
+  @media (max-width: 599px) {
+    .line {
+      display: block;
+      position: relative;
+    }
+    .line > kv-speak-button {
+      position: absolute;
+      inset-block-start: 80px;
+      inset-inline-start: 18px;
+    }
+    .line:has(kv-speak-button:not([hidden])) > .row {
+      min-height: 142px;
+      align-content: flex-start;
+    }
+    .now .line > kv-speak-button {
+      inset-block-start: 88px;
+      inset-inline-start: 20px;
+    }
   }
   .mark {
     display: inline-block;
@@ -276,6 +289,8 @@ export const rowClockStyles = css`
   }
   .past .row {
     background: var(--k-past, #eef1f4);
+  }
+  .past .row:not(:focus-visible) {
     box-shadow: none;
   }
   .past .times,

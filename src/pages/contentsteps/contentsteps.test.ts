@@ -6,6 +6,7 @@ import { NavParams } from '../../platform/nav/nav-params';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
 import { phrase } from '../../platform/phrases';
+import { takePersonSettings } from '../../schedule/person-settings';
 import { ContentstepsPage } from './contentsteps';
 
 // The player would try to load the video service's page; its address and size are what matter here.
@@ -199,6 +200,17 @@ describe('the steps checklist', () => {
       await page.updateComplete;
       expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
       expect(shown(page)).toBe('Use the soap');
+    });
+
+    it("opens so when the person's supporter chose it", async () => {
+      takePersonSettings({ stepView: 'one' });
+      try {
+        const { page, boxes } = await open('today');
+        expect(shown(page)).toBe('Wet your hands');
+        expect(boxes()).toHaveLength(0);
+      } finally {
+        takePersonSettings({});
+      }
     });
 
     it('from the week: a plain "Next step", no ticks written', async () => {

@@ -139,6 +139,23 @@ export class ListMasterPage extends Page<ListMasterServices> {
           width: auto;
           height: 64px;
         }
+        /* The clock beside the card rather than above it: the day's first activity stays in view. */
+        .top {
+          display: flex;
+          align-items: center;
+          gap: 12px;
+          margin: 10px 12px;
+        }
+        .top .card {
+          flex: 1 1 auto;
+          margin: 0;
+        }
+        .top .clock {
+          flex: 0 1 auto;
+          flex-direction: column;
+          align-items: center;
+          margin: 0;
+        }
       }
     `,
   ];
@@ -247,15 +264,17 @@ export class ListMasterPage extends Page<ListMasterServices> {
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         ${this.allDoneShown ? allDoneMoment(() => this.closeAllDone(), lang) : nothing}
-        ${clockLine(now, locale)}
-        <section class="card">
-          ${
-            testVar
-              ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
-              : nothing
-          }
-          <p class="name" dir="auto">${fullName}</p>
-        </section>
+        <div class="top">
+          ${clockLine(now, locale)}
+          <section class="card">
+            ${
+              testVar
+                ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
+                : nothing
+            }
+            <p class="name" dir="auto">${fullName}</p>
+          </section>
+        </div>
         ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay), {
           marks: dayMarks(dayArray, now),
           now,
