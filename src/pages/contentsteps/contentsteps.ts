@@ -40,7 +40,7 @@ import { clipAddress, videoEmbedAddress } from '../../providers/addresses';
 import { weekDayNumber, type ActivityItem, type ContentStep, type Tool } from '../../providers/records';
 import { timesOf } from '../../schedule/activity-times';
 import { personSettings, textLanguage } from '../../schedule/person-settings';
-import { oneStep, oneStepEnd, oneStepStyles } from './one-step';
+import { oneStep, oneStepEnd, oneStepStyles, OneStepWalk } from './one-step';
 
 export interface ContentstepsServices {
   store: LocalStore;
@@ -70,9 +70,12 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   /** The time-left bar moves on each minute. */
   private readonly minute: MinuteWatch;
   /** One step on the screen at a time, as the person's supporter chose, or as the toggle says. */
-  @state() oneStep = personSettings().stepView === 'one';
-  /** The step the one-step view shows; the number of steps once past the last. */
-  @state() stepIndex = 0;
+  readonly walk = new OneStepWalk(this, {
+    steps: () => this.steps,
+    ticks: () => canTick(this.parent),
+    isTicked: (step) => !!this.item && this.isTicked(this.item, step),
+    tick: (step) => this.item && this.toggleCheckbox(this.item, step),
+  });
 
   static override styles = [
     Page.styles,
@@ -215,7 +218,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
     if (this.item) this.getCheckedItes(this.item);
-    this.stepIndex = this.firstOpenStep(0);
+    this.walk.start(personSettings().stepView === 'one');
     for (const step of this.steps) {
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
       if (address && typeof step.youtubeUrl === 'string') this.trustedVideoUrl[step.youtubeUrl] = address;
@@ -234,45 +237,13 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.minute.stop();
   }
 
-  /** The first step from `from` on that is not ticked yet; the number of steps when all are. */
-  private firstOpenStep(from: number): number {
-    const item = this.item;
-    const steps = this.steps;
-    if (!item || !canTick(this.parent)) return Math.min(from, steps.length);
-    for (let index = from; index < steps.length; index += 1) {
-      if (!this.isTicked(item, steps[index])) return index;
-    }
-    return steps.length;
-  }
-
-  /**
-   * The one-step view's big button: ticks the step in front (the very toggle of the list's tick box,
-   * never an untick) and moves on to the next step still to do. A tick the store refused stays in view.
-   */
+  /** The one-step view's big button: ticks the step in front and moves on (see OneStepWalk). */
   doneNext(): void {
-    const item = this.item;
-    const step = this.steps[this.stepIndex];
-    if (!item || !step) return;
-    if (canTick(this.parent) && !this.isTicked(item, step)) {
-      this.toggleCheckbox(item, step);
-      if (!this.isTicked(item, step)) return;
-    }
-    if (!canTick(this.parent)) {
-      this.stepIndex = Math.min(this.stepIndex + 1, this.steps.length);
-      return;
-    }
-    const next = this.firstOpenStep(this.stepIndex + 1);
-    // Steps left open behind this one come round again before the end.
-    this.stepIndex = next < this.steps.length ? next : this.firstOpenStep(0);
-  }
-
-  previousStep(): void {
-    this.stepIndex = Math.max(Math.min(this.stepIndex, this.steps.length) - 1, 0);
+    this.walk.next();
   }
 
   toggleView(): void {
-    this.oneStep = !this.oneStep;
-    if (this.oneStep) this.stepIndex = this.firstOpenStep(0);
+    this.walk.toggle();
   }
 
   /**
@@ -346,7 +317,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     const finish = item?.finishmessage;
     const lang = textLanguage();
     const steps = this.steps;
-    const one = this.oneStep && steps.length > 0;
+    const one = this.walk.shown && steps.length > 0;
     return html`<app-nav-bar role="banner" heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
         <div class="body">
@@ -384,7 +355,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
             .nav=${this.nav}
           ></app-successbadgechecklist>
           ${
-            typeof finish === 'string' && finish !== '' && (!one || this.stepIndex >= steps.length)
+            typeof finish === 'string' && finish !== '' && (!one || this.walk.index >= steps.length)
               ? html`<div class="read-line">
                   <p class="finish" dir="auto">${finish}</p>
                   <kv-speak-button .text=${finish} .lang=${lang}></kv-speak-button>
@@ -404,12 +375,13 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
 
   private renderOneStep(item: ActivityItem, lang: string) {
     const steps = this.steps;
-    if (this.stepIndex >= steps.length) return oneStepEnd(() => this.previousStep());
-    const step = steps[this.stepIndex];
+    const index = this.walk.index;
+    if (index >= steps.length) return oneStepEnd(() => this.walk.previous());
+    const step = steps[index];
     const title = step.title ?? '';
     const today = canTick(this.parent);
     return oneStep({
-      index: this.stepIndex,
+      index,
       count: steps.length,
       title,
       ticked: today && this.isTicked(item, step),
@@ -422,8 +394,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         this.phrases.get('TOOLS_FOR', { title }),
       ),
       speaker: this.speaker(step, lang),
-      next: () => this.doneNext(),
-      previous: () => this.previousStep(),
+      next: () => this.walk.next(),
+      previous: () => this.walk.previous(),
     });
   }
 

@@ -1,6 +1,78 @@
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { css, html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { phrase } from '../../platform/phrases';
 import { touchTarget } from '../../platform/styles';
+
+/** What the walk needs of the checklist: its steps, and its own reading and making of ticks. */
+export interface StepTicks<Step> {
+  steps(): readonly Step[];
+  /** Whether steps are ticked off here at all (a today activity). */
+  ticks(): boolean;
+  isTicked(step: Step): boolean;
+  /** The checklist's own toggle; the walk only ever calls it on a step not ticked yet. */
+  tick(step: Step): void;
+}
+
+/**
+ * Where the one-step view is: shown or not, and at which step (the number of steps once past the
+ * last). The ticks are never its own: it reads and makes them through the checklist, and asks its
+ * host to render again when it moves.
+ */
+export class OneStepWalk<Step> {
+  shown = false;
+  index = 0;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly checklist: StepTicks<Step>,
+  ) {}
+
+  /** Opens on the first step still to do. */
+  start(shown: boolean): void {
+    this.shown = shown;
+    this.index = this.firstOpen(0);
+    this.host.requestUpdate();
+  }
+
+  toggle(): void {
+    this.start(!this.shown);
+  }
+
+  /**
+   * The big button: ticks the step in front (never an untick) and moves on to the next step still to
+   * do, steps left open behind it coming round again before the end. A tick the store refused stays.
+   */
+  next(): void {
+    const steps = this.checklist.steps();
+    const step = steps[this.index];
+    if (step === undefined) return;
+    if (!this.checklist.ticks()) {
+      this.index = Math.min(this.index + 1, steps.length);
+    } else {
+      if (!this.checklist.isTicked(step)) {
+        this.checklist.tick(step);
+        if (!this.checklist.isTicked(step)) return this.host.requestUpdate();
+      }
+      const after = this.firstOpen(this.index + 1);
+      this.index = after < steps.length ? after : this.firstOpen(0);
+    }
+    this.host.requestUpdate();
+  }
+
+  previous(): void {
+    this.index = Math.max(Math.min(this.index, this.checklist.steps().length) - 1, 0);
+    this.host.requestUpdate();
+  }
+
+  /** The first step from `from` on not ticked yet; the number of steps when all are. */
+  private firstOpen(from: number): number {
+    const steps = this.checklist.steps();
+    if (!this.checklist.ticks()) return Math.min(from, steps.length);
+    for (let index = from; index < steps.length; index += 1) {
+      if (!this.checklist.isTicked(steps[index])) return index;
+    }
+    return steps.length;
+  }
+}
 
 /** What the one-step view shows of the step in front of the person; the screen builds the parts. */
 export interface OneStepParts {
