@@ -13,6 +13,8 @@ export interface PeopleTable {
   cognome: Generated<string>;
   gender: Generated<string>;
   language: Generated<string>;
+  /** How the steps screen shows an item: 'one' step at a time, or null for the list. */
+  step_view: string | null;
   /** Raised by every import of the person's week: a reply cached for an older revision is stale. */
   revision: Generated<number>;
   /** 0 or 1: whether the person's app sends their ticks for their supporters to see. */
@@ -46,6 +48,8 @@ export interface StepsTable {
   owner_id: number;
   title: string;
   youtube_url: string | null;
+  /** A recorded clip of the step, in media. */
+  audio_id: number | null;
 }
 
 export interface ItemsTable {
@@ -54,6 +58,8 @@ export interface ItemsTable {
   title: string;
   description: Generated<string>;
   finishmessage: string | null;
+  /** A recorded clip of the item, in media. */
+  audio_id: number | null;
 }
 
 export interface ActivityContentsTable {

@@ -18,6 +18,7 @@ export interface PersonWeek {
   cognome: string;
   gender: string;
   language: string;
+  stepView?: 'list' | 'one';
   roles: RoleRecord[];
   data: Task[];
   tools: Tool[];
@@ -76,8 +77,14 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     cognome: person.cognome,
     gender: person.gender,
     language: person.language,
+    ...stepViewOf(person.step_view),
     roles: user.roles,
     data: await schedule.weekOf(person.id, person.language),
     tools: await schedule.toolsOf(person.id),
   };
+}
+
+/** The person's step view for a record, present only when their supporter chose one. */
+export function stepViewOf(value: string | null): { stepView?: 'list' | 'one' } {
+  return value === 'list' || value === 'one' ? { stepView: value } : {};
 }

@@ -50,6 +50,7 @@ export async function writePlan(
       cognome: f.cognome ?? '',
       gender: f.gender ?? '',
       language: f.language ?? 'en',
+      step_view: f.stepView ?? null,
     };
     const existing = await people.findByUsername(f.username);
     let personId: number;
@@ -67,10 +68,12 @@ export async function writePlan(
     }
     await people.setRoles(personId, f.roles);
 
-    const files: MediaFile[] = [...p.tools, ...p.steps, ...p.items].flatMap(
-      ({ record }) => record.media ?? [],
-    );
+    const files: MediaFile[] = [...p.tools, ...p.steps, ...p.items].flatMap(({ record }) => [
+      ...(record.media ?? []),
+      ...('audio' in record && record.audio ? [record.audio] : []),
+    ]);
     const mediaIds = await schedule.mediaIds(files);
+    const audioOf = (file: MediaFile | null | undefined) => (file ? mediaIds.get(mediaKey(file))! : null);
     const mediaOf = (list: readonly MediaFile[] | undefined) =>
       (list ?? []).map((m) => mediaIds.get(mediaKey(m))!);
     const idsOf = (keys: readonly RecordKey[], ids: Map<RecordKey, number>) =>
@@ -101,6 +104,7 @@ export async function writePlan(
           youtubeUrl: record.youtubeUrl ?? null,
           mediaIds: mediaOf(record.media),
           toolIds: idsOf(p.stepTools.get(record)!, toolIds),
+          audioId: audioOf(record.audio),
         })),
       ),
     );
@@ -116,6 +120,7 @@ export async function writePlan(
           mediaIds: mediaOf(record.media),
           stepIds: idsOf(p.itemSteps.get(record)!, stepIds),
           toolIds: idsOf(p.itemTools.get(record)!, toolIds),
+          audioId: audioOf(record.audio),
         })),
       ),
     );

@@ -9,6 +9,7 @@ export interface PersonRow {
   cognome: string;
   gender: string;
   language: string;
+  step_view: string | null;
   revision: number;
   /** 0 or 1: the person's app sends their ticks for their supporters to see. */
   share_progress: number;
@@ -21,6 +22,7 @@ export interface PersonFields {
   cognome: string;
   gender: string;
   language: string;
+  step_view: 'list' | 'one' | null;
 }
 
 const PERSON_COLUMNS = [
@@ -31,6 +33,7 @@ const PERSON_COLUMNS = [
   'cognome',
   'gender',
   'language',
+  'step_view',
   'revision',
   'share_progress',
 ] as const;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DataAccess } from '../db/engine';
 import type { MediaFile } from '../schemas/records';
 
-/** Where uploaded pictures are served: `/storage/uploads/<filename>.webp`. */
+/** Where uploaded pictures and clips are served: `/storage/uploads/<filename>.<extension>`. */
 export const UPLOADS_DIRECTORY = 'uploads';
 
 export interface StoredPicture {
@@ -16,22 +16,25 @@ export interface StoredPicture {
 // and a picture's address cannot be guessed from another's.
 export function createPictureRepository({ db }: DataAccess, now: () => number) {
   return {
-    /** Keeps a prepared WebP picture and gives the media record that shows it. */
+    /**
+     * Keeps a prepared WebP picture, or a recorded clip as it came (its type and extension given, no
+     * size: 0 by 0), and gives the media record that shows or plays it.
+     */
     async store(
-      picture: { bytes: Buffer; width: number; height: number },
+      picture: { bytes: Buffer; width: number; height: number; contentType?: string; extension?: string },
       uploadedBy: number | null,
     ): Promise<MediaFile> {
       const file = {
         directory: UPLOADS_DIRECTORY,
         filename: randomBytes(16).toString('hex'),
-        extension: 'webp',
+        extension: picture.extension ?? 'webp',
       };
       const etag = `"${createHash('sha256').update(picture.bytes).digest('base64url').slice(0, 32)}"`;
       await db
         .insertInto('pictures')
         .values({
           ...file,
-          content_type: 'image/webp',
+          content_type: picture.contentType ?? 'image/webp',
           bytes: picture.bytes,
           etag,
           width: picture.width,

@@ -53,6 +53,24 @@ function group<T extends { parent: number }>(rows: T[]): Map<number, T[]> {
 const media = (links: MediaLink[] | undefined): MediaFile[] =>
   (links ?? []).map(({ directory, filename, extension }) => ({ directory, filename, extension }));
 
+// A step's or an item's clip, joined from media; a record without one has no `audio` field at all, so
+// that the replies of weeks without clips stay as they were.
+const AUDIO_COLUMNS = [
+  'a.directory as audioDirectory',
+  'a.filename as audioFilename',
+  'a.extension as audioExtension',
+] as const;
+function audioOf(row: {
+  audioDirectory: string | null;
+  audioFilename: string | null;
+  audioExtension: string | null;
+}): { audio?: MediaFile } {
+  const { audioDirectory: directory, audioFilename: filename, audioExtension: extension } = row;
+  return directory !== null && filename !== null && extension !== null
+    ? { audio: { directory, filename, extension } }
+    : {};
+}
+
 /** A record as the week's writer puts it in: `id` is the one asked for, kept when nobody has it yet. */
 export interface NewTool {
   id?: number;
@@ -67,6 +85,8 @@ export interface NewStep {
   youtubeUrl: string | null;
   mediaIds: readonly number[];
   toolIds: readonly number[];
+  /** The recorded clip, in media; null for none. */
+  audioId?: number | null;
 }
 export interface NewItem {
   id?: number;
@@ -76,6 +96,8 @@ export interface NewItem {
   mediaIds: readonly number[];
   stepIds: readonly number[];
   toolIds: readonly number[];
+  /** The recorded clip, in media; null for none. */
+  audioId?: number | null;
 }
 export interface NewTask {
   id?: number;
@@ -295,9 +317,10 @@ export function createScheduleRepository(access: DataAccess) {
         const stepMedia = await pictures(trx, 'step_media', personId);
         const steps = new Map<number, ContentStep>();
         const stepRows = await trx
-          .selectFrom('steps')
-          .select(['id', 'title', 'youtube_url'])
-          .where('owner_id', '=', personId)
+          .selectFrom('steps as s')
+          .leftJoin('media as a', 'a.id', 's.audio_id')
+          .select(['s.id', 's.title', 's.youtube_url', ...AUDIO_COLUMNS])
+          .where('s.owner_id', '=', personId)
           .execute();
         for (const row of stepRows) {
           steps.set(row.id, {
@@ -306,6 +329,7 @@ export function createScheduleRepository(access: DataAccess) {
             youtubeUrl: row.youtube_url,
             media: media(stepMedia.get(row.id)),
             tools: pick(stepToolLinks.get(row.id), tools),
+            ...audioOf(row),
           });
         }
 
@@ -314,9 +338,10 @@ export function createScheduleRepository(access: DataAccess) {
         const itemMedia = await pictures(trx, 'item_media', personId);
         const items = new Map<number, ActivityItem>();
         const itemRows = await trx
-          .selectFrom('items')
-          .select(['id', 'title', 'description', 'finishmessage'])
-          .where('owner_id', '=', personId)
+          .selectFrom('items as i')
+          .leftJoin('media as a', 'a.id', 'i.audio_id')
+          .select(['i.id', 'i.title', 'i.description', 'i.finishmessage', ...AUDIO_COLUMNS])
+          .where('i.owner_id', '=', personId)
           .execute();
         for (const row of itemRows) {
           items.set(row.id, {
@@ -327,6 +352,7 @@ export function createScheduleRepository(access: DataAccess) {
             media: media(itemMedia.get(row.id)),
             contents: pick(itemStepLinks.get(row.id), steps),
             tools: pick(itemToolLinks.get(row.id), tools),
+            ...audioOf(row),
           });
         }
 
@@ -442,9 +468,9 @@ export function createScheduleRepository(access: DataAccess) {
         const ids = await insertKeepingIds(
           trx,
           'steps',
-          steps.map(({ id, title, youtubeUrl }) => ({
+          steps.map(({ id, title, youtubeUrl, audioId }) => ({
             wanted: id,
-            values: { owner_id: ownerId, title, youtube_url: youtubeUrl },
+            values: { owner_id: ownerId, title, youtube_url: youtubeUrl, audio_id: audioId ?? null },
           })),
         );
         const of = (pick: (step: NewStep) => readonly number[]) =>
@@ -470,9 +496,9 @@ export function createScheduleRepository(access: DataAccess) {
         const ids = await insertKeepingIds(
           trx,
           'items',
-          items.map(({ id, title, description, finishmessage }) => ({
+          items.map(({ id, title, description, finishmessage, audioId }) => ({
             wanted: id,
-            values: { owner_id: ownerId, title, description, finishmessage },
+            values: { owner_id: ownerId, title, description, finishmessage, audio_id: audioId ?? null },
           })),
         );
         const of = (pick: (item: NewItem) => readonly number[]) =>

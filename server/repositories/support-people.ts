@@ -1,5 +1,5 @@
 import { inTransaction, type DataAccess } from '../db/engine';
-import { exportPerson } from '../import';
+import { exportPerson, stepViewOf } from '../import';
 import type { Plan } from '../import/plan';
 import { IMPORT_LOCK, writePlan } from '../import/write';
 import type { RoleRecord } from '../schemas/records';
@@ -17,6 +17,7 @@ export interface SupportedPerson {
   cognome: string;
   gender: string;
   language: string;
+  stepView?: 'list' | 'one';
   roles: RoleRecord[];
   revision: number;
   supporters: Array<{ id: number; name: string }>;
@@ -39,6 +40,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         'cognome',
         'gender',
         'language',
+        'step_view',
         'revision',
         'share_progress',
       ])
@@ -57,6 +59,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         cognome: row.cognome,
         gender: row.gender,
         language: row.language,
+        ...stepViewOf(row.step_view),
         roles: (await people.userRecord(row)).roles,
         revision: row.revision,
         supporters: supporters.get(row.id) ?? [],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { UPLOADS_DIRECTORY } from '../repositories/pictures';
 
-const NAME = /^([0-9a-f]{32})\.(webp)$/;
+const NAME = /^([0-9a-f]{32})\.(webp|ogg|webm|m4a)$/;
 // A picture's name is new for every upload and its bytes never change: it may be kept for a year.
 const CACHE = 'public, max-age=31536000, immutable';
 

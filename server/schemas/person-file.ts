@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { TIME_PATTERN } from './records';
+import { StepView, TIME_PATTERN } from './records';
 
 // The file a supporter writes to put a person's week in: the person's fields, the PIN (only on the way
 // in), the roles, and `data` and `tools` exactly as the schedule and tools replies carry them. Fields
@@ -45,6 +45,8 @@ export const MediaFileIn = Type.Object(
 );
 
 const mediaList = Type.Optional(Type.Array(MediaFileIn, { maxItems: 50 }));
+// A supporter's recording, uploaded like a picture: its media record, or null for none.
+const audio = Type.Optional(orNull(MediaFileIn));
 
 export const ToolIn = Type.Object(
   {
@@ -75,6 +77,7 @@ export const StepIn = Type.Object(
     youtubeUrl: Type.Optional(videoId),
     media: mediaList,
     tools: toolList,
+    audio,
   },
   { additionalProperties: false },
 );
@@ -93,6 +96,7 @@ export const ItemIn = Type.Object(
     media: mediaList,
     contents: Type.Optional(Type.Array(StepIn, { maxItems: 500 })),
     tools: toolList,
+    audio,
   },
   { additionalProperties: false },
 );
@@ -186,6 +190,7 @@ export const PersonFile = Type.Object(
         description: 'a language tag such as "en" or "it"',
       }),
     ),
+    stepView: Type.Optional(StepView),
     roles: Type.Array(RoleIn, {
       minItems: 1,
       maxItems: 20,

@@ -34,6 +34,8 @@ export const ContentStep = Type.Object(
     youtubeUrl: Type.Union([Type.String(), Type.Null()]),
     media: Type.Array(MediaFile),
     tools: Type.Array(Tool),
+    /** A supporter's recording of the step; only when there is one. */
+    audio: Type.Optional(MediaFile),
   },
   { additionalProperties: false },
 );
@@ -48,6 +50,8 @@ export const ActivityItem = Type.Object(
     media: Type.Array(MediaFile),
     contents: Type.Array(ContentStep),
     tools: Type.Array(Tool),
+    /** A supporter's recording of the item; only when there is one. */
+    audio: Type.Optional(MediaFile),
   },
   { additionalProperties: false },
 );
@@ -101,10 +105,16 @@ export const UserRecord = Type.Object(
 );
 export type UserRecord = Static<typeof UserRecord>;
 
+export const StepView = Type.Union([Type.Literal('list'), Type.Literal('one')], {
+  description: '"one" for one step at a time on the steps screen, "list" for all of them one below the other',
+});
+
 export const ScheduleResponse = Type.Object(
   {
     status: Type.Literal('success'),
     language: Type.String(),
+    /** How the person's steps screen shows an item; absent when their supporter never chose. */
+    stepView: Type.Optional(StepView),
     data: Type.Array(Task),
     /** As in the sign-in reply's user: a change made since sign-in reaches the app with its week. */
     shareProgress: Type.Optional(Type.Boolean()),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, Task, Tool } from './records';
+import { MediaFile, RoleRecord, StepView, Task, Tool } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -42,6 +42,7 @@ export const PersonRecord = Type.Object(
     cognome: Type.String(),
     gender: Type.String(),
     language: Type.String(),
+    stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
     /** Raised by every change of the person or their week; the week's ETag. */
     revision: Type.Integer({ minimum: 0 }),
@@ -64,6 +65,7 @@ export const WeekReply = Type.Object(
     cognome: Type.String(),
     gender: Type.String(),
     language: Type.String(),
+    stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
     data: Type.Array(Task),
     tools: Type.Array(Tool),
@@ -164,7 +166,15 @@ export const PictureReply = MediaFile;
 // import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
 // from checking them a second time, in other words.
 
-const PersonFields = Type.Pick(PersonFile, ['username', 'name', 'cognome', 'gender', 'language', 'roles']);
+const PersonFields = Type.Pick(PersonFile, [
+  'username',
+  'name',
+  'cognome',
+  'gender',
+  'language',
+  'stepView',
+  'roles',
+]);
 
 export const NewPersonBody = Type.Object({
   ...Type.Partial(PersonFields).properties,
@@ -182,5 +192,9 @@ export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayForma
 export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
 export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
 export const PictureBody = Type.Object({
-  file: Type.String({ format: 'binary', description: 'one JPEG, PNG, WebP or GIF of at most 10 MB' }),
+  file: Type.String({
+    format: 'binary',
+    description:
+      'one JPEG, PNG, WebP or GIF of at most 10 MB, or a recording of at most 60 s: Opus in Ogg or WebM, or AAC in M4A',
+  }),
 });

@@ -11,7 +11,15 @@ export const DEFAULT_ROLES: RoleRecord[] = [
   { name: 'Resident', imageMale: 'storage/roles/male.svg', imageFemale: 'storage/roles/female.svg' },
 ];
 
-export const PERSON_FIELDS = ['username', 'name', 'cognome', 'gender', 'language', 'roles'] as const;
+export const PERSON_FIELDS = [
+  'username',
+  'name',
+  'cognome',
+  'gender',
+  'language',
+  'stepView',
+  'roles',
+] as const;
 export type PersonPatch = Partial<Record<(typeof PERSON_FIELDS)[number], unknown>> & { username?: string };
 
 /** The fields a change of a person sends, each checked; anything else is refused by name. */

@@ -174,9 +174,17 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     for (const { name } of TABLES) expect(before[name].length, name).toBeGreaterThan(0);
     // The failures of before were decided: no attempt is still being checked.
     const failures = before.login_failures.map((row) => ({ ...row, attempt: null }));
-    // A person shares no ticks until a supporter switches it on.
-    const people = before.people.map((row) => ({ ...row, share_progress: 0 }));
-    expect(await contents(connection)).toEqual({ ...before, people, login_failures: failures });
+    // Columns added since hold nothing on the records of before.
+    const without = (rows: Record<string, unknown>[], column: string) =>
+      rows.map((row) => ({ ...row, [column]: null }));
+    expect(await contents(connection)).toEqual({
+      ...before,
+      login_failures: failures,
+      // A person shares no ticks until a supporter switches it on.
+      people: without(before.people, 'step_view').map((row) => ({ ...row, share_progress: 0 })),
+      items: without(before.items, 'audio_id'),
+      steps: without(before.steps, 'audio_id'),
+    });
 
     const { id: personId } = await connection.db
       .insertInto('people')

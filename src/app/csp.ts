@@ -28,6 +28,8 @@ export function contentSecurityPolicy({ serviceRoot, videoEmbedBase }: CspSettin
     "base-uri 'self'",
     "style-src 'self'",
     withService("img-src 'self' data:"),
+    // The recorded clips play from the service's storage, as the pictures show from it.
+    withService("media-src 'self'"),
     `frame-src ${frames}`,
     withService("connect-src 'self'"),
     "font-src 'self'",

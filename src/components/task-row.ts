@@ -1,15 +1,48 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { focusHalo } from '../platform/styles';
 import type { Task } from '../providers/records';
+import type { RowMark } from '../schedule/now-next';
 import { rowTimeParts } from '../schedule/row-times';
+import { phrase } from '../platform/phrases';
+import { timeLeft } from './time-left';
+
+/** Today's rows against the clock: each row's mark, in the rows' order, and the time they were made at. */
+export interface RowClock {
+  marks: readonly RowMark[];
+  now: Date;
+  /** A speaker beside the row's texts; only today's short list has them. */
+  speaker?: (text: string) => TemplateResult | typeof nothing;
+}
 
 /**
  * The rows of the today and week screens. Kept as plain templates, not components: the week can hold
  * thousands of rows, and a template instance per row is far cheaper than an element with its own root.
  */
-export function taskRows(tasks: Task[], avatar: string, open: (task: Task) => void): TemplateResult {
+export function taskRows(
+  tasks: Task[],
+  avatar: string,
+  open: (task: Task) => void,
+  clock?: RowClock,
+): TemplateResult {
+  if (!clock) {
+    return html`<ul class="rows">
+      ${tasks.map((task) => taskRow(task, avatar, open))}
+    </ul>`;
+  }
   return html`<ul class="rows">
-    ${tasks.map((task) => taskRow(task, avatar, open))}
+    ${tasks.map((task, index) => {
+      const mark = clock.marks[index];
+      const spoken = [task.activity_content?.title, task.note]
+        .filter((t) => typeof t === 'string' && t)
+        .join('. ');
+      return html`<li class=${mark ?? ''}>
+        ${mark === 'now' || mark === 'next' ? html`<span class="mark">${phrase(mark === 'now' ? 'NOW' : 'NEXT')}</span>` : nothing}
+        <div class="line">
+          ${taskRow(task, avatar, open, mark === 'now' ? timeLeft(task, clock.now, { inButton: true }) : nothing, 'div')}
+          ${spoken && clock.speaker ? clock.speaker(spoken) : nothing}
+        </div>
+      </li>`;
+    })}
   </ul>`;
 }
 
@@ -22,35 +55,47 @@ function times(task: Task): TemplateResult {
 
 // What the service wrote (dir="auto") runs in its own direction: an English note on an Arabic phone keeps
 // its full stop at its end.
-function taskRow(task: Task, avatar: string, open: (task: Task) => void): TemplateResult {
+function taskRow(
+  task: Task,
+  avatar: string,
+  open: (task: Task) => void,
+  extra: TemplateResult | typeof nothing = nothing,
+  wrapper: 'li' | 'div' = 'li',
+): TemplateResult {
+  const row = rowOf(task, avatar, open, extra);
+  return wrapper === 'li' ? html`<li>${row}</li>` : row;
+}
+
+function rowOf(
+  task: Task,
+  avatar: string,
+  open: (task: Task) => void,
+  extra: TemplateResult | typeof nothing,
+): TemplateResult {
   const content = task.activity_content;
   // The same picture stands beside every row; the card above already names the person.
   const picture = avatar
     ? html`<img class="avatar" src=${avatar} alt="" width="56" height="56" loading="lazy" decoding="async" />`
     : html`<span class="avatar"></span>`;
   if (content && typeof content === 'object') {
-    return html`<li>
-      <button type="button" class="row tappable" @click=${() => open(task)}>
-        ${picture}
-        <span class="texts">
-          ${times(task)}
-          ${content.title ? html`<span class="title" dir="auto">${content.title}</span>` : nothing}
-          ${task.note ? html`<span class="note strong" dir="auto">${task.note}</span>` : nothing}
-        </span>
-        <svg class="arrow" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
-          <path d="m9 18 6-6-6-6" />
-        </svg>
-      </button>
-    </li>`;
-  }
-  return html`<li>
-    <div class="row plain">
+    return html`<button type="button" class="row tappable" @click=${() => open(task)}>
       ${picture}
       <span class="texts">
-        ${times(task)} ${task.note ? html`<span class="note" dir="auto">${task.note}</span>` : nothing}
+        ${times(task)}
+        ${content.title ? html`<span class="title" dir="auto">${content.title}</span>` : nothing}
+        ${task.note ? html`<span class="note strong" dir="auto">${task.note}</span>` : nothing} ${extra}
       </span>
-    </div>
-  </li>`;
+      <svg class="arrow" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false">
+        <path d="m9 18 6-6-6-6" />
+      </svg>
+    </button>`;
+  }
+  return html`<div class="row plain">
+    ${picture}
+    <span class="texts">
+      ${times(task)} ${task.note ? html`<span class="note" dir="auto">${task.note}</span>` : nothing} ${extra}
+    </span>
+  </div>`;
 }
 
 /**
@@ -172,6 +217,90 @@ export const rowStyles = css`
   /* Forward points the other way in a right-to-left language. */
   .arrow:dir(rtl) {
     transform: scaleX(-1);
+  }
+`;
+
+// Today's rows against the clock. The current one stands out by size and a strong edge, not by colour
+// alone; the ended ones step back but keep text that reads at full contrast.
+export const rowClockStyles = css`
+  .rows > li.now {
+    contain-intrinsic-size: auto 150px;
+  }
+  /* The speaker is the row's neighbour, never inside its button: beside the row where there is room,
+     and on a phone held upright in the picture's column, under the picture, so that the texts keep the
+     row's width. */
+  .line {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+  }
+  .line > .row {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
+  @media (max-width: 599px) {
+    .line {
+      display: block;
+      position: relative;
+    }
+    .line > kv-speak-button {
+      position: absolute;
+      inset-block-start: 80px;
+      inset-inline-start: 18px;
+    }
+    .line:has(kv-speak-button:not([hidden])) > .row {
+      min-height: 142px;
+      align-content: flex-start;
+    }
+    .now .line > kv-speak-button {
+      inset-block-start: 88px;
+      inset-inline-start: 20px;
+    }
+  }
+  .mark {
+    display: inline-block;
+    margin: 0 0 4px;
+    padding: 2px 12px;
+    border-radius: 12px;
+    font-size: 0.95rem;
+    font-weight: 800;
+    letter-spacing: 0.02em;
+    background: var(--k-primary, #1d5fd1);
+    color: #fff;
+  }
+  .next .mark {
+    background: var(--k-primary-soft, #dbe7fd);
+    color: #16468f;
+  }
+  .now .row {
+    min-height: 120px;
+    padding: 18px 16px;
+    border: 3px solid var(--k-primary, #1d5fd1);
+    gap: 16px;
+  }
+  .now .times {
+    font-size: clamp(1.25rem, 7vw, 1.6rem);
+  }
+  .now .title {
+    font-size: 1.3rem;
+  }
+  .now .texts {
+    gap: 6px;
+  }
+  .past .row {
+    background: var(--k-past, #eef1f4);
+  }
+  .past .row:not(:focus-visible) {
+    box-shadow: none;
+  }
+  .past .times,
+  .past .title,
+  .past .note {
+    font-weight: 600;
+    color: var(--k-text-soft, #4a5663);
+  }
+  .past .avatar {
+    filter: grayscale(0.7);
   }
 `;
 

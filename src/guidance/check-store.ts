@@ -174,7 +174,7 @@ export function localDay(date: Date): string {
 }
 
 /** Whether the stored ticks were made today; ticks of another day must count for nothing. */
-export function ticksAreFromToday(store: LocalStore, clock: Clock = systemClock): boolean {
+export function ticksAreFromToday(store: Pick<LocalStore, 'get'>, clock: Clock = systemClock): boolean {
   return store.get('savedCheckDay') === localDay(clock());
 }
 

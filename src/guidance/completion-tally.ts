@@ -107,7 +107,11 @@ export interface KnownTicks {
  * it is in the store. When the stored text is exactly the text of a record already at hand, that record
  * is what the store holds and is counted without parsing it again. Writes nothing.
  */
-export function readTicks(store: LocalStore, clock: Clock = systemClock, known?: KnownTicks): CheckState {
+export function readTicks(
+  store: Pick<LocalStore, 'get'>,
+  clock: Clock = systemClock,
+  known?: KnownTicks,
+): CheckState {
   if (!ticksAreFromToday(store, clock)) return [];
   const text = store.get('savedCheck');
   return known && text === known.text ? known.state : parseCheckState(text);

@@ -8,6 +8,8 @@ export type StoreKey =
   | 'savedCheck'
   | 'savedCheckDate'
   | 'savedCheckDay'
+  /** The date the "all done for today" moment was last shown: it shows once a day. */
+  | 'allDoneDay'
   /** Who was signed in when the service stopped taking their sign-in: the welcome screen asks again. */
   | 'expiredAccount'
   /** The reminders already shown while the app was open, by date and task, so that none shows twice. */

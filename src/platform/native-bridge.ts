@@ -24,6 +24,12 @@ export interface NativeBridge {
   statusBar?: { styleDefault(): void };
   splashScreen?: { hide(): void };
   camera?: { getPicture(options: CameraOptions): Promise<string> };
+  /**
+   * The phone's own reading aloud, when it has one: speaks `text` in the language of the tag `lang`
+   * ("nl", "pt-BR") and settles when done. A phone without a voice for that language rejects rather
+   * than reading it with another's. Absent: the app reads through the browser's speech synthesis.
+   */
+  speech?: { speak(text: string, lang: string): Promise<void> };
 }
 
 declare global {

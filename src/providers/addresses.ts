@@ -31,3 +31,8 @@ export function videoEmbedAddress(embedBase: string, videoId: string | null | un
   if (typeof videoId !== 'string' || !VIDEO_ID.test(videoId)) return null;
   return `${embedBase}${videoId}`;
 }
+
+/** The address of a recorded clip, or '' when the record names none. */
+export function clipAddress(serviceRoot: string, file: MediaFile | null | undefined): string {
+  return isCompleteMedia(file) ? mediaAddress(serviceRoot, file) : '';
+}

@@ -50,6 +50,8 @@ export interface ContentStep {
   youtubeUrl?: string | null;
   media?: MediaFile[];
   tools?: Tool[];
+  /** A supporter's own recording of the step, read aloud in place of the device's voice. */
+  audio?: MediaFile | null;
 }
 
 export interface ActivityItem {
@@ -59,6 +61,8 @@ export interface ActivityItem {
   finishmessage?: string | null;
   media?: MediaFile[];
   contents?: ContentStep[];
+  /** A supporter's own recording of the item, read aloud in place of the device's voice. */
+  audio?: MediaFile | null;
   /** Replaced by the app with the gathered tool list of the completion tally. */
   tools?: Tool[];
   /** Written by the app: the weekday of the activity it was opened from. */

@@ -1,6 +1,7 @@
 import { isUnreachable, replyText } from '../platform/http';
 import type { Failure, Listenable, Listener } from '../platform/listenable';
 import type { StoredReplies } from '../platform/stored-replies';
+import { takePersonSettings } from './person-settings';
 import { rolePictureAddress } from '../providers/addresses';
 import {
   listOf,
@@ -155,6 +156,7 @@ export class ScheduleLoader {
     this.replies += 1;
     this.held = { at };
     this.language = textOf(reply?.language);
+    takePersonSettings(reply);
     this.day = this.now();
     this.todayName = weekdayName(this.day, this.options.locale);
     this.sort(listOf<Task>(reply?.data));

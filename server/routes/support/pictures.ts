@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { checkedByHandler, ErrorReply } from '../../schemas/common';
 import { PictureBody, PictureReply } from '../../schemas/support';
+import { clipContainer, readClip } from '../../support/audio-clip';
 import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
 
 const ONE_FILE = 'An upload holds one picture, and nothing else.';
@@ -63,6 +64,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       }
       if (!bytes) return reply.code(400).send({ message: ONE_FILE });
+      if (clipContainer(bytes)) {
+        // A recorded voice is kept as it came; only its kind and its length are checked.
+        const clip = readClip(bytes);
+        const media = await app.pictures.store(
+          { bytes, width: 0, height: 0, contentType: clip.contentType, extension: clip.extension },
+          request.supporter!.id,
+        );
+        request.log.info(
+          { supporter: request.supporter!.id, bytes: bytes.length, seconds: clip.seconds },
+          'clip uploaded',
+        );
+        return reply.code(201).send(media);
+      }
       const picture = await preparePicture(bytes);
       const media = await app.pictures.store(picture, request.supporter!.id);
       request.log.info(

@@ -6,6 +6,7 @@ import { NavParams } from '../../platform/nav/nav-params';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
 import { phrase } from '../../platform/phrases';
+import { takePersonSettings } from '../../schedule/person-settings';
 import { ContentstepsPage } from './contentsteps';
 
 // The player would try to load the video service's page; its address and size are what matter here.
@@ -154,5 +155,73 @@ describe('the steps checklist', () => {
     expect(root.querySelector('.finish')?.textContent).toBe('Well done!');
     root.querySelector<HTMLButtonElement>('button.tool')?.click();
     expect(nav.push).toHaveBeenCalledWith('DetailtoolPage', { item: { id: 4, name: 'Soap' } });
+  });
+
+  describe('one step at a time', () => {
+    const button = (page: ContentstepsPage, name: string) =>
+      [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('button')].find(
+        (candidate) => candidate.textContent?.trim() === name,
+      );
+    const shown = (page: ContentstepsPage) => page.shadowRoot!.querySelector('.one-step h2')?.textContent;
+
+    it("ticks through the list's own record, and the list shows the same ticks", async () => {
+      const { page, storage, boxes, badge, record } = await open('today');
+      button(page, phrase('ONE_STEP_AT_A_TIME'))!.click();
+      await page.updateComplete;
+      expect(boxes()).toHaveLength(0);
+      expect(shown(page)).toBe('Wet your hands');
+      button(page, phrase('DONE_NEXT'))!.click();
+      await page.updateComplete;
+      expect(shown(page)).toBe('Use the soap');
+      expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"true"}}]');
+      button(page, phrase('DONE_NEXT'))!.click();
+      await page.updateComplete;
+      await badge().updateComplete;
+      // Past the last step: the badge and the finish message, as under the list.
+      expect(shown(page)).toBeUndefined();
+      expect(badge().checkArr).toEqual({ checked: true, checkNumber: 2, countAll: 2 });
+      expect(page.shadowRoot!.querySelector('.finish')?.textContent).toBe('Well done!');
+      expect(page.checkedArr[3][record.id].checkNumber).toBe(2);
+      button(page, phrase('ONE_STEP_AT_A_TIME'))!.click();
+      await page.updateComplete;
+      expect(boxes().map((box) => box.checked)).toEqual([true, true]);
+    });
+
+    it('opens on the first step still to do, and never unticks one already done', async () => {
+      const stored = { ...MADE_TODAY, savedCheck: '[null,null,null,{"12":{"34":"true"}}]' };
+      const { page, storage } = await open('today', stored);
+      page.toggleView();
+      await page.updateComplete;
+      expect(shown(page)).toBe('Use the soap');
+      button(page, phrase('PREVIOUS_STEP'))!.click();
+      await page.updateComplete;
+      expect(shown(page)).toBe('Wet your hands');
+      button(page, phrase('DONE_NEXT'))!.click();
+      await page.updateComplete;
+      expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
+      expect(shown(page)).toBe('Use the soap');
+    });
+
+    it("opens so when the person's supporter chose it", async () => {
+      takePersonSettings({ stepView: 'one' });
+      try {
+        const { page, boxes } = await open('today');
+        expect(shown(page)).toBe('Wet your hands');
+        expect(boxes()).toHaveLength(0);
+      } finally {
+        takePersonSettings({});
+      }
+    });
+
+    it('from the week: a plain "Next step", no ticks written', async () => {
+      const { page, storage } = await open('week');
+      page.toggleView();
+      await page.updateComplete;
+      expect(button(page, phrase('DONE_NEXT'))).toBeUndefined();
+      button(page, phrase('NEXT_STEP'))!.click();
+      await page.updateComplete;
+      expect(shown(page)).toBe('Use the soap');
+      expect(storage.getItem('savedCheck')).toBe('[]');
+    });
   });
 });

@@ -3,6 +3,8 @@ import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
+import '../../components/speak-button';
+import { timeLeft, timeLeftStyles } from '../../components/time-left';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { guard } from 'lit/directives/guard.js';
@@ -27,6 +29,7 @@ import { canTick, type Parent } from '../../guidance/parent';
 import type { ProgressSharing } from '../../guidance/progress-sharing';
 import type { LocalStore } from '../../platform/local-store';
 import { DayWatch } from '../../platform/day-watch';
+import { MinuteWatch } from '../../platform/minute-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
@@ -34,8 +37,11 @@ import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
-import { videoEmbedAddress } from '../../providers/addresses';
+import { clipAddress, videoEmbedAddress } from '../../providers/addresses';
 import { weekDayNumber, type ActivityItem, type ContentStep, type Tool } from '../../providers/records';
+import { timesOf } from '../../schedule/activity-times';
+import { personSettings, textLanguage } from '../../schedule/person-settings';
+import { oneStep, oneStepEnd, oneStepStyles, OneStepWalk } from './one-step';
 
 export interface ContentstepsServices {
   store: LocalStore;
@@ -64,12 +70,36 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private resetAt: Date;
   /** Left open over midnight, the checklist starts the new day as an opening would. */
   private readonly newDay: DayWatch;
+  /** The time-left bar moves on each minute. */
+  private readonly minute: MinuteWatch;
+  /** One step on the screen at a time, as the person's supporter chose, or as the toggle says. */
+  readonly walk = new OneStepWalk(this, {
+    steps: () => this.steps,
+    ticks: () => canTick(this.parent),
+    isTicked: (step) => !!this.item && this.isTicked(this.item, step),
+    tick: (step) => this.item && this.toggleCheckbox(this.item, step),
+  });
 
   static override styles = [
     Page.styles,
     focusRing,
     toolListStyles,
+    timeLeftStyles,
+    oneStepStyles,
     css`
+      .clock-bar {
+        ${card}
+        padding: 12px 16px;
+      }
+      .read-line {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+      }
+      .read-line > :first-child {
+        flex: 1 1 auto;
+        min-width: 0;
+      }
       .body {
         ${cardColumn}
         display: grid;
@@ -186,10 +216,12 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.item = this.navParams.get('item');
     this.parent = this.navParams.get('parent');
     this.newDay = new DayWatch(this, () => this.startDay(), this.clock);
+    this.minute = new MinuteWatch(this, () => this.requestUpdate(), this.clock);
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
     if (this.item) this.getCheckedItes(this.item);
+    this.walk.start(personSettings().stepView === 'one');
     for (const step of this.steps) {
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
       if (address && typeof step.youtubeUrl === 'string') this.trustedVideoUrl[step.youtubeUrl] = address;
@@ -200,10 +232,21 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     // Back from a tool on a later day than the checklist was opened: the ticks belong to that day.
     if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
     this.newDay.start();
+    this.minute.start();
   }
 
   override beforeLeave(): void {
     this.newDay.stop();
+    this.minute.stop();
+  }
+
+  /** The one-step view's big button: ticks the step in front and moves on (see OneStepWalk). */
+  doneNext(): void {
+    this.walk.next();
+  }
+
+  toggleView(): void {
+    this.walk.toggle();
   }
 
   /**
@@ -285,21 +328,110 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   override render() {
     const item = this.item;
     const finish = item?.finishmessage;
+    const lang = textLanguage();
+    const steps = this.steps;
+    const one = this.walk.shown && steps.length > 0;
     return html`<app-nav-bar role="banner" heading=${item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
         <div class="body">
-          ${item?.description ? html`<p class="description" dir="auto">${item.description}</p>` : nothing}
-          <ol class="steps">
-            ${item ? this.steps.map((step) => this.guardedStep(item, step)) : nothing}
-          </ol>
+          ${this.renderTimeLeft()}
+          ${
+            steps.length > 1
+              ? html`<button
+                  type="button"
+                  class="view-toggle"
+                  aria-pressed=${one ? 'true' : 'false'}
+                  @click=${() => this.toggleView()}
+                >
+                  ${this.phrases.get('ONE_STEP_AT_A_TIME')}
+                </button>`
+              : nothing
+          }
+          ${
+            item?.description
+              ? html`<div class="read-line">
+                  <p class="description" dir="auto">${item.description}</p>
+                  <kv-speak-button .text=${item.description} .lang=${lang}></kv-speak-button>
+                </div>`
+              : nothing
+          }
+          ${
+            one && item
+              ? this.renderOneStep(item, lang)
+              : html`<ol class="steps">
+                  ${item ? steps.map((step) => this.guardedStep(item, step)) : nothing}
+                </ol>`
+          }
           <app-successbadgechecklist
             .checkArr=${item ? summaryOf(this.checkedArr, item) : undefined}
             .parent=${this.parent}
             .nav=${this.nav}
           ></app-successbadgechecklist>
-          ${typeof finish === 'string' && finish !== '' ? html`<p class="finish" dir="auto">${finish}</p>` : nothing}
+          ${
+            typeof finish === 'string' && finish !== '' && (!one || this.walk.index >= steps.length)
+              ? html`<div class="read-line">
+                  <p class="finish" dir="auto">${finish}</p>
+                  <kv-speak-button .text=${finish} .lang=${lang}></kv-speak-button>
+                </div>`
+              : nothing
+          }
         </div>
       </app-content>`;
+  }
+
+  /** Only for one of today's activities, once it has begun. */
+  private renderTimeLeft() {
+    const times = canTick(this.parent) ? timesOf(this.item) : undefined;
+    const bar = times ? timeLeft(times, this.clock()) : nothing;
+    return bar === nothing ? nothing : html`<div class="clock-bar">${bar}</div>`;
+  }
+
+  private renderOneStep(item: ActivityItem, lang: string) {
+    const steps = this.steps;
+    const index = this.walk.index;
+    if (index >= steps.length) return oneStepEnd(() => this.walk.previous());
+    const step = steps[index];
+    const title = step.title ?? '';
+    const today = canTick(this.parent);
+    return oneStep({
+      index,
+      count: steps.length,
+      title,
+      ticked: today && this.isTicked(item, step),
+      today,
+      media: this.stepMedia(step, 240),
+      tools: toolList(
+        recordsOf<Tool>(step.tools),
+        this.services.config.serviceRoot,
+        (tool) => this.goDetail(tool),
+        this.phrases.get('TOOLS_FOR', { title }),
+      ),
+      speaker: this.speaker(step, lang),
+      next: () => this.walk.next(),
+      previous: () => this.walk.previous(),
+    });
+  }
+
+  private speaker(step: ContentStep, lang: string) {
+    return html`<kv-speak-button
+      .text=${step.title ?? ''}
+      .lang=${lang}
+      .clip=${clipAddress(this.services.config.serviceRoot, step.audio)}
+    ></kv-speak-button>`;
+  }
+
+  /** The step's video, or else its first picture; `height` is the video's. */
+  private stepMedia(step: ContentStep, height: number) {
+    const video = typeof step.youtubeUrl === 'string' ? this.trustedVideoUrl[step.youtubeUrl] : undefined;
+    const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
+    if (video) {
+      return html`<app-video-player
+        src=${video}
+        label=${this.phrases.get('VIDEO_OF', { title: step.title ?? '' })}
+        height=${String(height)}
+      ></app-video-player>`;
+    }
+    return picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing;
   }
 
   // A tick changes one step: the others keep their rendered card without building it again.
@@ -312,22 +444,13 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   }
 
   private renderStep(item: ActivityItem, step: ContentStep, today: boolean, ticked: boolean) {
-    const video = typeof step.youtubeUrl === 'string' ? this.trustedVideoUrl[step.youtubeUrl] : undefined;
-    const picture = video ? null : firstPicture(this.services.config.serviceRoot, step.media);
     const title = step.title ?? '';
     return html`<li class="step ${ticked ? 'done' : ''}">
-      <h2><span dir="auto">${title}</span></h2>
-      ${
-        video
-          ? html`<app-video-player
-              src=${video}
-              label=${this.phrases.get('VIDEO_OF', { title })}
-              height="115"
-            ></app-video-player>`
-          : picture
-            ? html`<img class="picture" src=${picture} alt="" loading="lazy" />`
-            : nothing
-      }
+      <div class="read-line">
+        <h2><span dir="auto">${title}</span></h2>
+        ${this.speaker(step, textLanguage())}
+      </div>
+      ${this.stepMedia(step, 115)}
       ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.phrases.get('TOOLS_FOR', { title }))}
       ${
         today

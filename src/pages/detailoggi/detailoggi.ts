@@ -3,11 +3,14 @@ import { state } from 'lit/decorators.js';
 import { ChevronRight } from 'lucide';
 import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
+import '../../components/speak-button';
+import { timeLeft, timeLeftStyles } from '../../components/time-left';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import type { Parent } from '../../guidance/parent';
 import { DayWatch } from '../../platform/day-watch';
+import { MinuteWatch } from '../../platform/minute-watch';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -15,7 +18,10 @@ import { PhrasesController } from '../../platform/phrases';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
+import { clipAddress } from '../../providers/addresses';
 import { weekDayNumber, type ActivityContent, type ActivityItem, type Tool } from '../../providers/records';
+import { rememberTimes, timesOf } from '../../schedule/activity-times';
+import { textLanguage } from '../../schedule/person-settings';
 
 export interface DetailoggiServices {
   store: LocalStore;
@@ -32,12 +38,28 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   @state() checked: SummaryTable = {};
   /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
   private readonly newDay = new DayWatch(this, () => this.tally());
+  /** The time-left bar moves on each minute. */
+  private readonly minute = new MinuteWatch(this);
 
   static override styles = [
     Page.styles,
     focusRing,
     toolListStyles,
+    timeLeftStyles,
     css`
+      .clock-bar {
+        ${card}
+        padding: 12px 16px;
+      }
+      .title-line {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+      }
+      .title-line h2 {
+        flex: 1 1 auto;
+        min-width: 0;
+      }
       .list {
         ${cardColumn}
         display: grid;
@@ -108,10 +130,12 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     // Coming back from a checklist: count again from what is now stored.
     this.tally();
     this.newDay.start();
+    this.minute.start();
   }
 
   override beforeLeave(): void {
     this.newDay.stop();
+    this.minute.stop();
   }
 
   private get items(): ActivityItem[] {
@@ -129,6 +153,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     if (stepsOf(item).length === 0) return;
     item.weekDay = weekDayNumber(this.item?.weekDay);
     item.taskId = this.item?.taskId;
+    rememberTimes(item, this.parent === 'today' ? timesOf(this.item) : undefined);
     this.opener.push('ContentstepsPage', { item, parent: this.parent });
   }
 
@@ -139,8 +164,15 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   override render() {
     return html`<app-nav-bar role="banner" heading=${this.item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
-        <div class="list">${this.items.map((item) => this.renderItem(item))}</div>
+        <div class="list">${this.renderTimeLeft()}${this.items.map((item) => this.renderItem(item))}</div>
       </app-content>`;
+  }
+
+  /** Only for one of today's activities, once it has begun. */
+  private renderTimeLeft() {
+    const times = this.parent === 'today' ? timesOf(this.item) : undefined;
+    const bar = times ? timeLeft(times, new Date()) : nothing;
+    return bar === nothing ? nothing : html`<div class="clock-bar">${bar}</div>`;
   }
 
   private renderItem(item: ActivityItem) {
@@ -150,16 +182,25 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     const tools = recordsOf<Tool>(item.tools);
     // The whole card opens the item; the title is its button for keyboards and screen readers, and the
     // tool rows are buttons of their own beside it, never inside it.
+    const lang = textLanguage();
     return html`<article class="card ${opens ? 'opens' : ''}" @click=${() => this.goDetail(item)}>
-      <h2>
-        ${
-          opens
-            ? html`<button class="open" type="button">
-                <span dir="auto">${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
-              </button>`
-            : (item.title ?? '')
-        }
-      </h2>
+      <div class="title-line">
+        <h2>
+          ${
+            opens
+              ? html`<button class="open" type="button">
+                  <span dir="auto">${item.title ?? ''}</span>${icon(ChevronRight, 28, { directional: true })}
+                </button>`
+              : (item.title ?? '')
+          }
+        </h2>
+        <kv-speak-button
+          .text=${item.title ?? ''}
+          .lang=${lang}
+          .clip=${clipAddress(root, item.audio)}
+          @click=${(event: Event) => event.stopPropagation()}
+        ></kv-speak-button>
+      </div>
       ${picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing}
       ${
         opens

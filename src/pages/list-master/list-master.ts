@@ -1,11 +1,19 @@
 import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
+import { allDoneMoment, allDoneStyles } from '../../components/all-done';
 import type { OpenReminders } from '../../components/open-reminders';
 import '../../components/reminder-card';
 import { ReconnectWatch, type ReconnectWatchOptions } from '../../components/reconnect-watch';
+import '../../components/speak-button';
 import { staleLine, staleLineStyles } from '../../components/stale-line';
-import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
+import { barButtonStyles, rowClockStyles, rowStyles, taskRows, upper } from '../../components/task-row';
+import { timeLeftStyles } from '../../components/time-left';
+import { dayIsDone, takeAllDoneMoment } from '../../guidance/all-done';
+import { systemClock, type Clock } from '../../guidance/check-store';
 import { DayWatch } from '../../platform/day-watch';
+import type { LocalStore } from '../../platform/local-store';
+import { MinuteWatch } from '../../platform/minute-watch';
+import { PhrasesController } from '../../platform/phrases';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -16,6 +24,9 @@ import { focusRing } from '../../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import type { Task } from '../../providers/records';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
+import { rememberTimes } from '../../schedule/activity-times';
+import { dayMarks } from '../../schedule/now-next';
+import { textLanguage } from '../../schedule/person-settings';
 import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
 
@@ -37,6 +48,8 @@ export type ListMasterServices = ScheduleScreenServices & {
   /** Shows the reminders while the app is open, where no phone takes them. */
   openReminders: Pick<OpenReminders, 'schedule'>;
   device: { readonly isPhone: boolean };
+  /** Also where the ticks are read from, and the day the all-done moment was shown. */
+  store: Pick<LocalStore, 'get' | 'set'>;
 };
 
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
@@ -52,14 +65,48 @@ export class ListMasterPage extends Page<ListMasterServices> {
   private readonly newDay = new DayWatch(this, () => this.loader.updateData());
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
+  /** "Now" and "Next" move on with the clock, and the clock at the top with them. */
+  private readonly minute = new MinuteWatch(
+    this,
+    () => this.requestUpdate(),
+    () => this.clock(),
+  );
+  /** The marks and the bar are in the person's language; the rows render again when it changes. */
+  readonly phrases = new PhrasesController(this);
+  /** The all-done moment, while it is shown. */
+  allDoneShown = false;
+  protected readonly clock: Clock = systemClock;
 
   static override styles = [
     Page.styles,
     focusRing,
     rowStyles,
+    rowClockStyles,
+    timeLeftStyles,
+    allDoneStyles,
     barButtonStyles,
     staleLineStyles,
     css`
+      .clock {
+        margin: 12px 12px 0;
+        display: flex;
+        flex-wrap: wrap;
+        align-items: baseline;
+        justify-content: center;
+        gap: 4px 14px;
+        text-align: center;
+      }
+      .clock .hour {
+        font-size: 2.2rem;
+        font-weight: 800;
+        font-variant-numeric: tabular-nums;
+        line-height: 1.1;
+      }
+      .clock .date {
+        font-size: 1.15rem;
+        font-weight: 700;
+        color: var(--k-text-soft, #4a5663);
+      }
       .card {
         margin: 16px 12px;
         padding: 20px 16px;
@@ -101,6 +148,23 @@ export class ListMasterPage extends Page<ListMasterServices> {
           width: auto;
           height: 64px;
         }
+        /* The clock beside the card rather than above it: the day's first activity stays in view. */
+        .top {
+          display: flex;
+          align-items: center;
+          gap: 12px;
+          margin: 10px 12px;
+        }
+        .top .card {
+          flex: 1 1 auto;
+          margin: 0;
+        }
+        .top .clock {
+          flex: 0 1 auto;
+          flex-direction: column;
+          align-items: center;
+          margin: 0;
+        }
       }
     `,
   ];
@@ -117,7 +181,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
       locale: device.localeTag(),
       ordering: 'today-first',
       afterLoad: () => this.addNotifications(),
-      onChange: () => this.requestUpdate(),
+      onChange: () => {
+        this.checkAllDone();
+        this.requestUpdate();
+      },
     });
     new ReconnectWatch(this, {
       isStale: () => this.loader.staleSince !== undefined && !this.loader.loading,
@@ -141,10 +208,29 @@ export class ListMasterPage extends Page<ListMasterServices> {
   override beforeEnter(): void {
     this.loader.updateData();
     this.newDay.start();
+    this.minute.start();
+    // Back from a checklist whose last tick finished the day.
+    this.checkAllDone();
   }
 
   override beforeLeave(): void {
     this.newDay.stop();
+    this.minute.stop();
+    this.allDoneShown = false;
+  }
+
+  /** Shows the all-done moment when the day's last tick is in, once that day. */
+  private checkAllDone(): void {
+    if (this.allDoneShown) return;
+    if (!dayIsDone(this.services.store, this.loader.weekDay, this.loader.dayArray, this.clock)) return;
+    if (!takeAllDoneMoment(this.services.store, this.clock)) return;
+    this.allDoneShown = true;
+    this.requestUpdate();
+  }
+
+  closeAllDone(): void {
+    this.allDoneShown = false;
+    this.requestUpdate();
   }
 
   doRefresh(refresher: Refresher): void {
@@ -200,12 +286,16 @@ export class ListMasterPage extends Page<ListMasterServices> {
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
     content.taskId = item.id;
+    rememberTimes(content, item);
     this.load.open('DetailoggiPage', { item: content, parent: 'today' });
   }
 
   override render() {
     const { todayName, testVar, nome, cognome, dayArray } = this.loader;
     const fullName = `${nome} ${cognome}`;
+    const now = this.clock();
+    const locale = this.services.device.localeTag();
+    const lang = textLanguage();
     return html`<app-nav-bar
         role="banner"
         heading=${upper(todayName, this.services.device.localeTag())}
@@ -216,15 +306,43 @@ export class ListMasterPage extends Page<ListMasterServices> {
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         ${staleLine(this.loader.staleSince, new Date(), this.services.device.localeTag())}
-        <section class="card">
-          ${
-            testVar
-              ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
-              : nothing
-          }
-          <p class="name" dir="auto">${fullName}</p>
-        </section>
-        ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay))}
+        ${this.allDoneShown ? allDoneMoment(() => this.closeAllDone(), lang) : nothing}
+        <div class="top">
+          ${clockLine(now, locale)}
+          <section class="card">
+            ${
+              testVar
+                ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
+                : nothing
+            }
+            <p class="name" dir="auto">${fullName}</p>
+          </section>
+        </div>
+        ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay), {
+          marks: dayMarks(dayArray, now),
+          now,
+          speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
+        })}
       </app-content>`;
   }
+}
+
+function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(locale || undefined, options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(date);
+  }
+}
+
+/** The hour and today's date, in the device's language and its own way of writing them. */
+function clockLine(now: Date, locale: string) {
+  const hour = format(now, locale, { hour: '2-digit', minute: '2-digit' });
+  // The weekday is the title already.
+  const date = format(now, locale, { day: 'numeric', month: 'long', year: 'numeric' });
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return html`<p class="clock">
+    <time class="hour" datetime=${`${pad(now.getHours())}:${pad(now.getMinutes())}`}>${hour}</time>
+    <span class="date">${date}</span>
+  </p>`;
 }

@@ -17,7 +17,8 @@ beforeAll(() => {
 });
 
 // 2025-03-14 was a Friday: the today screen shows Friday's list, whose weekday is 5.
-const FRIDAY = new Date(2025, 2, 14, 9, 0, 0);
+// Early, before the first activity: the rows show without a "Now" mark or a time-left bar.
+const FRIDAY = new Date(2025, 2, 14, 7, 0, 0);
 const content = () => ({ title: 'Breakfast', list_items: [] });
 const tasks = (): Task[] => [
   {
@@ -66,6 +67,7 @@ async function build<T extends Page>(
         JSON.stringify({
           user: { id: 1, name: 'Anna', cognome: 'Rossi', roles: [{ imageFemale: 'f.png' }] },
         }),
+      set: () => true,
       clear: () => true,
     },
     replies: memoryReplies().replies,

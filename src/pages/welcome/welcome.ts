@@ -26,7 +26,7 @@ export interface WelcomeServices {
 }
 
 // What belongs to the person on this phone besides the sign-in: given up when someone else signs in.
-const PERSONAL_KEYS = ['savedCheck', 'savedCheckDate', 'savedCheckDay'] as const;
+const PERSONAL_KEYS = ['savedCheck', 'savedCheckDate', 'savedCheckDay', 'allDoneDay'] as const;
 
 /** The way in: the splash band, the logo and the name, then the sign-in form with user name and PIN. */
 export class WelcomePage extends Page<WelcomeServices> {

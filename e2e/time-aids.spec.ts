@@ -1,0 +1,240 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, expectNoAxeViolations, shot, signInThroughStore } from './fixtures';
+import { back, keepLocal, screen } from './fault-kit';
+
+// Thursday 5 March 2026 in Rome: the demo week has "Tidy your room" from 10:00 to 11:00, and "Hang a new
+// picture" from 14:00.
+const AT_10_30 = new Date('2026-03-05T10:30:00+01:00');
+const NOW_ACTIVITY = 'Tidy your room';
+const NEXT_ACTIVITY = 'Hang a new picture';
+const ITEM = 'Make the bed';
+
+type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/**
+ * Stands in for the browser's speech: one English voice, and a record of what was spoken. The real
+ * utterance would refuse a voice that is not the browser's own, so it is replaced too.
+ */
+async function fakeSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string; voice: string | undefined }[] = [];
+    const voices = [
+      { name: 'Test voice', lang: 'en-GB', localService: true, default: true, voiceURI: 'test' },
+    ];
+    class Utterance {
+      lang = '';
+      voice: { name: string } | null = null;
+      rate = 1;
+      constructor(readonly text: string) {}
+    }
+    const synth = Object.assign(new EventTarget(), {
+      getVoices: () => voices,
+      speak: (u: Utterance) => spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name }),
+      cancel: () => undefined,
+    });
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    (window as unknown as { __spoken: typeof spoken }).__spoken = spoken;
+  });
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);
+
+async function openToday(page: Page, { rewrite }: { rewrite?: (reply: Json) => Json } = {}) {
+  await keepLocal(page);
+  await fakeSpeech(page);
+  await page.clock.install({ time: AT_10_30 });
+  await signInThroughStore(page);
+  if (rewrite) {
+    await page.route('**/api/userActivitiesNoAuth/**', async (route: Route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: rewrite(await response.json()) });
+    });
+  }
+  await page.goto('/');
+  await expect(screen(page, 'list-master').getByRole('listitem').first()).toBeVisible();
+}
+
+const today = (page: Page) => screen(page, 'list-master');
+const row = (page: Page, title: string) => today(page).getByRole('listitem').filter({ hasText: title });
+
+async function openActivity(page: Page, title: string) {
+  await row(page, title)
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  await expect(screen(page, 'detailoggi').getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+async function openItem(page: Page, title: string) {
+  await screen(page, 'detailoggi').getByRole('button', { name: title, exact: true }).click();
+  await expect(screen(page, 'contentsteps').getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+test('now and next follow the clock, and the bar shows the time gone', async ({ page }) => {
+  await openToday(page);
+  await expect(row(page, NOW_ACTIVITY).getByText('Now', { exact: true })).toBeVisible();
+  await expect(row(page, NEXT_ACTIVITY).getByText('Next', { exact: true })).toBeVisible();
+  await expect(today(page).getByText('Now', { exact: true })).toHaveCount(1);
+  await expect(today(page).getByText('10:30', { exact: true })).toBeVisible();
+  await expect(today(page).getByText('5 March 2026')).toBeVisible();
+  const bar = row(page, NOW_ACTIVITY).getByRole('progressbar');
+  await expect(bar).toHaveAttribute('aria-valuenow', '50');
+  await expect(row(page, NOW_ACTIVITY)).toContainText('30 min left');
+  await shot(page, 'today-10-30');
+  await expectNoAxeViolations(page);
+
+  // 11:01, with no reload: the tidying is over, the picture is still next, and the clock moved on.
+  await page.clock.runFor(31 * 60_000);
+  await expect(today(page).getByText('11:01', { exact: true })).toBeVisible();
+  await expect(today(page).getByText('Now', { exact: true })).toHaveCount(0);
+  await expect(row(page, NOW_ACTIVITY).getByRole('progressbar')).toHaveCount(0);
+  await expect(row(page, NEXT_ACTIVITY).getByText('Next', { exact: true })).toBeVisible();
+  // Past, yet still there to open.
+  await openActivity(page, NOW_ACTIVITY);
+  await expect(screen(page, 'detailoggi').getByText('Time is up')).toBeVisible();
+});
+
+test('the activity in progress, its bar on top; its steps read aloud in the person’s language', async ({
+  page,
+}) => {
+  await openToday(page);
+  await openActivity(page, NOW_ACTIVITY);
+  await expect(screen(page, 'detailoggi').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+  await shot(page, 'activity-in-progress');
+  await expectNoAxeViolations(page);
+
+  await openItem(page, ITEM);
+  const steps = screen(page, 'contentsteps');
+  await expect(steps.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+  const first = (await steps.getByRole('heading', { level: 2 }).first().textContent())!.trim();
+  await steps
+    .getByRole('listitem')
+    .filter({ hasText: first })
+    .getByRole('button', { name: 'Read aloud' })
+    .click();
+  expect(await spoken(page)).toEqual([{ text: first, lang: 'en', voice: 'Test voice' }]);
+});
+
+test('a step with a recorded clip plays it instead of a voice', async ({ page }) => {
+  const clip = { directory: 'uploads', filename: '0123456789abcdef0123456789abcdef', extension: 'ogg' };
+  let played = '';
+  await page.route('**/storage/uploads/*.ogg', (route) => {
+    played = route.request().url();
+    return route.fulfill({ status: 404 });
+  });
+  await openToday(page, {
+    rewrite: (reply) => {
+      for (const task of reply.data) {
+        for (const item of task.activity_content?.list_items ?? []) {
+          if (item.title === ITEM) item.contents[0].audio = clip;
+        }
+      }
+      return reply;
+    },
+  });
+  await openActivity(page, NOW_ACTIVITY);
+  await openItem(page, ITEM);
+  const steps = screen(page, 'contentsteps');
+  const first = (await steps.getByRole('heading', { level: 2 }).first().textContent())!.trim();
+  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('kv-speak-button');
+  await expect(speaker.locator('audio')).toHaveAttribute('src', `/storage/uploads/${clip.filename}.ogg`);
+  await steps
+    .getByRole('listitem')
+    .filter({ hasText: first })
+    .getByRole('button', { name: 'Read aloud' })
+    .click();
+  await expect.poll(() => played).toContain(`/storage/uploads/${clip.filename}.ogg`);
+  expect(await spoken(page)).toEqual([]);
+});
+
+test('one step at a time ticks the very ticks of the list', async ({ page }) => {
+  await openToday(page);
+  await openActivity(page, NOW_ACTIVITY);
+  await openItem(page, ITEM);
+  const steps = screen(page, 'contentsteps');
+  const boxes = steps.getByRole('checkbox');
+  const count = await boxes.count();
+  expect(count).toBeGreaterThan(2);
+  const toggle = steps.getByRole('button', { name: 'One step at a time' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(steps.getByText(`Step 1 of ${count}`)).toBeVisible();
+  await shot(page, 'one-step');
+  await expectNoAxeViolations(page);
+  await steps.getByRole('button', { name: 'Done, next' }).click();
+  await expect(steps.getByText(`Step 2 of ${count}`)).toBeVisible();
+  await steps.getByRole('button', { name: 'Done, next' }).click();
+  await expect(steps.getByText(`Step 3 of ${count}`)).toBeVisible();
+
+  await toggle.click();
+  await expect(boxes.nth(0)).toBeChecked();
+  await expect(boxes.nth(1)).toBeChecked();
+  await expect(boxes.nth(2)).not.toBeChecked();
+  await back(page, 'contentsteps');
+  const card = screen(page, 'detailoggi')
+    .getByRole('article')
+    .filter({ has: page.getByRole('heading', { level: 2, name: ITEM }) });
+  await expect(card.getByText(`2 / ${count}`)).toBeVisible();
+});
+
+test('ticking the last step of the day shows the all-done moment, once', async ({ page }) => {
+  // The day cut down to one activity of one item, so that the test ticks all of it.
+  await openToday(page, {
+    rewrite: (reply) => {
+      const thursday = reply.data.filter((task: Json) => Number(task.weekDay) === 4);
+      const tidy = thursday.find((task: Json) => task.activity_content?.title === NOW_ACTIVITY);
+      tidy.activity_content.list_items = tidy.activity_content.list_items.filter(
+        (item: Json) => item.title === ITEM,
+      );
+      const others = reply.data.filter((task: Json) => Number(task.weekDay) !== 4);
+      return {
+        ...reply,
+        data: [...others, tidy, thursday.find((task: Json) => !task.activity_content)].filter(Boolean),
+      };
+    },
+  });
+  const moment = today(page).getByRole('heading', { name: 'All done for today' });
+  await openActivity(page, NOW_ACTIVITY);
+  await openItem(page, ITEM);
+  const boxes = screen(page, 'contentsteps').getByRole('checkbox');
+  for (const box of await boxes.all()) await box.check();
+  // The badge's own way back, now that every step is ticked.
+  await screen(page, 'contentsteps')
+    .getByRole('button', { name: /^All steps done/ })
+    .click();
+  await expect(screen(page, 'contentsteps')).toHaveCount(0);
+  await back(page, 'detailoggi');
+  await expect(moment).toBeVisible();
+  await expect(today(page).getByText("You did every step of today's activities. Well done.")).toBeVisible();
+  await shot(page, 'all-done');
+  await expectNoAxeViolations(page);
+  await today(page).getByRole('button', { name: 'Close' }).click();
+  await expect(moment).toHaveCount(0);
+
+  await page.reload();
+  await expect(row(page, NOW_ACTIVITY)).toBeVisible();
+  await expect(moment).toHaveCount(0);
+});
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar' });
+  test('the marks, the bar, the speakers and the one-step view read right to left, with no violations', async ({
+    page,
+  }) => {
+    await openToday(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(row(page, NOW_ACTIVITY).getByText('الآن', { exact: true })).toBeVisible();
+    await expect(row(page, NEXT_ACTIVITY).getByText('التالي', { exact: true })).toBeVisible();
+    await shot(page, 'today-10-30-ar');
+    await expectNoAxeViolations(page);
+    await openActivity(page, NOW_ACTIVITY);
+    await openItem(page, ITEM);
+    const steps = screen(page, 'contentsteps');
+    await steps.getByRole('button', { name: 'خطوة واحدة في كل مرة' }).click();
+    await expect(steps.getByRole('button', { name: 'تم، التالي' })).toBeVisible();
+    await shot(page, 'one-step-ar');
+    await expectNoAxeViolations(page);
+  });
+});

@@ -1,0 +1,80 @@
+import { css, html, type TemplateResult } from 'lit';
+import { phrase } from '../platform/phrases';
+import './speak-button';
+
+/**
+ * The quiet moment when the day's last step is ticked: one picture, one sentence, and a way to put it
+ * away. No score, no shower of shapes; it fades in only where the person has not asked for less motion.
+ */
+export function allDoneMoment(close: () => void, lang: string): TemplateResult {
+  const title = phrase('ALL_DONE_TODAY');
+  const sentence = phrase('ALL_DONE_TODAY_TEXT');
+  return html`<section class="all-done" role="status" aria-labelledby="all-done-title">
+    <img class="all-done-picture" src="assets/imgs/success_ok.png" alt="" width="120" height="120" />
+    <div class="all-done-words">
+      <h2 id="all-done-title">${title}</h2>
+      <p>${sentence}</p>
+    </div>
+    <div class="all-done-actions">
+      <kv-speak-button .text=${`${title}. ${sentence}`} .lang=${lang}></kv-speak-button>
+      <button type="button" class="all-done-close" @click=${close}>${phrase('CLOSE')}</button>
+    </div>
+  </section>`;
+}
+
+export const allDoneStyles = css`
+  .all-done {
+    margin: 16px 12px 0;
+    padding: 20px 16px;
+    border-radius: var(--k-radius, 14px);
+    background: #e8f6e5;
+    border: 2px solid var(--k-success, #2e7d32);
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    gap: 12px;
+    text-align: center;
+  }
+  @media (prefers-reduced-motion: no-preference) {
+    .all-done {
+      animation: all-done-in 0.8s ease-out;
+    }
+  }
+  @keyframes all-done-in {
+    from {
+      opacity: 0;
+      transform: translateY(8px);
+    }
+  }
+  .all-done-picture {
+    width: 120px;
+    height: 120px;
+  }
+  .all-done h2 {
+    margin: 0;
+    font-size: 1.5rem;
+    line-height: 1.25;
+  }
+  .all-done p {
+    margin: 4px 0 0;
+    font-size: 1.1rem;
+    line-height: 1.4;
+  }
+  .all-done-actions {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+  }
+  .all-done-close {
+    min-height: 48px;
+    min-width: 120px;
+    padding: 0 20px;
+    border: none;
+    border-radius: 24px;
+    background: var(--k-primary, #1d5fd1);
+    color: #fff;
+    font: inherit;
+    font-weight: 700;
+    cursor: pointer;
+  }
+`;

@@ -1,0 +1,48 @@
+// Whether the day's work is done: every item of today's activities that has steps, with all of them
+// ticked. Counted from the stored ticks with the checklist's own reading of them, so that what the
+// today screen calls done is exactly what the badges call done.
+import type { LocalStore } from '../platform/local-store';
+import type { ActivityItem, Task } from '../providers/records';
+import { isTicked, localDay, systemClock, type Clock } from './check-store';
+import { readTicks, recordsOf, stepsOf } from './completion-tally';
+
+/** The items of the day that can be ticked off: those with at least one step. */
+function tickableItems(tasks: readonly Task[]): ActivityItem[] {
+  const items: ActivityItem[] = [];
+  for (const task of tasks) {
+    const content = task.activity_content;
+    if (!content || typeof content !== 'object') continue;
+    for (const item of recordsOf<ActivityItem>(content.list_items)) {
+      if (stepsOf(item).length > 0) items.push(item);
+    }
+  }
+  return items;
+}
+
+/** True when the day has something to tick and all of it is ticked. A day with nothing to tick is not "done". */
+export function dayIsDone(
+  store: Pick<LocalStore, 'get'>,
+  weekDay: number,
+  tasks: readonly Task[],
+  clock: Clock = systemClock,
+): boolean {
+  const items = tickableItems(tasks);
+  if (items.length === 0) return false;
+  const state = readTicks(store, clock);
+  return items.every((item) => stepsOf(item).every((step) => isTicked(state, weekDay, item.id, step.id)));
+}
+
+/**
+ * The moment is shown once a day: true the first time it is asked on a done day, and the day is written
+ * down so that coming back, or opening the app again, does not show it twice. When the store cannot keep
+ * the day, the moment still shows this once.
+ */
+export function takeAllDoneMoment(
+  store: Pick<LocalStore, 'get' | 'set'>,
+  clock: Clock = systemClock,
+): boolean {
+  const day = localDay(clock());
+  if (store.get('allDoneDay') === day) return false;
+  store.set('allDoneDay', day);
+  return true;
+}
