@@ -114,7 +114,7 @@ export const ToolsResponse = Type.Object(
 export type ToolsResponse = Static<typeof ToolsResponse>;
 
 export const LoginAccepted = Type.Object(
-  { status: Type.Literal('success'), user: UserRecord, token: Type.String() },
+  { status: Type.Literal('success'), user: UserRecord, token: Type.String(), device: Type.String() },
   { additionalProperties: false },
 );
 
@@ -128,6 +128,11 @@ export const LoginResponse = Type.Object({
   status: Type.Union([Type.Literal('success'), Type.Literal('error')]),
   user: Type.Optional(UserRecord),
   token: Type.Optional(Type.String()),
+  /**
+   * The phone's device token: kept by the app across sign-out and sent with each sign-in, so that
+   * strangers' wrong PINs never lock this phone out.
+   */
+  device: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });
 export type LoginResponse = Static<typeof LoginResponse>;

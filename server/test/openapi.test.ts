@@ -102,6 +102,12 @@ describe('the OpenAPI document', () => {
       );
     }
 
+    check(
+      await app.inject({ method: 'DELETE', url: '/api/session', headers: bearer(anna.token) }),
+      'DELETE',
+      '/api/session',
+    );
+
     // The supporters' routes: each one's main path, and refusals of the kinds each documents.
     const maria = await signInAs(app, 'maria');
     const admin = await signInAs(app, 'admin');
@@ -147,6 +153,8 @@ describe('the OpenAPI document', () => {
     await as(maria, 'GET', '/people/{id}', { ids: { id: people.bruno } });
     await as(maria, 'PATCH', '/people/{id}', { payload: { cognome: 'Bianchi' } });
     await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
+    await as(maria, 'DELETE', '/people/{id}/lock');
+    await as(maria, 'DELETE', '/people/{id}/sessions');
     const week = await as(maria, 'GET', '/people/{id}/week');
     await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });
     await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });

@@ -26,7 +26,10 @@ export default fp<RepositoryOptions>(
     const { database } = app;
     app.decorate('people', createPeopleRepository(database));
     app.decorate('schedule', createScheduleRepository(database));
-    app.decorate('tokens', createTokenRepository(database, app.settings.tokenTtlHours, now));
+    app.decorate(
+      'tokens',
+      createTokenRepository(database, app.settings.tokenTtlHours, now, app.settings.tokensPerOwner),
+    );
     app.decorate('sampleAccounts', createSampleAccountRepository(database, now));
   },
   { name: 'repositories', dependencies: ['database'] },
