@@ -1,17 +1,23 @@
 /** What sign-out touches. */
 export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
-  store: { clear(): boolean };
+  user: { endSession(): void };
+  store: { clear(): boolean; get(key: 'device'): string | null; set(key: 'device', text: string): boolean };
   device: { reload(): void };
 }
 
 /**
- * Sign-out, all in one step: cancel every reminder without waiting, empty the local store, and start the
- * app again from its host page, which then shows the welcome screen.
+ * Sign-out, all in one step: cancel every reminder without waiting, tell the service to end the sign-in
+ * (without waiting either), empty the local store but for the phone's device token, and start the app
+ * again from its host page, which then shows the welcome screen. The device token stays because it
+ * names the phone, not the person: with it, strangers' wrong PINs never lock this phone out.
  */
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
+  services.user.endSession();
+  const device = services.store.get('device');
   services.store.clear();
+  if (device) services.store.set('device', device);
   services.device.reload();
 }
 

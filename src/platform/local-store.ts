@@ -9,7 +9,9 @@ export type StoreKey =
   | 'savedCheckDate'
   | 'savedCheckDay'
   /** Who was signed in when the service stopped taking their sign-in: the welcome screen asks again. */
-  | 'expiredAccount';
+  | 'expiredAccount'
+  /** The phone's device token from the service: it names the phone, not the person, so sign-out keeps it. */
+  | 'device';
 
 /** The part of the browser's storage that the store uses. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;

@@ -25,6 +25,8 @@ export interface LoginResponse {
   user?: UserRecord;
   /** Issued by the Kelvora service; sent back as a bearer token on the schedule and tools calls. */
   token?: string;
+  /** The phone's device token: kept across sign-out, sent with each sign-in (see `User.login`). */
+  device?: string;
   message?: string;
 }
 

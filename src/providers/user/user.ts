@@ -40,8 +40,24 @@ export class User {
     private readonly log: DebugLog = console,
   ) {}
 
-  login(accountInfo: unknown): Listenable<LoginResponse> {
-    return this.watch(this.api.post<LoginResponse>('auth/login', accountInfo), true);
+  /** Signs in, with this phone's device token when it has one, and keeps the token the reply gives. */
+  login(accountInfo: Record<string, unknown>): Listenable<LoginResponse> {
+    const device = this.store.get('device');
+    const body = device ? { ...accountInfo, device } : accountInfo;
+    return this.watch(this.api.post<LoginResponse>('auth/login', body), true);
+  }
+
+  /**
+   * Ends the sign-in at the service, without waiting for it: the phone forgets the sign-in whatever
+   * the network does. Sent before the store is cleared (the token is read from it), and kept alive
+   * through the reload that follows.
+   */
+  endSession(): void {
+    const options = this.authorised();
+    if (!options.headers) return;
+    this.api
+      .delete<unknown>('session', { ...options, keepalive: true })
+      .subscribe({ reply: () => undefined, failure: () => undefined });
   }
 
   getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
@@ -66,6 +82,7 @@ export class User {
 
   _loggedIn(resp: LoginResponse): void {
     this._user = resp.user;
+    if (typeof resp.device === 'string' && resp.device !== '') this.store.set('device', resp.device);
   }
 
   private watch<T>(request: Listenable<T>, remembersUser = false): Listenable<T> {
