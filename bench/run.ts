@@ -8,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { connect, type DatabaseTarget } from '../server/db/engine';
 import { migrate } from '../server/db/migrations';
 import { importPerson } from '../server/import';
+import { DEFAULT_SETTINGS } from '../server/settings';
 import {
   captureWelcome,
   coldAppLoad,
@@ -73,7 +74,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 11),
+    .filter((n) => n >= 1 && n <= 12),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -679,6 +680,7 @@ async function main() {
     if (wanted(9)) await writeRows(databases!, people);
 
     if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
+    if (wanted(12)) await hashingRows(dbPath, people.realistic.username);
 
     if (wanted(6) && heap) {
       add({
@@ -760,6 +762,46 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
     measured: mb(upload.peakRss),
     limit: `idle ${mb(upload.idleRss)}`,
   });
+}
+
+/**
+ * Row 12: pictures while sign-ins hash. scrypt runs on threads of the service's own, so a burst of
+ * sign-ins must not make a phone wait for its pictures.
+ */
+async function hashingRows(dbPath: string, username: string) {
+  // The queue's bound is what the service runs with; only the limits per address are out of reach.
+  const service = await startService(dbPath, { KELVORA_HASH_QUEUE: String(DEFAULT_SETTINGS.hashQueue) });
+  try {
+    const picture = { url: `${service.base}/${AVATAR}`, connections: 10, seconds: 5 };
+    step('pictures idle, then under 20 parallel sign-ins');
+    await load({ ...picture, seconds: 2 });
+    const idle = await load(picture);
+    const signIns = load({
+      url: `${service.base}/api/auth/login`,
+      method: 'POST',
+      connections: 20,
+      seconds: 7,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: BENCH_PIN }),
+    });
+    // The sign-ins have filled the hashing threads before the pictures are asked for.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const busy = await load(picture);
+    const logins = await signIns;
+    if (idle.failed || busy.failed)
+      throw new Error(`pictures failed: ${idle.failed} idle, ${busy.failed} busy`);
+    const ratio = busy.p99 / Math.max(1, idle.p99);
+    add({
+      figure: '12 pictures p99 (p50), idle / under 20 parallel sign-ins',
+      measured: `${idle.p99} ms (${idle.p50}) / ${busy.p99} ms (${busy.p50})`,
+      limit: `${logins.requestsPerSecond.toFixed(1)} sign-ins/s, ${logins.failed} not 2xx`,
+      ratio: times(ratio),
+      target: '<= 2x',
+      verdict: verdict(ratio <= 2),
+    });
+  } finally {
+    await service.stop();
+  }
 }
 
 function printTable() {

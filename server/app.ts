@@ -12,7 +12,7 @@ import { HashingBusyError } from './hashing';
 import { fileURLToPath } from 'node:url';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { clientErrorReply, frameworkErrorReply } from './edges';
+import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
 import { insideFolder } from './storage-folder';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
@@ -112,6 +112,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Node waits a minute for the headers by default; the whole request gets 30 seconds, headers too.
   app.server.headersTimeout = 30_000;
+  app.server.on(
+    'checkExpectation',
+    expectationReply(() => edgeHeaders),
+  );
 
   // One line per request is there for whoever looks into a problem (KELVORA_LOG_LEVEL=debug); at the
   // usual level the hook is not installed at all: under load, a line per request is a real share of

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 // What answers before a request reaches a route (an address that cannot be decoded, headers too large,
@@ -28,6 +28,21 @@ export function clientErrorReply(headers: () => Readonly<Record<string, string>>
       socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
     }
     socket.destroy(error);
+  };
+}
+
+/** Node's answer to an `Expect` header it does not meet, in the service's shape. */
+export function expectationReply(headers: () => Readonly<Record<string, string>>) {
+  return (_request: IncomingMessage, response: ServerResponse): void => {
+    const body = JSON.stringify({ message: 'The service does not meet this Expect header.' });
+    response.writeHead(417, {
+      ...headers(),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
+    });
+    response.end(body);
   };
 }
 
