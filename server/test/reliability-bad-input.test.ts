@@ -48,9 +48,10 @@ function allowedChanges(url: string, method: string, status: number, body: unkno
   if (status >= 400 || method !== 'POST') return [];
   const reply = body as { status?: string };
   if (url === '/api/auth/login') {
-    // A wrong PIN is counted by the throttle; a right one issues a token and clears the name's count.
+    // A wrong PIN is counted by the throttle; a right one issues a token, clears the name's count and
+    // makes the device known to the name.
     return reply.status === 'success'
-      ? ['login_failures', 'login_lockouts', 'tokens']
+      ? ['known_devices', 'login_failures', 'login_lockouts', 'tokens']
       : ['login_failures', 'login_lockouts'];
   }
   if (url === '/api/signup' && reply.status === 'success') return ['sample_accounts'];

@@ -94,7 +94,10 @@ describe('the service under load', () => {
               },
             ],
             verifyBody: (body: string) => {
-              const token = /^\{"status":"success","user":\{.*"token":"([\w-]{43})"\}$/.exec(body)?.[1];
+              const token =
+                /^\{"status":"success","user":\{.*"token":"([\w-]{43})","device":"[\w-]{22}\.[\w-]{43}"\}$/.exec(
+                  body,
+                )?.[1];
               if (token && issued.length < 200) issued.push(token);
               return token !== undefined;
             },
