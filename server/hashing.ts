@@ -62,6 +62,8 @@ export interface HashingPool extends Hasher {
   close(): Promise<void>;
 }
 
+// Two threads at most: measured here, a third let 20 parallel sign-ins slow the pictures more than
+// twice; the rest of the cores serve requests and files.
 export const defaultHashThreads = () => Math.max(1, Math.min(2, availableParallelism() - 1));
 
 /**

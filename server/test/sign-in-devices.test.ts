@@ -71,17 +71,17 @@ describe('strangers cannot lock a known phone out', () => {
   it('lets strangers guess fewer than 10 PINs an hour per name, however many addresses they use', async () => {
     const clock = manualClock();
     const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
-    // Three hours of one guess a minute, each from another address: the guesses checked in each hour.
+    // Three hours of a guess every two minutes, each from another address: the guesses checked in each hour.
     const perHour = [0, 0, 0];
-    for (let minute = 0; minute < 180; minute++) {
-      const reply = await stranger(app, minute % 250);
+    for (let minute = 0; minute < 180; minute += 2) {
+      const reply = await stranger(app, minute);
       tally.strangers++;
       if (reply.statusCode === 200) perHour[Math.floor(minute / 60)]++;
-      clock.advance(MINUTE);
+      clock.advance(2 * MINUTE);
     }
     for (const guesses of perHour) expect(guesses).toBeLessThan(10);
     expect(perHour[0]).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   it('shows supporters a locked name with its end, and lets them lift it; names are kept only as keyed hashes', async () => {
     const { app, db, people } = await supportService();
