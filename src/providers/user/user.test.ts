@@ -172,7 +172,7 @@ describe('Api.get', () => {
   it("keeps the phone's device token from a sign-in and sends it with the next one", async () => {
     const store = memoryStore();
     const { user, sent } = build(
-      () => json({ status: 'success', user: { id: 7 }, device: 'phone-1' }),
+      () => json({ status: 'success', user: { id: 7, roles: [{ name: 'Resident' }] }, device: 'phone-1' }),
       store,
     );
     await user.login({ username: 'anna', password: '0123' }).outcome();

@@ -82,7 +82,9 @@ export class User {
 
   _loggedIn(resp: LoginResponse): void {
     this._user = resp.user;
-    if (typeof resp.device === 'string' && resp.device !== '') this.store.set('device', resp.device);
+    // Only from a sign-in the app goes on with: a reply it refuses leaves the store as it was.
+    if (isUsableSignIn(resp) && typeof resp.device === 'string' && resp.device !== '')
+      this.store.set('device', resp.device);
   }
 
   private watch<T>(request: Listenable<T>, remembersUser = false): Listenable<T> {
