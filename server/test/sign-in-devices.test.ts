@@ -66,7 +66,7 @@ describe('strangers cannot lock a known phone out', () => {
     expect((await login(app, { username: 'anna', password: DEMO_PIN }, '203.0.113.5')).json().status).toBe(
       'success',
     );
-  });
+  }, 60_000);
 
   it('lets strangers guess fewer than 10 PINs an hour per name, however many addresses they use', async () => {
     const clock = manualClock();

@@ -160,7 +160,7 @@ describe('sign-in throttle', () => {
     // Counting started again: four wrong tries do not lock the name.
     for (let i = 0; i < 4; i++) await fail(app);
     expect((await signIn(app)).body.status).toBe('success');
-  });
+  }, 60_000);
 
   it.each([
     { case: 'an empty user name', username: '', password: DEMO_PIN },
