@@ -70,6 +70,11 @@ export default defineConfig({
           // Many tests sign in from the same loopback address; the per-address throttle is proven by the
           // service's own tests, so here it is set out of reach.
           KELVORA_LOGIN_ADDRESS_LIMIT: '100000',
+          // The same for what else limits sign-ins per address and per account, and the tokens one
+          // person keeps: every test signs the demo person in.
+          KELVORA_SIGN_IN_RATE_LIMIT: '100000',
+          KELVORA_LOGIN_SUCCESS_LIMIT: '100000',
+          KELVORA_TOKENS_PER_OWNER: '1000',
         },
       },
     },

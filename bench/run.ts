@@ -8,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { connect, type DatabaseTarget } from '../server/db/engine';
 import { migrate } from '../server/db/migrations';
 import { importPerson } from '../server/import';
+import { DEFAULT_SETTINGS } from '../server/settings';
 import {
   captureWelcome,
   coldAppLoad,
@@ -677,7 +678,7 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
-    if (wanted(5, 6, 7, 8, 9, 10, 11, 12)) {
+    if (wanted(5, 6, 7, 8, 9, 10, 11, 13, 14)) {
       if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
       step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
       cluster = await benchCluster();
@@ -709,7 +710,8 @@ async function main() {
     if (wanted(9)) await writeRows(databases!, people);
 
     if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
-    if (wanted(12)) await tickRowsOfService(work, people.realistic, cluster!);
+    if (wanted(13)) await tickRowsOfService(work, people.realistic, cluster!);
+    if (wanted(14)) await hashingRows(dbPath, people.realistic.username);
 
     if (wanted(6) && heap) {
       add({
@@ -793,7 +795,7 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
   });
 }
 
-// ---- 12: ticks sent by phones, accepted per second at 50 connections, on each engine.
+// ---- 13: ticks sent by phones, accepted per second at 50 connections, on each engine.
 
 const TICK_SECONDS = 10;
 
@@ -812,10 +814,50 @@ async function tickRowsOfService(work: string, person: BenchPerson, cluster: PgC
     step(`ticks sent at 50 connections for ${TICK_SECONDS} s, on ${engine.name}`);
     const result = await tickLoad(await engine.target(), person, TICK_SECONDS);
     add({
-      figure: `12 ticks accepted, 50 connections ${TICK_SECONDS} s, ${engine.name}: per second (p99)`,
+      figure: `13 ticks accepted, 50 connections ${TICK_SECONDS} s, ${engine.name}: per second (p99)`,
       measured: `${Math.round(result.requestsPerSecond)}/s (${ms(result.p99)})`,
       limit: `${result.total} answered in the window, ${result.failed} failed; ${result.kept} rows kept`,
     });
+  }
+}
+
+/**
+ * Row 14: pictures while sign-ins hash. scrypt runs on threads of the service's own, so a burst of
+ * sign-ins must not make a phone wait for its pictures.
+ */
+async function hashingRows(dbPath: string, username: string) {
+  // The queue's bound is what the service runs with; only the limits per address are out of reach.
+  const service = await startService(dbPath, { KELVORA_HASH_QUEUE: String(DEFAULT_SETTINGS.hashQueue) });
+  try {
+    const picture = { url: `${service.base}/${AVATAR}`, connections: 10, seconds: 5 };
+    step('pictures idle, then under 20 parallel sign-ins');
+    await load({ ...picture, seconds: 2 });
+    const idle = await load(picture);
+    const signIns = load({
+      url: `${service.base}/api/auth/login`,
+      method: 'POST',
+      connections: 20,
+      seconds: 7,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: BENCH_PIN }),
+    });
+    // The sign-ins have filled the hashing threads before the pictures are asked for.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const busy = await load(picture);
+    const logins = await signIns;
+    if (idle.failed || busy.failed)
+      throw new Error(`pictures failed: ${idle.failed} idle, ${busy.failed} busy`);
+    const ratio = busy.p99 / Math.max(1, idle.p99);
+    add({
+      figure: '14 pictures p99 (p50), idle / under 20 parallel sign-ins',
+      measured: `${idle.p99} ms (${idle.p50}) / ${busy.p99} ms (${busy.p50})`,
+      limit: `${logins.requestsPerSecond.toFixed(1)} sign-ins/s, ${logins.failed} not 2xx`,
+      ratio: times(ratio),
+      target: '<= 2x',
+      verdict: verdict(ratio <= 2),
+    });
+  } finally {
+    await service.stop();
   }
 }
 

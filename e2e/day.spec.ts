@@ -299,7 +299,10 @@ for (const tab of ['Today', 'Week']) {
     await screen.getByRole('button', { name: 'LOGOUT' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // Only the phone's device token stays: it names the phone, not the person.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key !== 'device'))).toEqual(
+      [],
+    );
   });
 }
 

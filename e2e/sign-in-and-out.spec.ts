@@ -158,9 +158,9 @@ test.describe('the sign-in lock', () => {
     }
   };
   const LOCKS: { locale: string; note: string }[] = [
-    { locale: 'en-GB', note: 'Too many tries. Please wait 15 minutes, then try again.' },
-    { locale: 'de-DE', note: 'Zu viele Versuche. Bitte warte 15 Minuten und versuche es dann noch einmal.' },
-    { locale: 'ar', note: 'محاولات كثيرة جدًا. يُرجى الانتظار 15 دقيقة، ثم المحاولة مرة أخرى.' },
+    { locale: 'en-GB', note: 'Too many tries. Please wait 1 hour, then try again.' },
+    { locale: 'de-DE', note: 'Zu viele Versuche. Bitte warte 1 Stunde und versuche es dann noch einmal.' },
+    { locale: 'ar', note: 'محاولات كثيرة جدًا. يُرجى الانتظار ساعة، ثم المحاولة مرة أخرى.' },
   ];
   for (const { locale, note } of LOCKS) {
     test.describe(locale, () => {
@@ -168,7 +168,7 @@ test.describe('the sign-in lock', () => {
       test('after five wrong PINs, the service’s wait shows in the person’s language', async ({
         page,
       }, testInfo) => {
-        // A name of this test's own: a lock lasts a quarter of an hour, and other tests sign in too.
+        // A name of this test's own: a lock lasts an hour, and other tests sign in too.
         const username = `locked-${testInfo.workerIndex}-${locale}-${Date.now()}`;
         await page.goto('/');
         await page.getByLabel('USERNAME').fill(username);

@@ -8,15 +8,19 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { HashingBusyError } from './hashing';
 import { fileURLToPath } from 'node:url';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
+import { insideFolder } from './storage-folder';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
 import database from './plugins/external/database';
 import rateLimit from './plugins/external/rate-limit';
 import securityHeaders from './plugins/external/security-headers';
 import accounts from './plugins/app/accounts';
+import hashing from './plugins/app/hashing';
 import authorization from './plugins/app/authorization';
 import repositories from './plugins/app/repositories';
 import signInThrottle from './plugins/app/sign-in-throttle';
@@ -90,6 +94,8 @@ function trustHops(hops: number) {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
+  // The router's own refusals are made before any hook; they get the headers once these are known.
+  let edgeHeaders: Readonly<Record<string, string>> = {};
 
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
@@ -99,12 +105,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     // A client that sends its request slowly must not hold a connection for minutes.
     requestTimeout: 30_000,
+    frameworkErrors: frameworkErrorReply(() => edgeHeaders),
+    clientErrorHandler: clientErrorReply(() => edgeHeaders),
     // Behind a reverse proxy every connection comes from the proxy: the throttle of sign-ins per address
     // would then lock everyone out at once. Only the proxies named in the settings are believed.
     trustProxy:
       typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Node waits a minute for the headers by default; the whole request gets 30 seconds, headers too.
+  app.server.headersTimeout = 30_000;
+  app.server.on(
+    'checkExpectation',
+    expectationReply(() => edgeHeaders),
+  );
 
   // One line per request is there for whoever looks into a problem (KELVORA_LOG_LEVEL=debug); at the
   // usual level the hook is not installed at all: under load, a line per request is a real share of
@@ -127,12 +141,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status = error.statusCode ?? 500;
+    if (error instanceof HashingBusyError) {
+      request.log.warn({ address: request.ip }, 'hashing queue full');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ message: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Something went wrong in the service. Please try again.' });
     }
     // A body in a form the service does not read is as malformed as one it cannot parse.
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') status = 400;
+    const { retryAfterMinutes } = error as { retryAfterMinutes?: unknown };
+    if (status === 429 && typeof retryAfterMinutes === 'number') {
+      return reply.code(429).send({ message: error.message, retryAfterMinutes });
+    }
     return reply.code(status).send({ message: error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
@@ -143,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // call those parts.
   await app.register(openapi);
   await app.register(securityHeaders);
+  edgeHeaders = app.securityHeaders;
   await app.register(cors);
   await app.register(rateLimit);
   await app.register(cookie);
@@ -150,10 +176,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(repositories, { now });
   await app.register(signInThrottle, { now });
-  await app.register(accounts);
+  await app.register(hashing);
+  await app.register(accounts, { now });
   await app.register(authorization);
   await app.register(supportRepositories, { now });
-  await app.register(supportAccounts);
+  await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
 
@@ -181,8 +208,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(uploadRoutes);
   await app.register(openapiRoutes, { prefix: '/api' });
 
+  const storageDir = options.storageDir ?? STORAGE_DIR;
   await app.register(fastifyStatic, {
-    root: options.storageDir ?? STORAGE_DIR,
+    root: storageDir,
+    // A link inside the folder that points out of it is not followed.
+    allowedPath: insideFolder(storageDir),
     prefix: '/storage/',
     decorateReply: false,
     index: false,

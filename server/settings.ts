@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { DEFAULT_VIDEO_EMBED_BASE } from '../src/app/settings-defaults';
+import { defaultHashThreads } from './hashing';
 
 // Everything a supporter can change without touching code. Read once at start; a bad value stops the
 // service with a message naming the variable, rather than running with a silently different limit.
@@ -18,6 +19,20 @@ export interface Settings {
   loginNameLimit: number;
   loginWindowMinutes: number;
   tokenTtlHours: number;
+  /** Live sign-in tokens kept per person (or sample account); a new one past this ends the oldest. */
+  tokensPerOwner: number;
+  /** Successful sign-ins allowed per user name (or e-mail) in an hour: each one costs a hash. */
+  loginSuccessLimit: number;
+  /** Sign-in requests per minute per address, right or wrong: each one costs a hash. */
+  signInRateLimit: number;
+  /** Sign-ups per hour per address. */
+  signUpRateLimit: number;
+  /** The key that signs device tokens; empty: one made up on first use and kept in the database. */
+  deviceSecret: string;
+  /** Threads that hash PINs and passwords, apart from those serving requests and files. */
+  hashThreads: number;
+  /** Hashes that may wait for those threads; beyond it a sign-in is answered 503 at once. */
+  hashQueue: number;
   /** A supporter's session ends after this many hours without a request (and a week after sign-in). */
   supportSessionHours: number;
   /** The password of the demo supporter, put in with the demo person on an empty database. */
@@ -55,6 +70,13 @@ export const DEFAULT_SETTINGS: Settings = {
   loginNameLimit: 5,
   loginWindowMinutes: 15,
   tokenTtlHours: 720,
+  tokensPerOwner: 10,
+  loginSuccessLimit: 30,
+  signInRateLimit: 60,
+  signUpRateLimit: 10,
+  deviceSecret: '',
+  hashThreads: defaultHashThreads(),
+  hashQueue: 32,
   supportSessionHours: 8,
   demoSupporterPassword: 'kelvora-demo-support',
   corsOrigins: [],
@@ -124,6 +146,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ([...demoSupporterPassword].length < 12) {
     throw new SettingsError('KELVORA_DEMO_SUPPORTER_PASSWORD must be at least 12 characters long');
   }
+  const deviceSecret = text(env, 'KELVORA_DEVICE_SECRET', d.deviceSecret);
+  if (deviceSecret !== '' && deviceSecret.length < 32) {
+    throw new SettingsError('KELVORA_DEVICE_SECRET must be at least 32 characters long (or unset)');
+  }
   const corsOrigins = (env.KELVORA_CORS_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
@@ -151,6 +177,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginNameLimit: whole(env, 'KELVORA_LOGIN_NAME_LIMIT', d.loginNameLimit, 1, 1e9),
     loginWindowMinutes: whole(env, 'KELVORA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
     tokenTtlHours: whole(env, 'KELVORA_TOKEN_TTL_HOURS', d.tokenTtlHours, 1, 24 * 365 * 10),
+    tokensPerOwner: whole(env, 'KELVORA_TOKENS_PER_OWNER', d.tokensPerOwner, 1, 1000),
+    loginSuccessLimit: whole(env, 'KELVORA_LOGIN_SUCCESS_LIMIT', d.loginSuccessLimit, 1, 1e9),
+    signInRateLimit: whole(env, 'KELVORA_SIGN_IN_RATE_LIMIT', d.signInRateLimit, 1, 1e9),
+    signUpRateLimit: whole(env, 'KELVORA_SIGN_UP_RATE_LIMIT', d.signUpRateLimit, 1, 1e9),
+    deviceSecret,
+    hashThreads: whole(env, 'KELVORA_HASH_THREADS', d.hashThreads, 1, 64),
+    hashQueue: whole(env, 'KELVORA_HASH_QUEUE', d.hashQueue, 0, 1e6),
     supportSessionHours: whole(env, 'KELVORA_SUPPORT_SESSION_HOURS', d.supportSessionHours, 1, 24 * 7),
     demoSupporterPassword,
     corsOrigins,

@@ -157,11 +157,16 @@ export interface TokensTable {
   expires_at: number;
 }
 
-export type ThrottleKind = 'name' | 'address';
+/** `device`: the failures of one user name on one known device, counted apart from strangers'. */
+export type ThrottleKind = 'name' | 'address' | 'device';
 
 export interface LoginFailuresTable {
   kind: ThrottleKind;
-  /** The lower-cased user name or e-mail with its prefix (`user:`, `email:`, `supporter:`), or an address. */
+  /**
+   * kind `name`: the keyed hash of the lower-cased user name or e-mail with its prefix (`user:`,
+   * `email:`, `supporter:`); `device`: the keyed hash of that and a known device's id; `address`: the
+   * client's address.
+   */
   key: string;
   /** Milliseconds since 1970: when the attempt started, or, once it failed, when it failed. */
   at: number;
@@ -203,6 +208,22 @@ export interface SupportSessionsTable {
   expires_at: number;
   /** Milliseconds since 1970: however much it is used, a session ends a week after it began. */
   created_at: number;
+}
+
+/** Secrets the service made up for itself on first use, shared by every instance. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
+/** A device (a phone, a browser) on which a user name has signed in: its failures count on their own. */
+export interface KnownDevicesTable {
+  /** The keyed hash of the name, as in `login_failures`. */
+  name_key: string;
+  /** The device token's id (the token without its signature). */
+  device: string;
+  /** Milliseconds since 1970: the last sign-in of the name on the device. */
+  seen_at: number;
 }
 
 /** Which supporter supports which person. */
@@ -298,6 +319,8 @@ export interface Database {
   pictures: PicturesTable;
   changes: ChangesTable;
   progress_ticks: ProgressTicksTable;
+  service_secrets: ServiceSecretsTable;
+  known_devices: KnownDevicesTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -350,4 +373,6 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'pictures', id: true },
   { name: 'changes', id: true },
   { name: 'progress_ticks', id: false },
+  { name: 'service_secrets', id: false },
+  { name: 'known_devices', id: false },
 ];

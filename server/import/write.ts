@@ -58,6 +58,8 @@ export async function writePlan(
       personId = existing.id;
       await schedule.clearWeek(personId);
       await people.update(personId, fields, pinHash);
+      // A file with a PIN gives the person a new one: whoever learnt the old one may hold a sign-in.
+      if (pinHash !== null) await trx.db.deleteFrom('tokens').where('person_id', '=', personId).execute();
     } else {
       if (pinHash === null)
         throw new ImportError(

@@ -1,5 +1,5 @@
 import type { DataAccess } from '../db/engine';
-import { newToken, tokenHash } from '../secrets';
+import { newToken, TOKEN_PATTERN, tokenHash } from '../secrets';
 
 export interface SessionGrant {
   supporterId: number;
@@ -8,7 +8,8 @@ export interface SessionGrant {
   endsAt: number;
 }
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Live sessions kept per supporter; a new one past this ends the oldest. */
+const PER_SUPPORTER = 10;
 const HOUR = 60 * 60 * 1000;
 /** However much a session is used, it ends this long after it began. */
 export const SESSION_LONGEST = 7 * 24 * HOUR;
@@ -31,6 +32,16 @@ export function createSupportSessionRepository({ db }: DataAccess, idleHours: nu
         .insertInto('support_sessions')
         .values({ hash: tokenHash(token), supporter_id: supporterId, expires_at: expiresAt, created_at: at })
         .execute();
+      const older = db
+        .selectFrom('support_sessions')
+        .select('hash')
+        .where('supporter_id', '=', supporterId)
+        .where('hash', '<>', tokenHash(token))
+        .orderBy('created_at', 'desc')
+        .orderBy('hash')
+        .offset(PER_SUPPORTER - 1)
+        .limit(1_000_000);
+      await db.deleteFrom('support_sessions').where('hash', 'in', older).execute();
       return { token, grant: { supporterId, expiresAt, endsAt: at + SESSION_LONGEST } };
     },
     /**

@@ -1,5 +1,6 @@
 import type { DataAccess } from '../db/engine';
-import { newToken, tokenHash } from '../secrets';
+import { DEFAULT_SETTINGS } from '../settings';
+import { newToken, TOKEN_PATTERN, tokenHash } from '../secrets';
 
 export interface TokenOwner {
   personId: number | null;
@@ -12,9 +13,12 @@ export interface TokenGrant {
   expiresAt: number;
 }
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-export function createTokenRepository({ db }: DataAccess, ttlHours: number, now: () => number) {
+export function createTokenRepository(
+  { db }: DataAccess,
+  ttlHours: number,
+  now: () => number,
+  perOwner = DEFAULT_SETTINGS.tokensPerOwner,
+) {
   return {
     /** A new token for the owner; only its hash is stored. */
     async issue(owner: TokenOwner): Promise<string> {
@@ -30,7 +34,37 @@ export function createTokenRepository({ db }: DataAccess, ttlHours: number, now:
           expires_at: at + ttlHours * 60 * 60 * 1000,
         })
         .execute();
+      // A phone signed in again and again (or many phones) keeps a bounded number: the oldest go first.
+      // All tokens live equally long, so the oldest are those that expire first.
+      const hash = tokenHash(token);
+      const older = db
+        .selectFrom('tokens')
+        .select('hash')
+        .where(owner.personId === null ? 'account_id' : 'person_id', '=', owner.personId ?? owner.accountId!)
+        .where('hash', '<>', hash)
+        .orderBy('expires_at', 'desc')
+        .orderBy('hash')
+        .offset(perOwner - 1)
+        .limit(1_000_000);
+      await db.deleteFrom('tokens').where('hash', 'in', older).execute();
       return token;
+    },
+    /** Ends one sign-in (the phone signs out); a token that is not one is ignored. */
+    async end(token: string): Promise<boolean> {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      const { numDeletedRows } = await db
+        .deleteFrom('tokens')
+        .where('hash', '=', tokenHash(token))
+        .executeTakeFirst();
+      return Number(numDeletedRows) > 0;
+    },
+    /** Ends every sign-in of the person (a lost phone, a new PIN); gives how many there were. */
+    async endAllOf(personId: number): Promise<number> {
+      const { numDeletedRows } = await db
+        .deleteFrom('tokens')
+        .where('person_id', '=', personId)
+        .executeTakeFirst();
+      return Number(numDeletedRows);
     },
     /** The owner of a token that exists and has not expired, with the moment it expires. */
     async grant(token: string): Promise<TokenGrant | null> {

@@ -1,19 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorReply, LoginBody, SignupBody, ThrottledReply } from '../schemas/common';
 import { LoginResponse, SignupResponse } from '../schemas/records';
+import { BEARER } from '../plugins/app/authorization';
 
 const REFUSED = 'Wrong user name or PIN.';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const limited = { rateLimit: {} };
+  // Each sign-in costs a hash, right PIN or wrong: far fewer per address than the other routes.
+  const signInLimited = { rateLimit: { max: app.settings.signInRateLimit, timeWindow: 60_000 } };
+  const signUpLimited = { rateLimit: { max: app.settings.signUpRateLimit, timeWindow: 60 * 60_000 } };
 
   app.post(
     '/auth/login',
     {
-      config: limited,
+      config: signInLimited,
       schema: {
         body: LoginBody,
-        response: { 200: LoginResponse, 400: ErrorReply, 429: ThrottledReply },
+        response: { 200: LoginResponse, 400: ErrorReply, 429: ThrottledReply, 503: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -30,8 +34,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         name,
         secret,
         address: request.ip,
+        deviceToken: request.body.device,
       });
-      request.log.info({ username: result.username, outcome: result.outcome }, 'sign-in');
+      // The address, so that an attack can be traced; never the PIN, the token or the device token.
+      request.log.info(
+        { username: result.username, outcome: result.outcome, address: request.ip },
+        'sign-in',
+      );
 
       if (result.outcome === 'throttled') {
         const wait = result.retryAfterSeconds;
@@ -49,31 +58,52 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         status: 'success' as const,
         user: result.user,
-        token: result.token,
         shareProgress: result.shareProgress,
+        token: result.token,
+        device: result.device,
       };
+    },
+  );
+
+  // Signing out ends the token at the service. Always 204: the phone forgets its sign-in whatever the
+  // answer, and a token that is no longer one tells nobody anything.
+  app.delete(
+    '/session',
+    { config: limited, schema: { response: { 204: {}, 429: ErrorReply } } },
+    async (request, reply) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      if (token !== undefined && (await app.tokens.end(token))) {
+        request.log.info({ outcome: 'ended', address: request.ip }, 'sign-out');
+      }
+      return reply.code(204).send();
     },
   );
 
   app.post(
     '/signup',
     {
-      config: limited,
+      config: signUpLimited,
       schema: {
         body: SignupBody,
-        response: { 200: SignupResponse, 400: ErrorReply, 409: SignupResponse },
+        response: {
+          200: SignupResponse,
+          400: ErrorReply,
+          409: SignupResponse,
+          429: ErrorReply,
+          503: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
       const { name, email, password } = request.body;
       const id = await app.accounts.signUp(name, email, password);
       if (id === null) {
-        request.log.info({ outcome: 'duplicate' }, 'sign-up');
+        request.log.info({ outcome: 'duplicate', address: request.ip }, 'sign-up');
         return reply
           .code(409)
           .send({ status: 'error', message: 'An account with this e-mail address already exists.' });
       }
-      request.log.info({ outcome: 'created', account: id }, 'sign-up');
+      request.log.info({ outcome: 'created', account: id, address: request.ip }, 'sign-up');
       return { status: 'success' as const, user: { id, name, cognome: '', gender: '', roles: [] } };
     },
   );

@@ -30,6 +30,8 @@ export const LoginBody = Type.Object({
   username: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
   email: Type.Optional(Type.String({ maxLength: 254 })),
   password: Type.Union([Type.String({ maxLength: 200 }), Type.Integer({ minimum: 0 }), Type.Null()]),
+  /** The device token this phone was given at an earlier sign-in, if any. */
+  device: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -133,9 +133,10 @@ export const LoginAccepted = Type.Object(
   {
     status: Type.Literal('success'),
     user: UserRecord,
-    token: Type.String(),
     /** The person's app sends their ticks for their supporters to see. */
     shareProgress: Type.Optional(Type.Boolean()),
+    token: Type.String(),
+    device: Type.String(),
   },
   { additionalProperties: false },
 );
@@ -152,6 +153,11 @@ export const LoginResponse = Type.Object({
   // Before the token: readers that take the token from the end of the text still find it there.
   shareProgress: Type.Optional(Type.Boolean()),
   token: Type.Optional(Type.String()),
+  /**
+   * The phone's device token: kept by the app across sign-out and sent with each sign-in, so that
+   * strangers' wrong PINs never lock this phone out.
+   */
+  device: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });
 export type LoginResponse = Static<typeof LoginResponse>;

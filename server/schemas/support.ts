@@ -54,6 +54,21 @@ export const PersonRecord = Type.Object(
 );
 
 export const PersonReply = Type.Object({ person: PersonRecord }, { additionalProperties: false });
+
+/** One person in full: with until when strangers' wrong PINs lock their user name (null when not). */
+export const PersonDetailReply = Type.Object(
+  {
+    person: PersonRecord,
+    lockedUntil: Type.Union([Type.String({ format: 'date-time' }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+
+/** The sign-ins of a person that a supporter ended. */
+export const SessionsEndedReply = Type.Object(
+  { ended: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
 export const PeopleReply = Type.Object({ people: Type.Array(PersonRecord) }, { additionalProperties: false });
 
 /** The week in the person-file form of the import command, with its revision. */

@@ -173,13 +173,17 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     expect(before.tasks.length).toBeGreaterThan(10);
     for (const { name } of TABLES) expect(before[name].length, name).toBeGreaterThan(0);
     // The failures of before were decided: no attempt is still being checked.
-    const failures = before.login_failures.map((row) => ({ ...row, attempt: null }));
     // Columns added since hold nothing on the records of before.
     const without = (rows: Record<string, unknown>[], column: string) =>
       rows.map((row) => ({ ...row, [column]: null }));
+    // The names of before were kept in the clear: their rows are gone, the addresses' stay.
+    const byAddress = (rows: Row[]) => rows.filter((row) => row.kind === 'address');
+    const failures = byAddress(before.login_failures).map((row) => ({ ...row, attempt: null }));
+    expect(failures.length).toBeGreaterThan(0);
     expect(await contents(connection)).toEqual({
       ...before,
       login_failures: failures,
+      login_lockouts: byAddress(before.login_lockouts),
       // A person shares no ticks until a supporter switches it on.
       people: without(before.people, 'step_view').map((row) => ({ ...row, share_progress: 0 })),
       items: without(before.items, 'audio_id'),

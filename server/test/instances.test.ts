@@ -20,7 +20,12 @@ const json = { 'content-type': 'application/json' };
 async function twoInstances() {
   const db = await freshDb();
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-instances-'));
-  const env = { ...databaseEnv(db.target), KELVORA_API_RATE_LIMIT: '1000000000' };
+  const env = {
+    ...databaseEnv(db.target),
+    KELVORA_API_RATE_LIMIT: '1000000000',
+    // A stream of sign-ups from one address: what is proven here is not the limit per address.
+    KELVORA_SIGN_UP_RATE_LIMIT: '1000000000',
+  };
   const [one, two] = await Promise.all([startService(env, folder), startService(env, folder)]);
   onTestFinished(async () => {
     await Promise.all([one.stop('SIGKILL'), two.stop('SIGKILL')]);

@@ -103,6 +103,14 @@ describe('the OpenAPI document', () => {
       );
     }
 
+    // A sign-in of its own: the person's routes below still need Anna's.
+    const { body: leaving } = await signIn(app, 'anna', DEMO_PIN);
+    check(
+      await app.inject({ method: 'DELETE', url: '/api/session', headers: bearer(leaving.token) }),
+      'DELETE',
+      '/api/session',
+    );
+
     // The supporters' routes: each one's main path, and refusals of the kinds each documents.
     const maria = await signInAs(app, 'maria');
     const admin = await signInAs(app, 'admin');
@@ -187,6 +195,8 @@ describe('the OpenAPI document', () => {
       check(await maria.send({ url: at(path) + query }), 'GET', p(path));
     }
     await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
+    await as(maria, 'DELETE', '/people/{id}/lock');
+    await as(maria, 'DELETE', '/people/{id}/sessions');
     const week = await as(maria, 'GET', '/people/{id}/week');
     await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });
     await as(maria, 'PUT', '/people/{id}/week', { payload: week, ifMatch: week.revision as number });

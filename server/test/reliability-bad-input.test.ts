@@ -31,14 +31,15 @@ const SQL_NAMES = [
   "') OR ('a'='a",
 ];
 
-const tally = { requests: 0, sql: 0, raw: 0, handled: 0 };
+const tally = { requests: 0, sql: 0, raw: 0, handled: 0, shaped: 0 };
 afterEach(({ task }) => {
   const tried = tally.requests + tally.sql + tally.raw;
   recordTried(
     task,
     'service bad input',
     `${tried} inputs tried (${tally.requests} spoilt requests on every endpoint, ${tally.sql} SQL-looking names, ` +
-      `${tally.raw} malformed HTTP), ${tally.handled} handled: no 500, no crash, refusals left the database unchanged`,
+      `${tally.raw} malformed HTTP, ${tally.shaped} of their refusals checked for { message } and the security headers), ` +
+      `${tally.handled} handled: no 500, no crash, refusals left the database unchanged`,
   );
 });
 
@@ -47,9 +48,10 @@ function allowedChanges(url: string, method: string, status: number, body: unkno
   if (status >= 400 || method !== 'POST') return [];
   const reply = body as { status?: string };
   if (url === '/api/auth/login') {
-    // A wrong PIN is counted by the throttle; a right one issues a token and clears the name's count.
+    // A wrong PIN is counted by the throttle; a right one issues a token, clears the name's count and
+    // makes the device known to the name.
     return reply.status === 'success'
-      ? ['login_failures', 'login_lockouts', 'tokens']
+      ? ['known_devices', 'login_failures', 'login_lockouts', 'tokens']
       : ['login_failures', 'login_lockouts'];
   }
   if (url === '/api/signup' && reply.status === 'success') return ['sample_accounts'];
@@ -60,7 +62,14 @@ async function twoPeople() {
   const built = await build({
     // Out of the way, so that spoilt requests reach the handlers instead of the limits; the limits
     // themselves are proven in the security tests.
-    settings: { apiRateLimit: 1e9, loginAddressLimit: 1e9, loginNameLimit: 1e9 },
+    settings: {
+      apiRateLimit: 1e9,
+      loginAddressLimit: 1e9,
+      loginNameLimit: 1e9,
+      signInRateLimit: 1e9,
+      signUpRateLimit: 1e9,
+      loginSuccessLimit: 1e9,
+    },
   });
   const bruno = await importPerson(built.db, { ...DEMO_WEEK, username: 'bruno', pin: '8642' });
   const anna = (await signIn(built.app)).body.token!;
@@ -423,7 +432,14 @@ describe('the service under malformed HTTP', () => {
 
   it('answers broken framing, odd request lines and plain garbage below 500, and stays up', async () => {
     const { app } = await build({
-      settings: { apiRateLimit: 1e9, loginAddressLimit: 1e9, loginNameLimit: 1e9 },
+      settings: {
+        apiRateLimit: 1e9,
+        loginAddressLimit: 1e9,
+        loginNameLimit: 1e9,
+        signInRateLimit: 1e9,
+        signUpRateLimit: 1e9,
+        loginSuccessLimit: 1e9,
+      },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
@@ -523,6 +539,17 @@ describe('the service under malformed HTTP', () => {
             if (status) {
               expect(Number(status), reply.slice(0, 200)).toBeLessThan(500);
               statuses.add(Number(status));
+              // Refusals with a body, made by a route, the router or the connection's parser, speak alike:
+              // the security headers, and { message } alone. (Node's bodiless 400 for a request without
+              // a Host header is the one answer written before the service sees anything.)
+              const [head, body] = reply.split('\r\n\r\n');
+              if (Number(status) >= 400 && body && /^content-type: application\/json/im.test(head)) {
+                expect(head, reply.slice(0, 200)).toMatch(/^x-content-type-options: nosniff$/im);
+                if (!/chunked/i.test(head)) {
+                  expect(Object.keys(JSON.parse(body) as object), body).toEqual(['message']);
+                  tally.shaped++;
+                }
+              }
             }
             tally.handled++;
           }),

@@ -30,6 +30,8 @@ describe('the service killed in the middle of writing', () => {
     const env = {
       ...databaseEnv(target),
       KELVORA_API_RATE_LIMIT: '1000000000',
+      // A stream of sign-ups from one address: what is proven here is not the limit per address.
+      KELVORA_SIGN_UP_RATE_LIMIT: '1000000000',
     };
     const first = await startService(env, folder);
     let again: RunningService | undefined;

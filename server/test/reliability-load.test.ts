@@ -35,7 +35,16 @@ describe('the service under load', () => {
     await db.close();
 
     const service = await startService(
-      { ...databaseEnv(db.target), KELVORA_DEMO_PIN: PIN, KELVORA_API_RATE_LIMIT: '1000000000' },
+      {
+        ...databaseEnv(db.target),
+        KELVORA_DEMO_PIN: PIN,
+        KELVORA_API_RATE_LIMIT: '1000000000',
+        // The load signs in from one address again and again: what it measures is not those limits.
+        KELVORA_SIGN_IN_RATE_LIMIT: '1000000000',
+        KELVORA_LOGIN_SUCCESS_LIMIT: '1000000000',
+        KELVORA_TOKENS_PER_OWNER: '1000',
+        KELVORA_HASH_QUEUE: '1000',
+      },
       folder,
       { heapProbe: true },
     );
@@ -85,7 +94,10 @@ describe('the service under load', () => {
               },
             ],
             verifyBody: (body: string) => {
-              const token = /^\{"status":"success","user":\{.*"token":"([\w-]{43})"\}$/.exec(body)?.[1];
+              const token =
+                /^\{"status":"success","user":\{.*"token":"([\w-]{43})","device":"[\w-]{22}\.[\w-]{43}"\}$/.exec(
+                  body,
+                )?.[1];
               if (token && issued.length < 200) issued.push(token);
               return token !== undefined;
             },
@@ -153,7 +165,7 @@ describe('the service under load', () => {
         expect(Object.keys(statuses(result))).toEqual(['200']);
       }
       expect(faults(refused)).toEqual(clean);
-      expect(Object.keys(statuses(refused)).sort()).toEqual(['401', '403']);
+      expect(Object.keys(statuses(refused)).sort()).toEqual(['401', '404']);
 
       // The load was real: sign-in is bound by the PIN hash (tens a second), reads by little else.
       expect(signIns.requests.total).toBeGreaterThan(SECONDS);
@@ -181,7 +193,7 @@ describe('the service under load', () => {
         task,
         'service load',
         `${total} requests sent in ${SECONDS} s at 50 connections (${signIns.requests.total} sign-ins, ` +
-          `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/403), ` +
+          `${week.requests.total} schedules, ${tools.requests.total} tools, ${refused.requests.total} deliberate 401/404), ` +
           `${errors} errors; heap after a full collection ${(heapAfterWarmUp / MB).toFixed(1)} MB after warm-up -> ` +
           `${(heapAtEnd / MB).toFixed(1)} MB at the end (bound +10 MB, ${Math.round(heapAllowance / total)} bytes a request); ` +
           `RSS ${(afterWarmUp / MB).toFixed(0)} MB -> ${(atEnd / MB).toFixed(0)} MB (peak ${(Math.max(...samples) / MB).toFixed(0)} MB)`,

@@ -21,8 +21,8 @@ afterEach(({ task }) => {
   recordTried(
     task,
     'security',
-    `${tally.access} schedule/tools access checks (own 200, another's 403, none/expired/forged 401), ` +
-      `${tally.throttled} throttle checks (429 from the 6th guess per user name, default 5 in 15 min, and per address, limit 5), ` +
+    `${tally.access} schedule/tools access checks (own 200, another's 404, none/expired/forged/ended 401), ` +
+      `${tally.throttled} throttle checks (429 from the 6th guess per user name, default 5 in an hour, and per address, limit 5), ` +
       `no PIN, password or token in ${tally.lines} log lines or ${tally.replies} replies`,
   );
 });
@@ -60,7 +60,7 @@ async function tokenOf(app: FastifyInstance, who: { username: string; pin: strin
 describe("nobody reads another person's week", () => {
   const routes = ['/api/userActivitiesNoAuth', '/api/toolsByUser'];
 
-  it('refuses each person’s schedule and tools with 403 to the other, and 401 without a valid token', async () => {
+  it('refuses each person’s schedule and tools with 404 to the other, and 401 without a valid token', async () => {
     const { app, db, ids } = await twoPeople();
     const tokens = { carla: await tokenOf(app, CARLA), dario: await tokenOf(app, DARIO) };
     await app.inject({ method: 'POST', url: '/api/signup', payload: SAMPLE });
@@ -71,6 +71,8 @@ describe("nobody reads another person's week", () => {
       .set({ expires_at: Date.now() - 1 })
       .where('hash', '=', tokenHash(expired))
       .execute();
+    const signedOut = await tokenOf(app, DARIO);
+    await app.inject({ method: 'DELETE', url: '/api/session', headers: bearer(signedOut) });
     // A token whose stored hash is right but whose text differs by one character.
     const forged = (tokens.carla[0] === 'A' ? 'B' : 'A') + tokens.carla.slice(1);
 
@@ -83,9 +85,15 @@ describe("nobody reads another person's week", () => {
       {
         case: "the other person's token",
         headers: (owner) => bearer(tokens[owner === 'carla' ? 'dario' : 'carla']),
-        status: 403,
+        status: 404,
       },
-      { case: "a sample account's token", headers: () => bearer(sample), status: 403 },
+      { case: "a sample account's token", headers: () => bearer(sample), status: 404 },
+      { case: 'a token signed out', headers: () => bearer(signedOut), status: 401 },
+      {
+        case: 'a header of made-up bytes',
+        headers: () => ({ authorization: `Bearer ${'x'.repeat(4000)}` }),
+        status: 401,
+      },
       { case: 'no token', headers: () => ({}), status: 401 },
       { case: 'an expired token', headers: () => bearer(expired), status: 401 },
       { case: 'a forged token', headers: () => bearer(forged), status: 401 },
@@ -161,7 +169,8 @@ describe('PIN guessing, with the default limits unless a test names its own', ()
     expect(
       (await loginAs(app, { username: DARIO.username, password: DARIO.pin }, '10.0.0.1')).json().status,
     ).toBe('success');
-    clock.advance(14 * MINUTE);
+    // Locked for an hour, never longer.
+    clock.advance(59 * MINUTE);
     tally.throttled++;
     expect((await loginAs(app, { username: 'carla', password: CARLA.pin }, '10.0.0.98')).statusCode).toBe(
       429,
@@ -230,13 +239,13 @@ describe('PIN guessing, with the default limits unless a test names its own', ()
     ]);
   });
 
-  it('counts guesses within 15 minutes: one that has aged out no longer counts', async () => {
+  it("counts a name's guesses within an hour: one that has aged out no longer counts", async () => {
     const clock = manualClock();
     const { app } = await twoPeople({ now: clock.now });
     const guess = (i: number) => loginAs(app, wrong('carla', i), `10.1.0.${i}`);
-    // Guesses at 0, 4, 8 and 12 minutes, then at 15: the first has left the window, four count.
+    // Guesses at 0, 15, 30 and 45 minutes, then at 60: the first has left the hour, four count.
     const start = clock.now();
-    for (const [i, at] of [0, 4, 8, 12, 15].entries()) {
+    for (const [i, at] of [0, 15, 30, 45, 60].entries()) {
       clock.advance(start + at * MINUTE - clock.now());
       expect((await guess(i)).statusCode, `guess at minute ${at}`).toBe(200);
     }

@@ -5,6 +5,8 @@ import { LoginAccepted, LoginRefused } from '../schemas/records';
 import { importPerson } from '../import';
 import { DEMO_WEEK } from '../demo';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
+import { storedSecret } from '../repositories/service-secrets';
+import { keyedHash } from '../secrets';
 import { build, DEMO_PIN, freshDb, manualClock, signIn } from './helper';
 
 const accepted = Compile(LoginAccepted);
@@ -110,7 +112,7 @@ describe('sign-in', () => {
 describe('sign-in throttle', () => {
   const fail = (app: Parameters<typeof signIn>[0], username = 'anna') => signIn(app, username, '0000');
 
-  it('answers 429 after 5 failures for one user name, even with the right PIN, until the window passes', async () => {
+  it('answers 429 after 5 failures for one user name, even with the right PIN, for an hour', async () => {
     const clock = manualClock();
     const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
     for (let i = 0; i < 5; i++) expect((await fail(app)).body.status).toBe('error');
@@ -122,14 +124,14 @@ describe('sign-in throttle', () => {
     });
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toEqual({
-      message: 'Too many wrong tries. Please wait 15 minutes and try again.',
-      retryAfterMinutes: 15,
+      message: 'Too many wrong tries. Please wait 60 minutes and try again.',
+      retryAfterMinutes: 60,
     });
-    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
+    expect(Number(locked.headers['retry-after'])).toBe(60 * 60);
     // Another name from the same address is not affected.
     expect((await fail(app, 'bruno')).status).toBe(200);
 
-    clock.advance(15 * MINUTE);
+    clock.advance(60 * MINUTE);
     expect((await signIn(app)).body.status).toBe('success');
   });
 
@@ -142,24 +144,23 @@ describe('sign-in throttle', () => {
     expect((await signIn(app)).status).toBe(200);
   });
 
-  it('doubles each further lockout of a user name, and a successful sign-in starts the count again', async () => {
+  it('never locks a user name for longer than an hour, and a successful sign-in starts the count again', async () => {
     const clock = manualClock();
     const { app } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
     const lockOut = async () => {
       for (let i = 0; i < 5; i++) await fail(app);
     };
-    await lockOut();
-    clock.advance(15 * MINUTE);
-    await lockOut(); // second lockout: 30 minutes
-    clock.advance(29 * MINUTE);
-    expect((await signIn(app)).status).toBe(429);
-    clock.advance(MINUTE);
+    for (let round = 0; round < 3; round++) {
+      await lockOut();
+      clock.advance(59 * MINUTE);
+      expect((await signIn(app)).status).toBe(429);
+      clock.advance(MINUTE);
+    }
     expect((await signIn(app)).body.status).toBe('success');
-
-    await lockOut(); // counting started again: 15 minutes
-    clock.advance(15 * MINUTE);
+    // Counting started again: four wrong tries do not lock the name.
+    for (let i = 0; i < 4; i++) await fail(app);
     expect((await signIn(app)).body.status).toBe('success');
-  });
+  }, 60_000);
 
   it.each([
     { case: 'an empty user name', username: '', password: DEMO_PIN },
@@ -218,11 +219,10 @@ describe('sign-in throttle', () => {
     const { app, db } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
     for (let i = 0; i < 4; i++) await fail(app);
     // Another instance on the same database, with a wrong PIN under way.
-    const other = createSignInThrottle(
-      db,
-      { nameLimit: 5, addressLimit: 1000, windowMinutes: 15 },
-      clock.now,
-    );
+    const other = createSignInThrottle(db, {
+      limits: { nameLimit: 5, addressLimit: 1000, windowMinutes: 15 },
+      now: clock.now,
+    });
     const { started } = await other.begin({ by: 'username', name: 'ANNA', address: '192.0.2.1' });
     const right = signIn(app);
     await other.failed(started!);
@@ -232,12 +232,13 @@ describe('sign-in throttle', () => {
   it('counts attempts left unfinished by an instance that stopped as failures, and waits for them no more', async () => {
     const clock = manualClock();
     const { app, db } = await build({ now: clock.now, settings: { loginAddressLimit: 1000 } });
+    const nameKey = keyedHash(await storedSecret(db, 'sign-in names'), 'user:anna');
     await db.db
       .insertInto('login_failures')
       .values(
         Array.from({ length: 4 }, (_, i) => ({
           kind: 'name' as const,
-          key: 'user:anna',
+          key: nameKey,
           at: clock.now(),
           attempt: `gone-${i}`,
         })),

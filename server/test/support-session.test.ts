@@ -101,10 +101,10 @@ describe("a supporter's session", () => {
       expect((await signInReply(app, SUPPORTERS.maria.email, `wrong guess ${i}`)).statusCode).toBe(401);
     const locked = await signInReply(app, SUPPORTERS.maria.email, SUPPORTERS.maria.password);
     expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
+    expect(Number(locked.headers['retry-after'])).toBe(60 * 60);
     // Another supporter, and the person whose user name is the same text, are not locked by it.
     expect((await signInReply(app, SUPPORTERS.luca.email, SUPPORTERS.luca.password)).statusCode).toBe(200);
-    clock.advance(15 * MINUTE);
+    clock.advance(60 * MINUTE);
     expect((await signInReply(app, SUPPORTERS.maria.email, SUPPORTERS.maria.password)).statusCode).toBe(200);
   });
 

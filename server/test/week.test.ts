@@ -168,13 +168,15 @@ describe('who may see a week', () => {
     expect((await app.inject({ url: `${route}/1`, headers: bearer(token) })).statusCode).toBe(401);
   });
 
-  it.each(routes)("%s: 403 with another person's token, 404 for an id nobody has", async (route) => {
+  it.each(routes)("%s: 404 alike for another person's id and for an id nobody has", async (route) => {
     const { app, db, token } = await signedIn();
     const other = await importPerson(db, { ...DEMO_WEEK, username: 'bruno', pin: '8642' });
     const reply = await app.inject({ url: `${route}/${other.personId}`, headers: bearer(token) });
-    expect(reply.statusCode).toBe(403);
+    expect(reply.statusCode).toBe(404);
+    const nobody = await app.inject({ url: `${route}/4242`, headers: bearer(token) });
+    expect(reply.json()).toEqual(nobody.json());
     const { body } = await signIn(app, 'bruno', '8642');
-    expect((await app.inject({ url: `${route}/1`, headers: bearer(body.token) })).statusCode).toBe(403);
+    expect((await app.inject({ url: `${route}/1`, headers: bearer(body.token) })).statusCode).toBe(404);
     expect(
       (await app.inject({ url: `${route}/${other.personId}`, headers: bearer(body.token) })).statusCode,
     ).toBe(200);
@@ -196,6 +198,6 @@ describe('who may see a week', () => {
     const { token, user } = login.json();
     expect(
       (await app.inject({ url: `/api/userActivitiesNoAuth/${user.id}`, headers: bearer(token) })).statusCode,
-    ).toBe(403);
+    ).toBe(404);
   });
 });

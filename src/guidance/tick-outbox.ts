@@ -110,10 +110,12 @@ export class TickOutbox {
     const token = this.options.token();
     return this.serial(async () => {
       const queue = await this.queue();
-      if (queue.length && token) {
-        void this.post(queue.slice(0, BATCH * 2), token, true).catch(() => undefined);
-      }
+      // Emptied first: whatever the send's fate, the next person on the phone never sends these. The
+      // send is awaited so that the sign-in is ended at the service only after it.
       await this.options.store.remove(QUEUE_KEY);
+      if (queue.length && token) {
+        await this.post(queue.slice(0, BATCH * 2), token, true).catch(() => undefined);
+      }
     });
   }
 

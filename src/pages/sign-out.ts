@@ -1,7 +1,9 @@
 /** What sign-out touches. */
 export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
-  store: { clear(): boolean };
+  /** Ends the sign-in at the service once `after` settles; the token is read at the call. */
+  user: { endSession(after?: Promise<unknown>): void };
+  store: { clear(): boolean; get(key: 'device'): string | null; set(key: 'device', text: string): boolean };
   replies: { clear(): Promise<void> };
   device: { reload(): void };
   /** The ticks still queued for the person's supporters: tried once more, then given up. */
@@ -12,20 +14,27 @@ export interface SignOutServices {
 const QUEUE_WAIT_MS = 1500;
 
 /**
- * Sign-out: cancel every reminder without waiting, empty the local store and the kept replies, and start
- * the app again from its host page, which then shows the welcome screen. The reload waits for the kept
- * replies to be gone: leaving the page could cut their removal short.
+ * Sign-out: cancel every reminder without waiting, send the shared ticks still queued, tell the service to
+ * end the sign-in once they are on their way (without waiting for either), empty the local store but for
+ * the phone's device token and the kept replies, and start the app again from its host page, which then
+ * shows the welcome screen. The device token stays because it names the phone, not the person: with it,
+ * strangers' wrong PINs never lock this phone out. The reload waits for the kept replies to be gone:
+ * leaving the page could cut their removal short.
  */
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
-  // Started before the store is emptied: its last send needs the sign-in's token.
+  // Both read the sign-in's token now, before the store is emptied; the ticks go first, since a token
+  // that is no longer one would have them refused.
   const leaving = services.progress?.signOut();
-  services.store.clear();
-  const cleared = services.replies.clear().catch(() => undefined);
-  // The reload would cut the emptying of the queue short; it goes on after a short wait at most.
+  // The reload would cut the sending of the queue short; it goes on after a short wait at most.
   const sent = leaving
     ? Promise.race([leaving, new Promise<void>((resolve) => setTimeout(resolve, QUEUE_WAIT_MS))])
     : undefined;
+  services.user.endSession(sent);
+  const device = services.store.get('device');
+  services.store.clear();
+  if (device) services.store.set('device', device);
+  const cleared = services.replies.clear().catch(() => undefined);
   void Promise.all([cleared, sent]).then(() => services.device.reload());
 }
 

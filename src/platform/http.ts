@@ -5,6 +5,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Query parameters, sent in the record's order. */
   params?: Record<string, string | number | boolean>;
+  /** The request goes on even when the page is reloaded or closed right after it is sent. */
+  keepalive?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
@@ -47,6 +49,7 @@ export class HttpClient {
   private async send<T>(method: Method, url: string, body: unknown, options: RequestOptions) {
     const headers: Record<string, string> = { ...options.headers };
     const init: RequestInit = { method, headers };
+    if (options.keepalive) init.keepalive = true;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);

@@ -13,7 +13,9 @@ export type StoreKey =
   /** Who was signed in when the service stopped taking their sign-in: the welcome screen asks again. */
   | 'expiredAccount'
   /** The reminders already shown while the app was open, by date and task, so that none shows twice. */
-  | 'firedReminders';
+  | 'firedReminders'
+  /** The phone's device token from the service: it names the phone, not the person, so sign-out keeps it. */
+  | 'device';
 
 /** The part of the browser's storage that the store uses. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;

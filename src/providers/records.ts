@@ -27,6 +27,8 @@ export interface LoginResponse {
   token?: string;
   /** The person's ticks go to the service for their supporters to see. */
   shareProgress?: boolean;
+  /** The phone's device token: kept across sign-out, sent with each sign-in (see `User.login`). */
+  device?: string;
   message?: string;
 }
 

@@ -28,7 +28,10 @@ export default fp<RepositoryOptions>(
     const { database } = app;
     app.decorate('people', createPeopleRepository(database));
     app.decorate('schedule', createScheduleRepository(database));
-    app.decorate('tokens', createTokenRepository(database, app.settings.tokenTtlHours, now));
+    app.decorate(
+      'tokens',
+      createTokenRepository(database, app.settings.tokenTtlHours, now, app.settings.tokensPerOwner),
+    );
     app.decorate('sampleAccounts', createSampleAccountRepository(database, now));
     app.decorate('progress', createProgressRepository(database, now, app.settings.progressDays));
   },

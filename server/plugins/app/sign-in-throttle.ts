@@ -15,7 +15,7 @@ export default fp<{ now: () => number }>(
       addressLimit: settings.loginAddressLimit,
       windowMinutes: settings.loginWindowMinutes,
     };
-    app.decorate('throttle', createSignInThrottle(app.database, limits, now));
+    app.decorate('throttle', createSignInThrottle(app.database, { limits, now }));
   },
   { name: 'sign-in-throttle', dependencies: ['database'] },
 );

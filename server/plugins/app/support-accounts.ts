@@ -4,12 +4,13 @@ import type { SessionGrant } from '../../repositories/support-sessions';
 import { supporterOf, type Supporter } from '../../repositories/supporters';
 import type { SupporterRole } from '../../db/schema';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../../secrets';
+import { createSuccessLimit } from '../../success-limit';
 import { oneTimePassword, passwordProblem } from '../../support/password-policy';
 
 export type SupportSignIn =
   | { outcome: 'throttled'; supporterId: number | null; retryAfterSeconds: number }
   | { outcome: 'refused'; supporterId: number | null }
-  | { outcome: 'accepted'; supporter: Supporter; token: string; grant: SessionGrant };
+  | { outcome: 'accepted'; supporter: Supporter; token: string; grant: SessionGrant; device: string };
 
 /** A password that may not be used, with why (the end of "The password ..."). */
 export class WeakPasswordError extends Error {
@@ -28,8 +29,11 @@ export class EmailTakenError extends Error {
 }
 
 export interface SupportAccounts {
-  /** Checks the e-mail and password (throttled like the people's sign-in) and starts a session. */
-  signIn(email: string, password: string, address: string): Promise<SupportSignIn>;
+  /**
+   * Checks the e-mail and password (throttled like the people's sign-in, the browser's device token
+   * counted as a phone's) and starts a session.
+   */
+  signIn(email: string, password: string, address: string, deviceToken?: unknown): Promise<SupportSignIn>;
   /**
    * Checks the current password (throttled as a sign-in), then sets the new one, ends every session of
    * the supporter, and starts a new one for the browser that asked.
@@ -39,6 +43,7 @@ export interface SupportAccounts {
     current: string,
     next: string,
     address: string,
+    deviceToken?: unknown,
   ): Promise<SupportSignIn>;
   /** A new account with a password made up here, given back once, which must be changed at first use. */
   create(
@@ -56,19 +61,28 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    const { supporters, supportSessions, throttle } = app;
+const HOUR = 60 * 60 * 1000;
+
+export default fp<{ now: () => number }>(
+  async (app, { now }) => {
+    const { supporters, supportSessions, throttle, hashing, devices } = app;
+    const successes = createSuccessLimit(app.settings.loginSuccessLimit, HOUR, now);
 
     /** The supporter whose password this is, or null; the throttle counts the attempt. */
-    async function check(email: string, password: string, address: string) {
-      const attempt: SignInAttempt = { by: 'supporter', name: email, address };
-      const { retryAfterSeconds, started } = await throttle.begin(attempt);
+    async function check(email: string, password: string, address: string, deviceToken?: unknown) {
+      const device = devices.idOf(deviceToken);
+      const attempt: SignInAttempt = { by: 'supporter', name: email, address, device };
       const row = await supporters.findByEmail(email);
+      const account = email.toLowerCase();
+      const busyFor = successes.waitFor(account);
+      if (busyFor > 0) return { outcome: 'throttled' as const, row, retryAfterSeconds: busyFor };
+      const { retryAfterSeconds, started } = await throttle.begin(attempt);
       if (!started) return { outcome: 'throttled' as const, row, retryAfterSeconds };
       let right: boolean;
       try {
-        right = row ? await verifySecret(password, row.password_hash) : await verifyAgainstNothing(password);
+        right = row
+          ? await verifySecret(password, row.password_hash, hashing)
+          : await verifyAgainstNothing(password, hashing);
       } catch (error) {
         await throttle.end(started);
         throw error;
@@ -77,31 +91,39 @@ export default fp(
         await throttle.failed(started);
         return { outcome: 'refused' as const, row };
       }
-      await throttle.succeeded(started);
-      return { outcome: 'accepted' as const, row };
+      const kept = device ? (deviceToken as string) : devices.issue();
+      await throttle.succeeded(started, devices.idOf(kept));
+      successes.record(account);
+      return { outcome: 'accepted' as const, row, device: kept };
     }
 
     async function add(email: string, name: string, role: SupporterRole, password: string, oneTime: boolean) {
-      const passwordHash = await hashSecret(password);
+      const passwordHash = await hashSecret(password, hashing);
       const id = await supporters.create({ email, name, role, passwordHash, mustChangePassword: oneTime });
       if (id === null) throw new EmailTakenError();
       return supporterOf((await supporters.findById(id))!);
     }
 
     const accounts: SupportAccounts = {
-      async signIn(email, password, address) {
-        const checked = await check(email, password, address);
+      async signIn(email, password, address, deviceToken) {
+        const checked = await check(email, password, address, deviceToken);
         const supporterId = checked.row?.id ?? null;
         if (checked.outcome === 'throttled') {
           return { outcome: 'throttled', supporterId, retryAfterSeconds: checked.retryAfterSeconds };
         }
         if (checked.outcome === 'refused') return { outcome: 'refused', supporterId };
         const { token, grant } = await supportSessions.issue(checked.row!.id);
-        return { outcome: 'accepted', supporter: supporterOf(checked.row!), token, grant };
+        return {
+          outcome: 'accepted',
+          supporter: supporterOf(checked.row!),
+          token,
+          grant,
+          device: checked.device,
+        };
       },
 
-      async changePassword(supporter, current, next, address) {
-        const checked = await check(supporter.email, current, address);
+      async changePassword(supporter, current, next, address, deviceToken) {
+        const checked = await check(supporter.email, current, address, deviceToken);
         if (checked.outcome === 'throttled') {
           return {
             outcome: 'throttled',
@@ -114,10 +136,10 @@ export default fp(
         }
         const problem = passwordProblem(next, supporter);
         if (problem) throw new WeakPasswordError(problem);
-        if (await verifySecret(next, checked.row.password_hash)) {
+        if (await verifySecret(next, checked.row.password_hash, hashing)) {
           throw new WeakPasswordError('must be a new one, not the one used until now');
         }
-        await supporters.setPassword(supporter.id, await hashSecret(next));
+        await supporters.setPassword(supporter.id, await hashSecret(next, hashing));
         await supportSessions.endAllOf(supporter.id);
         const { token, grant } = await supportSessions.issue(supporter.id);
         return {
@@ -125,6 +147,7 @@ export default fp(
           supporter: supporterOf((await supporters.findById(supporter.id))!),
           token,
           grant,
+          device: checked.device,
         };
       },
 
@@ -139,5 +162,8 @@ export default fp(
     };
     app.decorate('supportAccounts', accounts);
   },
-  { name: 'support-accounts', dependencies: ['sign-in-throttle', 'support-repositories'] },
+  {
+    name: 'support-accounts',
+    dependencies: ['sign-in-throttle', 'support-repositories', 'accounts', 'hashing'],
+  },
 );

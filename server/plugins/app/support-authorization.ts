@@ -5,6 +5,9 @@ import { supporterOf, type Supporter } from '../../repositories/supporters';
 
 /** The supporters' session cookie: 256 random bits, of which the service keeps only the hash. */
 export const SUPPORT_COOKIE = 'kelvora_support';
+/** The browser's device token, sent only to the sign-in routes; it outlives every session. */
+export const DEVICE_COOKIE = 'kelvora_device';
+const DEVICE_COOKIE_DAYS = 180;
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -27,6 +30,8 @@ declare module 'fastify' {
     /** Sets the session cookie for a session that lasts until `expiresAt`. */
     setSupportCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number): void;
     clearSupportCookie(request: FastifyRequest, reply: FastifyReply): void;
+    /** Sets the browser's device token, given at a successful sign-in. */
+    setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string): void;
   }
   interface FastifyRequest {
     supporter: Supporter | null;
@@ -79,6 +84,17 @@ export default fp<{ now: () => number }>(
     });
     app.decorate('clearSupportCookie', (request, reply) => {
       reply.clearCookie(SUPPORT_COOKIE, cookieOptions(request));
+    });
+    // Kept across sign-out (it names the browser, not the supporter); sent only where a password is
+    // checked, so no other request carries it.
+    app.decorate('setDeviceCookie', (request, reply, token) => {
+      for (const path of ['/api/support/session', '/api/support/password']) {
+        reply.setCookie(DEVICE_COOKIE, token, {
+          ...cookieOptions(request),
+          path,
+          maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
+        });
+      }
     });
 
     app.decorate('requireSameOrigin', async (request, reply) => {

@@ -2,6 +2,13 @@ import fp from 'fastify-plugin';
 import { contentSecurityPolicy } from '../../../src/app/csp';
 import { securityHeaders } from '../../security-headers';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers every reply carries, also those the router refuses before any hook runs. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 // helmet's headers and the host page's policy on every reply, set in one plain hook.
 export default fp(
   async (app) => {
@@ -17,8 +24,13 @@ export default fp(
       },
       contentSecurityPolicy({ serviceRoot: settings.serviceRoot, videoEmbedBase: settings.videoEmbedBase }),
     );
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.decorate('securityHeaders', headers);
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
+      // What the service says about a person or a sign-in is nobody's to keep: no cache, no proxy,
+      // no browser's back button keeps a copy.
+      if (request.url.startsWith('/api/') || request.url === '/api')
+        reply.header('cache-control', 'no-store');
       done();
     });
   },

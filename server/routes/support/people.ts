@@ -6,8 +6,10 @@ import {
   NewPersonBody,
   PeopleReply,
   PersonPatchBody,
+  PersonDetailReply,
   PersonReply,
   PinBody,
+  SessionsEndedReply,
   RemoveBody,
 } from '../../schemas/support';
 import { hashSecret } from '../../secrets';
@@ -43,7 +45,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const file = newPersonFile(request.body);
       const plan = planWeek(file);
-      const id = await app.supportPeople.create(plan, await hashSecret(file.pin!), author(request));
+      const id = await app.supportPeople.create(
+        plan,
+        await hashSecret(file.pin!, app.hashing),
+        author(request),
+      );
       if (id === null) {
         return reply.code(409).send({ message: new UsernameTakenError(file.username).message });
       }
@@ -54,8 +60,49 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/people/:id',
-    { config, ...theirs, schema: { params: PersonIdParams, response: { 200: PersonReply, ...refusals } } },
-    async (request) => ({ person: (await app.supportPeople.find(request.supportedPerson!.id))! }),
+    {
+      config,
+      ...theirs,
+      schema: { params: PersonIdParams, response: { 200: PersonDetailReply, ...refusals } },
+    },
+    async (request) => {
+      const person = request.supportedPerson!;
+      const until = await app.throttle.lockedUntil(person.username);
+      return {
+        person: (await app.supportPeople.find(person.id))!,
+        lockedUntil: until === null ? null : new Date(until).toISOString(),
+      };
+    },
+  );
+
+  // A supporter who knows the person is trying vouches for them: strangers may try again too, so the
+  // lock is lifted only on purpose, by someone who can also give a new PIN.
+  app.delete(
+    '/people/:id/lock',
+    { config, ...theirs, schema: { params: PersonIdParams, response: { 204: {}, ...refusals } } },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      await app.throttle.forgive(person.username);
+      request.log.info({ supporter: request.supporter!.id, person: person.id }, 'sign-in lock lifted');
+      return reply.code(204).send();
+    },
+  );
+
+  // A lost phone: every sign-in of the person ends, and their phones count as strangers' from now on.
+  app.delete(
+    '/people/:id/sessions',
+    {
+      config,
+      ...theirs,
+      schema: { params: PersonIdParams, response: { 200: SessionsEndedReply, ...refusals } },
+    },
+    async (request) => {
+      const person = request.supportedPerson!;
+      const ended = await app.tokens.endAllOf(person.id);
+      await app.throttle.forgetDevices(person.username);
+      request.log.info({ supporter: request.supporter!.id, person: person.id, ended }, 'sign-ins ended');
+      return { ended };
+    },
   );
 
   app.patch(
@@ -118,7 +165,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const person = request.supportedPerson!;
-      await app.supportPeople.setPin(person.id, await hashSecret(request.body.pin), author(request));
+      await app.supportPeople.setPin(
+        person.id,
+        await hashSecret(request.body.pin, app.hashing),
+        author(request),
+      );
       // Which PIN is never written down, only that there is a new one.
       request.log.info({ supporter: request.supporter!.id, person: person.id }, 'new PIN');
       return reply.code(204).send();

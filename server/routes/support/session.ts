@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { SupportSignIn } from '../../plugins/app/support-accounts';
-import { SUPPORT_COOKIE } from '../../plugins/app/support-authorization';
+import { DEVICE_COOKIE, SUPPORT_COOKIE } from '../../plugins/app/support-authorization';
 import { ErrorReply } from '../../schemas/common';
 import { PasswordBody, SessionReply, SignInBody } from '../../schemas/support';
 
@@ -9,7 +9,12 @@ const REFUSED = 'Wrong e-mail address or password.';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const limited = { rateLimit: {}, beforePasswordChange: true };
-  const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 429: ErrorReply };
+  // A password checked costs a hash, right or wrong: far fewer per address than the other routes.
+  const checked = {
+    rateLimit: { max: app.settings.signInRateLimit, timeWindow: 60_000 },
+    beforePasswordChange: true,
+  };
+  const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 429: ErrorReply, 503: ErrorReply };
 
   function throttled(reply: FastifyReply, result: Extract<SupportSignIn, { outcome: 'throttled' }>) {
     const wait = result.retryAfterSeconds;
@@ -24,20 +29,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/session',
-    { config: limited, schema: { body: SignInBody, response: { 200: SessionReply, ...refusals } } },
+    { config: checked, schema: { body: SignInBody, response: { 200: SessionReply, ...refusals } } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const result = await app.supportAccounts.signIn(email, password, request.ip);
+      const result = await app.supportAccounts.signIn(
+        email,
+        password,
+        request.ip,
+        request.cookies[DEVICE_COOKIE],
+      );
       request.log.info(
         {
           supporter: result.outcome === 'accepted' ? result.supporter.id : result.supporterId,
           outcome: result.outcome,
+          address: request.ip,
         },
         'support sign-in',
       );
       if (result.outcome === 'throttled') return throttled(reply, result);
       if (result.outcome === 'refused') return reply.code(401).send({ message: REFUSED });
       app.setSupportCookie(request, reply, result.token, result.grant.expiresAt);
+      app.setDeviceCookie(request, reply, result.device);
       return { supporter: result.supporter };
     },
   );
@@ -65,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/password',
     {
-      config: limited,
+      config: checked,
       ...signedIn,
       schema: { body: PasswordBody, response: { 200: SessionReply, ...refusals } },
     },
@@ -76,9 +88,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         currentPassword,
         newPassword,
         request.ip,
+        request.cookies[DEVICE_COOKIE],
       );
       request.log.info(
-        { supporter: request.supporter!.id, outcome: result.outcome },
+        { supporter: request.supporter!.id, outcome: result.outcome, address: request.ip },
         'support password change',
       );
       if (result.outcome === 'throttled') return throttled(reply, result);

@@ -61,7 +61,7 @@ async function build<T extends Page>(
   const push = vi.fn(() => Promise.resolve());
   let answer: (signOut: boolean) => void = () => undefined;
   const services: Services = {
-    user: { getUserData: () => Listenable.of({ ok: true, value: reply }) },
+    user: { getUserData: () => Listenable.of({ ok: true, value: reply }), endSession: () => undefined },
     store: {
       get: () =>
         JSON.stringify({

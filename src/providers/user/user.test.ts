@@ -168,4 +168,39 @@ describe('Api.get', () => {
     await api.get('things').outcome();
     expect(sent.map((request) => request.url)).toEqual(['/api/things?b=2&a=x+y', '/api/things']);
   });
+
+  it("keeps the phone's device token from a sign-in and sends it with the next one", async () => {
+    const store = memoryStore();
+    const { user, sent } = build(
+      () => json({ status: 'success', user: { id: 7, roles: [{ name: 'Resident' }] }, device: 'phone-1' }),
+      store,
+    );
+    await user.login({ username: 'anna', password: '0123' }).outcome();
+    expect(store.get('device')).toBe('phone-1');
+    await user.login({ username: 'bruno', password: '4567' }).outcome();
+    expect(JSON.parse(String(sent[1].init.body))).toEqual({
+      username: 'bruno',
+      password: '4567',
+      device: 'phone-1',
+    });
+  });
+
+  it('ends the stored sign-in at the service, kept alive through a reload, and sends nothing without one', async () => {
+    const signedIn = build(
+      () => new Response(null, { status: 204 }),
+      memoryStore({ userData: '{"token":"t-1"}' }),
+    );
+    signedIn.user.endSession();
+    await vi.waitFor(() => expect(signedIn.sent).toHaveLength(1));
+    expect(signedIn.sent[0].url).toBe('https://svc.example/api/session');
+    expect(signedIn.sent[0].init).toMatchObject({
+      method: 'DELETE',
+      keepalive: true,
+      headers: { Authorization: 'Bearer t-1' },
+    });
+
+    const nobody = build(() => new Response(null, { status: 204 }));
+    nobody.user.endSession();
+    expect(nobody.sent).toHaveLength(0);
+  });
 });

@@ -40,8 +40,27 @@ export class User {
     private readonly log: DebugLog = console,
   ) {}
 
-  login(accountInfo: unknown): Listenable<LoginResponse> {
-    return this.watch(this.api.post<LoginResponse>('auth/login', accountInfo), true);
+  /** Signs in, with this phone's device token when it has one, and keeps the token the reply gives. */
+  login(accountInfo: Record<string, unknown>): Listenable<LoginResponse> {
+    const device = this.store.get('device');
+    const body = device ? { ...accountInfo, device } : accountInfo;
+    return this.watch(this.api.post<LoginResponse>('auth/login', body), true);
+  }
+
+  /**
+   * Ends the sign-in at the service, without waiting for it: the phone forgets the sign-in whatever
+   * the network does. Sent before the store is cleared (the token is read from it), and kept alive
+   * through the reload that follows.
+   */
+  endSession(after?: Promise<unknown>): void {
+    const options = this.authorised();
+    if (!options.headers) return;
+    const end = () =>
+      this.api
+        .delete<unknown>('session', { ...options, keepalive: true })
+        .subscribe({ reply: () => undefined, failure: () => undefined });
+    if (after) void after.catch(() => undefined).then(end);
+    else end();
   }
 
   getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
@@ -80,6 +99,9 @@ export class User {
 
   _loggedIn(resp: LoginResponse): void {
     this._user = resp.user;
+    // Only from a sign-in the app goes on with: a reply it refuses leaves the store as it was.
+    if (isUsableSignIn(resp) && typeof resp.device === 'string' && resp.device !== '')
+      this.store.set('device', resp.device);
   }
 
   private watch<T>(request: Listenable<T>, remembersUser = false): Listenable<T> {

@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+// What answers before a request reaches a route (an address that cannot be decoded, headers too large,
+// a request too slow) speaks like every other reply: `{ message }`, with the security headers.
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive.' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request headers are too large.' },
+};
+const MALFORMED = { status: 400, message: 'The request could not be read.' };
+
+/** Fastify's `clientErrorHandler`: writes the answer straight to the socket, then closes it. */
+export function clientErrorReply(headers: () => Readonly<Record<string, string>>) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
+    if (socket.writable) {
+      const body = JSON.stringify({ message });
+      const lines = Object.entries({
+        ...headers(),
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        'cache-control': 'no-store',
+        connection: 'close',
+      }).map(([name, value]) => `${name}: ${value}`);
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
+}
+
+/** Node's answer to an `Expect` header it does not meet, in the service's shape. */
+export function expectationReply(headers: () => Readonly<Record<string, string>>) {
+  return (_request: IncomingMessage, response: ServerResponse): void => {
+    const body = JSON.stringify({ message: 'The service does not meet this Expect header.' });
+    response.writeHead(417, {
+      ...headers(),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
+    });
+    response.end(body);
+  };
+}
+
+/** Fastify's `frameworkErrors`: refusals of the router itself (a bad address such as `/%ff`). */
+export function frameworkErrorReply(headers: () => Readonly<Record<string, string>>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+    request.log.info({ code: error.code, address: request.ip }, 'refused by the router');
+    void reply
+      .headers(headers())
+      .header('cache-control', 'no-store')
+      .code(status)
+      .send({ message: 'This address could not be read.' });
+  };
+}

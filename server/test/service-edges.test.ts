@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect as netConnect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { recordTried } from '../../scripts/tried/record';
+import { bearer, build, DEMO_PIN, signIn } from './helper';
+import { signInAs, supportService } from './support-helper';
+
+const tally = { burst: 0, refused503: 0 };
+afterEach(({ task }) => {
+  recordTried(
+    task,
+    'hashing queue',
+    `${tally.refused503} answers 503 with Retry-After in a burst of ${tally.burst} sign-ins on a bounded queue`,
+  );
+});
+
+const login = (app: FastifyInstance, body: object, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/api/auth/login', payload: body, remoteAddress });
+
+describe('hashing that cannot be turned against the service', () => {
+  it('answers 503 with Retry-After once the queue is full, and serves every sign-in it took', async () => {
+    const { app } = await build({
+      settings: { hashThreads: 1, hashQueue: 2, loginNameLimit: 1000, loginAddressLimit: 1000 },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        login(app, { username: 'anna', password: DEMO_PIN }, `192.0.2.${i}`),
+      ),
+    );
+    tally.burst += replies.length;
+    const busy = replies.filter((reply) => reply.statusCode === 503);
+    tally.refused503 += busy.length;
+    expect(busy.length).toBeGreaterThan(0);
+    for (const reply of busy) {
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Object.keys(reply.json())).toEqual(['message']);
+    }
+    const served = replies.filter((reply) => reply.statusCode === 200);
+    expect(served.length + busy.length).toBe(replies.length);
+    for (const reply of served) expect(reply.json().status).toBe('success');
+    // A refused sign-in is not a wrong PIN: the name is not a step nearer its lock.
+    expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it('limits successful sign-ins per account, and sign-ups and sign-ins per address', async () => {
+    const { app } = await build({
+      settings: { loginSuccessLimit: 2, signInRateLimit: 4, signUpRateLimit: 1 },
+    });
+    const right = () => login(app, { username: 'anna', password: DEMO_PIN }, '192.0.2.1');
+    expect((await right()).statusCode).toBe(200);
+    expect((await right()).statusCode).toBe(200);
+    const perAccount = await login(app, { username: 'anna', password: DEMO_PIN }, '192.0.2.2');
+    expect(perAccount.statusCode).toBe(429);
+    expect(perAccount.json().retryAfterMinutes).toBeGreaterThan(0);
+    // The same address has two sign-ins left of its four a minute, whoever they are for.
+    for (const expected of [200, 200, 429]) {
+      expect((await login(app, { username: 'bruno', password: '0000' }, '192.0.2.1')).statusCode).toBe(
+        expected,
+      );
+    }
+    const signUp = (email: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: { name: 'Sam', email, password: 'long enough' },
+      });
+    expect((await signUp('a@example.org')).statusCode).toBe(200);
+    expect((await signUp('b@example.org')).statusCode).toBe(429);
+  });
+});
+
+describe('limits before checks', () => {
+  it('counts requests with refused tokens against the rate limit, and looks up only what could be a token', async () => {
+    const { app } = await build({ settings: { apiRateLimit: 3 } });
+    const grant = vi.spyOn(app.tokens, 'grant');
+    const statuses = [];
+    for (const token of ['x', 'y'.repeat(500), 'A'.repeat(43), 'B'.repeat(43)]) {
+      statuses.push(
+        (await app.inject({ url: '/api/userActivitiesNoAuth/1', headers: bearer(token) })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect(grant.mock.calls.map(([token]) => token.length)).toEqual([43]);
+  });
+});
+
+describe('replies that are not kept', () => {
+  it('sends Cache-Control: no-store on every /api reply, and lets pictures be cached', async () => {
+    const { app, people } = await supportService();
+    const { body } = await signIn(app, 'anna', '2468');
+    const maria = await signInAs(app, 'maria');
+    const replies = [
+      await login(app, { username: 'anna', password: '0000' }),
+      await app.inject({ url: `/api/userActivitiesNoAuth/${people.anna}`, headers: bearer(body.token) }),
+      await app.inject({ url: `/api/toolsByUser/${people.anna}`, headers: bearer(body.token) }),
+      await app.inject({ url: '/api/userActivitiesNoAuth/1' }),
+      await app.inject({ url: '/api/nothing-here' }),
+      await maria.send({ url: `/api/support/people/${people.anna}` }),
+      await app.inject({ url: '/api/openapi.json' }),
+    ];
+    for (const reply of replies) expect(reply.headers['cache-control'], reply.body).toBe('no-store');
+    const picture = await app.inject({ url: '/storage/roles/female.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
+describe('clean edges', () => {
+  it('answers an address that cannot be decoded in the { message } shape, with the security headers', async () => {
+    const { app } = await build();
+    for (const url of ['/%ff', '/api/userActivitiesNoAuth/%ff', '/storage/%c0%ae%c0%ae/x']) {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode, url).toBe(400);
+      expect(Object.keys(reply.json())).toEqual(['message']);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBeDefined();
+    }
+  });
+
+  it('answers headers too large in the { message } shape, and cuts slow requests at 30 s', async () => {
+    const { app } = await build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    expect(app.server.headersTimeout).toBe(30_000);
+    expect(app.server.requestTimeout).toBe(30_000);
+    const { port } = app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = netConnect(port, '127.0.0.1', () => {
+        socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(Object.keys(JSON.parse(body))).toEqual(['message']);
+  });
+
+  it('never follows a link out of the pictures folder', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-storage-'));
+    const outside = mkdtempSync(join(tmpdir(), 'kelvora-outside-'));
+    try {
+      mkdirSync(join(folder, 'roles'));
+      writeFileSync(join(folder, 'roles', 'in.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      writeFileSync(join(outside, 'secret.svg'), '<svg xmlns="http://www.w3.org/2000/svg">secret</svg>');
+      symlinkSync(join(outside, 'secret.svg'), join(folder, 'roles', 'out.svg'));
+      symlinkSync(outside, join(folder, 'elsewhere'));
+      const { app } = await build({ storageDir: folder });
+      expect((await app.inject({ url: '/storage/roles/in.svg' })).statusCode).toBe(200);
+      for (const url of ['/storage/roles/out.svg', '/storage/elsewhere/secret.svg']) {
+        const reply = await app.inject({ url });
+        expect(reply.statusCode, url).toBe(404);
+        expect(reply.body).not.toContain('secret');
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("writes the client's address on each sign-in line, never the PIN, the token or the device token", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = await build({ logger: { stream } });
+    const reply = await login(app, { username: 'anna', password: DEMO_PIN }, '203.0.113.77');
+    await login(app, { username: 'anna', password: '0000', device: reply.json().device }, '203.0.113.78');
+    const signIns = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'sign-in');
+    expect(signIns.map((line) => line.address)).toEqual(['203.0.113.77', '203.0.113.78']);
+    const all = lines.join('\n');
+    for (const secret of [DEMO_PIN, reply.json().token, reply.json().device])
+      expect(all).not.toContain(secret);
+  });
+});
