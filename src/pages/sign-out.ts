@@ -1,3 +1,5 @@
+import { clearPictureCache } from '../platform/picture-cache';
+
 /** What sign-out touches. */
 export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
@@ -12,6 +14,7 @@ export interface SignOutServices {
 export function doLogout(services: SignOutServices): void {
   services.notifications.cancelAll().catch(() => undefined);
   services.store.clear();
+  void clearPictureCache();
   services.device.reload();
 }
 
