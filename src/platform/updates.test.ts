@@ -50,6 +50,9 @@ function harness({ controlled = true, screen = 'ListMasterPage' } = {}) {
       reload: () => state.reloads++,
     },
     container as unknown as ServiceWorkerContainer,
+    document,
+    Date.now,
+    0,
   );
   return {
     registration,
@@ -79,6 +82,7 @@ describe('a new version of the app', () => {
     expect(worker.messages).toEqual([SKIP]);
     expect(app.state.reloads).toBe(0);
     app.takeOver();
+    await flush();
     expect(app.state.reloads).toBe(1);
   });
 
@@ -99,6 +103,7 @@ describe('a new version of the app', () => {
     expect(app.state.reloads).toBe(0);
     app.goTo('ListMasterPage');
     app.goTo('ListWeekPage');
+    await flush();
     expect(app.state.reloads).toBe(1);
   });
 

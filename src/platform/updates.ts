@@ -20,6 +20,14 @@ export const CALM_SCREENS: ReadonlySet<string> = new Set(['WelcomePage', 'ListMa
 /** The worker file, beside the host page; its scope is the host page's folder. */
 export const WORKER_FILE = './sw.js';
 
+/**
+ * How long the app waits before starting again. A step back has just asked the browser's history to
+ * move, and a reload asked for while it moves is dropped by the browser.
+ */
+const SETTLE_MS = 300;
+/** A reload that has not happened by then was dropped after all: the next calm moment tries again. */
+const RELOAD_GIVEN_UP_MS = 3000;
+
 /** How often an app left open asks whether a new version is out (when it comes back on screen). */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
@@ -51,6 +59,7 @@ export class AppUpdates {
     private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
     private readonly doc: Document = document,
     private readonly now: () => number = Date.now,
+    private readonly settleMs = SETTLE_MS,
   ) {}
 
   /** Registers the worker and watches for new versions. Never throws: without a worker the app runs as before. */
@@ -107,7 +116,10 @@ export class AppUpdates {
     if (this.reloading || !this.calm()) return;
     if (this.takenOver) {
       this.reloading = true;
-      this.host.reload();
+      setTimeout(() => {
+        if (this.calm()) this.host.reload();
+        setTimeout(() => (this.reloading = false), RELOAD_GIVEN_UP_MS);
+      }, this.settleMs);
     } else if (this.waiting) {
       // Read by the generated worker, which then skips waiting; the controller change that follows
       // starts the page again.
