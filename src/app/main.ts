@@ -1,6 +1,5 @@
 import { AppModule } from './app-module';
 import { MyApp } from './my-app';
-import { AppUpdates } from '../platform/updates';
 // Every start builds a screen, so the screens' base class comes with this script instead of as one more
 // file that the first screen's unit would have to wait for.
 import '../platform/nav/page';
@@ -19,10 +18,12 @@ declare global {
 }
 window.kelvora = app;
 
-// The worker is registered once the first screen is on, so that its install (the whole app, fetched
-// once more) never competes with the first start. The development server has no worker to offer.
+// The worker is registered once the first screen is on, and the code that does it is fetched only then,
+// so that neither it nor the worker's install (the whole app, fetched once more) competes with the first
+// start. The development server has no worker to offer.
 if (import.meta.env.PROD) {
-  void app.started.then(() => {
+  void app.started.then(async () => {
+    const { AppUpdates } = await import('../platform/updates');
     const updates = new AppUpdates({
       shownScreen: () => app.nav.shownName(),
       onScreenChange: (listener) => void app.nav.onAnyChange(listener),
