@@ -1,8 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { contentSecurityPolicy } from './src/app/csp.ts';
 import { DEFAULT_VIDEO_EMBED_BASE } from './src/app/settings-defaults.ts';
+import { keptAtInstall, reachedFromHostPage, type BuiltFile } from './src/app/precache.ts';
+import { PICTURE_CACHE } from './src/platform/picture-cache.ts';
 
 const ASSETS_DIR = resolve(__dirname, 'src/assets');
 
@@ -83,17 +86,94 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+// The worker is written after the bundle, from the files on disk; which of them the host page reaches
+// is only known while the bundle is in hand, so it is noted here for the worker's manifest to read.
+function hostPageReach(): { plugin: Plugin; reached: () => ReadonlySet<string> | undefined } {
+  let reached: Set<string> | undefined;
+  return {
+    reached: () => reached,
+    plugin: {
+      name: 'kelvora-host-page-reach',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        reached = reachedFromHostPage(
+          bundle as unknown as Record<string, BuiltFile>,
+          resolve(__dirname, 'index.html'),
+        );
+      },
+    },
+  };
+}
+
+// The person's service worker: the app at install, the service's pictures as they are used. It never
+// answers for the API (its replies carry the person's token; the app keeps them itself), and it waits
+// to be taken until the app finds a calm moment (src/platform/updates.ts), so skipWaiting stays off.
+function serviceWorker(reached: () => ReadonlySet<string> | undefined): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.json is the manifest; the plugin writes none of its own.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,json,png,jpg,jpeg,svg,ico,webp}'],
+      // The manifest's screenshots are for app stores and install dialogs, not for the phone's cache.
+      globIgnores: ['screenshots/**'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      manifestTransforms: [
+        (entries) => {
+          const files = reached();
+          if (!files) throw new Error('the host page was not seen in the bundle');
+          return { manifest: entries.filter((entry) => keptAtInstall(entry.url, files)), warnings: [] };
+        },
+      ],
+      // Named by content: a chunk whose name is unchanged is not fetched again by a new version.
+      dontCacheBustURLsMatching: /^chunks\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/support(\/|$)/],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      runtimeCaching: [
+        {
+          // Also on another origin, when the app is built for a service elsewhere.
+          urlPattern: ({ url }) => url.pathname.includes('/storage/') && !url.pathname.startsWith('/api/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: 2000, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
+            // 0: a picture from another origin, fetched without CORS, is opaque but still shows.
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'KELVORA_');
   const settings = {
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? '',
     videoEmbedBase: env.KELVORA_VIDEO_EMBED_BASE || DEFAULT_VIDEO_EMBED_BASE,
   };
+  const reach = hostPageReach();
   return {
     base: './',
     envPrefix: 'KELVORA_',
     publicDir: 'public',
-    plugins: [appAssets(), contentPolicy(settings), preloadFirstScreen()],
+    plugins: [
+      appAssets(),
+      contentPolicy(settings),
+      preloadFirstScreen(),
+      reach.plugin,
+      ...serviceWorker(reach.reached),
+    ],
     build: {
       outDir: 'dist',
       assetsDir: 'chunks',

@@ -20,9 +20,18 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh context is a cold start: its cache, storage and connections are empty. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  { worker = false }: { worker?: boolean } = {},
+): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...pixel, baseURL, locale: 'en-GB', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...pixel,
+    baseURL,
+    locale: 'en-GB',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   // The functions this file hands to the page are compiled by tsx, which names inner functions through a
   // helper of its own; the page needs that helper too.
   await context.addInitScript('globalThis.__name = (target) => target;');
@@ -85,6 +94,21 @@ export async function coldAppLoad(context: BrowserContext, path = '/'): Promise<
     FIRST_SCREEN_MARK,
   );
   return { ready, ...(await paintAndResources(page, ready)) };
+}
+
+/**
+ * Starts the app once and waits until its worker has installed it: the next start in this context is
+ * a warm one, every file from the worker's cache.
+ */
+export async function installWorker(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
+    if (worker.state !== 'activated')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+  });
+  await page.close();
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   captureWelcome,
   coldAppLoad,
   coldStaticLoad,
+  installWorker,
   launchBrowser,
   median,
   phoneContext,
@@ -228,6 +229,58 @@ async function startupRows({ browser, base, people, replies }: Setup) {
   }
   for (const chunk of screenChunks())
     add({ figure: `  screen chunk page-${chunk.segment}`, measured: kb(chunk.gzip) });
+}
+
+// ---- 1, with the worker: a first start that also installs it, and a start from its cache. The static
+// page is loaded the same way as far as it can be: once into an empty cache, then again from the
+// browser's cache (it has no worker to come from).
+
+async function workerStartRows({ browser, base }: Setup) {
+  step(`${COLD_LOADS} cold and warm loads each of the app (with its worker) and of the static page`);
+  const loads = {
+    coldApp: [] as number[],
+    warmApp: [] as number[],
+    coldStatic: [] as number[],
+    warmStatic: [] as number[],
+  };
+  for (let i = 0; i < COLD_LOADS; i += 1) {
+    for (const kind of i % 2 ? ['static', 'app'] : ['app', 'static']) {
+      const context = await phoneContext(browser, base, { worker: true });
+      try {
+        if (kind === 'app') {
+          loads.coldApp.push((await coldAppLoad(context)).ready);
+          await installWorker(context);
+          loads.warmApp.push((await coldAppLoad(context)).ready);
+        } else {
+          loads.coldStatic.push((await coldStaticLoad(context, `/${STATIC_PAGE}`)).ready);
+          loads.warmStatic.push((await coldStaticLoad(context, `/${STATIC_PAGE}`)).ready);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const rows = [
+    {
+      name: 'cold start, empty cache, worker registered',
+      app: loads.coldApp,
+      limit: loads.coldStatic,
+      target: 1.3,
+    },
+    { name: 'warm start, from the worker', app: loads.warmApp, limit: loads.warmStatic, target: 1.2 },
+  ];
+  for (const row of rows) {
+    const app = median(row.app);
+    const limit = median(row.limit);
+    add({
+      figure: `1 ${row.name}, median of ${COLD_LOADS}`,
+      measured: ms(app),
+      limit: `${ms(limit)} static page${row.target === 1.2 ? ', HTTP cache' : ''}`,
+      ratio: times(app / limit),
+      target: `<= ${row.target}x`,
+      verdict: verdict(app / limit <= row.target),
+    });
+  }
 }
 
 // ---- 3 and 6 (heap): the schedule screens against plain DOM building the same rows in the same page.
@@ -695,6 +748,7 @@ async function main() {
       browser = await launchBrowser();
       const setup: Setup = { browser, base: service.base, weekDay, people, replies };
       if (wanted(1, 2)) await startupRows(setup);
+      if (wanted(1)) await workerStartRows(setup);
       if (wanted(3, 6)) heap = await weekRows(setup);
       if (wanted(4)) await tickRows(setup);
       if (wanted(12)) await offlineRows(setup);

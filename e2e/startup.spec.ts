@@ -62,12 +62,26 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   });
 
-  test('registers no offline worker', async ({ page }) => {
+  test('registers its offline worker for the whole app, only once the first screen is on', async ({
+    page,
+  }) => {
+    // Registering sooner would have the worker fetch the whole app while the first screen still waits.
+    await page.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (url, options) => {
+        (window as unknown as { startedAtRegister: boolean }).startedAtRegister =
+          document.documentElement.dataset.started !== undefined;
+        return register(url, options);
+      };
+    });
     await page.goto('/');
     await waitForStart(page);
-    expect(
-      await page.evaluate(async () => (await navigator.serviceWorker?.getRegistrations())?.length ?? 0),
-    ).toBe(0);
+    const registration = await page.evaluate(async () => ({
+      scope: new URL((await navigator.serviceWorker.ready).scope).pathname,
+      afterFirstScreen: (window as unknown as { startedAtRegister?: boolean }).startedAtRegister,
+    }));
+    expect(registration).toEqual({ scope: '/', afterFirstScreen: true });
   });
 });
 

@@ -31,6 +31,10 @@ const MEDIA_TYPES: Record<string, string> = {
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // What the build names by content: `chunks/welcome.module-1GdVAdFw.js`.
 const HASHED = /^chunks\/.+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
+// The service worker is asked for afresh at every check for a new version: never kept by a cache, or a
+// phone would stay on an old version for as long as the cache said. Its scope is the folder it is in,
+// the root, where the host page is.
+const WORKER = 'sw.js';
 /** Files that turn up after the start (read on first request) are kept up to this much in all. */
 const LATE_LIMIT_BYTES = 64 * 1024 * 1024;
 
@@ -48,7 +52,7 @@ function appFile(path: string, body: Buffer): AppFile {
     reply: cachedReply(body),
     type: MEDIA_TYPES[extension] ?? 'application/octet-stream',
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-    cacheControl: HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    cacheControl: path !== WORKER && HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
     // Below a kilobyte the gzip header and a round of work outweigh what it saves.
     compressible: TEXT.has(extension) && body.length >= 1024,
   };

@@ -16,6 +16,7 @@ function builtApp(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kelvora</title><kelvora-app></kelvora-app>');
   writeFileSync(join(dir, 'chunks', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, '.env'), 'SECRET=1');
   return dir;
 }
@@ -43,6 +44,11 @@ describe('the built app', () => {
     expect(gzipped.headers['content-encoding']).toBe('gzip');
     expect(gzipped.headers.vary).toBe('accept-encoding');
     expect(gunzipSync(gzipped.rawPayload).toString()).toBe(SCRIPT);
+
+    // A worker kept by the HTTP cache would keep the phone on an old version.
+    const worker = await app.inject({ url: '/sw.js' });
+    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers['cache-control']).toBe('no-cache');
 
     const picture = await app.inject({ url: '/assets/logo.png', headers: { 'accept-encoding': 'gzip' } });
     expect(picture.headers['content-type']).toBe('image/png');

@@ -1,3 +1,5 @@
+import { clearPictureCache } from '../platform/picture-cache';
+
 /** What sign-out touches. */
 export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
@@ -16,9 +18,9 @@ const QUEUE_WAIT_MS = 1500;
 /**
  * Sign-out: cancel every reminder without waiting, send the shared ticks still queued, tell the service to
  * end the sign-in once they are on their way (without waiting for either), empty the local store but for
- * the phone's device token and the kept replies, and start the app again from its host page, which then
+ * the phone's device token, the kept replies and the cached pictures, and start the app again from its host page, which then
  * shows the welcome screen. The device token stays because it names the phone, not the person: with it,
- * strangers' wrong PINs never lock this phone out. The reload waits for the kept replies to be gone:
+ * strangers' wrong PINs never lock this phone out. The reload waits for the replies and pictures to be gone:
  * leaving the page could cut their removal short.
  */
 export function doLogout(services: SignOutServices): void {
@@ -34,7 +36,7 @@ export function doLogout(services: SignOutServices): void {
   const device = services.store.get('device');
   services.store.clear();
   if (device) services.store.set('device', device);
-  const cleared = services.replies.clear().catch(() => undefined);
+  const cleared = Promise.all([services.replies.clear(), clearPictureCache()]).catch(() => undefined);
   void Promise.all([cleared, sent]).then(() => services.device.reload());
 }
 

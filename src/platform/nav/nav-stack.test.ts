@@ -232,3 +232,36 @@ describe('tabs', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the screen on show', () => {
+  it('is the top of the stack in use inside the top screen, and every change in any stack is told', async () => {
+    const root = stack();
+    await root.setRoot('A');
+    let changes = 0;
+    root.onAnyChange(() => changes++);
+    const panel = (root.top!.renderRoot as ShadowRoot).appendChild(document.createElement('div'));
+    const [first, second] = [root.createStack(panel), root.createStack(panel)];
+    await second.setRoot('C');
+    second.leave();
+    await first.setRoot('B');
+    await flush();
+    expect(root.shownName()).toBe('B');
+
+    changes = 0;
+    await first.push('C');
+    expect(root.shownName()).toBe('C');
+    expect(changes).toBeGreaterThan(0);
+
+    changes = 0;
+    first.leave();
+    second.enter();
+    await second.push('B');
+    await flush();
+    expect(changes).toBeGreaterThan(0);
+    expect(root.shownName()).toBe('B');
+    second.leave();
+    await flush();
+    // No stack inside is in use: the top screen itself is on show.
+    expect(root.shownName()).toBe('A');
+  });
+});

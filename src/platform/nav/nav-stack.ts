@@ -86,6 +86,9 @@ export class NavStack<
   private frames: Frame<M>[] = [];
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  /** Told of a change in this stack or in any stack made by it. */
+  private readonly deepListeners = new Set<() => void>();
+  private parent: NavStack<M, S> | undefined;
   /** False while the stack is off screen (its tab is not selected): its screens get no entry events. */
   private active = true;
   /** The stacks made by this one's screens (a tab's, a side menu's content), innermost last. */
@@ -120,9 +123,16 @@ export class NavStack<
     return () => this.listeners.delete(listener);
   }
 
+  /** Listens to every change of the screen on show: in this stack, in the tabs and menus inside it. */
+  onAnyChange(listener: () => void): () => void {
+    this.deepListeners.add(listener);
+    return () => this.deepListeners.delete(listener);
+  }
+
   createStack(host: HTMLElement): NavStack<M, S> {
     const child = new NavStack<M, S>(host, this.services, this.registry);
     child.history = this.history;
+    child.parent = this;
     this.children.add(child);
     return child;
   }
@@ -130,6 +140,21 @@ export class NavStack<
   /** The registry name of the top screen. */
   get topName(): string | undefined {
     return this.frames.at(-1)?.name;
+  }
+
+  /**
+   * The registry name of the screen on show: the top screen of the innermost stack in use (on the top
+   * screen of this one, its tab selected), or of this one.
+   */
+  shownName(): string | undefined {
+    const top = this.top;
+    for (const child of this.children) {
+      if (!child.host.isConnected || !child.active || child.host.checkVisibility?.() === false) continue;
+      if (!top || !holds(top, child.host)) continue;
+      const inner = child.shownName();
+      if (inner) return inner;
+    }
+    return this.topName;
   }
 
   /**
@@ -195,6 +220,7 @@ export class NavStack<
   enter(options: Pick<NavOptions, 'focus'> = {}): void {
     void this.run(async () => {
       this.active = true;
+      this.emitDeep();
       const top = this.frames.at(-1);
       if (!top) return;
       call(top.page, 'beforeEnter');
@@ -208,6 +234,7 @@ export class NavStack<
       const top = this.frames.at(-1);
       if (top && this.active) call(top.page, 'beforeLeave');
       this.active = false;
+      this.emitDeep();
     });
   }
 
@@ -315,12 +342,22 @@ export class NavStack<
   }
 
   private emit(): void {
-    for (const listener of this.listeners) {
-      try {
-        listener();
-      } catch (error) {
-        reportError(error);
-      }
+    notify(this.listeners);
+    this.emitDeep();
+  }
+
+  private emitDeep(): void {
+    notify(this.deepListeners);
+    this.parent?.emitDeep();
+  }
+}
+
+function notify(listeners: Iterable<() => void>): void {
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch (error) {
+      reportError(error);
     }
   }
 }

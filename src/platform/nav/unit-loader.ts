@@ -16,7 +16,8 @@ export class UnitUnavailable extends Error {
 }
 
 const browser: LoadEnvironment = {
-  online: () => navigator.onLine !== false,
+  // A page that the app's worker serves has every screen's unit on the phone: offline, it is tried all the same.
+  online: () => navigator.onLine !== false || !!navigator.serviceWorker?.controller,
   reachable: () =>
     fetch(location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then(
       (response) => response.ok,

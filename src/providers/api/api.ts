@@ -4,12 +4,15 @@ import type { Listenable } from '../../platform/listenable';
 /** A small REST client over the service root; every result is cold (each listener sends anew). */
 export class Api {
   readonly url: string;
+  /** The service root without a closing slash; empty for the origin of the host page. */
+  readonly root: string;
 
   constructor(
     private readonly http: HttpClient,
     serviceRoot: string,
   ) {
-    this.url = `${serviceRoot.replace(/\/+$/, '')}/api`;
+    this.root = serviceRoot.replace(/\/+$/, '');
+    this.url = `${this.root}/api`;
   }
 
   get<T>(

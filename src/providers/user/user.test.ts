@@ -160,6 +160,35 @@ describe('User', () => {
   });
 });
 
+describe('pictures of the replies', () => {
+  it('are handed on to be fetched ahead: those of the week and of the tools, none of a sign-in', async () => {
+    const picture = (name: string) => ({ directory: 'd', filename: name, extension: 'png' });
+    const answers: Record<string, unknown> = {
+      userActivitiesNoAuth: {
+        data: [{ id: 1, activity_content: { list_items: [{ id: 2, media: [picture('bowl')] }] } }],
+      },
+      toolsByUser: { data: [{ id: 3, media: [picture('spoon')] }] },
+      auth: { status: 'success', user: { id: 1 } },
+    };
+    const { fetcher } = fakeFetch(() => json({}));
+    fetcher.mockImplementation(async (url) => json(answers[String(url).split('/')[4]]));
+    const warmed: string[][] = [];
+    const user = new User(
+      new Api(new HttpClient(fetcher), 'https://svc.example/'),
+      memoryStore(),
+      undefined,
+      (list) => warmed.push([...list()]),
+    );
+    await user.getUserData(1).outcome();
+    await user.getStrumenti(1).outcome();
+    await user.login({ username: 'a', password: '1' }).outcome();
+    expect(warmed).toEqual([
+      ['https://svc.example/storage/d/bowl.png'],
+      ['https://svc.example/storage/d/spoon.png'],
+    ]);
+  });
+});
+
 describe('Api.get', () => {
   it('sends the given parameters in the record order, replacing those of the options', async () => {
     const { sent, fetcher } = fakeFetch(() => json({}));

@@ -1,7 +1,9 @@
 import type { Listenable } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import type { RequestOptions } from '../../platform/http';
+import { warmPicturesWhenIdle } from '../../platform/picture-cache';
 import type { Api } from '../api/api';
+import { schedulePictures, toolsPictures } from '../reply-pictures';
 import {
   personId,
   type LoginResponse,
@@ -38,6 +40,8 @@ export class User {
     private readonly api: Api,
     private readonly store: LocalStore,
     private readonly log: DebugLog = console,
+    /** Fetches pictures ahead of the screens that show them, so that they are there without a network. */
+    private readonly warm: (pictures: () => readonly string[]) => void = warmPicturesWhenIdle,
   ) {}
 
   /** Signs in, with this phone's device token when it has one, and keeps the token the reply gives. */
@@ -66,6 +70,8 @@ export class User {
   getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
     const reply = this.watch(
       this.api.get<ScheduleResponse>(`userActivitiesNoAuth/${accountInfo}`, undefined, this.authorised()),
+      false,
+      (reply) => schedulePictures(reply, this.api.root),
     );
     reply.subscribe({ reply: (schedule) => this.noteSharing(schedule) });
     return reply;
@@ -86,6 +92,8 @@ export class User {
   getStrumenti(accountInfo: number | string): Listenable<ToolsResponse> {
     return this.watch(
       this.api.get<ToolsResponse>(`toolsByUser/${accountInfo}`, undefined, this.authorised()),
+      false,
+      (reply) => toolsPictures(reply, this.api.root),
     );
   }
 
@@ -104,12 +112,17 @@ export class User {
       this.store.set('device', resp.device);
   }
 
-  private watch<T>(request: Listenable<T>, remembersUser = false): Listenable<T> {
+  private watch<T>(
+    request: Listenable<T>,
+    remembersUser = false,
+    pictures?: (reply: T) => string[],
+  ): Listenable<T> {
     const shared = request.share();
     shared.subscribe({
       reply: (reply) => {
         if (remembersUser && (reply as LoginResponse | null)?.status === 'success')
           this._loggedIn(reply as LoginResponse);
+        if (pictures) this.warm(() => pictures(reply));
       },
       // Only the outcome is logged, never what was sent.
       failure: (failure) =>
