@@ -545,8 +545,11 @@ describe('the service under malformed HTTP', () => {
               const [head, body] = reply.split('\r\n\r\n');
               if (Number(status) >= 400 && body && /^content-type: application\/json/im.test(head)) {
                 expect(head, reply.slice(0, 200)).toMatch(/^x-content-type-options: nosniff$/im);
-                if (!/chunked/i.test(head)) {
-                  expect(Object.keys(JSON.parse(body) as object), body).toEqual(['message']);
+                const length = /^content-length: (\d+)$/im.exec(head)?.[1];
+                if (!/chunked/i.test(head) && length !== undefined) {
+                  // A refusal may be followed on the connection by the answer to what came after it.
+                  const own = Buffer.from(body, 'latin1').subarray(0, Number(length)).toString('utf8');
+                  expect(Object.keys(JSON.parse(own) as object), own).toEqual(['message']);
                   tally.shaped++;
                 }
               }
