@@ -117,7 +117,7 @@ export class SaveStatus extends LitElement {
 
   private choose(keepMine: boolean): void {
     this.dialog?.close();
-    if (keepMine) void this.store.keepMine();
+    if (keepMine) this.store.keepMine();
     else this.store.takeTheirs();
   }
 

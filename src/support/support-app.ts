@@ -81,17 +81,6 @@ export class SupportApp extends LitElement implements Workspace {
       .lang select {
         width: auto;
       }
-      .skip {
-        position: absolute;
-        inset-inline-start: 8px;
-        top: -60px;
-        background: var(--k-surface);
-        padding: 8px;
-        z-index: 10;
-      }
-      .skip:focus {
-        top: 8px;
-      }
       .toast {
         position: fixed;
         inset-inline: 0;
@@ -268,7 +257,6 @@ export class SupportApp extends LitElement implements Workspace {
     const signedIn = this.supporter && !this.supporter.mustChangePassword;
     const store = this.store?.current ?? null;
     return html`
-      <a class="skip button quiet" href="#main" @click=${this.skip}>${t('APP.SKIP')}</a>
       <header>
         <div class="bar">
           <a class="brand" href="#/people">${t('APP.TITLE')}</a>
@@ -297,7 +285,7 @@ export class SupportApp extends LitElement implements Workspace {
           }
         </div>
       </header>
-      <main id="main" tabindex="-1">${this.screen()}</main>
+      <main>${this.screen()}</main>
       <div class="toast" role="status" aria-live="polite">
         ${
           this.toast
@@ -320,11 +308,6 @@ export class SupportApp extends LitElement implements Workspace {
         }
       </div>
     `;
-  }
-
-  private skip(event: Event): void {
-    event.preventDefault();
-    this.renderRoot.querySelector<HTMLElement>('main')?.focus();
   }
 
   private screen() {

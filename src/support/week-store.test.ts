@@ -177,10 +177,13 @@ describe('the week store', () => {
       expect(service.seen).toHaveLength(1);
 
       if (choice === 'keepMine') {
-        await store.keepMine();
+        store.keepMine();
+        await settled(store);
+        // Mine where both changed a field, theirs everywhere else.
         expect(service.stored.data.map((t) => [t.id, t.note, t.startTime])).toEqual([
           [1, 'meanwhile', '08:00:00'],
           [2, '', '11:00:00'],
+          [50, 'their new task', '18:00:00'],
         ]);
       } else {
         store.takeTheirs();
@@ -190,6 +193,27 @@ describe('the week store', () => {
       expect(store.unsaved).toBe(false);
       expect(store.week).toEqual(service.stored);
     }
+  });
+
+  it('after a conflict, keeping mine puts back a task they removed, as it is here', async () => {
+    const start = week([task(1, 1, '08:00:00'), task(2, 2, '10:00:00')]);
+    const service = fakeService(start);
+    const store = storeOn(service, start);
+    service.theirChange((w) => (w.data = w.data.filter((t) => t.id !== 1)));
+    store.changeTask(1, { note: 'still wanted' });
+    store.changeTask(1, { startTime: '08:30:00' });
+    store.changeTask(2, { note: 'two' });
+    await settled(store);
+    expect(store.state.kind).toBe('conflict');
+    store.keepMine();
+    await settled(store);
+    expect(store.state.kind).toBe('saved');
+    expect(service.stored.data.map((t) => [t.weekDay, t.startTime, t.note])).toEqual([
+      [2, '10:00:00', 'two'],
+      [1, '08:30:00', 'still wanted'],
+    ]);
+    // The old id still finds the task, for a screen that was showing it.
+    expect(store.week.data.find((t) => t.id === store.resolve(1))?.note).toBe('still wanted');
   });
 
   it('keeps a refused change until the supporter retries or drops it, and drops what depended on it', async () => {

@@ -90,7 +90,10 @@ export class WeekStore {
 
   /** The service's id for a task, once known; a task's temporary id until then. */
   resolve(id: number): number {
-    return this.ids.get(id) ?? id;
+    // A task put back after a conflict is a new task: its old id leads to the new one, in two steps.
+    let resolved = id;
+    while (this.ids.has(resolved)) resolved = this.ids.get(resolved)!;
+    return resolved;
   }
 
   addTask(fields: TaskFields): number {
@@ -148,32 +151,35 @@ export class WeekStore {
     this.rebuild();
   }
 
-  /** After a conflict: this window's week written over theirs, as one change of the whole week. */
-  async keepMine(): Promise<void> {
+  /**
+   * After a conflict: this window's changes made again on top of the week as the service has it now,
+   * so that theirs stay wherever these do not touch them. A task they removed that was changed here
+   * comes back as it is here.
+   */
+  keepMine(): void {
     if (this.state.kind !== 'conflict') return;
-    const { revision, ...mine } = this.week;
-    void revision;
-    const body = {
-      ...mine,
-      data: mine.data.map((task) => (task.id < 0 ? { ...task, id: undefined } : task)),
-    };
     const theirs = this.state.theirs;
-    this.state = { kind: 'saving' };
-    this.emit();
-    try {
-      const answer = await this.options.send('PUT', `/people/${mine.id}/week`, body, theirs.revision);
-      this.base = answer.body as Week;
-      this.pending = [];
-      this.state = { kind: 'saved' };
-      this.rebuild();
-    } catch (error) {
-      await this.refused(error, () => this.keepMineAgain(theirs));
+    const present = new Set(theirs.data.map((task) => task.id));
+    const edits: Edit[] = [];
+    const readded = new Set<number>();
+    for (const edit of this.pending) {
+      const id = 'id' in edit ? this.resolve(edit.id) : 0;
+      if (id <= 0 || present.has(id)) edits.push(edit);
+      else if (edit.kind !== 'delete' && !readded.has(id)) {
+        const mine = this.week.data.find((task) => task.id === id);
+        readded.add(id);
+        if (!mine) continue;
+        const tempId = this.nextTempId--;
+        this.ids.set(id, tempId);
+        const { id: _id, weekDayFormatted: _formatted, ...fields } = mine;
+        edits.push({ kind: 'add', tempId, fields });
+      }
     }
-  }
-
-  private keepMineAgain(theirs: Week): void {
-    this.state = { kind: 'conflict', theirs, differences: weekDifferences(this.week, theirs) };
-    this.emit();
+    this.base = theirs;
+    this.pending = edits;
+    this.state = { kind: 'saved' };
+    this.rebuild();
+    void this.run();
   }
 
   private push(edit: Edit): void {

@@ -60,6 +60,15 @@ export class TaskScreen extends LitElement {
     this.store = store;
   }
 
+  protected override updated(): void {
+    // A new task's address carries a stand-in id until the service names it: the address then
+    // takes the real one, so that it can be shared or opened again.
+    if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
+      this.taskId = this.store.resolve(this.taskId);
+      history.replaceState(null, '', hrefOf({ name: 'task', id: this.personId, taskId: this.taskId }));
+    }
+  }
+
   private get task(): Task | undefined {
     if (this.taskId === 'new' || !this.store) return undefined;
     const id = this.store.resolve(this.taskId);
