@@ -12,11 +12,38 @@ const DICTIONARIES = import.meta.glob<Dictionary>(['./i18n/*.json', '!./i18n/en.
   import: 'default',
 });
 
-/** The dictionary codes, as the person's app names its files. */
+/** The languages of the person's app, by the names of its dictionary files. */
 export const SUPPORT_LANGUAGES: readonly string[] = [
+  'ar',
+  'bs',
+  'by',
+  'da',
+  'de',
+  'el',
   'en',
-  ...Object.keys(DICTIONARIES).map((path) => path.slice('./i18n/'.length, -'.json'.length)),
-].sort();
+  'es',
+  'es-eu',
+  'fil',
+  'fr',
+  'he',
+  'it',
+  'ja',
+  'nb_NO',
+  'nl',
+  'pl',
+  'pt-PT',
+  'pt-br',
+  'ru',
+  'sk',
+  'sl',
+  'sn',
+  'sv',
+  'th',
+  'tr',
+  'ua',
+  'zh-cmn-Hans',
+  'zh-cmn-Hant',
+];
 
 // Dictionary codes for a browser's primary language where they are not the same.
 const BY_PRIMARY: Record<string, string> = {
@@ -89,7 +116,9 @@ export async function initSupportI18n(lang?: string): Promise<void> {
   const next = createInstance();
   if (code !== 'en') {
     try {
-      const texts = await DICTIONARIES[`./i18n/${code}.json`]!();
+      const load = DICTIONARIES[`./i18n/${code}.json`];
+      if (!load) throw new Error(`no dictionary for ${code}`);
+      const texts = await load();
       next.addResourceBundle(CHOSEN, 'translation', texts, true, true);
       await next.changeLanguage(CHOSEN);
     } catch {
