@@ -79,11 +79,14 @@ test('a supporter builds Monday with a reminder, and the person sees it on the p
   await expectNoAxeViolations(page);
   await shot(page, 'support-week-1280');
 
-  const week = await page.evaluate(async () => {
-    const people = await (await fetch('/api/support/people')).json();
-    const id = people.people.at(-1).id;
+  // Other tests add people at the same time: this one is found by its user name.
+  const week = await page.evaluate(async (name) => {
+    const { people } = (await (await fetch('/api/support/people')).json()) as {
+      people: { id: number; username: string }[];
+    };
+    const id = people.find((person) => person.username === name)!.id;
     return (await fetch(`/api/support/people/${id}/week`)).json();
-  });
+  }, username);
   expect(week.data).toEqual([
     expect.objectContaining({
       weekDay: 1,
