@@ -51,7 +51,7 @@ async function addTask(page: Page, day: string, start: string, end: string) {
   await expect(page.getByLabel('Note')).toBeVisible();
 }
 
-test('a supporter builds Monday with a reminder, and the person sees it on the phone', async ({
+test('a supporter builds Monday with an activity, a photo and a reminder; the person follows it on the phone', async ({
   browser,
 }) => {
   const username = `lea-${Date.now().toString(36)}`;
@@ -62,13 +62,45 @@ test('a supporter builds Monday with a reminder, and the person sees it on the p
   await expectNoAxeViolations(page);
 
   await addTask(page, 'Monday', '08:00', '08:30');
-  await page.getByLabel('Activity title').fill('Breakfast');
-  await page.getByLabel('Activity title').press('Tab');
   await page.getByLabel('Reminder', { exact: true }).check();
   await page.getByLabel('Reminder time').fill('07:50');
   await page.getByLabel('Reminder time').press('Tab');
   await page.getByLabel('Note').fill('Tea, not coffee');
   await page.getByLabel('Note').press('Tab');
+  await page.getByLabel('Activity title').fill('Breakfast');
+  await page.getByLabel('Activity title').press('Tab');
+
+  const editor = page.locator('kv-activity-editor');
+  await expect(editor.getByLabel('Activity title')).toBeFocused();
+  const items = [
+    { title: 'Set the table', steps: ['Plate', 'Cup', 'Spoon'] },
+    { title: 'Eat', steps: ['Pour the milk', 'Eat slowly', 'Clear the plate'] },
+  ];
+  for (const [index, item] of items.entries()) {
+    await editor.getByRole('button', { name: 'Add an item' }).click();
+    await editor.getByLabel('Item title').nth(index).fill(item.title);
+    await editor.getByLabel('Item title').nth(index).press('Tab');
+    for (const [at, step] of item.steps.entries()) {
+      await editor.getByRole('button', { name: 'Add a step' }).nth(index).click();
+      const text = editor.locator('li.item').nth(index).getByLabel('What to do').nth(at);
+      await text.fill(step);
+      await text.press('Tab');
+    }
+  }
+
+  // A real upload: the file goes through the picker's own input, is cropped, and reaches the service.
+  const picker = editor
+    .locator('kv-picture-picker')
+    .filter({ has: page.getByRole('group', { name: 'Picture of Item 1: Set the table' }) });
+  await picker.locator('input#file').setInputFiles('src/assets/img/card-photo-1.jpg');
+  const crop = picker.getByRole('group', { name: 'Part of the picture to keep' });
+  await expect(crop).toBeFocused();
+  await page.keyboard.press('+');
+  await page.keyboard.press('ArrowRight');
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-crop-1280');
+  await picker.getByRole('button', { name: 'Use this picture' }).click();
+  await expect(picker.getByRole('img', { name: /Current picture/ })).toBeVisible();
   await saved(page);
   await expectNoAxeViolations(page);
   await shot(page, 'support-task-1280');
@@ -98,12 +130,44 @@ test('a supporter builds Monday with a reminder, and the person sees it on the p
       activity_content: expect.objectContaining({ title: 'Breakfast' }),
     }),
   ]);
+  const saved_items = week.data[0].activity_content.list_items;
+  expect(
+    saved_items.map((item: { title: string; contents: { title: string }[] }) => ({
+      title: item.title,
+      steps: item.contents.map((step) => step.title),
+    })),
+  ).toEqual(items);
+  const photo = saved_items[0].media[0] as { filename: string };
+  expect(photo.filename).toBeTruthy();
 
   const phone = await (await browser.newContext({ ...test.info().project.use })).newPage();
   await phone.clock.setFixedTime(MONDAY);
   await signInThroughStore(phone, username, '4321');
   await phone.goto('/');
-  await expect(phone.locator('page-list-master').getByText('Breakfast')).toBeVisible();
+  await phone
+    .locator('page-list-master')
+    .getByRole('button', { name: /Breakfast/ })
+    .click();
+  const card = (name: string) =>
+    phone.getByRole('article').filter({ has: phone.getByRole('heading', { level: 2, name, exact: true }) });
+  await expect(phone.getByRole('article')).toHaveCount(2);
+  await expect(card('Set the table').locator('img')).toHaveAttribute('src', new RegExp(photo.filename));
+  await expect(card('Set the table').getByText('0 / 3')).toBeVisible();
+  await card('Set the table').getByRole('button', { name: 'Set the table' }).click();
+  const boxes = phone.getByRole('checkbox', { name: /^Done/ });
+  await expect(boxes).toHaveCount(3);
+  await expect(phone.getByRole('listitem')).toHaveText([/Plate/, /Cup/, /Spoon/]);
+  for (let index = 0; index < 3; index += 1) await boxes.nth(index).check();
+  await phone.getByRole('button', { name: 'All steps done, 3 / 3. Go back' }).click();
+  await expect(card('Set the table').getByText('3 / 3')).toBeVisible();
+  await expect(card('Set the table').locator('app-successbadge .band')).toHaveCSS(
+    'background-color',
+    'rgb(20, 164, 0)',
+  );
+  await expect(card('Eat').locator('app-successbadge .band')).toHaveCSS(
+    'background-color',
+    'rgb(164, 26, 0)',
+  );
 });
 
 test('two windows change one week at once: the second is shown the difference and keeps both', async ({

@@ -1,23 +1,10 @@
 // The supporters' routes as plain typed functions: no screen builds a request address itself.
 
-export interface MediaFile {
-  directory: string;
-  filename: string;
-  extension: string;
-}
+import type { ActivityForm, MediaRecord, ToolForm } from './week-form';
 
-export interface Tool {
-  id?: number;
-  name: string;
-  description?: string;
-  media?: MediaFile[];
-  youtubeurl?: string | null;
-}
-
-export interface Activity {
-  title: string;
-  list_items: unknown[];
-}
+export type MediaFile = MediaRecord;
+export type Tool = ToolForm;
+export type Activity = ActivityForm;
 
 export interface Task {
   id: number;

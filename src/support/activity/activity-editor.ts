@@ -1,9 +1,10 @@
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { Plus } from 'lucide';
 import { icon } from '../../platform/icons';
 import { formStyles } from '../form-styles';
+import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
 import '../pictures/picture-picker';
 import {
@@ -290,7 +291,18 @@ export class KvActivityEditor extends LitElement {
     return title ? t('ACTIVITY.STEP_NAMED', { n: index + 1, title }) : t('ACTIVITY.STEP_N', { n: index + 1 });
   }
 
+  private committed: ActivityForm | null = null;
+  private readonly keepTyping = new KeepTyping(
+    this,
+    (changed) => changed.has('activity') && this.activity !== this.committed,
+  );
+
+  protected override willUpdate(changed: PropertyValues): void {
+    this.keepTyping.before(changed);
+  }
+
   private commit(next: ActivityForm): void {
+    this.committed = next;
     this.activity = next;
     this.dispatchEvent(new CustomEvent('activity-change', { detail: next, bubbles: true, composed: true }));
   }

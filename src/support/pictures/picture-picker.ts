@@ -92,9 +92,10 @@ export class KvPicturePicker extends LitElement {
       dialog::backdrop {
         background: rgb(15 30 60 / 55%);
       }
-      h2 {
+      .title {
         margin: 0 0 10px;
         font-size: 1.15rem;
+        font-weight: 700;
       }
       .area {
         width: min(${VIEWPORT}px, 100%);
@@ -190,7 +191,7 @@ export class KvPicturePicker extends LitElement {
   private renderPhase() {
     const phase = this.phase;
     if (phase.name === 'crop') {
-      return html`<h2 id="title">${t('PICTURES.CROP_TITLE')}</h2>
+      return html`<p class="title" id="title">${t('PICTURES.CROP_TITLE')}</p>
         <div
           class="area"
           tabindex="0"
@@ -225,7 +226,7 @@ export class KvPicturePicker extends LitElement {
     }
     if (phase.name === 'uploading') {
       const percent = Math.round(phase.sent * 100);
-      return html`<h2 id="title">${t('PICTURES.UPLOADING')}</h2>
+      return html`<p class="title" id="title">${t('PICTURES.UPLOADING')}</p>
         <progress max="100" .value=${percent} aria-label=${t('PICTURES.PROGRESS')}></progress>
         <p role="status">${t('PICTURES.SENT', { percent })}</p>
         <div class="actions">
@@ -234,7 +235,7 @@ export class KvPicturePicker extends LitElement {
     }
     if (phase.name === 'error') {
       const retry = phase.failure === 'offline' || phase.failure === 'failed';
-      return html`<h2 id="title">${t('PICTURES.FAILED_TITLE')}</h2>
+      return html`<p class="title" id="title">${t('PICTURES.FAILED_TITLE')}</p>
         <p class="error" role="alert">
           ${t(`PICTURES.ERROR_${phase.failure.toUpperCase().replace('-', '_')}`)}
         </p>

@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Tool } from '../api';
 import { t } from '../i18n';
@@ -6,7 +6,10 @@ import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import type { WeekStore } from '../week-store';
+import { WEEK_ORDER, shortTime, tasksByDay } from '../week-model';
+import type { WeekForm } from '../week-form';
 import type { Workspace } from '../workspace';
+import '../tools/tools-editor';
 
 // The week's tools and the preview of the person's app: frames around the editors that draw them.
 
@@ -61,13 +64,92 @@ export class WeekTools extends WeekFrame {
   }
 }
 
+/** YYYY-MM-DD of each weekday (0 = Sunday) of the week that holds `today`, Monday first. */
+function datesOfWeek(today: Date): Map<number, string> {
+  const monday = new Date(
+    today.getFullYear(),
+    today.getMonth(),
+    today.getDate() - ((today.getDay() + 6) % 7),
+    12,
+  );
+  const dates = new Map<number, string>();
+  WEEK_ORDER.forEach((day, index) => {
+    const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + index, 12);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    dates.set(day, `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
+  });
+  return dates;
+}
+
 @customElement('kv-week-preview')
 export class WeekPreview extends WeekFrame {
+  static override styles = [
+    shared,
+    css`
+      .choose {
+        display: grid;
+        grid-template-columns: repeat(auto-fit, minmax(200px, 1fr));
+        gap: 0 16px;
+        margin-bottom: 16px;
+      }
+    `,
+  ];
+
+  @state() private day = new Date().getDay();
+  @state() private activityId: number | undefined = undefined;
+  // The person's screens are many times the size of the workspace's: they load when first shown.
+  @state() private ready = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void import('../preview/preview').then(() => (this.ready = true));
+  }
+
   override render() {
-    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    if (!this.store || !this.ready) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    const week = this.store.week;
+    const tasks = (tasksByDay(week.data).get(this.day) ?? []).filter((task) => task.activity_content);
+    const activityId = tasks.some((task) => task.id === this.activityId) ? this.activityId : undefined;
     return this.frame(
       t('PERSON.PREVIEW'),
-      html`<kv-preview .week=${this.store.week} .date=${new Date()}></kv-preview>`,
+      html`<div class="choose">
+          <div>
+            <label for="previewDay">${t('WEEK.DAY_PICKER')}</label>
+            <select
+              id="previewDay"
+              @change=${(event: Event) => (this.day = Number((event.target as HTMLSelectElement).value))}
+            >
+              ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
+            </select>
+          </div>
+          ${
+            tasks.length
+              ? html`<div>
+                  <label for="previewActivity">${t('TASK.ACTIVITY')}</label>
+                  <select
+                    id="previewActivity"
+                    @change=${(event: Event) => {
+                      const value = (event.target as HTMLSelectElement).value;
+                      this.activityId = value ? Number(value) : undefined;
+                    }}
+                  >
+                    <option value="" ?selected=${activityId === undefined}>${t('PERSON.PREVIEW_DAY')}</option>
+                    ${tasks.map(
+                      (task) =>
+                        html`<option value=${task.id} ?selected=${task.id === activityId}>
+                          ${shortTime(task.startTime)} ${task.activity_content!.title}
+                        </option>`,
+                    )}
+                  </select>
+                </div>`
+              : nothing
+          }
+        </div>
+        <kv-preview
+          .week=${week as unknown as WeekForm}
+          .date=${datesOfWeek(new Date()).get(this.day)!}
+          .activityId=${activityId}
+        ></kv-preview>`,
     );
   }
 }

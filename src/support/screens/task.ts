@@ -8,6 +8,7 @@ import { shared } from '../styles';
 import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
 import type { WeekStore } from '../week-store';
 import type { Workspace } from '../workspace';
+import '../activity/activity-editor';
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -27,6 +28,16 @@ export class TaskScreen extends LitElement {
     css`
       section {
         margin-top: 16px;
+      }
+      .activity .heading {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+      }
+      .activity h2 {
+        margin: 0;
       }
     `,
   ];
@@ -124,7 +135,10 @@ export class TaskScreen extends LitElement {
         const activity: Activity | null = title
           ? { ...(task.activity_content ?? { list_items: [] }), title }
           : null;
-        return this.store!.setActivity(task.id, activity);
+        this.store!.setActivity(task.id, activity);
+        // The field that made the activity gives way to the activity's editor: focus follows.
+        if (activity) void this.focusActivity();
+        return;
       }
       case 'activityFrom': {
         const from = this.store!.week.data.find((each) => each.id === Number(target.value));
@@ -133,6 +147,24 @@ export class TaskScreen extends LitElement {
         return;
       }
     }
+  }
+
+  private async focusActivity(): Promise<void> {
+    // A change fires while focus is still moving on (Tab): it is taken back once that move is over.
+    await new Promise((done) => setTimeout(done));
+    await this.updateComplete;
+    const editor = this.renderRoot.querySelector('kv-activity-editor');
+    await editor?.updateComplete;
+    editor?.renderRoot.querySelector<HTMLElement>('input')?.focus();
+  }
+
+  private removeActivity(task: Task): void {
+    const activity = task.activity_content;
+    this.store!.setActivity(task.id, null);
+    this.workspace.notify(t('TASK.ACTIVITY_REMOVED', { title: activity?.title ?? '' }), {
+      label: t('WEEK.UNDO'),
+      run: () => this.store!.setActivity(task.id, activity),
+    });
   }
 
   private activityChanged(event: CustomEvent<Activity>): void {
@@ -222,24 +254,34 @@ export class TaskScreen extends LitElement {
         }
         <label for="note">${t('TASK.NOTE')}</label>
         <textarea id="note" name="note" .value=${task.note}></textarea>
-        <section aria-labelledby="activity-title">
-          <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
-          <label for="activityTitle">${t('TASK.ACTIVITY_TITLE')}</label>
-          <input id="activityTitle" name="activityTitle" .value=${task.activity_content?.title ?? ''} />
-          ${
-            others.length
-              ? html`<label for="activityFrom">${t('TASK.ACTIVITY_FROM')}</label>
-                  <select id="activityFrom" name="activityFrom">
-                    <option value="">${t('TASK.ACTIVITY_NONE')}</option>
-                    ${others.map((each) => html`<option value=${each.id}>${each.activity_content!.title}</option>`)}
-                  </select>`
-              : nothing
-          }
-        </section>
+        ${
+          task.activity_content
+            ? nothing
+            : html`<section aria-labelledby="activity-title">
+                <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <label for="activityTitle">${t('TASK.ACTIVITY_TITLE')}</label>
+                <input id="activityTitle" name="activityTitle" value="" />
+                ${
+                  others.length
+                    ? html`<label for="activityFrom">${t('TASK.ACTIVITY_FROM')}</label>
+                        <select id="activityFrom" name="activityFrom">
+                          <option value="">${t('TASK.ACTIVITY_NONE')}</option>
+                          ${others.map((each) => html`<option value=${each.id}>${each.activity_content!.title}</option>`)}
+                        </select>`
+                    : nothing
+                }
+              </section>`
+        }
       </form>
       ${
         task.activity_content
-          ? html`<section class="card">
+          ? html`<section class="card activity" aria-labelledby="activity-title">
+              <div class="heading">
+                <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <button type="button" class="quiet" @click=${() => this.removeActivity(task)}>
+                  ${t('TASK.ACTIVITY_REMOVE')}
+                </button>
+              </div>
               <kv-activity-editor
                 .activity=${task.activity_content}
                 .tools=${this.store.week.tools}

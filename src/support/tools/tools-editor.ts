@@ -1,4 +1,4 @@
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { Plus, X } from 'lucide';
@@ -8,6 +8,7 @@ import { mediaAddress } from '../../providers/addresses';
 import { inserted, moved, without } from '../activity/activity-ops';
 import { DragOrder, orderControls, reorderStyles } from '../activity/reorder';
 import { formStyles } from '../form-styles';
+import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
 import '../pictures/picture-picker';
 import { VIDEO_ID_PATTERN, type MediaRecord, type ToolForm } from '../week-form';
@@ -227,7 +228,18 @@ export class KvToolsEditor extends LitElement {
     </div>`;
   }
 
+  private committed: ToolForm[] | null = null;
+  private readonly keepTyping = new KeepTyping(
+    this,
+    (changed) => changed.has('tools') && this.tools !== this.committed,
+  );
+
+  protected override willUpdate(changed: PropertyValues): void {
+    this.keepTyping.before(changed);
+  }
+
   private commit(next: ToolForm[]): void {
+    this.committed = next;
     this.tools = next;
     this.dispatchEvent(new CustomEvent('tools-change', { detail: next, bubbles: true, composed: true }));
   }
