@@ -225,6 +225,12 @@ export class SupportApp extends LitElement implements Workspace {
     return holder.store;
   }
 
+  forgetWeek(personId: number): void {
+    // Changes not yet sent stay: sending them meets the new week, and the conflict shows both.
+    if (this.store?.personId === personId && !this.unsaved) this.store = null;
+    this.requestUpdate();
+  }
+
   private async signedIn(event: CustomEvent<Supporter>): Promise<void> {
     this.supporter = event.detail;
     this.go({ name: 'people' });

@@ -10,4 +10,6 @@ export interface Workspace {
   notify(message: string, action?: { label: string; run: () => void }): void;
   /** The week store of a person, read once and kept while the supporter stays with them. */
   weekOf(personId: number): Promise<WeekStore>;
+  /** The week changed beside its store (a restore, new details): it is read again when next shown. */
+  forgetWeek(personId: number): void;
 }

@@ -44,7 +44,8 @@ abstract class WeekFrame extends LitElement {
   protected frame(title: string, body: unknown) {
     return html`<div class="page narrow">
       <p><a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}>${t('TASK.BACK')}</a></p>
-      <h1>${title}</h1>
+      <h1>${this.store!.week.name} ${this.store!.week.cognome}</h1>
+      <h2>${title}</h2>
       ${body}
     </div>`;
   }

@@ -73,6 +73,7 @@ export class PersonScreen extends LitElement {
     const fields = Object.fromEntries(new FormData(event.target as HTMLFormElement)) as Partial<Person>;
     return this.run(async () => {
       this.person = await api.changePerson(this.personId, fields, this.person!.revision);
+      this.workspace.forgetWeek(this.personId);
       this.workspace.notify(t('PERSON.SAVED'));
     });
   }
@@ -103,6 +104,7 @@ export class PersonScreen extends LitElement {
     return this.run(async () => {
       const person = await api.person(this.personId);
       await api.restore(this.personId, change.id, person.revision);
+      this.workspace.forgetWeek(this.personId);
       this.workspace.notify(t('PERSON.RESTORED'));
       await this.load();
     });
