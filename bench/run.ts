@@ -31,6 +31,7 @@ import { benchCluster, copyToPostgres, CROWD, fillCrowd } from './databases';
 import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
+import { gridRun } from './support-grid';
 import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
@@ -73,7 +74,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 11),
+    .filter((n) => n >= 1 && n <= 12),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -679,6 +680,7 @@ async function main() {
     if (wanted(9)) await writeRows(databases!, people);
 
     if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
+    if (wanted(12)) await gridRows(work, weekDay);
 
     if (wanted(6) && heap) {
       add({
@@ -760,6 +762,40 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
     measured: mb(upload.peakRss),
     limit: `idle ${mb(upload.idleRss)}`,
   });
+}
+
+// ---- 12: the supporters' week grid of a large week, reply to cards in the DOM, against plain DOM.
+
+const GRID_TASKS = 300;
+const GRID_RUNS = 5;
+
+async function gridRows(work: string, weekDay: number) {
+  const path = join(work, 'grid.db');
+  await prepareSupportDatabase(
+    { engine: 'sqlite', path },
+    weekPerson('bench-grid', 3_000_000, GRID_TASKS, Math.round(GRID_TASKS / 7), weekDay),
+  );
+  const service = await startService(path);
+  const browser = await launchBrowser();
+  try {
+    step(`the supporters' week grid of ${GRID_TASKS} tasks: ${GRID_RUNS} cold runs`);
+    const runs = [];
+    for (let run = 0; run < GRID_RUNS; run += 1)
+      runs.push(await gridRun(browser, service.base, GRID_TASKS, 3));
+    const grid = median(runs.map((r) => r.grid));
+    const plain = median(runs.map((r) => r.plain));
+    add({
+      figure: `12 supporters' week grid, ${GRID_TASKS} tasks (reply to cards in DOM)`,
+      measured: ms(grid),
+      limit: `${ms(plain)} plain DOM`,
+      ratio: times(grid / plain),
+      target: '<= 2x',
+      verdict: verdict(grid / plain <= 2),
+    });
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }
 
 function printTable() {

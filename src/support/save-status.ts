@@ -15,6 +15,7 @@ export class SaveStatus extends LitElement {
     css`
       :host {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         gap: 8px;
       }
@@ -74,6 +75,7 @@ export class SaveStatus extends LitElement {
   }
 
   protected override updated(): void {
+    this.dataset.state = this.store.state.kind;
     const conflict = this.store.state.kind === 'conflict';
     if (conflict && this.dialog && !this.dialog.open) this.dialog.showModal();
   }

@@ -17,8 +17,19 @@ import './save-status';
 
 const LANGUAGE_KEY = 'kelvora-support-language';
 
-/** The names of the languages in themselves, for the language menu. */
+const LANGUAGE_NAMES = new Map<string, string>();
+
+/**
+ * The names of the languages in themselves, for the language menu; made once, as the bar is drawn
+ * again with every save.
+ */
 function languageName(code: string): string {
+  let name = LANGUAGE_NAMES.get(code);
+  if (name === undefined) LANGUAGE_NAMES.set(code, (name = nameOfLanguage(code)));
+  return name;
+}
+
+function nameOfLanguage(code: string): string {
   const tag = code.replace('_', '-').replace('ua', 'uk').replace('by', 'be').replace('es-eu', 'eu');
   const fixed: Record<string, string> = {
     'zh-cmn-Hans': '简体中文',
@@ -80,6 +91,25 @@ export class SupportApp extends LitElement implements Workspace {
       }
       .lang select {
         width: auto;
+      }
+      /* On a phone the bar keeps to two rows: the select says what it is by its own label, and a save
+         that failed takes a row of its own so that its buttons are not squeezed. */
+      @media (max-width: 600px) {
+        .lang label {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+          white-space: nowrap;
+        }
+        .lang select {
+          max-width: 9.5rem;
+        }
+        kv-save-status[data-state='failed'] {
+          order: 3;
+          flex-basis: 100%;
+        }
       }
       .toast {
         position: fixed;

@@ -16,6 +16,15 @@ export function fieldsOf(task: Task) {
 }
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
+/** Stands for a reminder's time in its text, filled in card by card. */
+const TIME = '\u2063';
+
+interface CardLabels {
+  actions: string;
+  remove: string;
+  reminder: string;
+}
+
 @customElement('kv-week')
 export class WeekScreen extends LitElement {
   static override styles = [
@@ -217,8 +226,9 @@ export class WeekScreen extends LitElement {
   }
 
   private dragStart(event: DragEvent): void {
-    const id = (event.currentTarget as HTMLElement).dataset.id!;
-    event.dataTransfer?.setData('text/plain', id);
+    const card = (event.target as HTMLElement).closest<HTMLElement>('li.task');
+    if (!card) return;
+    event.dataTransfer?.setData('text/plain', card.dataset.id!);
     if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
   }
 
@@ -230,29 +240,44 @@ export class WeekScreen extends LitElement {
     if (task && task.weekDay !== day) this.store!.changeTask(id, { weekDay: day });
   }
 
-  private card(task: Task) {
-    return html`<li class="task" draggable="true" data-id=${task.id} @dragstart=${this.dragStart}>
+  /** The cards' buttons, heard once for the whole grid rather than twice on every card. */
+  private cardClick(event: Event): void {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-task]');
+    if (!button) return;
+    const task = this.store?.week.data.find((each) => each.id === Number(button.dataset.task));
+    if (!task) return;
+    if (button.dataset.action === 'delete') this.deleteWithUndo(task);
+    else this.acting = task;
+  }
+
+  // A week may hold hundreds of cards: what is the same on every card is looked up once per render, and
+  // their buttons and drags are heard on the grid (cardClick, dragStart), not on each card.
+  private card(task: Task, labels: CardLabels) {
+    const title = taskTitle(task);
+    return html`<li class="task" draggable="true" data-id=${task.id}>
       <a href=${hrefOf({ name: 'task', id: this.personId, taskId: task.id })}>
         <time>${shortTime(task.startTime)}–${shortTime(task.endTime)}</time>
-        ${taskTitle(task)}
-        ${task.alarmeActive ? html`<span class="reminder">${t('WEEK.REMINDER', { time: shortTime(task.alarmTime) })}</span>` : nothing}
+        ${title}
+        ${task.alarmeActive ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>` : nothing}
       </a>
       <div class="actions">
         <button
           class="quiet"
+          data-task=${task.id}
+          data-action="actions"
           data-actions=${task.id}
           aria-haspopup="dialog"
-          @click=${() => (this.acting = task)}
-          aria-label="${t('WEEK.ACTIONS')}: ${taskTitle(task)}"
+          aria-label="${labels.actions}: ${title}"
         >
-          ${t('WEEK.ACTIONS')}
+          ${labels.actions}
         </button>
         <button
           class="danger"
-          @click=${() => this.deleteWithUndo(task)}
-          aria-label="${t('WEEK.DELETE')}: ${taskTitle(task)}"
+          data-task=${task.id}
+          data-action="delete"
+          aria-label="${labels.remove}: ${title}"
         >
-          ${t('WEEK.DELETE')}
+          ${labels.remove}
         </button>
       </div>
     </li>`;
@@ -310,8 +335,13 @@ export class WeekScreen extends LitElement {
           ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.chosenDay}>${t(`DAYS.${day}`)} (${days.get(day)!.length})</option>`)}
         </select>
       </div>
-      <div class="columns">
+      <div class="columns" @click=${this.cardClick} @dragstart=${this.dragStart}>
         ${WEEK_ORDER.map((day) => {
+          const labels: CardLabels = {
+            actions: t('WEEK.ACTIONS'),
+            remove: t('WEEK.DELETE'),
+            reminder: t('WEEK.REMINDER', { time: TIME }),
+          };
           const tasks = days.get(day)!;
           return html`<section
             class="day ${day === this.chosenDay ? 'chosen' : ''} ${this.overDay === day ? 'over' : ''}"
@@ -328,7 +358,7 @@ export class WeekScreen extends LitElement {
             ${
               tasks.length
                 ? html`<ol>
-                    ${tasks.map((task) => this.card(task))}
+                    ${tasks.map((task) => this.card(task, labels))}
                   </ol>`
                 : html`<p class="empty">${t('WEEK.EMPTY_DAY')}</p>`
             }
