@@ -46,6 +46,26 @@ function nameOfLanguage(code: string): string {
   }
 }
 
+const SIGNED_IN_KEY = 'kelvora-support-signed-in';
+
+/** Whether this browser holds a mark; true when storage is shut, so that a session is still looked for. */
+function remembered(key: string): boolean {
+  try {
+    return localStorage.getItem(key) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function remember(key: string, on: boolean): void {
+  try {
+    if (on) localStorage.setItem(key, '1');
+    else localStorage.removeItem(key);
+  } catch {
+    // Storage shut: the session is looked for at every start instead.
+  }
+}
+
 function readLanguage(): string | undefined {
   try {
     return localStorage.getItem(LANGUAGE_KEY) ?? undefined;
@@ -171,11 +191,14 @@ export class SupportApp extends LitElement implements Workspace {
 
   private async start(): Promise<void> {
     await initSupportI18n(readLanguage());
+    // A browser that never signed in is not asked about a session: the refusal would only be noise in
+    // its console. The mark says nothing about who, and the session itself stays in its cookie.
     try {
-      this.supporter = await api.session();
+      this.supporter = remembered(SIGNED_IN_KEY) ? await api.session() : null;
     } catch {
       this.supporter = null;
     }
+    remember(SIGNED_IN_KEY, this.supporter !== null);
     this.checked = true;
     if (!this.supporter) this.go({ name: 'sign-in' });
     else if (this.route.name === 'sign-in') this.go({ name: 'people' });
@@ -263,6 +286,7 @@ export class SupportApp extends LitElement implements Workspace {
 
   private async signedIn(event: CustomEvent<Supporter>): Promise<void> {
     this.supporter = event.detail;
+    remember(SIGNED_IN_KEY, true);
     this.go({ name: 'people' });
   }
 
@@ -275,6 +299,7 @@ export class SupportApp extends LitElement implements Workspace {
       if (!(error instanceof ApiError || error instanceof OfflineError)) throw error;
     }
     this.supporter = null;
+    remember(SIGNED_IN_KEY, false);
     this.go({ name: 'sign-in' });
   }
 
