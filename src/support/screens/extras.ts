@@ -134,7 +134,7 @@ export class WeekPreview extends WeekFrame {
                       this.activityId = value ? Number(value) : undefined;
                     }}
                   >
-                    <option value="" ?selected=${activityId === undefined}>${t('PERSON.PREVIEW_DAY')}</option>
+                    <option value="" ?selected=${activityId === undefined}>${t(`DAYS.${this.day}`)}</option>
                     ${tasks.map(
                       (task) =>
                         html`<option value=${task.id} ?selected=${task.id === activityId}>

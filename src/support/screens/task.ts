@@ -161,7 +161,7 @@ export class TaskScreen extends LitElement {
   private removeActivity(task: Task): void {
     const activity = task.activity_content;
     this.store!.setActivity(task.id, null);
-    this.workspace.notify(t('TASK.ACTIVITY_REMOVED', { title: activity?.title ?? '' }), {
+    this.workspace.notify(t('ACTIVITY.REMOVED', { name: activity?.title || t('TASK.ACTIVITY') }), {
       label: t('WEEK.UNDO'),
       run: () => this.store!.setActivity(task.id, activity),
     });
@@ -279,7 +279,7 @@ export class TaskScreen extends LitElement {
               <div class="heading">
                 <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
                 <button type="button" class="quiet" @click=${() => this.removeActivity(task)}>
-                  ${t('TASK.ACTIVITY_REMOVE')}
+                  ${t('ACTIVITY.REMOVE', { name: task.activity_content.title || t('TASK.ACTIVITY') })}
                 </button>
               </div>
               <kv-activity-editor
