@@ -251,3 +251,59 @@ test('the week by keyboard: move and copy through the menu, delete and undo, one
   await expectNoAxeViolations(page);
   await shot(page, 'support-week-320');
 });
+
+test('new details and an earlier week put back are what the week shows next, with no conflict after', async ({
+  browser,
+}) => {
+  const page = await supporterPage(browser);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signIn(page);
+  await addPerson(page, `back-${Date.now().toString(36)}`);
+  await addTask(page, 'Monday', '08:00', '09:00');
+  await page.getByLabel('Note').fill('Walk the dog');
+  await page.getByLabel('Note').press('Tab');
+  await saved(page);
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+
+  await page.getByRole('link', { name: 'Details' }).click();
+  await page.getByLabel('First name').fill('Lia');
+  await page.getByRole('button', { name: 'Save details' }).click();
+  await expect(page.getByText('Details saved.')).toBeVisible();
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-person-1280');
+  await page.getByRole('link', { name: 'Open the week' }).click();
+  await expect(page.getByRole('heading', { name: 'Week of Lia Test' })).toBeVisible();
+
+  await page.getByRole('link', { name: 'Details' }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'Added Monday 08:00' })
+    .getByRole('button', { name: 'Put back the week before this' })
+    .click();
+  await expect(page.getByText('The earlier week is back.')).toBeVisible();
+  await page.getByRole('link', { name: 'Open the week' }).click();
+  const monday = page.getByRole('region', { name: 'Monday' });
+  await expect(monday.getByText('Nothing planned')).toBeVisible();
+
+  // The week the workspace holds is the one put back: the next change is saved, not refused.
+  await addTask(page, 'Tuesday', '10:00', '10:30');
+  await saved(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('sign-in tries past the limit are told, calmly, how long to wait', async ({ browser }) => {
+  const page = await supporterPage(browser);
+  await page.goto('/support/');
+  const email = `nobody-${Date.now().toString(36)}@kelvora.example`;
+  const alert = page.getByRole('alert');
+  for (let tries = 0; tries < 8; tries += 1) {
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(alert).not.toBeEmpty();
+    if (/Too many tries/.test((await alert.textContent()) ?? '')) break;
+    await expect(alert).toHaveText('This email and password do not match an account.');
+  }
+  await expect(alert).toHaveText(/^Too many tries\. Please wait \d+ minutes, then try again\.$/);
+  await expectNoAxeViolations(page);
+});
