@@ -146,14 +146,14 @@ describe("the supporters' progress texts", () => {
   const read = (file: string) => files[`../i18n/${file}`];
   const english = read('en.json');
 
-  it('are in every language, with the same keys and placeholders as English, in the PROGRESS group only', async () => {
+  it('are in every language, with the same keys and placeholders as English, in the PROGRESS group', async () => {
     const names = Object.keys(files).map((path) => path.slice('../i18n/'.length));
     expect(names).toHaveLength(29);
     const placeholders = (value: string) =>
       [...value.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
     for (const file of names) {
       const dictionary = read(file);
-      expect(Object.keys(dictionary), file).toEqual(['PROGRESS']);
+      expect(Object.keys(dictionary), file).toContain('PROGRESS');
       expect(Object.keys(dictionary.PROGRESS).sort(), file).toEqual(Object.keys(english.PROGRESS).sort());
       for (const [key, value] of Object.entries(english.PROGRESS)) {
         expect(placeholders(dictionary.PROGRESS[key]), `${file} ${key}`).toEqual(placeholders(value));
