@@ -62,7 +62,8 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle;
-        if (!bundle) return;
+        // The supporters' page starts elsewhere: it must not fetch the person's welcome screen.
+        if (!bundle || !context.path.endsWith('/index.html')) return;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const first = chunks.find((chunk) =>
           chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/welcome/welcome.module.ts'),
@@ -179,6 +180,10 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'chunks',
       target: 'es2022',
       emptyOutDir: true,
+      // The supporters' workspace is a second page of the same build, with a start-up script of its own.
+      rollupOptions: {
+        input: { main: resolve(__dirname, 'index.html'), support: resolve(__dirname, 'support.html') },
+      },
     },
     server: { port: 5173 },
   };

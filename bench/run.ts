@@ -35,6 +35,7 @@ import { benchCluster, copyToPostgres, CROWD, fillCrowd } from './databases';
 import { load } from './load';
 import { BENCH_PIN, checklistPerson, realisticPerson, weekPerson, type BenchPerson } from './people';
 import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running } from './processes';
+import { gridRun } from './support-grid';
 import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
 import { tickLoad } from './progress';
 
@@ -731,7 +732,7 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
-    if (wanted(5, 6, 7, 8, 9, 10, 11, 13, 14)) {
+    if (wanted(5, 6, 7, 8, 9, 10, 11, 13, 14, 15)) {
       if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
       step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
       cluster = await benchCluster();
@@ -766,6 +767,7 @@ async function main() {
     if (wanted(10, 11)) await supporterRows(work, people.realistic, cluster!);
     if (wanted(13)) await tickRowsOfService(work, people.realistic, cluster!);
     if (wanted(14)) await hashingRows(dbPath, people.realistic.username);
+    if (wanted(15)) await gridRows(work, weekDay);
 
     if (wanted(6) && heap) {
       add({
@@ -911,6 +913,40 @@ async function hashingRows(dbPath: string, username: string) {
       verdict: verdict(ratio <= 2),
     });
   } finally {
+    await service.stop();
+  }
+}
+
+// ---- 15: the supporters' week grid of a large week, reply to cards in the DOM, against plain DOM.
+
+const GRID_TASKS = 300;
+const GRID_RUNS = 5;
+
+async function gridRows(work: string, weekDay: number) {
+  const path = join(work, 'grid.db');
+  await prepareSupportDatabase(
+    { engine: 'sqlite', path },
+    weekPerson('bench-grid', 3_000_000, GRID_TASKS, Math.round(GRID_TASKS / 7), weekDay),
+  );
+  const service = await startService(path);
+  const browser = await launchBrowser();
+  try {
+    step(`the supporters' week grid of ${GRID_TASKS} tasks: ${GRID_RUNS} cold runs`);
+    const runs = [];
+    for (let run = 0; run < GRID_RUNS; run += 1)
+      runs.push(await gridRun(browser, service.base, GRID_TASKS, 3));
+    const grid = median(runs.map((r) => r.grid));
+    const plain = median(runs.map((r) => r.plain));
+    add({
+      figure: `15 supporters' week grid, ${GRID_TASKS} tasks (reply to cards in DOM)`,
+      measured: ms(grid),
+      limit: `${ms(plain)} plain DOM`,
+      ratio: times(grid / plain),
+      target: '<= 2x',
+      verdict: verdict(grid / plain <= 2),
+    });
+  } finally {
+    await browser.close();
     await service.stop();
   }
 }

@@ -14,7 +14,7 @@ import { residentBytes, startService } from './processes';
 // the realistic size. Beside them, the same week written by the import in this process (what a write
 // costs without HTTP, the revision check and the history). And a phone photo's upload.
 
-const SUPPORTER = { email: 'bench@care.example', name: 'Bench', password: 'bench supporter phrase' };
+export const SUPPORTER = { email: 'bench@care.example', name: 'Bench', password: 'bench supporter phrase' };
 
 export interface WriteFigures {
   whole: number[];

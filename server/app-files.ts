@@ -35,6 +35,7 @@ const HASHED = /^chunks\/.+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
 // phone would stay on an old version for as long as the cache said. Its scope is the folder it is in,
 // the root, where the host page is.
 const WORKER = 'sw.js';
+const SUPPORT_PATH = '/support/';
 /** Files that turn up after the start (read on first request) are kept up to this much in all. */
 const LATE_LIMIT_BYTES = 64 * 1024 * 1024;
 
@@ -85,6 +86,10 @@ function appFileKey(url: string): string | null {
     return null;
   }
   if (path === '/' || path === '') return 'index.html';
+  // The supporters' workspace lives at /support/, beside the app in one build: its page is support.html,
+  // and the files it names relative to itself (./chunks/..., ./assets/...) are the app's own.
+  if (path === SUPPORT_PATH) return 'support.html';
+  if (path.startsWith(SUPPORT_PATH)) path = path.slice(SUPPORT_PATH.length - 1);
   const parts = path.split('/').slice(1);
   if (parts.some((part) => part === '' || part.startsWith('.') || part.includes('\\') || part.includes('\0')))
     return null;
@@ -122,6 +127,11 @@ const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => 
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
     return file.compressible ? sendCached(request, reply, file.reply) : reply.send(file.reply.body);
   };
+
+  app.get('/support', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(SUPPORT_PATH + (query === -1 ? '' : request.url.slice(query)), 301);
+  });
 
   app.get('/*', async (request, reply) => {
     const key = appFileKey(request.url);

@@ -11,7 +11,7 @@ import { readSettings, SettingsError, type Settings } from './settings';
 // Starts the service: everything about what it does lives in app.ts; this file only reads the
 // settings, prepares the build and the database, listens, and closes cleanly.
 
-const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'src', 'public'];
+const BUILD_INPUTS = ['index.html', 'support.html', 'vite.config.ts', 'src', 'public'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -14,6 +14,10 @@ function builtApp(): string {
   mkdirSync(join(dir, 'chunks'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kelvora</title><kelvora-app></kelvora-app>');
+  writeFileSync(
+    join(dir, 'support.html'),
+    '<!doctype html><title>Kelvora</title><kv-support-app></kv-support-app>',
+  );
   writeFileSync(join(dir, 'chunks', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -53,6 +57,23 @@ describe('the built app', () => {
     const picture = await app.inject({ url: '/assets/logo.png', headers: { 'accept-encoding': 'gzip' } });
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('serves the workspace at /support/, its relative files from the same build, and sends /support there', async () => {
+    const { app } = await build({ distDir: builtApp() });
+    const page = await app.inject({ url: '/support/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.body).toContain('<kv-support-app>');
+    const chunk = await app.inject({ url: '/support/chunks/index-AbCd1234.js' });
+    expect(chunk.body).toBe(SCRIPT);
+    for (const url of ['/support', '/support?lang=de']) {
+      const moved = await app.inject({ url });
+      expect(moved.statusCode).toBe(301);
+      expect(moved.headers.location).toBe(url.replace('/support', '/support/'));
+    }
+    expect((await app.inject({ url: '/support/../.env' })).statusCode).toBe(404);
   });
 
   it('answers 304 to a client that has the same file, and 200 to one with an older copy', async () => {

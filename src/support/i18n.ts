@@ -1,36 +1,132 @@
-// The supporters' editor's texts: `t(key)` in the language chosen with `initSupportI18n`, English
-// where that dictionary lacks a text, and the key itself where English lacks it too.
+import i18next, { type i18n } from 'i18next';
+import { chooseLanguage, markDocumentLanguage } from '../app/language';
 import english from './i18n/en.json';
 
-type Dictionary = Record<string, unknown>;
+// The editor's texts: one dictionary per language of the person's app, groups of keys ("PEOPLE.ADD").
+// English comes with the start-up script, so that a text is never missing while another language loads;
+// every other dictionary is a chunk of its own, fetched when chosen.
 
-const dictionaries = import.meta.glob<Dictionary>('./i18n/*.json', { import: 'default' });
-let current: Dictionary = english;
+type Dictionary = Record<string, Record<string, string>>;
 
-function lookup(dictionary: Dictionary, key: string): string | undefined {
-  let value: unknown = dictionary;
-  for (const part of key.split('.')) {
-    if (typeof value !== 'object' || value === null) return undefined;
-    value = (value as Dictionary)[part];
-  }
-  return typeof value === 'string' ? value : undefined;
+const DICTIONARIES = import.meta.glob<Dictionary>(['./i18n/*.json', '!./i18n/en.json'], {
+  import: 'default',
+});
+
+/** The languages of the person's app, by the names of its dictionary files. */
+export const SUPPORT_LANGUAGES: readonly string[] = [
+  'ar',
+  'bs',
+  'by',
+  'da',
+  'de',
+  'el',
+  'en',
+  'es',
+  'es-eu',
+  'fil',
+  'fr',
+  'he',
+  'it',
+  'ja',
+  'nb_NO',
+  'nl',
+  'pl',
+  'pt-PT',
+  'pt-br',
+  'ru',
+  'sk',
+  'sl',
+  'sn',
+  'sv',
+  'th',
+  'tr',
+  'ua',
+  'zh-cmn-Hans',
+  'zh-cmn-Hant',
+];
+
+// Dictionary codes for a browser's primary language where they are not the same.
+const BY_PRIMARY: Record<string, string> = {
+  be: 'by',
+  uk: 'ua',
+  eu: 'es-eu',
+  pt: 'pt-PT',
+  nb: 'nb_NO',
+  no: 'nb_NO',
+  nn: 'nb_NO',
+  iw: 'he',
+  tl: 'fil',
+};
+
+/** The dictionary for a browser language tag ("pt-BR", "de-CH", "zh-Hant-TW"); English when there is none. */
+export function dictionaryFor(tag: string | undefined): string {
+  if (!tag) return 'en';
+  if (SUPPORT_LANGUAGES.includes(tag)) return tag;
+  const lower = tag.toLowerCase();
+  const exact = SUPPORT_LANGUAGES.find((code) => code.toLowerCase() === lower);
+  if (exact) return exact;
+  const primary = lower.split(/[-_]/)[0];
+  if (primary === 'zh') return chooseLanguage('zh', tag) ?? 'en';
+  const code = BY_PRIMARY[primary] ?? primary;
+  return SUPPORT_LANGUAGES.includes(code) ? code : 'en';
+}
+
+const CHOSEN = 'chosen';
+let instance: i18n = createInstance();
+let current = 'en';
+const listeners = new Set<() => void>();
+
+// i18next would rewrite codes such as "pt-br" or "zh-cmn-Hans" into tags that name no file, so the
+// chosen dictionary is filed under a fixed name and English is the fallback under its own.
+function createInstance(): i18n {
+  const created = i18next.createInstance();
+  void created.init({
+    lng: 'en',
+    fallbackLng: 'en',
+    resources: { en: { translation: english } },
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    initAsync: false,
+  });
+  return created;
 }
 
 export function t(key: string, options?: Record<string, unknown>): string {
-  const text = lookup(current, key) ?? lookup(english, key) ?? key;
-  if (!options) return text;
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>
-    name in options ? String(options[name]) : placeholder,
-  );
+  return instance.t(key, { ...options, defaultValue: key });
 }
 
+/** The dictionary whose texts show now. */
+export function supportLanguage(): string {
+  return current;
+}
+
+/** Calls `listener` after every change of language; returns the way to stop. */
+export function onSupportLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Loads the dictionary for `lang` (a dictionary code or a browser tag; the browser's language when left
+ * out) and marks the document with its language and direction. A dictionary that cannot be loaded
+ * leaves English showing.
+ */
 export async function initSupportI18n(lang?: string): Promise<void> {
-  const wanted = lang ?? (typeof navigator === 'undefined' ? 'en' : navigator.language);
-  const names = Object.keys(dictionaries).map((path) => path.slice('./i18n/'.length, -'.json'.length));
-  const lower = wanted.toLowerCase();
-  const name =
-    names.find((candidate) => candidate.toLowerCase() === lower) ??
-    names.find((candidate) => candidate.toLowerCase() === lower.split('-')[0]) ??
-    'en';
-  current = (await dictionaries[`./i18n/${name}.json`]?.()) ?? english;
+  const code = dictionaryFor(lang ?? (typeof navigator === 'undefined' ? undefined : navigator.language));
+  const next = createInstance();
+  if (code !== 'en') {
+    try {
+      const load = DICTIONARIES[`./i18n/${code}.json`];
+      if (!load) throw new Error(`no dictionary for ${code}`);
+      const texts = await load();
+      next.addResourceBundle(CHOSEN, 'translation', texts, true, true);
+      await next.changeLanguage(CHOSEN);
+    } catch {
+      // Offline or a broken deployment: English is better than keys.
+    }
+  }
+  instance = next;
+  current = next.language === CHOSEN ? code : 'en';
+  if (typeof document !== 'undefined') markDocumentLanguage(document.documentElement, current);
+  for (const listener of listeners) listener();
 }

@@ -1,0 +1,253 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, expectNoAxeViolations, shot, signInThroughStore, test } from './fixtures';
+
+// The supporters' workspace in the browser, against the real service. Each test adds a person of its
+// own, so that these run beside the other browser tests without touching the demo week.
+
+const SUPPORTER = {
+  email: 'support@kelvora.example',
+  password: process.env.KELVORA_DEMO_SUPPORTER_PASSWORD ?? 'kelvora-demo-support',
+};
+/** A Monday morning in Rome. */
+const MONDAY = new Date('2025-03-24T07:00:00+01:00');
+const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+};
+
+async function supporterPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(DESKTOP);
+  return context.newPage();
+}
+
+async function signIn(page: Page) {
+  await page.goto('/support');
+  await expect(page).toHaveURL(/\/support\/#\/sign-in$/);
+  await page.getByLabel('Email').fill(SUPPORTER.email);
+  await page.getByLabel('Password').fill(SUPPORTER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
+}
+
+async function addPerson(page: Page, username: string, pin = '4321') {
+  await page.getByLabel('User name').fill(username);
+  await page.getByLabel('PIN (4 to 12 digits)').fill(pin);
+  await page.getByLabel('First name').fill('Lea');
+  await page.getByLabel('Surname').fill('Test');
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Week of Lea Test' })).toBeVisible();
+}
+
+const saved = (page: Page) => expect(page.locator('kv-save-status').getByRole('status')).toHaveText('Saved');
+
+/** Adds a task on a day through the week and the task screens; leaves the task screen open. */
+async function addTask(page: Page, day: string, start: string, end: string) {
+  await page.getByRole('link', { name: `Add a task: ${day}` }).click();
+  await page.getByLabel('Starts').fill(start);
+  await page.getByLabel('Ends').fill(end);
+  await page.getByRole('button', { name: 'Add a task' }).click();
+  await expect(page.getByLabel('Note')).toBeVisible();
+}
+
+test('a supporter builds Monday with an activity, a photo and a reminder; the person follows it on the phone', async ({
+  browser,
+}) => {
+  const username = `lea-${Date.now().toString(36)}`;
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await expectNoAxeViolations(page);
+  await addPerson(page, username);
+  await expectNoAxeViolations(page);
+
+  await addTask(page, 'Monday', '08:00', '08:30');
+  await page.getByLabel('Reminder', { exact: true }).check();
+  await page.getByLabel('Reminder time').fill('07:50');
+  await page.getByLabel('Reminder time').press('Tab');
+  await page.getByLabel('Note').fill('Tea, not coffee');
+  await page.getByLabel('Note').press('Tab');
+  await page.getByLabel('Activity title').fill('Breakfast');
+  await page.getByLabel('Activity title').press('Tab');
+
+  const editor = page.locator('kv-activity-editor');
+  await expect(editor.getByLabel('Activity title')).toBeFocused();
+  const items = [
+    { title: 'Set the table', steps: ['Plate', 'Cup', 'Spoon'] },
+    { title: 'Eat', steps: ['Pour the milk', 'Eat slowly', 'Clear the plate'] },
+  ];
+  for (const [index, item] of items.entries()) {
+    await editor.getByRole('button', { name: 'Add an item' }).click();
+    await editor.getByLabel('Item title').nth(index).fill(item.title);
+    await editor.getByLabel('Item title').nth(index).press('Tab');
+    for (const [at, step] of item.steps.entries()) {
+      await editor.getByRole('button', { name: 'Add a step' }).nth(index).click();
+      const text = editor.locator('li.item').nth(index).getByLabel('What to do').nth(at);
+      await text.fill(step);
+      await text.press('Tab');
+    }
+  }
+
+  // A real upload: the file goes through the picker's own input, is cropped, and reaches the service.
+  const picker = editor
+    .locator('kv-picture-picker')
+    .filter({ has: page.getByRole('group', { name: 'Picture of Item 1: Set the table' }) });
+  await picker.locator('input#file').setInputFiles('src/assets/img/card-photo-1.jpg');
+  const crop = picker.getByRole('group', { name: 'Part of the picture to keep' });
+  await expect(crop).toBeFocused();
+  await page.keyboard.press('+');
+  await page.keyboard.press('ArrowRight');
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-crop-1280');
+  await picker.getByRole('button', { name: 'Use this picture' }).click();
+  await expect(picker.getByRole('img', { name: /Current picture/ })).toBeVisible();
+  await saved(page);
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-task-1280');
+
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+  const monday = page.getByRole('region', { name: 'Monday' });
+  await expect(monday.getByRole('listitem')).toHaveText(/08:00–08:30\s*Breakfast\s*Reminder at 07:50/);
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-week-1280');
+
+  // Other tests add people at the same time: this one is found by its user name.
+  const week = await page.evaluate(async (name) => {
+    const { people } = (await (await fetch('/api/support/people')).json()) as {
+      people: { id: number; username: string }[];
+    };
+    const id = people.find((person) => person.username === name)!.id;
+    return (await fetch(`/api/support/people/${id}/week`)).json();
+  }, username);
+  expect(week.data).toEqual([
+    expect.objectContaining({
+      weekDay: 1,
+      startTime: '08:00:00',
+      endTime: '08:30:00',
+      note: 'Tea, not coffee',
+      alarmeActive: 1,
+      alarmTime: '07:50:00',
+      activity_content: expect.objectContaining({ title: 'Breakfast' }),
+    }),
+  ]);
+  const saved_items = week.data[0].activity_content.list_items;
+  expect(
+    saved_items.map((item: { title: string; contents: { title: string }[] }) => ({
+      title: item.title,
+      steps: item.contents.map((step) => step.title),
+    })),
+  ).toEqual(items);
+  const photo = saved_items[0].media[0] as { filename: string };
+  expect(photo.filename).toBeTruthy();
+
+  const phone = await (await browser.newContext({ ...test.info().project.use })).newPage();
+  await phone.clock.setFixedTime(MONDAY);
+  await signInThroughStore(phone, username, '4321');
+  await phone.goto('/');
+  await phone
+    .locator('page-list-master')
+    .getByRole('button', { name: /Breakfast/ })
+    .click();
+  const card = (name: string) =>
+    phone.getByRole('article').filter({ has: phone.getByRole('heading', { level: 2, name, exact: true }) });
+  await expect(phone.getByRole('article')).toHaveCount(2);
+  await expect(card('Set the table').locator('img')).toHaveAttribute('src', new RegExp(photo.filename));
+  await expect(card('Set the table').getByText('0 / 3')).toBeVisible();
+  await card('Set the table').getByRole('button', { name: 'Set the table' }).click();
+  const boxes = phone.getByRole('checkbox', { name: /^Done/ });
+  await expect(boxes).toHaveCount(3);
+  await expect(phone.getByRole('listitem')).toHaveText([/Plate/, /Cup/, /Spoon/]);
+  for (let index = 0; index < 3; index += 1) await boxes.nth(index).check();
+  await phone.getByRole('button', { name: 'All steps done, 3 / 3. Go back' }).click();
+  await expect(card('Set the table').getByText('3 / 3')).toBeVisible();
+  await expect(card('Set the table').locator('app-successbadge .band')).toHaveCSS(
+    'background-color',
+    'rgb(20, 164, 0)',
+  );
+  await expect(card('Eat').locator('app-successbadge .band')).toHaveCSS(
+    'background-color',
+    'rgb(164, 26, 0)',
+  );
+});
+
+test('two windows change one week at once: the second is shown the difference and keeps both', async ({
+  browser,
+}) => {
+  const username = `duo-${Date.now().toString(36)}`;
+  const first = await supporterPage(browser);
+  await signIn(first);
+  await addPerson(first, username);
+  await addTask(first, 'Tuesday', '10:00', '11:00');
+  await saved(first);
+  const taskUrl = first.url();
+
+  const second = await supporterPage(browser);
+  await signIn(second);
+  await second.goto(taskUrl);
+  await expect(second.getByLabel('Note')).toBeVisible();
+
+  await first.getByLabel('Note').fill('from the first window');
+  await first.getByLabel('Note').press('Tab');
+  await saved(first);
+
+  await second.getByLabel('Starts').fill('09:30');
+  await second.getByLabel('Starts').press('Tab');
+  const dialog = second.getByRole('dialog', { name: 'Someone else changed this week' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('row', { name: /Start/ })).toContainText('09:30–11:00');
+  await expect(dialog.getByRole('row', { name: /Note/ })).toContainText('from the first window');
+  await expectNoAxeViolations(second);
+  await shot(second, 'support-conflict-1280');
+  await dialog.getByRole('button', { name: 'Keep mine' }).click();
+  await saved(second);
+
+  await first.reload();
+  await expect(first.getByLabel('Starts')).toHaveValue('09:30');
+  await expect(first.getByLabel('Note')).toHaveValue('from the first window');
+});
+
+test('the week by keyboard: move and copy through the menu, delete and undo, one day at a time on a phone', async ({
+  browser,
+}) => {
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await addPerson(page, `kb-${Date.now().toString(36)}`);
+  await addTask(page, 'Monday', '08:00', '09:00');
+  await page.getByLabel('Activity title').fill('Walk');
+  await page.getByLabel('Activity title').press('Tab');
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+
+  await page.getByRole('button', { name: 'Move or copy: Walk' }).press('Enter');
+  const menu = page.getByRole('dialog', { name: 'Walk' });
+  await menu.getByRole('button', { name: 'Wednesday' }).press('Enter');
+  const day = (name: string) => page.getByRole('region', { name });
+  await expect(day('Wednesday').getByRole('listitem')).toHaveCount(1);
+  await expect(day('Monday').getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Move or copy: Walk' })).toBeFocused();
+
+  await page.getByRole('button', { name: 'Move or copy: Walk' }).press('Enter');
+  await menu.getByLabel('Friday').check();
+  await menu.getByLabel('Sunday').check();
+  await menu.getByRole('button', { name: 'Copy', exact: true }).press('Enter');
+  await expect(day('Friday').getByRole('listitem')).toHaveCount(1);
+  await expect(day('Sunday').getByRole('listitem')).toHaveCount(1);
+  await saved(page);
+
+  await day('Friday').getByRole('button', { name: 'Delete: Walk' }).press('Enter');
+  await expect(day('Friday').getByRole('listitem')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).press('Enter');
+  await expect(day('Friday').getByRole('listitem')).toHaveCount(1);
+  await saved(page);
+
+  // Drag and drop as a mouse does it.
+  await day('Sunday').getByRole('listitem').dragTo(day('Tuesday'));
+  await expect(day('Tuesday').getByRole('listitem')).toHaveCount(1);
+  await saved(page);
+
+  await page.setViewportSize({ width: 320, height: 700 });
+  await expect(day('Tuesday')).toBeHidden();
+  await page.getByLabel('Day', { exact: true }).selectOption({ label: 'Tuesday (1)' });
+  await expect(day('Tuesday').getByRole('listitem')).toHaveText(/Walk/);
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-week-320');
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityForm } from '../week-form';
+import { dropIndex } from './reorder';
+import { moved, toggledTool, updateStep } from './activity-ops';
+
+describe('changing an activity', () => {
+  it.each([
+    { from: 0, to: 2, expected: ['b', 'c', 'a'] },
+    { from: 2, to: 0, expected: ['c', 'a', 'b'] },
+    { from: 1, to: 9, expected: ['a', 'c', 'b'] },
+    { from: 5, to: 0, expected: ['a', 'b', 'c'] },
+  ])('moves $from to $to', ({ from, to, expected }) => {
+    expect(moved(['a', 'b', 'c'], from, to)).toEqual(expected);
+  });
+
+  it.each([
+    { what: 'down onto the upper half of a later card', from: 0, over: 2, after: false, to: 1 },
+    { what: 'down onto the lower half of a later card', from: 0, over: 2, after: true, to: 2 },
+    { what: 'up onto the upper half of an earlier card', from: 2, over: 0, after: false, to: 0 },
+    { what: 'onto its own card', from: 1, over: 1, after: true, to: 1 },
+  ])('a drop $what lands at $to', ({ from, over, after, to }) => {
+    expect(dropIndex(from, over, after)).toBe(to);
+  });
+
+  it('gives a new activity and leaves the one it was given as it was', () => {
+    const before: ActivityForm = {
+      title: 'Wash',
+      list_items: [{ title: 'Hands', contents: [{ title: 'Tap' }] }],
+    };
+    const copy = structuredClone(before);
+    const after = updateStep(before, 0, 0, { title: 'Soap' });
+    expect(after.list_items[0].contents?.[0].title).toBe('Soap');
+    expect(before).toEqual(copy);
+  });
+
+  it('ties a tool by id, or by name while it has none', () => {
+    const towel = { id: 1, name: 'Towel' };
+    expect(toggledTool([{ id: 1, name: 'Old name' }], towel)).toEqual([]);
+    expect(toggledTool([{ id: 2, name: 'Towel' }], towel)).toHaveLength(2);
+    expect(toggledTool([{ name: 'Soap' }], { name: 'Soap' })).toEqual([]);
+    expect(toggledTool(undefined, towel)).toEqual([towel]);
+  });
+});

@@ -1,0 +1,184 @@
+// The supporters' routes as plain typed functions: no screen builds a request address itself.
+
+import type { ActivityForm, MediaRecord, ToolForm } from './week-form';
+
+export type MediaFile = MediaRecord;
+export type Tool = ToolForm;
+export type Activity = ActivityForm;
+
+export interface Task {
+  id: number;
+  weekDay: number;
+  startTime: string;
+  endTime: string;
+  note: string;
+  alarmeActive: number;
+  alarmTime: string | null;
+  activity_content: Activity | null;
+  weekDayFormatted?: string;
+}
+
+export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted'>;
+
+export interface Role {
+  name: string;
+  imageMale: string;
+  imageFemale: string;
+}
+
+export interface Week {
+  id: number;
+  username: string;
+  name: string;
+  cognome: string;
+  gender: string;
+  language: string;
+  roles: Role[];
+  data: Task[];
+  tools: Tool[];
+  revision: number;
+}
+
+export interface Supporter {
+  id: number;
+  name: string;
+  email: string;
+  role: 'admin' | 'supporter';
+  mustChangePassword: boolean;
+}
+
+export interface Person {
+  id: number;
+  username: string;
+  name: string;
+  cognome: string;
+  gender: string;
+  language: string;
+  revision: number;
+  supporters: { id: number; name: string }[];
+}
+
+export type NewPerson = Pick<Person, 'username' | 'name' | 'cognome' | 'gender' | 'language'> & {
+  pin: string;
+};
+
+export interface Change {
+  id: number;
+  at: string;
+  summary: string;
+  supporter: { id: number | null; name: string };
+  revision: number | null;
+}
+
+/** A refusal of the service: its status, its `{ message }`, and the rest of its body. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body: Record<string, unknown> = {},
+    readonly retryAfter: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The request never got an answer: the network is down or the service is not there. */
+export class OfflineError extends Error {
+  constructor() {
+    super('offline');
+    this.name = 'OfflineError';
+  }
+}
+
+const ROOT = String(import.meta.env.KELVORA_SERVICE_ROOT ?? '').replace(/\/+$/, '') + '/api/support';
+
+export interface Answer<T> {
+  body: T;
+  revision: number | null;
+}
+
+export async function request<T>(
+  method: string,
+  path: string,
+  options: { body?: unknown; revision?: number; form?: FormData; signal?: AbortSignal } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.revision !== undefined) headers['if-match'] = `"${options.revision}"`;
+  let response: Response;
+  try {
+    response = await fetch(ROOT + path, {
+      method,
+      headers,
+      credentials: 'include',
+      body: options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+      signal: options.signal,
+    });
+  } catch (error) {
+    if ((error as Error).name === 'AbortError') throw error;
+    throw new OfflineError();
+  }
+  const text = response.status === 204 ? '' : await response.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : {};
+  } catch {
+    // A proxy's error page, say: the status still tells what happened.
+    body = {};
+  }
+  if (!response.ok) {
+    const record = (body ?? {}) as Record<string, unknown>;
+    const retry = Number(response.headers.get('retry-after'));
+    throw new ApiError(
+      response.status,
+      typeof record.message === 'string' ? record.message : response.statusText,
+      record,
+      Number.isFinite(retry) && retry > 0 ? retry : null,
+    );
+  }
+  const etag = response.headers.get('etag');
+  const revision = etag ? Number(etag.replace(/\D/g, '')) : null;
+  return { body: body as T, revision: revision !== null && Number.isFinite(revision) ? revision : null };
+}
+
+const person = (id: number) => `/people/${id}`;
+
+export const api = {
+  session: async () => (await request<{ supporter: Supporter }>('GET', '/session')).body.supporter,
+  signIn: async (email: string, password: string) =>
+    (await request<{ supporter: Supporter }>('POST', '/session', { body: { email, password } })).body
+      .supporter,
+  signOut: async () => void (await request('DELETE', '/session')),
+  changePassword: async (currentPassword: string, newPassword: string) =>
+    (await request<{ supporter: Supporter }>('PUT', '/password', { body: { currentPassword, newPassword } }))
+      .body.supporter,
+  people: async () => (await request<{ people: Person[] }>('GET', '/people')).body.people,
+  addPerson: async (fields: NewPerson) =>
+    (await request<{ person: Person }>('POST', '/people', { body: fields })).body.person,
+  person: async (id: number) => (await request<{ person: Person }>('GET', person(id))).body.person,
+  changePerson: async (id: number, fields: Partial<Person>, revision: number) =>
+    (await request<{ person: Person }>('PATCH', person(id), { body: fields, revision })).body.person,
+  setPin: async (id: number, pin: string) =>
+    void (await request('PUT', `${person(id)}/pin`, { body: { pin } })),
+  week: async (id: number) => (await request<Week>('GET', `${person(id)}/week`)).body,
+  history: async (id: number) =>
+    (await request<{ changes: Change[] }>('GET', `${person(id)}/history`)).body.changes,
+  restore: async (id: number, changeId: number, revision: number) =>
+    (await request<Week>('POST', `${person(id)}/history/${changeId}/restore`, { revision })).body,
+  supporters: async () =>
+    (await request<{ supporters: (Supporter & { people: number[] })[] }>('GET', '/supporters')).body
+      .supporters,
+  assign: async (id: number, supporters: number[]) =>
+    (
+      await request<{ supporters: { id: number; name: string }[] }>('PUT', `${person(id)}/supporters`, {
+        body: { supporters },
+      })
+    ).body.supporters,
+};
+
+/** The address of a stored picture, for an `<img>`. */
+export function pictureUrl(media: MediaFile): string {
+  const root = String(import.meta.env.KELVORA_SERVICE_ROOT ?? '').replace(/\/+$/, '');
+  return `${root}/storage/${media.directory}/${media.filename}.${media.extension}`;
+}

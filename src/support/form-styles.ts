@@ -1,0 +1,121 @@
+// The look shared by the workspace's small forms: labelled fields, buttons a finger can hit, cards.
+import { css } from 'lit';
+
+export const formStyles = css`
+  :host {
+    --kv-primary: var(--k-primary, #1d5fd1);
+    --kv-text: var(--k-text, #1f2933);
+    --kv-soft: var(--k-text-soft, #4a5663);
+    --kv-border: var(--k-border, #8a96a3);
+    --kv-surface: var(--k-surface, #fff);
+    --kv-danger: #b3261e;
+    color: var(--kv-text);
+    font: inherit;
+  }
+  * {
+    box-sizing: border-box;
+  }
+  :where(:focus-visible) {
+    outline: 3px solid var(--k-focus, #ffbf47);
+    outline-offset: 2px;
+    box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
+  }
+  .field {
+    display: grid;
+    gap: 4px;
+    min-width: 0;
+  }
+  .field > span,
+  legend {
+    font-weight: 600;
+    font-size: 0.95rem;
+  }
+  .hint {
+    color: var(--kv-soft);
+    font-size: 0.85rem;
+  }
+  input[type='text'],
+  textarea {
+    width: 100%;
+    min-height: 44px;
+    padding: 8px 10px;
+    border: 1px solid var(--kv-border);
+    border-radius: 8px;
+    background: var(--kv-surface);
+    color: inherit;
+    font: inherit;
+  }
+  textarea {
+    min-height: 72px;
+    resize: vertical;
+  }
+  input:invalid {
+    border-color: var(--kv-danger);
+  }
+  button {
+    min-height: 44px;
+    min-width: 44px;
+    padding: 0 14px;
+    border: 1px solid var(--kv-primary);
+    border-radius: 22px;
+    background: var(--kv-surface);
+    color: var(--kv-primary);
+    font: inherit;
+    font-weight: 600;
+    cursor: pointer;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 6px;
+  }
+  button.primary {
+    background: var(--kv-primary);
+    color: #fff;
+  }
+  button.danger {
+    border-color: var(--kv-danger);
+    color: var(--kv-danger);
+  }
+  button.icon {
+    padding: 0;
+    width: 44px;
+  }
+  button:disabled {
+    opacity: 0.45;
+    cursor: default;
+  }
+  .card {
+    border: 1px solid var(--kv-border);
+    border-radius: 14px;
+    background: var(--kv-surface);
+    padding: 12px;
+    display: grid;
+    gap: 12px;
+    min-width: 0;
+  }
+  .bar {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 6px;
+  }
+  .bar .grow {
+    flex: 1 1 8em;
+    min-width: 0;
+    overflow-wrap: anywhere;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+  .drop-before {
+    box-shadow: 0 -4px 0 var(--kv-primary);
+  }
+  .drop-after {
+    box-shadow: 0 4px 0 var(--kv-primary);
+  }
+`;

@@ -1,0 +1,264 @@
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { config } from '../../app/config';
+import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
+import { LocalStore, type StorageArea } from '../../platform/local-store';
+import '../../platform/nav/nav-bar';
+import { NavParams } from '../../platform/nav/nav-params';
+import type { Navigation } from '../../platform/nav/nav-stack';
+import type { AnyPage } from '../../platform/nav/page';
+import { ContentstepsPage } from '../../pages/contentsteps/contentsteps';
+import { DetailoggiPage } from '../../pages/detailoggi/detailoggi';
+import { rolePictureAddress } from '../../providers/addresses';
+import type { Task } from '../../providers/records';
+import { weekdayName } from '../../schedule/schedule-loader';
+import { t } from '../i18n';
+import type { WeekForm } from '../week-form';
+import { scheduleFromWeek, weekDayOfDate } from './schedule-from-week';
+
+// The person's own screens, under names of their own: the workspace never registers the app's tags.
+class PreviewActivityPage extends DetailoggiPage {}
+class PreviewStepsPage extends ContentstepsPage {}
+if (!customElements.get('kv-preview-activity'))
+  customElements.define('kv-preview-activity', PreviewActivityPage);
+if (!customElements.get('kv-preview-steps')) customElements.define('kv-preview-steps', PreviewStepsPage);
+
+/** Ticks made in the preview stay in it: they never reach this browser's store, nor the person's. */
+function memoryStorage(): StorageArea {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, String(value)),
+    removeItem: (key) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}
+
+/**
+ * The person's today screen and their activities, as the person's app draws them, from the week being
+ * edited (saved or not). The rows are the app's own templates; an activity and its steps are the app's
+ * own screens, handed services that read the week instead of the service.
+ */
+export class KvPreview extends LitElement {
+  @property({ attribute: false }) week: WeekForm | null = null;
+  /** The day to show, YYYY-MM-DD. */
+  @property() date = '';
+  /** The task whose activity to show; none shows the day. */
+  @property({ attribute: false }) activityId: number | undefined = undefined;
+  @property({ attribute: false }) serviceRoot = config.serviceRoot;
+  @state() private screens: AnyPage[] = [];
+  private readonly memory = memoryStorage();
+  private readonly store = new LocalStore(() => this.memory);
+
+  static override styles = [
+    rowStyles,
+    barButtonStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .frame {
+        --k-primary: #1d5fd1;
+        --k-primary-soft: #dbe7fd;
+        --k-danger: #c62828;
+        --k-success: #14a400;
+        --k-pending: #a41a00;
+        --k-finish: #ff9600;
+        --k-text: #1f2933;
+        --k-text-soft: #4a5663;
+        --k-background: #f4f6f9;
+        --k-surface: #ffffff;
+        --k-border: #dde3ea;
+        --k-focus: #ffbf47;
+        --k-focus-halo: #1f2933;
+        --k-radius: 14px;
+        position: relative;
+        box-sizing: border-box;
+        width: min(390px, 100%);
+        height: min(780px, 85vh);
+        margin: 0 auto;
+        overflow: hidden;
+        border: 10px solid #1f2933;
+        border-radius: 28px;
+        background: var(--k-background);
+        color: var(--k-text);
+        font-family: system-ui, sans-serif;
+        font-size: 1.125rem;
+        line-height: 1.45;
+      }
+      .today {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
+      }
+      .scroll {
+        flex: 1;
+        overflow-y: auto;
+      }
+      .card {
+        margin: 16px 12px;
+        padding: 20px 16px;
+        border-radius: var(--k-radius);
+        background: var(--k-surface);
+        box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 12px;
+        text-align: center;
+      }
+      .card .picture {
+        width: 30%;
+        height: auto;
+        aspect-ratio: 1;
+        border-radius: 50%;
+        object-fit: cover;
+      }
+      .card .name {
+        margin: 0;
+        font-size: 1.4rem;
+        font-weight: 700;
+        line-height: 1.3;
+        overflow-wrap: break-word;
+      }
+      .empty {
+        text-align: center;
+        color: var(--k-text-soft);
+        padding: 0 16px;
+      }
+      .rows {
+        padding-bottom: 24px;
+      }
+      .note {
+        text-align: center;
+        color: #4a5663;
+        font-size: 0.9rem;
+        margin: 8px 0 0;
+      }
+    `,
+  ];
+
+  protected override willUpdate(changed: PropertyValues): void {
+    // A new week or another activity: the app's screens are built again from it.
+    if (changed.has('week') || changed.has('activityId') || changed.has('date')) this.openRequested();
+  }
+
+  private get weekDay(): number {
+    return weekDayOfDate(this.date) ?? new Date().getDay();
+  }
+
+  private get tasks(): Task[] {
+    return this.week ? scheduleFromWeek(this.week) : [];
+  }
+
+  private openRequested(): void {
+    this.leaveAll();
+    const task =
+      this.activityId === undefined ? undefined : this.tasks.find((entry) => entry.id === this.activityId);
+    if (task) this.openActivity(task);
+  }
+
+  private leaveAll(): void {
+    for (const screen of this.screens) screen.beforeLeave?.();
+    this.screens = [];
+  }
+
+  private nav(): Navigation {
+    const nav = {
+      push: async (name: string, params?: unknown) => {
+        if (name === 'ContentstepsPage') this.show(new PreviewStepsPage(this.context(params as never)));
+      },
+      pushForResult: async () => undefined,
+      pop: async () => this.back(),
+      setRoot: async () => this.leaveAll(),
+      dismiss: async () => this.back(),
+      // Every screen of the preview goes back: the first one to the day.
+      canGoBack: () => true,
+      createStack: () => {
+        throw new Error('The preview shows one screen at a time');
+      },
+    };
+    return nav as unknown as Navigation;
+  }
+
+  private context(params: Record<string, unknown>) {
+    return {
+      nav: this.nav(),
+      navParams: new NavParams(params),
+      services: {
+        store: this.store,
+        toast: { show: () => undefined },
+        config: { serviceRoot: this.serviceRoot, videoEmbedBase: config.videoEmbedBase },
+      },
+    };
+  }
+
+  private openActivity(task: Task): void {
+    const content = task.activity_content;
+    if (!content) return;
+    content.weekDay = this.weekDay;
+    this.show(new PreviewActivityPage(this.context({ item: content, parent: 'today' }) as never));
+  }
+
+  private show(screen: AnyPage): void {
+    // The person's screen is one region of the supporter's page, not a page of its own: its banner and
+    // main landmarks would stand beside (and inside) the workspace's own.
+    screen.addController({
+      hostUpdated: () => {
+        for (const landmark of screen.renderRoot.querySelectorAll('[role="banner"], [role="main"]')) {
+          landmark.setAttribute('role', 'presentation');
+        }
+      },
+    });
+    this.screens.at(-1)?.beforeLeave?.();
+    this.screens = [...this.screens, screen];
+    void this.updateComplete.then(() => screen.beforeEnter?.());
+  }
+
+  private back(): void {
+    const top = this.screens.at(-1);
+    top?.beforeLeave?.();
+    this.screens = this.screens.slice(0, -1);
+    void this.updateComplete.then(() => this.screens.at(-1)?.beforeEnter?.());
+  }
+
+  override render() {
+    const top = this.screens.at(-1);
+    return html`<section class="frame" aria-label=${t('PREVIEW.FRAME')}>${top ?? this.renderToday()}</section>
+      <p class="note">${t('PREVIEW.NOT_SAVED')}</p>`;
+  }
+
+  private renderToday() {
+    const week = this.week;
+    const locale = week?.language || navigator.language;
+    const [y, m, d] = this.date.split('-').map(Number);
+    const day = weekDayOfDate(this.date) === undefined ? new Date() : new Date(y, m - 1, d, 12);
+    const role = week?.roles?.[0];
+    const path = role && (week?.gender === 'M' ? role.imageMale : role.imageFemale);
+    const avatar = path ? rolePictureAddress(this.serviceRoot, path) : '';
+    const fullName = week ? `${week.name} ${week.cognome ?? ''}` : '';
+    const tasks = this.tasks.filter((task) => task.weekDay === this.weekDay);
+    return html`<div class="today">
+      <app-nav-bar heading=${upper(weekdayName(day, locale), locale)}>
+        <button slot="end" type="button" class="logout" disabled>LOGOUT</button>
+      </app-nav-bar>
+      <div class="scroll">
+        <div class="card">
+          ${avatar ? html`<img class="picture" src=${avatar} alt=${fullName.trim()} width="120" height="120" />` : nothing}
+          <p class="name" dir="auto">${fullName}</p>
+        </div>
+        ${tasks.length === 0 ? html`<p class="empty">${t('PREVIEW.NOTHING_TODAY')}</p>` : nothing}
+        ${taskRows(tasks, avatar, (task) => this.openActivity(task))}
+      </div>
+    </div>`;
+  }
+}
+
+if (!customElements.get('kv-preview')) customElements.define('kv-preview', KvPreview);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-preview': KvPreview;
+  }
+}

@@ -1,0 +1,163 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { Tool } from '../api';
+import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
+import { hrefOf } from '../routes';
+import { shared } from '../styles';
+import type { WeekStore } from '../week-store';
+import { WEEK_ORDER, shortTime, tasksByDay } from '../week-model';
+import type { WeekForm } from '../week-form';
+import type { Workspace } from '../workspace';
+import '../tools/tools-editor';
+
+// The week's tools and the preview of the person's app: frames around the editors that draw them.
+
+abstract class WeekFrame extends LitElement {
+  static override styles = [shared];
+  @property({ attribute: false }) workspace!: Workspace;
+  @property({ type: Number }) personId = 0;
+  @state() protected store: WeekStore | null = null;
+  private stop: (() => void) | null = null;
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('personId')) void this.load();
+  }
+
+  override disconnectedCallback(): void {
+    this.stop?.();
+    super.disconnectedCallback();
+  }
+
+  private async load(): Promise<void> {
+    const store = await this.workspace.weekOf(this.personId);
+    this.stop?.();
+    this.stop = store.subscribe(() => this.requestUpdate());
+    this.store = store;
+  }
+
+  protected frame(title: string, body: unknown) {
+    return html`<div class="page narrow">
+      <p><a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}>${t('TASK.BACK')}</a></p>
+      <h1>${this.store!.week.name} ${this.store!.week.cognome}</h1>
+      <h2>${title}</h2>
+      ${body}
+    </div>`;
+  }
+}
+
+@customElement('kv-week-tools')
+export class WeekTools extends WeekFrame {
+  override render() {
+    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    return this.frame(
+      t('PERSON.TOOLS'),
+      html`<kv-tools-editor
+        .tools=${this.store.week.tools}
+        @tools-change=${(event: CustomEvent<Tool[]>) => this.store!.setTools(event.detail)}
+      ></kv-tools-editor>`,
+    );
+  }
+}
+
+/** YYYY-MM-DD of each weekday (0 = Sunday) of the week that holds `today`, Monday first. */
+function datesOfWeek(today: Date): Map<number, string> {
+  const monday = new Date(
+    today.getFullYear(),
+    today.getMonth(),
+    today.getDate() - ((today.getDay() + 6) % 7),
+    12,
+  );
+  const dates = new Map<number, string>();
+  WEEK_ORDER.forEach((day, index) => {
+    const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + index, 12);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    dates.set(day, `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
+  });
+  return dates;
+}
+
+@customElement('kv-week-preview')
+export class WeekPreview extends WeekFrame {
+  static override styles = [
+    shared,
+    css`
+      .choose {
+        display: grid;
+        grid-template-columns: repeat(auto-fit, minmax(200px, 1fr));
+        gap: 0 16px;
+        margin-bottom: 16px;
+      }
+    `,
+  ];
+
+  @state() private day = new Date().getDay();
+  @state() private activityId: number | undefined = undefined;
+  // The person's screens are many times the size of the workspace's: they load when first shown.
+  @state() private ready = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void import('../preview/preview').then(() => (this.ready = true));
+  }
+
+  override render() {
+    if (!this.store || !this.ready) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    const week = this.store.week;
+    const tasks = (tasksByDay(week.data).get(this.day) ?? []).filter((task) => task.activity_content);
+    const activityId = tasks.some((task) => task.id === this.activityId) ? this.activityId : undefined;
+    return this.frame(
+      t('PERSON.PREVIEW'),
+      html`<div class="choose">
+          <div>
+            <label for="previewDay">${t('WEEK.DAY_PICKER')}</label>
+            <select
+              id="previewDay"
+              @change=${(event: Event) => (this.day = Number((event.target as HTMLSelectElement).value))}
+            >
+              ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
+            </select>
+          </div>
+          ${
+            tasks.length
+              ? html`<div>
+                  <label for="previewActivity">${t('TASK.ACTIVITY')}</label>
+                  <select
+                    id="previewActivity"
+                    @change=${(event: Event) => {
+                      const value = (event.target as HTMLSelectElement).value;
+                      this.activityId = value ? Number(value) : undefined;
+                    }}
+                  >
+                    <option value="" ?selected=${activityId === undefined}>${t('PERSON.PREVIEW_DAY')}</option>
+                    ${tasks.map(
+                      (task) =>
+                        html`<option value=${task.id} ?selected=${task.id === activityId}>
+                          ${shortTime(task.startTime)} ${task.activity_content!.title}
+                        </option>`,
+                    )}
+                  </select>
+                </div>`
+              : nothing
+          }
+        </div>
+        <kv-preview
+          .week=${week as unknown as WeekForm}
+          .date=${datesOfWeek(new Date()).get(this.day)!}
+          .activityId=${activityId}
+        ></kv-preview>`,
+    );
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-week-tools': WeekTools;
+    'kv-week-preview': WeekPreview;
+  }
+}

@@ -1,0 +1,305 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { Activity, Task, TaskFields, Tool } from '../api';
+import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
+import { hrefOf } from '../routes';
+import { shared } from '../styles';
+import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
+import type { WeekStore } from '../week-store';
+import type { Workspace } from '../workspace';
+import '../activity/activity-editor';
+
+const NEW_TASK = (weekDay: number): TaskFields => ({
+  weekDay,
+  startTime: '09:00:00',
+  endTime: '10:00:00',
+  note: '',
+  alarmeActive: 0,
+  alarmTime: null,
+  activity_content: null,
+});
+
+/** One task: when, its reminder, its note, and its activity, each field saved as it is changed. */
+@customElement('kv-task')
+export class TaskScreen extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      section {
+        margin-top: 16px;
+      }
+      .activity .heading {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+      }
+      .activity h2 {
+        margin: 0;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) workspace!: Workspace;
+  @property({ type: Number }) personId = 0;
+  @property({ attribute: false }) taskId: number | 'new' = 'new';
+  @property({ type: Number }) day = 1;
+  @state() private store: WeekStore | null = null;
+  @state() private error = '';
+  private stop: (() => void) | null = null;
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('personId')) void this.load();
+  }
+
+  override disconnectedCallback(): void {
+    this.stop?.();
+    super.disconnectedCallback();
+  }
+
+  private async load(): Promise<void> {
+    const store = await this.workspace.weekOf(this.personId);
+    this.stop?.();
+    this.stop = store.subscribe(() => this.requestUpdate());
+    this.store = store;
+  }
+
+  protected override updated(): void {
+    // A new task's address carries a stand-in id until the service names it: the address then
+    // takes the real one, so that it can be shared or opened again.
+    if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
+      this.taskId = this.store.resolve(this.taskId);
+      history.replaceState(null, '', hrefOf({ name: 'task', id: this.personId, taskId: this.taskId }));
+    }
+  }
+
+  private get task(): Task | undefined {
+    if (this.taskId === 'new' || !this.store) return undefined;
+    const id = this.store.resolve(this.taskId);
+    return this.store.week.data.find((task) => task.id === id);
+  }
+
+  private add(event: SubmitEvent): void {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    const fields = { ...NEW_TASK(Number(form.get('weekDay'))), ...this.timesOf(form) };
+    if (!fields) return;
+    const id = this.store!.addTask(fields as TaskFields);
+    this.workspace.go({ name: 'task', id: this.personId, taskId: id });
+  }
+
+  private timesOf(form: FormData): Partial<TaskFields> | null {
+    const startTime = fullTime(String(form.get('startTime')));
+    const endTime = fullTime(String(form.get('endTime')));
+    if (endTime <= startTime) {
+      this.error = t('TASK.END_BEFORE_START');
+      return null;
+    }
+    this.error = '';
+    return { startTime, endTime };
+  }
+
+  private changed(event: Event): void {
+    const task = this.task;
+    if (!task) return;
+    const form = new FormData(event.currentTarget as HTMLFormElement);
+    const target = event.target as HTMLInputElement;
+    switch (target.name) {
+      case 'startTime':
+      case 'endTime': {
+        const times = this.timesOf(form);
+        if (times) this.store!.changeTask(task.id, times);
+        return;
+      }
+      case 'weekDay':
+        return this.store!.changeTask(task.id, { weekDay: Number(target.value) });
+      case 'note':
+        return this.store!.changeTask(task.id, { note: target.value });
+      case 'alarmeActive':
+        return this.store!.changeTask(task.id, {
+          alarmeActive: target.checked ? 1 : 0,
+          alarmTime: task.alarmTime ?? (target.checked ? task.startTime : null),
+        });
+      case 'alarmTime':
+        if (target.value) this.store!.changeTask(task.id, { alarmTime: fullTime(target.value) });
+        return;
+      case 'activityTitle': {
+        const title = target.value.trim();
+        const activity: Activity | null = title
+          ? { ...(task.activity_content ?? { list_items: [] }), title }
+          : null;
+        this.store!.setActivity(task.id, activity);
+        // The field that made the activity gives way to the activity's editor: focus follows.
+        if (activity) void this.focusActivity();
+        return;
+      }
+      case 'activityFrom': {
+        const from = this.store!.week.data.find((each) => each.id === Number(target.value));
+        if (from?.activity_content) this.store!.setActivity(task.id, structuredClone(from.activity_content));
+        (target as unknown as HTMLSelectElement).value = '';
+        return;
+      }
+    }
+  }
+
+  private async focusActivity(): Promise<void> {
+    // A change fires while focus is still moving on (Tab): it is taken back once that move is over.
+    await new Promise((done) => setTimeout(done));
+    await this.updateComplete;
+    const editor = this.renderRoot.querySelector('kv-activity-editor');
+    await editor?.updateComplete;
+    editor?.renderRoot.querySelector<HTMLElement>('input')?.focus();
+  }
+
+  private removeActivity(task: Task): void {
+    const activity = task.activity_content;
+    this.store!.setActivity(task.id, null);
+    this.workspace.notify(t('TASK.ACTIVITY_REMOVED', { title: activity?.title ?? '' }), {
+      label: t('WEEK.UNDO'),
+      run: () => this.store!.setActivity(task.id, activity),
+    });
+  }
+
+  private activityChanged(event: CustomEvent<Activity>): void {
+    if (this.task) this.store!.setActivity(this.task.id, event.detail);
+  }
+
+  /** One task of each activity elsewhere in the week, by title, to reuse that activity here. */
+  private otherActivities(task: Task): Task[] {
+    const seen = new Set<string>();
+    return this.store!.week.data.filter((each) => {
+      if (each.id === task.id || !each.activity_content) return false;
+      const key = JSON.stringify(each.activity_content);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
+  private dayField(value: number) {
+    return html`<label for="weekDay">${t('TASK.DAY')}</label>
+      <select id="weekDay" name="weekDay">
+        ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === value}>${t(`DAYS.${day}`)}</option>`)}
+      </select>`;
+  }
+
+  private timeFields(task: Pick<Task, 'startTime' | 'endTime'>) {
+    return html`<div class="grid2">
+      <div>
+        <label for="startTime">${t('TASK.START')}</label
+        ><input id="startTime" name="startTime" type="time" required .value=${shortTime(task.startTime)} />
+      </div>
+      <div>
+        <label for="endTime">${t('TASK.END')}</label
+        ><input id="endTime" name="endTime" type="time" required .value=${shortTime(task.endTime)} />
+      </div>
+    </div>`;
+  }
+
+  override render() {
+    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    const back = html`<a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}
+      >${t('TASK.BACK')}</a
+    >`;
+    if (this.taskId === 'new') {
+      const fresh = NEW_TASK(this.day);
+      return html`<div class="page narrow">
+        <p>${back}</p>
+        <h1>${t('TASK.NEW_TITLE')}</h1>
+        <form class="card" @submit=${this.add}>
+          ${this.dayField(fresh.weekDay)} ${this.timeFields(fresh)}
+          <p class="error" role="alert">${this.error}</p>
+          <button type="submit">${t('WEEK.ADD')}</button>
+        </form>
+      </div>`;
+    }
+    const task = this.task;
+    if (!task)
+      return html`<div class="page narrow">
+        <p>${back}</p>
+        <p>${t('TASK.MISSING')}</p>
+      </div>`;
+    const others = this.otherActivities(task);
+    return html`<div class="page narrow">
+      <p>${back}</p>
+      <h1>${taskTitle(task)}</h1>
+      <form class="card" @change=${this.changed} @submit=${(event: Event) => event.preventDefault()}>
+        ${this.dayField(task.weekDay)} ${this.timeFields(task)}
+        <p class="error" role="alert">${this.error}</p>
+        <label class="check"
+          ><input
+            type="checkbox"
+            name="alarmeActive"
+            .checked=${task.alarmeActive === 1}
+          />${t('TASK.REMINDER')}</label
+        >
+        ${
+          task.alarmeActive
+            ? html`<label for="alarmTime">${t('TASK.REMINDER_TIME')}</label>
+                <input
+                  id="alarmTime"
+                  name="alarmTime"
+                  type="time"
+                  required
+                  .value=${shortTime(task.alarmTime ?? task.startTime)}
+                />`
+            : nothing
+        }
+        <label for="note">${t('TASK.NOTE')}</label>
+        <textarea id="note" name="note" .value=${task.note}></textarea>
+        ${
+          task.activity_content
+            ? nothing
+            : html`<section aria-labelledby="activity-title">
+                <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <label for="activityTitle">${t('TASK.ACTIVITY_TITLE')}</label>
+                <input id="activityTitle" name="activityTitle" value="" />
+                ${
+                  others.length
+                    ? html`<label for="activityFrom">${t('TASK.ACTIVITY_FROM')}</label>
+                        <select id="activityFrom" name="activityFrom">
+                          <option value="">${t('TASK.ACTIVITY_NONE')}</option>
+                          ${others.map((each) => html`<option value=${each.id}>${each.activity_content!.title}</option>`)}
+                        </select>`
+                    : nothing
+                }
+              </section>`
+        }
+      </form>
+      ${
+        task.activity_content
+          ? html`<section class="card activity" aria-labelledby="activity-title">
+              <div class="heading">
+                <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <button type="button" class="quiet" @click=${() => this.removeActivity(task)}>
+                  ${t('TASK.ACTIVITY_REMOVE')}
+                </button>
+              </div>
+              <kv-activity-editor
+                .activity=${task.activity_content}
+                .tools=${this.store.week.tools}
+                @activity-change=${this.activityChanged}
+              ></kv-activity-editor>
+            </section>`
+          : nothing
+      }
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-task': TaskScreen;
+  }
+  interface GlobalEventHandlersEventMap {
+    'activity-change': CustomEvent<Activity>;
+    'tools-change': CustomEvent<Tool[]>;
+  }
+}

@@ -1,0 +1,383 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import type { Task } from '../api';
+import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
+import { hrefOf } from '../routes';
+import { shared } from '../styles';
+import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
+import type { WeekStore } from '../week-store';
+import type { Workspace } from '../workspace';
+
+/** The fields of a task without its id: what adding it again (an undo) or copying it sends. */
+export function fieldsOf(task: Task) {
+  const { id: _id, weekDayFormatted: _formatted, ...fields } = task;
+  return fields;
+}
+
+/** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
+/** Stands for a reminder's time in its text, filled in card by card. */
+const TIME = '\u2063';
+
+interface CardLabels {
+  actions: string;
+  remove: string;
+  reminder: string;
+}
+
+@customElement('kv-week')
+export class WeekScreen extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      .top {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px 16px;
+        align-items: center;
+        margin-bottom: 8px;
+      }
+      .top h1 {
+        margin: 0;
+        margin-inline-end: auto;
+      }
+      .picker {
+        display: none;
+      }
+      .columns {
+        display: grid;
+        grid-template-columns: repeat(7, minmax(0, 1fr));
+        gap: 8px;
+        align-items: start;
+      }
+      .day {
+        background: #e9edf2;
+        border-radius: var(--k-radius);
+        padding: 8px;
+        min-height: 200px;
+      }
+      .day.over {
+        outline: 3px dashed var(--k-primary);
+      }
+      .day h2 {
+        font-size: 1rem;
+        margin: 4px 4px 8px;
+      }
+      ol {
+        list-style: none;
+        margin: 0 0 8px;
+        padding: 0;
+        display: grid;
+        gap: 6px;
+      }
+      .task {
+        background: var(--k-surface);
+        border: 1px solid var(--k-border);
+        border-radius: 10px;
+        padding: 6px;
+        cursor: grab;
+      }
+      .task a {
+        display: block;
+        min-height: 44px;
+        padding: 2px 4px;
+        text-decoration: none;
+        color: var(--k-text);
+        overflow-wrap: anywhere;
+      }
+      .task time {
+        font-weight: 700;
+        color: var(--k-primary-dark);
+        display: block;
+        font-size: 0.9rem;
+      }
+      .task .reminder {
+        font-size: 0.85rem;
+        color: var(--k-text-soft);
+        display: block;
+      }
+      .task .actions {
+        display: flex;
+        gap: 4px;
+        flex-wrap: wrap;
+      }
+      .task button {
+        padding: 4px 8px;
+        font-size: 0.85rem;
+        flex: 1 1 auto;
+      }
+      .empty {
+        color: var(--k-text-soft);
+        margin: 4px;
+        font-size: 0.9rem;
+      }
+      .add {
+        width: 100%;
+      }
+      dialog {
+        border: none;
+        border-radius: var(--k-radius);
+        padding: 20px;
+        max-width: min(480px, calc(100vw - 16px));
+      }
+      dialog::backdrop {
+        background: rgb(0 0 0 / 45%);
+      }
+      dialog .days {
+        display: grid;
+        grid-template-columns: repeat(auto-fill, minmax(130px, 1fr));
+        gap: 6px;
+        margin-bottom: 12px;
+      }
+      fieldset {
+        border: 1px solid var(--k-border);
+        border-radius: 8px;
+        margin: 0 0 12px;
+      }
+      @media (max-width: 700px) {
+        .picker {
+          display: block;
+          margin-bottom: 8px;
+        }
+        .columns {
+          grid-template-columns: 1fr;
+        }
+        .day:not(.chosen) {
+          display: none;
+        }
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) workspace!: Workspace;
+  @property({ type: Number }) personId = 0;
+  @state() private store: WeekStore | null = null;
+  @state() private failed = false;
+  @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
+  @state() private acting: Task | null = null;
+  @state() private overDay: number | null = null;
+  @query('dialog') private dialog!: HTMLDialogElement | null;
+  private stop: (() => void) | null = null;
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('personId')) void this.load();
+  }
+
+  override disconnectedCallback(): void {
+    this.stop?.();
+    super.disconnectedCallback();
+  }
+
+  private async load(): Promise<void> {
+    this.failed = false;
+    try {
+      const store = await this.workspace.weekOf(this.personId);
+      this.stop?.();
+      this.stop = store.subscribe(() => this.requestUpdate());
+      this.store = store;
+    } catch {
+      this.failed = true;
+    }
+  }
+
+  protected override updated(): void {
+    if (this.acting && this.dialog && !this.dialog.open) this.dialog.showModal();
+  }
+
+  private deleteWithUndo(task: Task): void {
+    const store = this.store!;
+    store.deleteTask(task.id);
+    this.workspace.notify(t('WEEK.DELETED', { title: taskTitle(task) }), {
+      label: t('WEEK.UNDO'),
+      run: () => store.addTask(fieldsOf(task)),
+    });
+  }
+
+  private moveTo(day: number): void {
+    const task = this.acting!;
+    this.closeActions();
+    this.store!.changeTask(task.id, { weekDay: day });
+    this.workspace.notify(t('WEEK.MOVED', { day: t(`DAYS.${day}`) }));
+  }
+
+  private copy(event: SubmitEvent): void {
+    event.preventDefault();
+    const task = this.acting!;
+    const days = new FormData(event.target as HTMLFormElement).getAll('day').map(Number);
+    this.closeActions();
+    if (!days.length) return;
+    for (const day of days) this.store!.copyTask(task.id, { weekDay: day });
+    this.workspace.notify(t('WEEK.COPIED', { days: days.map((day) => t(`DAYS.${day}`)).join(', ') }));
+  }
+
+  private closeActions(): void {
+    const id = this.acting?.id;
+    this.dialog?.close();
+    this.acting = null;
+    // Focus goes back to the card's own button, as a menu's would.
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<HTMLElement>(`[data-actions="${id}"]`)?.focus(),
+    );
+  }
+
+  private dragStart(event: DragEvent): void {
+    const card = (event.target as HTMLElement).closest<HTMLElement>('li.task');
+    if (!card) return;
+    event.dataTransfer?.setData('text/plain', card.dataset.id!);
+    if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
+  }
+
+  private drop(event: DragEvent, day: number): void {
+    event.preventDefault();
+    this.overDay = null;
+    const id = Number(event.dataTransfer?.getData('text/plain'));
+    const task = this.store?.week.data.find((each) => each.id === id);
+    if (task && task.weekDay !== day) this.store!.changeTask(id, { weekDay: day });
+  }
+
+  /** The cards' buttons, heard once for the whole grid rather than twice on every card. */
+  private cardClick(event: Event): void {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-task]');
+    if (!button) return;
+    const task = this.store?.week.data.find((each) => each.id === Number(button.dataset.task));
+    if (!task) return;
+    if (button.dataset.action === 'delete') this.deleteWithUndo(task);
+    else this.acting = task;
+  }
+
+  // A week may hold hundreds of cards: what is the same on every card is looked up once per render, and
+  // their buttons and drags are heard on the grid (cardClick, dragStart), not on each card.
+  private card(task: Task, labels: CardLabels) {
+    const title = taskTitle(task);
+    return html`<li class="task" draggable="true" data-id=${task.id}>
+      <a href=${hrefOf({ name: 'task', id: this.personId, taskId: task.id })}>
+        <time>${shortTime(task.startTime)}–${shortTime(task.endTime)}</time>
+        ${title}
+        ${task.alarmeActive ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>` : nothing}
+      </a>
+      <div class="actions">
+        <button
+          class="quiet"
+          data-task=${task.id}
+          data-action="actions"
+          data-actions=${task.id}
+          aria-haspopup="dialog"
+          aria-label="${labels.actions}: ${title}"
+        >
+          ${labels.actions}
+        </button>
+        <button
+          class="danger"
+          data-task=${task.id}
+          data-action="delete"
+          aria-label="${labels.remove}: ${title}"
+        >
+          ${labels.remove}
+        </button>
+      </div>
+    </li>`;
+  }
+
+  private actions() {
+    const task = this.acting;
+    if (!task) return nothing;
+    const others = WEEK_ORDER.filter((day) => day !== task.weekDay);
+    return html`<dialog aria-labelledby="actions-title" @close=${() => (this.acting = null)}>
+      <h2 id="actions-title">${taskTitle(task)}</h2>
+      <h3>${t('WEEK.MOVE_TO')}</h3>
+      <div class="days">
+        ${others.map((day) => html`<button class="quiet" @click=${() => this.moveTo(day)}>${t(`DAYS.${day}`)}</button>`)}
+      </div>
+      <form @submit=${this.copy}>
+        <fieldset>
+          <legend>${t('WEEK.COPY_TO')}</legend>
+          ${others.map((day) => html`<label class="check"><input type="checkbox" name="day" value=${day} />${t(`DAYS.${day}`)}</label>`)}
+        </fieldset>
+        <div class="row">
+          <button type="submit">${t('WEEK.COPY')}</button>
+          <button type="button" class="quiet" @click=${this.closeActions}>${t('WEEK.CLOSE')}</button>
+        </div>
+      </form>
+    </dialog>`;
+  }
+
+  override render() {
+    if (this.failed)
+      return html`<p class="page error" role="alert">
+        ${t('APP.LOAD_FAILED')} <button class="quiet" @click=${this.load}>${t('APP.TRY_AGAIN')}</button>
+      </p>`;
+    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    const week = this.store.week;
+    const days = tasksByDay(week.data);
+    return html`<div class="page">
+      <div class="top">
+        <h1>${t('WEEK.TITLE', { name: `${week.name} ${week.cognome}`.trim() })}</h1>
+        <a class="button quiet" href=${hrefOf({ name: 'person', id: this.personId })}
+          >${t('PERSON.DETAILS')}</a
+        >
+        <a class="button quiet" href=${hrefOf({ name: 'tools', id: this.personId })}>${t('PERSON.TOOLS')}</a>
+        <a class="button quiet" href=${hrefOf({ name: 'preview', id: this.personId })}
+          >${t('PERSON.PREVIEW')}</a
+        >
+      </div>
+      <p class="soft">${t('WEEK.DRAG_HINT')}</p>
+      <div class="picker">
+        <label for="day-picker">${t('WEEK.DAY_PICKER')}</label>
+        <select
+          id="day-picker"
+          @change=${(event: Event) => (this.chosenDay = Number((event.target as HTMLSelectElement).value))}
+        >
+          ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.chosenDay}>${t(`DAYS.${day}`)} (${days.get(day)!.length})</option>`)}
+        </select>
+      </div>
+      <div class="columns" @click=${this.cardClick} @dragstart=${this.dragStart}>
+        ${WEEK_ORDER.map((day) => {
+          const labels: CardLabels = {
+            actions: t('WEEK.ACTIONS'),
+            remove: t('WEEK.DELETE'),
+            reminder: t('WEEK.REMINDER', { time: TIME }),
+          };
+          const tasks = days.get(day)!;
+          return html`<section
+            class="day ${day === this.chosenDay ? 'chosen' : ''} ${this.overDay === day ? 'over' : ''}"
+            aria-labelledby="day-${day}"
+            data-day=${day}
+            @dragover=${(event: DragEvent) => {
+              event.preventDefault();
+              this.overDay = day;
+            }}
+            @dragleave=${() => (this.overDay = null)}
+            @drop=${(event: DragEvent) => this.drop(event, day)}
+          >
+            <h2 id="day-${day}">${t(`DAYS.${day}`)}</h2>
+            ${
+              tasks.length
+                ? html`<ol>
+                    ${tasks.map((task) => this.card(task, labels))}
+                  </ol>`
+                : html`<p class="empty">${t('WEEK.EMPTY_DAY')}</p>`
+            }
+            <a
+              class="button quiet add"
+              href=${hrefOf({ name: 'task', id: this.personId, taskId: 'new', day })}
+              aria-label="${t('WEEK.ADD')}: ${t(`DAYS.${day}`)}"
+              >${t('WEEK.ADD')}</a
+            >
+          </section>`;
+        })}
+      </div>
+      ${this.actions()}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-week': WeekScreen;
+  }
+}

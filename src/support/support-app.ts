@@ -1,0 +1,384 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ApiError, OfflineError, api, request, type Supporter } from './api';
+import { SUPPORT_LANGUAGES, initSupportI18n, supportLanguage, t } from './i18n';
+import { LanguageController } from './lang-controller';
+import { hrefOf, parseRoute, personOf, type Route } from './routes';
+import { shared } from './styles';
+import { WeekStore } from './week-store';
+import type { Workspace } from './workspace';
+import './screens/sign-in';
+import './screens/people';
+import './screens/person';
+import './screens/week';
+import './screens/task';
+import './screens/extras';
+import './save-status';
+
+const LANGUAGE_KEY = 'kelvora-support-language';
+
+const LANGUAGE_NAMES = new Map<string, string>();
+
+/**
+ * The names of the languages in themselves, for the language menu; made once, as the bar is drawn
+ * again with every save.
+ */
+function languageName(code: string): string {
+  let name = LANGUAGE_NAMES.get(code);
+  if (name === undefined) LANGUAGE_NAMES.set(code, (name = nameOfLanguage(code)));
+  return name;
+}
+
+function nameOfLanguage(code: string): string {
+  const tag = code.replace('_', '-').replace('ua', 'uk').replace('by', 'be').replace('es-eu', 'eu');
+  const fixed: Record<string, string> = {
+    'zh-cmn-Hans': '简体中文',
+    'zh-cmn-Hant': '繁體中文',
+    'pt-PT': 'Português',
+    'pt-br': 'Português (Brasil)',
+  };
+  if (fixed[code]) return fixed[code];
+  try {
+    const name = new Intl.DisplayNames([tag], { type: 'language' }).of(tag) ?? code;
+    return name.charAt(0).toLocaleUpperCase(tag) + name.slice(1);
+  } catch {
+    return code;
+  }
+}
+
+function readLanguage(): string | undefined {
+  try {
+    return localStorage.getItem(LANGUAGE_KEY) ?? undefined;
+  } catch {
+    // Storage may be shut (a private window): the browser's language is used instead.
+    return undefined;
+  }
+}
+
+@customElement('kv-support-app')
+export class SupportApp extends LitElement implements Workspace {
+  static override styles = [
+    shared,
+    css`
+      header {
+        background: var(--k-surface);
+        border-bottom: 1px solid var(--k-border);
+      }
+      .bar {
+        max-width: 1280px;
+        margin: 0 auto;
+        padding: 6px clamp(8px, 3vw, 24px);
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px 16px;
+        align-items: center;
+      }
+      .brand {
+        font-weight: 700;
+        font-size: 1.1rem;
+        margin-inline-end: auto;
+        min-height: 44px;
+        display: inline-flex;
+        align-items: center;
+      }
+      .lang {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+      }
+      .lang label {
+        margin: 0;
+      }
+      .lang select {
+        width: auto;
+      }
+      /* On a phone the bar keeps to two rows: the select says what it is by its own label, and a save
+         that failed takes a row of its own so that its buttons are not squeezed. */
+      @media (max-width: 600px) {
+        .lang label {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+          white-space: nowrap;
+        }
+        .lang select {
+          max-width: 9.5rem;
+        }
+        kv-save-status[data-state='failed'] {
+          order: 3;
+          flex-basis: 100%;
+        }
+      }
+      .toast {
+        position: fixed;
+        inset-inline: 0;
+        bottom: 16px;
+        display: flex;
+        justify-content: center;
+        pointer-events: none;
+        z-index: 5;
+      }
+      .toast > div {
+        pointer-events: auto;
+        background: var(--k-text);
+        color: #fff;
+        border-radius: 10px;
+        padding: 8px 8px 8px 16px;
+        display: flex;
+        gap: 12px;
+        align-items: center;
+        max-width: calc(100vw - 16px);
+      }
+      .toast button {
+        background: #fff;
+        color: var(--k-text);
+        border-color: #fff;
+      }
+      .center {
+        padding: 48px 16px;
+        text-align: center;
+      }
+    `,
+  ];
+
+  @state() supporter: Supporter | null = null;
+  @state() private checked = false;
+  @state() private route: Route = parseRoute(location.hash);
+  @state() private toast: { message: string; action?: { label: string; run: () => void } } | null = null;
+  private toastTimer = 0;
+  private store: { personId: number; store: Promise<WeekStore>; current: WeekStore | null } | null = null;
+  private lastHash = location.hash;
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    addEventListener('hashchange', this.onHashChange);
+    addEventListener('beforeunload', this.onBeforeUnload);
+    void this.start();
+  }
+
+  override disconnectedCallback(): void {
+    removeEventListener('hashchange', this.onHashChange);
+    removeEventListener('beforeunload', this.onBeforeUnload);
+    super.disconnectedCallback();
+  }
+
+  private async start(): Promise<void> {
+    await initSupportI18n(readLanguage());
+    try {
+      this.supporter = await api.session();
+    } catch {
+      this.supporter = null;
+    }
+    this.checked = true;
+    if (!this.supporter) this.go({ name: 'sign-in' });
+    else if (this.route.name === 'sign-in') this.go({ name: 'people' });
+  }
+
+  private get unsaved(): boolean {
+    return this.store?.current?.unsaved ?? false;
+  }
+
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
+    if (!this.unsaved) return;
+    event.preventDefault();
+    // Older browsers ask only when a text is set.
+    event.returnValue = '';
+  };
+
+  private readonly onHashChange = () => {
+    const next = parseRoute(location.hash);
+    if (!this.mayLeaveFor(next)) {
+      // Back to where the supporter was, without asking a second time.
+      history.replaceState(null, '', this.lastHash || '#/people');
+      return;
+    }
+    this.lastHash = location.hash;
+    this.route = next;
+    this.releaseStoreFor(next);
+    if (!this.supporter && this.checked && next.name !== 'sign-in') this.go({ name: 'sign-in' });
+  };
+
+  private mayLeaveFor(next: Route): boolean {
+    if (!this.store || personOf(next) === this.store.personId) return true;
+    return !this.unsaved || confirm(t('APP.LEAVE_UNSAVED'));
+  }
+
+  private releaseStoreFor(route: Route): void {
+    if (this.store && personOf(route) !== this.store.personId) this.store = null;
+  }
+
+  go(route: Route): void {
+    const href = hrefOf(route);
+    if (location.hash === href) {
+      this.route = route;
+      return;
+    }
+    location.hash = href;
+  }
+
+  notify(message: string, action?: { label: string; run: () => void }): void {
+    clearTimeout(this.toastTimer);
+    this.toast = { message, action };
+    this.toastTimer = window.setTimeout(() => (this.toast = null), action ? 10000 : 5000);
+  }
+
+  weekOf(personId: number): Promise<WeekStore> {
+    if (this.store?.personId === personId) return this.store.store;
+    const holder: NonNullable<SupportApp['store']> = {
+      personId,
+      store: Promise.resolve(null!),
+      current: null,
+    };
+    holder.store = api.week(personId).then((week) => {
+      const store = new WeekStore(week, {
+        send: (method, path, body, revision) => request(method, path, { body, revision }),
+        read: () => api.week(personId),
+        waitOnline: () =>
+          new Promise<void>((resolve) => addEventListener('online', () => resolve(), { once: true })),
+      });
+      holder.current = store;
+      store.subscribe(() => this.requestUpdate());
+      this.requestUpdate();
+      return store;
+    });
+    holder.store.catch(() => {
+      if (this.store === holder) this.store = null;
+    });
+    this.store = holder;
+    return holder.store;
+  }
+
+  forgetWeek(personId: number): void {
+    // Changes not yet sent stay: sending them meets the new week, and the conflict shows both.
+    if (this.store?.personId === personId && !this.unsaved) this.store = null;
+    this.requestUpdate();
+  }
+
+  private async signedIn(event: CustomEvent<Supporter>): Promise<void> {
+    this.supporter = event.detail;
+    this.go({ name: 'people' });
+  }
+
+  private async signOut(): Promise<void> {
+    if (this.unsaved && !confirm(t('APP.LEAVE_UNSAVED'))) return;
+    this.store = null;
+    try {
+      await api.signOut();
+    } catch (error) {
+      if (!(error instanceof ApiError || error instanceof OfflineError)) throw error;
+    }
+    this.supporter = null;
+    this.go({ name: 'sign-in' });
+  }
+
+  private async chooseLanguage(event: Event): Promise<void> {
+    const code = (event.target as HTMLSelectElement).value;
+    try {
+      localStorage.setItem(LANGUAGE_KEY, code);
+    } catch {
+      // Kept for this visit only when storage is shut.
+    }
+    await initSupportI18n(code);
+  }
+
+  override render() {
+    if (!this.checked) return html`<p class="center" role="status">${t('APP.LOADING')}</p>`;
+    const signedIn = this.supporter && !this.supporter.mustChangePassword;
+    const store = this.store?.current ?? null;
+    return html`
+      <header>
+        <div class="bar">
+          <a class="brand" href="#/people">${t('APP.TITLE')}</a>
+          ${signedIn && store ? html`<kv-save-status .store=${store}></kv-save-status>` : nothing}
+          <div class="lang">
+            <label for="language">${t('APP.LANGUAGE')}</label>
+            <select id="language" @change=${this.chooseLanguage}>
+              ${SUPPORT_LANGUAGES.map(
+                (code) =>
+                  html`<option value=${code} ?selected=${code === supportLanguage()}>
+                    ${languageName(code)}
+                  </option>`,
+              )}
+            </select>
+          </div>
+          ${
+            this.supporter
+              ? html`<button
+                  class="quiet"
+                  @click=${this.signOut}
+                  title=${t('APP.SIGNED_IN_AS', { name: this.supporter.name })}
+                >
+                  ${t('APP.SIGN_OUT')}
+                </button>`
+              : nothing
+          }
+        </div>
+      </header>
+      <main>${this.screen()}</main>
+      <div class="toast" role="status" aria-live="polite">
+        ${
+          this.toast
+            ? html`<div>
+                <span>${this.toast.message}</span>
+                ${
+                  this.toast.action
+                    ? html`<button
+                        @click=${() => {
+                          this.toast?.action?.run();
+                          this.toast = null;
+                        }}
+                      >
+                        ${this.toast.action.label}
+                      </button>`
+                    : nothing
+                }
+              </div>`
+            : nothing
+        }
+      </div>
+    `;
+  }
+
+  private screen() {
+    const route = this.route;
+    if (!this.supporter || this.supporter.mustChangePassword || route.name === 'sign-in')
+      return html`<kv-sign-in .supporter=${this.supporter} @signed-in=${this.signedIn}></kv-sign-in>`;
+    switch (route.name) {
+      case 'people':
+        return html`<kv-people .workspace=${this}></kv-people>`;
+      case 'person':
+        return html`<kv-person .workspace=${this} .personId=${route.id}></kv-person>`;
+      case 'week':
+        return html`<kv-week .workspace=${this} .personId=${route.id}></kv-week>`;
+      case 'task':
+        return html`<kv-task
+          .workspace=${this}
+          .personId=${route.id}
+          .taskId=${route.taskId}
+          .day=${route.day ?? 1}
+        ></kv-task>`;
+      case 'tools':
+        return html`<kv-week-tools .workspace=${this} .personId=${route.id}></kv-week-tools>`;
+      case 'preview':
+        return html`<kv-week-preview .workspace=${this} .personId=${route.id}></kv-week-preview>`;
+      case 'not-found':
+        return html`<p class="center">${t('APP.NOT_FOUND')} <a href="#/people">${t('APP.PEOPLE')}</a></p>`;
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-support-app': SupportApp;
+  }
+  interface GlobalEventHandlersEventMap {
+    'signed-in': CustomEvent<Supporter>;
+  }
+}
