@@ -33,6 +33,7 @@ export class PersonAccess extends LitElement {
         gap: 12px;
         min-height: 44px;
         margin: 0;
+        font-weight: 400;
         cursor: pointer;
       }
       .switch input {
@@ -41,6 +42,9 @@ export class PersonAccess extends LitElement {
       }
       p {
         margin: 8px 0;
+      }
+      p:empty {
+        margin: 0;
       }
       .actions {
         margin-top: 12px;
@@ -64,6 +68,8 @@ export class PersonAccess extends LitElement {
   @state() private busy = false;
   @state() private error = '';
   @state() private done = '';
+  /** Which card the last answer belongs under. */
+  @state() private answered: 'steps' | 'sign-ins' = 'sign-ins';
   @state() private asking = false;
   @query('dialog') private dialog!: HTMLDialogElement | null;
   private loadedFor = 0;
@@ -96,7 +102,8 @@ export class PersonAccess extends LitElement {
     }
   }
 
-  private async act(action: () => Promise<string>): Promise<void> {
+  private async act(where: 'steps' | 'sign-ins', action: () => Promise<string>): Promise<void> {
+    this.answered = where;
     this.busy = true;
     this.error = '';
     this.done = '';
@@ -113,7 +120,7 @@ export class PersonAccess extends LitElement {
     const input = event.target as HTMLInputElement;
     const person = this.person!;
     const stepView = input.checked ? 'one' : 'list';
-    return this.act(async () => {
+    return this.act('steps', async () => {
       try {
         const changed = await api.changePerson(person.id, { stepView }, person.revision);
         this.dispatchEvent(
@@ -129,7 +136,7 @@ export class PersonAccess extends LitElement {
 
   private liftLock() {
     const id = this.person!.id;
-    return this.act(async () => {
+    return this.act('sign-ins', async () => {
       await api.liftLock(id);
       this.lockedUntil = null;
       return t('ACCESS.LOCK_LIFTED');
@@ -144,7 +151,7 @@ export class PersonAccess extends LitElement {
   private endSignIns() {
     const id = this.person!.id;
     this.closeDialog();
-    return this.act(async () => {
+    return this.act('sign-ins', async () => {
       const ended = await api.endSignIns(id);
       return t('ACCESS.SIGN_INS_ENDED', { count: ended });
     });
@@ -164,6 +171,12 @@ export class PersonAccess extends LitElement {
       <button class="quiet" ?disabled=${this.busy} @click=${this.liftLock}>${t('ACCESS.LIFT_LOCK')}</button>`;
   }
 
+  private answers(where: 'steps' | 'sign-ins') {
+    const mine = this.answered === where;
+    return html`<p role="status">${mine ? this.done : ''}</p>
+      <p class="error" role="alert">${mine ? this.error : ''}</p>`;
+  }
+
   override render() {
     const person = this.person;
     if (!person) return nothing;
@@ -180,6 +193,7 @@ export class PersonAccess extends LitElement {
           <span>${t('ACCESS.STEP_VIEW_ONE')}</span>
         </label>
         <p class="soft">${t('ACCESS.STEP_VIEW_HINT')}</p>
+        ${this.answers('steps')}
       </section>
       <section class="card" aria-labelledby="sign-ins-title">
         <h2 id="sign-ins-title">${t('ACCESS.TITLE')}</h2>
@@ -194,8 +208,7 @@ export class PersonAccess extends LitElement {
             ${t('ACCESS.END_SIGN_INS')}
           </button>
         </div>
-        <p role="status">${this.done}</p>
-        <p class="error" role="alert">${this.error}</p>
+        ${this.answers('sign-ins')}
       </section>
       ${
         this.asking
@@ -208,7 +221,7 @@ export class PersonAccess extends LitElement {
               <p id="end-text">${t('ACCESS.CONFIRM_TEXT')}</p>
               <div class="row">
                 <button class="danger" @click=${this.endSignIns}>${t('ACCESS.CONFIRM_END')}</button>
-                <button class="quiet" @click=${this.closeDialog}>${t('ACCESS.CANCEL')}</button>
+                <button class="quiet" autofocus @click=${this.closeDialog}>${t('ACCESS.CANCEL')}</button>
               </div>
             </dialog>`
           : nothing
