@@ -54,8 +54,19 @@ export interface Person {
   cognome: string;
   gender: string;
   language: string;
+  /** 'one' shows the person's steps one at a time on their phone; absent means the list. */
+  stepView?: StepView;
+  shareProgress?: boolean;
   revision: number;
   supporters: { id: number; name: string }[];
+}
+
+export type StepView = 'list' | 'one';
+
+/** A person with until when wrong PINs keep their user name locked (null when it is not). */
+export interface PersonDetail {
+  person: Person;
+  lockedUntil: string | null;
 }
 
 export type NewPerson = Pick<Person, 'username' | 'name' | 'cognome' | 'gender' | 'language'> & {
@@ -157,6 +168,10 @@ export const api = {
   addPerson: async (fields: NewPerson) =>
     (await request<{ person: Person }>('POST', '/people', { body: fields })).body.person,
   person: async (id: number) => (await request<{ person: Person }>('GET', person(id))).body.person,
+  personDetail: async (id: number) => (await request<PersonDetail>('GET', person(id))).body,
+  liftLock: async (id: number) => void (await request('DELETE', `${person(id)}/lock`)),
+  endSignIns: async (id: number) =>
+    (await request<{ ended: number }>('DELETE', `${person(id)}/sessions`)).body.ended,
   changePerson: async (id: number, fields: Partial<Person>, revision: number) =>
     (await request<{ person: Person }>('PATCH', person(id), { body: fields, revision })).body.person,
   setPin: async (id: number, pin: string) =>

@@ -6,6 +6,9 @@ import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import type { Workspace } from '../workspace';
+import '../progress/kv-progress-day';
+import '../progress/kv-share-progress-switch';
+import './person-access';
 
 /** One person: details, a new PIN, who supports them (admins), and the history of the week. */
 @customElement('kv-person')
@@ -110,6 +113,10 @@ export class PersonScreen extends LitElement {
     });
   }
 
+  // Sharing and the step view raise the revision that the details form sends: keep it the service's.
+  private changed = (event: CustomEvent<Person>) => (this.person = event.detail);
+  private reread = () => this.run(async () => void (this.person = await api.person(this.personId)));
+
   override render() {
     if (this.loadFailed)
       return html`<p class="page error" role="alert">
@@ -170,6 +177,15 @@ export class PersonScreen extends LitElement {
           />
           <p><button type="submit">${t('PERSON.PIN_SUBMIT')}</button></p>
         </form>
+      </section>
+      <kv-person-access .person=${person} @person-changed=${this.changed}></kv-person-access>
+      <section class="card" aria-labelledby="progress-title">
+        <h2 id="progress-title">${t('PROGRESS.TITLE')}</h2>
+        <kv-share-progress-switch
+          .person=${{ id: person.id, shareProgress: person.shareProgress === true }}
+          @share-progress-changed=${this.reread}
+        ></kv-share-progress-switch>
+        <kv-progress-day .personId=${person.id}></kv-progress-day>
       </section>
       <section class="card" aria-labelledby="supporters-title">
         <h2 id="supporters-title">${t('PERSON.SUPPORTERS')}</h2>
