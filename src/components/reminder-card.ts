@@ -2,6 +2,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { phrase } from '../platform/phrases';
 import { focusRing } from '../platform/styles';
+import './speak-button';
 
 declare global {
   interface HTMLElementTagNameMap {
@@ -94,15 +95,19 @@ export class ReminderCard extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this.renderRoot.querySelector('button')?.focus();
+    this.renderRoot.querySelector<HTMLElement>('button.open')?.focus();
   }
 
   private readonly onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') this.finish('reminder-close');
-    // The card is all there is on the screen while it shows: the focus stays on its one button.
+    // The card is all there is on the screen while it shows: the focus stays on its buttons, the one
+    // that opens the activity and the speaker when there is a voice.
     if (event.key === 'Tab') {
       event.preventDefault();
-      this.renderRoot.querySelector('button')?.focus();
+      const open = this.renderRoot.querySelector<HTMLElement>('button.open');
+      const speaker = this.renderRoot.querySelector('kv-speak-button')?.shadowRoot?.querySelector('button');
+      const onOpen = this.shadowRoot?.activeElement === open;
+      (onOpen && speaker ? speaker : open)?.focus();
     }
   };
 
@@ -122,8 +127,11 @@ export class ReminderCard extends LitElement {
       <div id="what">
         <p class="time">${this.time}</p>
         <h2 dir="auto">${this.heading}</h2>
+        <kv-speak-button .text=${`${this.time} ${this.heading}`}></kv-speak-button>
       </div>
-      <button type="button" @click=${() => this.finish('reminder-open')}>${phrase('OPEN_ACTIVITY')}</button>
+      <button class="open" type="button" @click=${() => this.finish('reminder-open')}>
+        ${phrase('OPEN_ACTIVITY')}
+      </button>
     </section>`;
   }
 }
