@@ -82,13 +82,28 @@ async function paintAndResources(page: Page, until: number) {
   }, until);
 }
 
+// Installed before the app's scripts: tells the bench through the console when the first-screen mark is
+// set. Waiting for it with an evaluation instead would have Playwright set up its own script in the page
+// once the load event has fired, which is in the middle of the app's first render (the static page's
+// figure is complete by then).
+function reportMark(mark: string) {
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName(mark).length === 0) return;
+    observer.disconnect();
+    console.debug(mark);
+  }).observe({ type: 'mark' });
+}
+
 /** One cold start of the app at `path`, to its first-screen mark. */
 export async function coldAppLoad(context: BrowserContext, path = '/'): Promise<ColdLoad> {
   const page = await context.newPage();
-  await page.goto(path);
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK, {
+  await page.addInitScript(reportMark, FIRST_SCREEN_MARK);
+  const marked = page.waitForEvent('console', {
+    predicate: (message) => message.text() === FIRST_SCREEN_MARK,
     timeout: 20_000,
   });
+  await page.goto(path, { waitUntil: 'commit' });
+  await marked;
   const ready = await page.evaluate(
     (mark) => performance.getEntriesByName(mark)[0].startTime,
     FIRST_SCREEN_MARK,
@@ -97,17 +112,19 @@ export async function coldAppLoad(context: BrowserContext, path = '/'): Promise<
 }
 
 /**
- * Starts the app once and waits until its worker has installed it: the next start in this context is
- * a warm one, every file from the worker's cache.
+ * Starts the page at `path` once and waits until its worker has installed it: the next start in this
+ * context is a warm one, every file from the worker's cache. The app registers its own worker; a page
+ * without script has `worker` registered for it.
  */
-export async function installWorker(context: BrowserContext): Promise<void> {
+export async function installWorker(context: BrowserContext, path = '/', worker?: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto('/');
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
-    if (worker.state !== 'activated')
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-  });
+  await page.goto(path);
+  await page.evaluate(async (file) => {
+    if (file) await navigator.serviceWorker.register(file, { scope: './' });
+    const active = (await navigator.serviceWorker.ready).active as ServiceWorker;
+    if (active.state !== 'activated')
+      await new Promise((resolve) => active.addEventListener('statechange', resolve));
+  }, worker);
   await page.close();
 }
 

@@ -46,6 +46,7 @@ import { tickLoad } from './progress';
 const DIST = join(REPO_ROOT, 'dist');
 const STATIC_PAGE = 'bench-welcome.html';
 const STATIC_DIR = 'bench-static';
+const STATIC_WORKER = 'bench-welcome-sw.js';
 const COLD_LOADS = 25;
 const TICKS = 50;
 const CHECKLIST_STEPS = 200;
@@ -136,6 +137,22 @@ function writeStaticPage(markup: string, sheets: string[]) {
   mkdirSync(join(DIST, STATIC_DIR), { recursive: true });
   sheets.forEach((css, index) => writeFileSync(join(DIST, STATIC_DIR, `${index + 1}.css`), css));
   writeFileSync(join(DIST, STATIC_PAGE), page);
+  writeStaticWorker(page);
+}
+
+// The static page's own worker, for the warm row: it keeps the page and every file its markup names
+// at install and answers them from its cache, as the app's worker does for the app. No routing, no
+// fallback: the least a worker can do, so the limit stays a limit.
+function writeStaticWorker(page: string) {
+  const files = new Set([`/${STATIC_PAGE}`]);
+  for (const match of page.matchAll(/\b(?:src|href)="\.?\/?([^"?#:]+)"/g)) files.add(`/${match[1]}`);
+  const worker = `const CACHE = 'bench-static';
+self.addEventListener('install', (event) =>
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(${JSON.stringify([...files])}))));
+self.addEventListener('fetch', (event) =>
+  event.respondWith(caches.match(event.request).then((hit) => hit ?? fetch(event.request))));
+`;
+  writeFileSync(join(DIST, STATIC_WORKER), worker);
 }
 
 function bytesBefore(load: ColdLoad) {
@@ -233,8 +250,8 @@ async function startupRows({ browser, base, people, replies }: Setup) {
 }
 
 // ---- 1, with the worker: a first start that also installs it, and a start from its cache. The static
-// page is loaded the same way as far as it can be: once into an empty cache, then again from the
-// browser's cache (it has no worker to come from).
+// page is loaded the same way: once into an empty cache, then, its own worker installed, from that
+// worker's cache.
 
 async function workerStartRows({ browser, base }: Setup) {
   step(`${COLD_LOADS} cold and warm loads each of the app (with its worker) and of the static page`);
@@ -254,6 +271,7 @@ async function workerStartRows({ browser, base }: Setup) {
           loads.warmApp.push((await coldAppLoad(context)).ready);
         } else {
           loads.coldStatic.push((await coldStaticLoad(context, `/${STATIC_PAGE}`)).ready);
+          await installWorker(context, `/${STATIC_PAGE}`, `/${STATIC_WORKER}`);
           loads.warmStatic.push((await coldStaticLoad(context, `/${STATIC_PAGE}`)).ready);
         }
       } finally {
@@ -276,7 +294,7 @@ async function workerStartRows({ browser, base }: Setup) {
     add({
       figure: `1 ${row.name}, median of ${COLD_LOADS}`,
       measured: ms(app),
-      limit: `${ms(limit)} static page${row.target === 1.2 ? ', HTTP cache' : ''}`,
+      limit: `${ms(limit)} static page${row.target === 1.2 ? ', its own worker' : ''}`,
       ratio: times(app / limit),
       target: `<= ${row.target}x`,
       verdict: verdict(app / limit <= row.target),
@@ -790,6 +808,7 @@ async function main() {
     await cluster?.stop();
     process.off('exit', stopCluster);
     rmSync(join(DIST, STATIC_PAGE), { force: true });
+    rmSync(join(DIST, STATIC_WORKER), { force: true });
     rmSync(join(DIST, STATIC_DIR), { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }

@@ -18,11 +18,25 @@ declare global {
 }
 window.kelvora = app;
 
-// The worker is registered once the first screen is on, and the code that does it is fetched only then,
-// so that neither it nor the worker's install (the whole app, fetched once more) competes with the first
-// start. The development server has no worker to offer.
+// The worker is registered once the first screen is on and painted, with the browser idle, and the code
+// that does it is fetched only then: its fetch, the worker file's and the worker's install (the whole
+// app, fetched once more) would otherwise compete with the first screen's paint, which comes after it
+// is put on. The development server has no worker to offer.
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame after the next one follows the first screen's paint.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
 if (import.meta.env.PROD) {
-  void app.started.then(async () => {
+  void app.started.then(afterFirstPaint).then(async () => {
     const { AppUpdates } = await import('../platform/updates');
     const updates = new AppUpdates({
       shownScreen: () => app.nav.shownName(),
