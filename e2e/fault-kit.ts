@@ -103,3 +103,33 @@ export async function keptReplies(page: Page): Promise<Record<string, { data?: u
       }),
   );
 }
+
+/**
+ * Stands in for the browser's speech: one English voice, and a record of what was spoken. The real
+ * utterance would refuse a voice that is not the browser's own, so it is replaced too.
+ */
+export async function fakeSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string; voice: string | undefined }[] = [];
+    const voices = [
+      { name: 'Test voice', lang: 'en-GB', localService: true, default: true, voiceURI: 'test' },
+    ];
+    class Utterance {
+      lang = '';
+      voice: { name: string } | null = null;
+      rate = 1;
+      constructor(readonly text: string) {}
+    }
+    const synth = Object.assign(new EventTarget(), {
+      getVoices: () => voices,
+      speak: (u: Utterance) => spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name }),
+      cancel: () => undefined,
+    });
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    (window as unknown as { __spoken: typeof spoken }).__spoken = spoken;
+  });
+}
+
+export const spoken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectNoAxeViolations, shot, signInThroughStore } from './fixtures';
-import { keepLocal, screen } from './fault-kit';
+import { fakeSpeech, keepLocal, screen, spoken } from './fault-kit';
 
 // The demo Monday's morning routine (07:30) has its reminder at 07:25, Rome time. No phone bridge here.
 const at = (time: string) => new Date(`2026-03-02T${time}+01:00`);
@@ -14,7 +14,10 @@ async function openAt(page: Page, start: (page: Page) => Promise<void>) {
   await expect(screen(page, 'list-master').getByRole('listitem').first()).toBeVisible();
 }
 
-test('the reminder comes as a card at its time, and its button opens the activity', async ({ page }) => {
+test('the reminder comes as a card at its time, reads aloud, and its button opens the activity', async ({
+  page,
+}) => {
+  await fakeSpeech(page);
   await openAt(page, (p) => p.clock.install({ time: at('07:20:00') }));
   await expect(card(page)).toHaveCount(0);
   await page.clock.runFor('05:01');
@@ -27,6 +30,14 @@ test('the reminder comes as a card at its time, and its button opens the activit
   expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
   await shot(page, 'reminder-card');
   await expectNoAxeViolations(page);
+  // Its speaker reads the time and the activity; Tab goes between the two buttons and stays on the card.
+  await page.keyboard.press('Tab');
+  const speaker = card(page).getByRole('button', { name: 'Read aloud' });
+  await expect(speaker).toBeFocused();
+  await page.keyboard.press('Enter');
+  expect(await spoken(page)).toEqual([expect.objectContaining({ text: '07:30 Morning routine' })]);
+  await page.keyboard.press('Tab');
+  await expect(open).toBeFocused();
   await open.click();
   await expect(card(page)).toHaveCount(0);
   await expect(screen(page, 'detailoggi')).toBeVisible();

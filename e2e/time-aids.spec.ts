@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, expectNoAxeViolations, shot, signInThroughStore } from './fixtures';
-import { back, keepLocal, screen } from './fault-kit';
+import { back, fakeSpeech, keepLocal, screen, spoken } from './fault-kit';
 
 // Thursday 5 March 2026 in Rome: the demo week has "Tidy your room" from 10:00 to 11:00, and "Hang a new
 // picture" from 14:00.
@@ -12,35 +12,6 @@ const ITEM = 'Make the bed';
 type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/**
- * Stands in for the browser's speech: one English voice, and a record of what was spoken. The real
- * utterance would refuse a voice that is not the browser's own, so it is replaced too.
- */
-async function fakeSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const spoken: { text: string; lang: string; voice: string | undefined }[] = [];
-    const voices = [
-      { name: 'Test voice', lang: 'en-GB', localService: true, default: true, voiceURI: 'test' },
-    ];
-    class Utterance {
-      lang = '';
-      voice: { name: string } | null = null;
-      rate = 1;
-      constructor(readonly text: string) {}
-    }
-    const synth = Object.assign(new EventTarget(), {
-      getVoices: () => voices,
-      speak: (u: Utterance) => spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name }),
-      cancel: () => undefined,
-    });
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-    (window as unknown as { __spoken: typeof spoken }).__spoken = spoken;
-  });
-}
-
-const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);
 
 async function openToday(page: Page, { rewrite }: { rewrite?: (reply: Json) => Json } = {}) {
   await keepLocal(page);
