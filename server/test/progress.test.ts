@@ -62,6 +62,15 @@ describe('sharing ticks', () => {
       payload: { shareProgress: false, cognome: 'Bianchi' },
     });
     expect(both.json().person).toMatchObject({ shareProgress: false, cognome: 'Bianchi' });
+    // With a field that is refused, nothing is changed: not the sharing either.
+    const refusedWith = await maria.send({
+      method: 'PATCH',
+      url: `/api/support/people/${people.anna}`,
+      payload: { shareProgress: true, data: null },
+    });
+    expect(refusedWith.statusCode).toBe(400);
+    const unchanged = await maria.send({ url: `/api/support/people/${people.anna}` });
+    expect(unchanged.json().person.shareProgress).toBe(false);
   });
 });
 

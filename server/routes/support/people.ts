@@ -117,21 +117,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const person = request.supportedPerson!;
       const { shareProgress, fields } = sharingOf(request.body);
       const expected = ifMatchRevision(request.headers['if-match']);
-      if (shareProgress !== undefined) {
-        await app.progress.setSharing(person.id, shareProgress, { expected, by: author(request) });
-        if (!Object.keys(fields as object).length)
-          return { person: (await app.supportPeople.find(person.id))! };
-      }
+      const by = author(request);
+      // Everything is checked before anything is written: a refused change leaves the person as they were.
       const patch = personPatch(fields);
-      await app.weeks.write(
-        person.id,
-        { expected: shareProgress === undefined ? expected : null, by: author(request) },
-        (file) => ({
-          file: { ...file, ...patch },
-          summary: `Changed the person's ${Object.keys(patch).join(', ') || 'nothing'}`,
-        }),
-        patch.username,
-      );
+      const changesDetails = Object.keys(fields as object).length > 0;
+      if (changesDetails) {
+        await app.weeks.write(
+          person.id,
+          { expected, by },
+          (file) => ({
+            file: { ...file, ...patch },
+            summary: `Changed the person's ${Object.keys(patch).join(', ') || 'nothing'}`,
+          }),
+          patch.username,
+        );
+      }
+      // After the details, whose write has just checked the revision the supporter saw.
+      if (shareProgress !== undefined) {
+        await app.progress.setSharing(person.id, shareProgress, {
+          expected: changesDetails ? null : expected,
+          by,
+        });
+      }
       return { person: (await app.supportPeople.find(person.id))! };
     },
   );
