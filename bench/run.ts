@@ -80,7 +80,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 12),
+    .filter((n) => n >= 1 && n <= 15),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 

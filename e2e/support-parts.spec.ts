@@ -175,7 +175,8 @@ test('a picture is cropped, sent with its progress shown, and can be cancelled o
   await page.keyboard.press('+');
   await page.keyboard.press('ArrowLeft');
   await picker.getByRole('button', { name: 'Use this picture' }).click();
-  await expect(picker.getByRole('dialog', { name: 'Sending the picture…' })).toBeVisible();
+  // The square is drawn and encoded first, real work that a busy machine takes its time over.
+  await expect(picker.getByRole('dialog', { name: 'Sending the picture…' })).toBeVisible({ timeout: 15_000 });
   await expect(picker.getByRole('progressbar')).toBeVisible();
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(area).toBeVisible();
