@@ -129,6 +129,9 @@ export async function gridRun(
       people: Array<{ id: number }>;
     };
     const id = people[0].id;
+    // Signed in through the API, so the mark the editor leaves at a sign-in is left here: without it the
+    // editor opens on its sign-in screen without asking the service.
+    await context.addInitScript(() => localStorage.setItem('kelvora-support-signed-in', '1'));
     await context.addInitScript(watchGrid, tasks);
     const page = await context.newPage();
     await page.goto(`/support/#/people/${id}/week`);
