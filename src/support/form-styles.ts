@@ -118,4 +118,28 @@ export const formStyles = css`
   .drop-after {
     box-shadow: 0 4px 0 var(--kv-primary);
   }
+  /* A field's refusal, beside the field. */
+  .refused {
+    color: var(--kv-danger);
+    font-size: 0.85rem;
+    font-weight: 600;
+  }
+  /* The bar that offers to bring back what was just removed. */
+  .undo {
+    position: sticky;
+    bottom: 8px;
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 10px;
+    padding: 8px 12px;
+    border-radius: 12px;
+    background: #1f2933;
+    color: #fff;
+  }
+  .undo button {
+    border-color: #fff;
+    background: transparent;
+    color: #fff;
+  }
 `;

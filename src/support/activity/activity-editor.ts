@@ -98,28 +98,6 @@ export class KvActivityEditor extends LitElement {
         grid-template-columns: repeat(auto-fit, minmax(min(100%, 16rem), 1fr));
         gap: 12px;
       }
-      .refused {
-        color: var(--kv-danger);
-        font-size: 0.85rem;
-        font-weight: 600;
-      }
-      .undo {
-        position: sticky;
-        bottom: 8px;
-        display: flex;
-        flex-wrap: wrap;
-        align-items: center;
-        gap: 10px;
-        padding: 8px 12px;
-        border-radius: 12px;
-        background: #1f2933;
-        color: #fff;
-      }
-      .undo button {
-        border-color: #fff;
-        background: transparent;
-        color: #fff;
-      }
     `,
   ];
 
