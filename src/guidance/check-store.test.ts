@@ -81,7 +81,7 @@ describe('one item in two activities of a day', () => {
     expect(JSON.stringify(state)).toBe('[null,{"7:5":{"9":"true"}}]');
   });
 
-  it('reads ticks stored before they were per task as every task\'s, until a task ticks its own', () => {
+  it("reads ticks stored before they were per task as every task's, until a task ticks its own", () => {
     const before = '[null,{"5":{"9":"true","10":"true"}}]';
     const state = parseCheckState(before);
     expect([7, 8].map((task) => isTicked(state, 1, 5, 9, task))).toEqual([true, true]);
