@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays, isCalendarDay, tickReply, type ActivityProgress } from '../../repositories/progress';
 import { errorReplies, PersonIdParams } from '../../schemas/common';
-import { DayProgressReply, DayQuery, DaysProgressReply, RangeQuery } from '../../schemas/progress';
+import { DayPageQuery, DayProgressReply, DaysProgressReply, RangeQuery } from '../../schemas/progress';
 
 /** The longest range of days one request may ask for. */
 const MOST_DAYS = 31;
@@ -28,20 +28,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ...theirs,
       schema: {
         params: PersonIdParams,
-        querystring: DayQuery,
+        querystring: DayPageQuery,
         response: { 200: DayProgressReply, ...refusals },
       },
     },
     async (request, reply) => {
       const person = request.supportedPerson!;
-      const { date } = request.query;
+      const { date, offset = 0, limit = 200 } = request.query;
       if (!isCalendarDay(date)) return reply.code(400).send(notADay(date));
-      const day = await app.progress.day(person.id, date);
+      const day = await app.progress.day(person.id, date, { offset, limit });
       return {
         date,
         shareProgress: (await app.progress.sharing(person.id)) === true,
         activities: day.activities.map(activityReply),
         ticks: day.ticks.map(tickReply),
+        ticksTotal: day.ticksTotal,
       };
     },
   );
