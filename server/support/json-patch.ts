@@ -34,6 +34,11 @@ function equal(a: Json, b: Json): boolean {
   return false;
 }
 
+/** Sets a key as JSON.parse does: "__proto__" stays a key of its own rather than the prototype. */
+function put(record: Record<string, unknown>, key: string, value: unknown) {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** What turns `before` into `after`; undefined when they are equal. */
 export function diff(before: unknown, after: unknown): Patch | undefined {
   const a = before as Json;
@@ -42,10 +47,10 @@ export function diff(before: unknown, after: unknown): Patch | undefined {
   if (isObject(a) && isObject(b)) {
     const changed: Record<string, Patch> = {};
     for (const key of Object.keys(b)) {
-      if (!Object.hasOwn(a, key)) changed[key] = { v: b[key] };
+      if (!Object.hasOwn(a, key)) put(changed, key, { v: b[key] });
       else {
         const inner = diff(a[key], b[key]);
-        if (inner) changed[key] = inner;
+        if (inner) put(changed, key, inner);
       }
     }
     const removed = Object.keys(a).filter((key) => !Object.hasOwn(b, key));
@@ -97,14 +102,7 @@ export function applyPatch(value: unknown, patch: Patch | undefined): unknown {
   }
   if (!isObject(value)) throw new Error('a patch of a record meets something that is not one');
   for (const [key, inner] of Object.entries(patch.k ?? {})) {
-    // Defined rather than assigned: a key "__proto__" stays a key, as JSON.parse made it.
-    const current = Object.hasOwn(value, key) ? value[key] : undefined;
-    Object.defineProperty(value, key, {
-      value: applyPatch(current, inner),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    put(value, key, applyPatch(Object.hasOwn(value, key) ? value[key] : undefined, inner));
   }
   for (const key of patch.x ?? []) delete value[key];
   return value;
