@@ -34,6 +34,7 @@ import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
 import metrics from './plugins/app/metrics';
 import progressRetention from './plugins/app/progress-retention';
+import dataRetention from './plugins/app/data-retention';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
 import supportProgressRoutes from './routes/support/progress';
@@ -199,6 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
+  await app.register(dataRetention);
   app.metrics.watch({
     hashing: () => app.hashing,
     databasePool: () => app.database.poolState(),
