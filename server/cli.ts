@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { STORAGE_DIR } from './app';
+import { STORAGE_DIR } from './paths';
 import { connect, databaseTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
