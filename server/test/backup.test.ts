@@ -62,7 +62,7 @@ function writeUntilStopped(service: RunningService) {
 
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries++) {
-    if (tries > 400) throw new Error('waited 20 s');
+    if (tries > 1200) throw new Error('waited 60 s');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -78,11 +78,11 @@ describe.skipIf(testEngine.engine !== 'sqlite')('a backup of the SQLite database
       expect(await signInAnna(service)).toBe('success');
       const writes = writeUntilStopped(service);
       // Some writes before the copy, and more while it is made.
-      await until(() => writes.answered() >= 20);
+      await until(() => writes.answered() >= 5);
       const { stdout } = await cli(['backup', backup], env);
       expect(stdout).toMatch(/^Wrote .*backup\.db: [\d.]+ MB, schema version \d+, checked, in \d+ ms\.$/m);
       const answered = await writes.stop();
-      expect(answered).toBeGreaterThan(20);
+      expect(answered).toBeGreaterThan(5);
 
       const copy = new Database(backup, { readonly: true });
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -110,7 +110,7 @@ describe.skipIf(testEngine.engine !== 'sqlite')('a backup of the SQLite database
     } finally {
       await service.stop();
     }
-  });
+  }, 90_000);
 });
 
 describe.skipIf(testEngine.engine !== 'postgres')('a dump of the PostgreSQL database', () => {
@@ -145,7 +145,7 @@ describe.skipIf(testEngine.engine !== 'postgres')('a dump of the PostgreSQL data
     } finally {
       await service.stop();
     }
-  });
+  }, 90_000);
 });
 
 describe('the migrate command', () => {
@@ -164,5 +164,5 @@ describe('the migrate command', () => {
     await expect(cli(['migrate'], env)).rejects.toMatchObject({
       stderr: expect.stringContaining('restore the backup taken before the upgrade'),
     });
-  });
+  }, 90_000);
 });

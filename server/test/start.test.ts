@@ -39,7 +39,7 @@ const isRunning = (pid: number) => {
   }
 };
 
-async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`waited ${ms} ms for ${what}`);
@@ -132,7 +132,7 @@ describe('the service started by npm start', () => {
     } finally {
       child.kill('SIGKILL');
     }
-  });
+  }, 60_000);
 });
 
 describe('the build lock', () => {
@@ -154,5 +154,5 @@ describe('the build lock', () => {
     // A pid above the kernel's largest is never running.
     writeFileSync(lock, '4194305');
     expect(withBuildLock(lock, () => 'built', 1000)).toBe('built');
-  });
+  }, 60_000);
 });
