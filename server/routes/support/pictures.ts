@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import { checkedByHandler, ErrorReply } from '../../schemas/common';
 import { PictureBody, PictureReply } from '../../schemas/support';
 import { clipContainer, readClip } from '../../support/audio-clip';
-import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { createDecodingGate, PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { GateBusyError } from '../../support/work-gate';
 
 const ONE_FILE = 'An upload holds one picture, and nothing else.';
 // The multipart reader's refusals, in the words of the editor's people.
@@ -29,7 +30,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     415: ErrorReply,
     422: ErrorReply,
     429: ErrorReply,
+    503: ErrorReply,
   };
+  const decoding = createDecodingGate(app.settings.pictureQueue);
 
   app.post(
     '/pictures',
@@ -77,7 +80,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return reply.code(201).send(media);
       }
-      const picture = await preparePicture(bytes);
+      let picture: Awaited<ReturnType<typeof preparePicture>>;
+      try {
+        picture = await preparePicture(bytes, decoding);
+      } catch (error) {
+        if (!(error instanceof GateBusyError)) throw error;
+        return reply
+          .code(503)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ message: error.message });
+      }
       const media = await app.pictures.store(picture, request.supporter!.id);
       request.log.info(
         { supporter: request.supporter!.id, bytes: bytes.length, stored: picture.bytes.length },
