@@ -255,13 +255,16 @@ export class ListMasterPage extends Page<ListMasterServices> {
     });
     if (this.services.device.isPhone) return;
     this.services.openReminders.schedule(this.notifications, {
-      open: (task) => this.openFromReminder(task),
+      open: (task) => void this.openFromReminder(task),
       picture: (task) => this.reminderPicture(task),
     });
   }
 
-  /** The reminder's button: the today tab comes to the front with the activity open on it. */
-  private openFromReminder(task: Task): void {
+  /**
+   * The reminder's button: the today tab comes to the front with the activity open on it, right above
+   * today: whatever was open before (another reminder's activity) is closed first, so Back leads to today.
+   */
+  private async openFromReminder(task: Task): Promise<void> {
     // The tabs hold this screen's stack inside their own root: the way up passes through its host.
     let node: Node | null = this.parentNode;
     while (node && !(node instanceof HTMLElement && node.tagName === 'APP-TABS'))
@@ -269,6 +272,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
     (node as { select?(index: number, options: { focus: boolean }): void } | null)?.select?.(0, {
       focus: false,
     });
+    // The stack that holds this screen knows its height; a test's stand-in may not.
+    const stack = this.nav as { readonly length?: number };
+    for (let left = stack.length ?? 1; left > 1 && (stack.length ?? 1) > 1; left -= 1) {
+      await this.nav.pop({ animate: false, focus: false });
+    }
     this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay);
   }
 
