@@ -26,6 +26,8 @@ export interface TickOut extends TickIn {
 export interface ActivityProgress {
   taskId: number;
   title: string;
+  /** The task's note: what names a task that has no activity. */
+  note: string;
   startTime: string;
   endTime: string;
   /** Items whose every step is ticked now. Items without steps cannot be ticked and are not counted. */
@@ -134,6 +136,7 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
         't.start_time as startTime',
         't.end_time as endTime',
         'c.title as title',
+        't.note as note',
         'ci.item_id as item',
         's.step_id as step',
       ])
@@ -143,7 +146,14 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       .execute();
     const tasks = new Map<
       number,
-      { weekDay: number; title: string; startTime: string; endTime: string; items: Map<number, Set<number>> }
+      {
+        weekDay: number;
+        title: string;
+        note: string;
+        startTime: string;
+        endTime: string;
+        items: Map<number, Set<number>>;
+      }
     >();
     for (const row of rows) {
       let task = tasks.get(row.task);
@@ -151,6 +161,7 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
         task = {
           weekDay: row.weekDay,
           title: row.title ?? '',
+          note: row.note ?? '',
           startTime: row.startTime,
           endTime: row.endTime,
           items: new Map(),
@@ -184,6 +195,7 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       activities.push({
         taskId,
         title: task.title,
+        note: task.note,
         startTime: task.startTime,
         endTime: task.endTime,
         itemsDone,
