@@ -32,6 +32,7 @@ import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
 import progressRetention from './plugins/app/progress-retention';
+import dataRetention from './plugins/app/data-retention';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
 import supportProgressRoutes from './routes/support/progress';
@@ -185,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
+  await app.register(dataRetention);
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });

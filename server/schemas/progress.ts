@@ -4,7 +4,12 @@ import { Type } from 'typebox';
 
 const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'a day, YYYY-MM-DD' });
-const Moment = Type.Integer({ minimum: 0, maximum: 8.64e15, description: 'ms since 1970' });
+// The phone's clock at a tick: a clock before 2000 or after 2100 is wrong, and its ticks cannot be ordered.
+const Moment = Type.Integer({
+  minimum: Date.UTC(2000, 0, 1),
+  maximum: Date.UTC(2101, 0, 1) - 1,
+  description: 'ms since 1970, from 2000 to 2100',
+});
 
 export const TickIn = Type.Object(
   {
@@ -57,6 +62,16 @@ const TickOut = Type.Object(
 );
 
 export const DayQuery = Type.Object({ date: Day }, { additionalProperties: false });
+export const DayPageQuery = Type.Object(
+  {
+    date: Day,
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'ticks to skip' })),
+    limit: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: 1000, description: 'ticks in the reply, 200 unless said' }),
+    ),
+  },
+  { additionalProperties: false },
+);
 export const RangeQuery = Type.Object({ from: Day, to: Day }, { additionalProperties: false });
 
 export const OwnTicksReply = Type.Object(
@@ -88,7 +103,7 @@ const DaySummary = {
 };
 
 export const DayProgressReply = Type.Object(
-  { ...DaySummary, ticks: Type.Array(TickOut) },
+  { ...DaySummary, ticks: Type.Array(TickOut), ticksTotal: Type.Integer() },
   { additionalProperties: false },
 );
 
