@@ -31,8 +31,10 @@ import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
 import progressRetention from './plugins/app/progress-retention';
+import push from './plugins/app/push';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
+import pushRoutes from './routes/push';
 import supportProgressRoutes from './routes/support/progress';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
@@ -183,10 +185,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
+  await app.register(push, { now });
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
   await app.register(progressRoutes, { prefix: '/api' });
+  await app.register(pushRoutes, { prefix: '/api' });
   // The supporters' workspace: its routes share the origin check and the answers to its refusals.
   await app.register(
     async (support) => {
