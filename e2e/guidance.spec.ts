@@ -29,7 +29,8 @@ const card = (page: Page, name: string) =>
   page.getByRole('article').filter({ has: page.getByRole('heading', { level: 2, name, exact: true }) });
 const band = (scope: Locator) => scope.locator('app-successbadge .band');
 /** The back control of the screen on top; the one beneath is still on screen while the new one slides in. */
-const back = (page: Page, screen: string) => page.locator(screen).getByRole('button', { name: 'Back' });
+const back = (page: Page, screen: string) =>
+  page.locator(screen).getByRole('button', { name: 'Back', exact: true });
 
 async function openActivity(page: Page, from: 'today' | 'week') {
   if (from === 'week') await page.getByRole('tab', { name: 'Week' }).click();
@@ -99,6 +100,38 @@ test.describe('activity guidance', () => {
     await expect(page.getByText('Well done! You are ready for the day.')).toBeVisible();
     await back(page, 'page-contentsteps').click();
     await expect(card(page, 'Get dressed').getByText(`${count - 1} / ${count}`)).toBeVisible();
+  });
+
+  test('the same item in the evening routine keeps its own ticks, also after a reload', async ({ page }) => {
+    await start(page);
+    await openActivity(page, 'today');
+    await card(page, ITEM).getByRole('button', { name: ITEM }).click();
+    const boxes = page.getByRole('checkbox', { name: /^Done/ });
+    for (let index = 0; index < ITEM_STEPS; index += 1) await boxes.nth(index).check();
+    await back(page, 'page-contentsteps').click();
+    await expect(card(page, ITEM).getByText(`${ITEM_STEPS} / ${ITEM_STEPS}`)).toBeVisible();
+    await back(page, 'page-detailoggi').click();
+
+    const evening = async () => {
+      await page
+        .locator('page-list-master')
+        .getByRole('button', { name: /Evening routine/ })
+        .click();
+      await expect(title(page, 'Evening routine')).toBeVisible();
+      await expect(card(page, ITEM).getByText(`0 / ${ITEM_STEPS}`)).toBeVisible();
+    };
+    await evening();
+    await card(page, ITEM).getByRole('button', { name: ITEM }).click();
+    await expect(boxes).toHaveCount(ITEM_STEPS);
+    for (let index = 0; index < ITEM_STEPS; index += 1) await expect(boxes.nth(index)).not.toBeChecked();
+    await boxes.nth(0).check();
+    await back(page, 'page-contentsteps').click();
+    await expect(card(page, ITEM).getByText(`1 / ${ITEM_STEPS}`)).toBeVisible();
+
+    await page.reload();
+    await waitForStart(page);
+    await openActivity(page, 'today');
+    await expect(card(page, ITEM).getByText(`${ITEM_STEPS} / ${ITEM_STEPS}`)).toBeVisible();
   });
 
   test('week: the same activity shows no badges and no tick boxes, and the tab bar stays', async ({

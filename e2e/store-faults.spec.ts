@@ -264,7 +264,9 @@ test.describe('corrupt text in the store', () => {
 
         // Whatever was corrupt has been replaced by good records at the next write.
         const after = await stored(page);
-        expect(JSON.parse(after.savedCheck)[1]['1']['2']).toBe('true');
+        // The tick is the morning task's own: its entry is "<task>:<item>".
+        const monday = JSON.parse(after.savedCheck)[1] as Record<string, Record<string, string>>;
+        expect(Object.entries(monday).find(([key]) => /^\d+:1$/.test(key))?.[1]['2']).toBe('true');
         // The replies now live in IndexedDB; what was left under the old keys has moved or gone.
         const kept = (key: string) => async () => (await keptReplies(page))[key]?.data?.length ?? 0;
         await expect.poll(kept('reply:schedule')).toBeGreaterThan(0);

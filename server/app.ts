@@ -16,6 +16,7 @@ import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges
 import { insideFolder } from './storage-folder';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
+import hostCheck from './plugins/external/host-check';
 import database from './plugins/external/database';
 import rateLimit from './plugins/external/rate-limit';
 import securityHeaders from './plugins/external/security-headers';
@@ -171,6 +172,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(openapi);
   await app.register(securityHeaders);
   edgeHeaders = app.securityHeaders;
+  await app.register(hostCheck);
   await app.register(cors);
   await app.register(rateLimit);
   await app.register(cookie);

@@ -40,6 +40,11 @@ export interface Settings {
   demoSupporterPassword: string;
   corsOrigins: string[];
   /**
+   * The origin people reach the service at (`https://kelvora.example.org`), behind a proxy too; empty
+   * when it is reached at its listening address. Requests for any other host name are refused.
+   */
+  publicOrigin: string;
+  /**
    * Which proxies in front of the service to believe about the client's address (Fastify's `trustProxy`):
    * false (none: the connection's own address counts), true (any), a number of hops, or a list of
    * addresses and ranges.
@@ -90,6 +95,7 @@ export const DEFAULT_SETTINGS: Settings = {
   supportSessionHours: 8,
   demoSupporterPassword: 'kelvora-demo-support',
   corsOrigins: [],
+  publicOrigin: '',
   trustProxy: false,
   apiRateLimit: 1200,
   bodyLimitBytes: 16 * 1024,
@@ -137,6 +143,26 @@ function isAddressOrRange(text: string): boolean {
   if (prefix === undefined) return true;
   const bits = Number(prefix);
   return /^\d{1,3}$/.test(prefix) && bits <= (kind === 4 ? 32 : 128);
+}
+
+/** True for an origin written as a browser sends it: `https://app.example.org`, no path or slash. */
+function isOrigin(text: string): boolean {
+  try {
+    const parsed = new URL(text);
+    return parsed.origin === text && /^https?:$/.test(parsed.protocol);
+  } catch {
+    return false;
+  }
+}
+
+function publicOrigin(env: NodeJS.ProcessEnv): string {
+  const value = (env.KELVORA_PUBLIC_ORIGIN ?? '').trim();
+  if (value !== '' && !isOrigin(value)) {
+    throw new SettingsError(
+      `KELVORA_PUBLIC_ORIGIN must be an origin like https://kelvora.example.org, not "${value}"`,
+    );
+  }
+  return value;
 }
 
 function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
@@ -243,6 +269,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportSessionHours: whole(env, 'KELVORA_SUPPORT_SESSION_HOURS', d.supportSessionHours, 1, 24 * 7),
     demoSupporterPassword,
     corsOrigins,
+    publicOrigin: publicOrigin(env),
     trustProxy: trustProxy(env),
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
     bodyLimitBytes: d.bodyLimitBytes,

@@ -3,7 +3,7 @@ import { createPeopleRepository } from '../repositories/people';
 import { createScheduleRepository } from '../repositories/schedule';
 import type { RoleRecord, Task, Tool } from '../schemas/records';
 import { hashSecret } from '../secrets';
-import { planWeek } from './plan';
+import { checkTimes, planWeek } from './plan';
 import { checkPin, validatePersonFile } from './validate';
 import { writePlan, type ImportResult } from './write';
 
@@ -26,6 +26,7 @@ export interface PersonWeek {
 
 function readyToWrite(json: unknown, options: { pin?: string }) {
   const file = validatePersonFile(json);
+  checkTimes(file.data);
   const plan = planWeek(file);
   const pin = options.pin ?? file.pin;
   checkPin(pin);

@@ -140,3 +140,27 @@ export function planWeek(file: PersonFile): Plan {
   p.personTools = (file.tools ?? []).map((tool, k) => tools.add(tool, `tools[${k}]`));
   return p;
 }
+
+/**
+ * An activity that ends at the minute it starts would read as lasting a whole day: the phone would call it
+ * "Now" for 24 hours. An end before the start is fine: that activity runs past midnight. Only tasks that
+ * `isNew` says are being written anew are checked, so a week kept from before can still be edited
+ * elsewhere. The form of the times is the validation's: anything else is left to it.
+ */
+export function checkTimes(
+  tasks: unknown,
+  field = 'data',
+  isNew: (task: Record<string, unknown>) => boolean = () => true,
+): void {
+  if (!Array.isArray(tasks)) return;
+  tasks.forEach((task: unknown, index) => {
+    if (task === null || typeof task !== 'object') return;
+    const { startTime, endTime } = task as Record<string, unknown>;
+    if (typeof startTime !== 'string' || typeof endTime !== 'string') return;
+    if (startTime.slice(0, 5) !== endTime.slice(0, 5) || !isNew(task as Record<string, unknown>)) return;
+    throw new ImportError(
+      fieldPath(field ? `${field}[${index}]` : '', 'endTime'),
+      'must be later than startTime (or earlier, for an activity that runs past midnight): an activity cannot end when it starts',
+    );
+  });
+}

@@ -146,8 +146,10 @@ export async function writePlan(
     );
     await schedule.setPersonTools(personId, idsOf(p.personTools, toolIds));
 
-    // A supporter who has just put the week in (often with a new PIN) unlocks the name.
-    await createSignInThrottle(trx).forgive(f.username);
+    // Only a new PIN unlocks the name: whoever was guessing the old one has nothing left to guess. A
+    // save of the week is no reason to hand strangers fresh guesses, and a supporter works in the
+    // workspace all day.
+    if (pinHash !== null) await createSignInThrottle(trx).forgive(f.username);
 
     return {
       personId,

@@ -41,8 +41,8 @@ export interface DayProgress {
   ticks: TickOut[];
 }
 
-/** Why a batch of ticks is refused: another person's activity (403) or ids that are nobody's (422). */
-export type TickRefusal = { status: 403 | 422; index: number; message: string };
+/** Why a batch of ticks is refused: a day it may not have, or ids that are not of the person's week. */
+export type TickRefusal = { status: 422; index: number; message: string };
 
 const DAY_MS = 86_400_000;
 
@@ -70,13 +70,30 @@ export function isCalendarDay(date: string): boolean {
   return Number.isFinite(ms) && dayOf(ms) === date;
 }
 
+// The days the service reads at all. Past 9999-12-31 the next day's text is "+010000-01-01", which sorts
+// before every four-digit year: a loop "until the text passes the end" never ends. No week, tick or
+// report of a living person needs a day outside these.
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2100-12-31';
+/** The longest range of days one request may ask for. */
+export const MOST_DAYS = 31;
+
+/** Why the text at `field` is not a day the service reads, or null when it is one. */
+export function dayRefusal(field: string, date: string): string | null {
+  if (!isCalendarDay(date)) return `${field}: ${date} is not a day of the calendar`;
+  if (date < FIRST_DAY || date > LAST_DAY) {
+    return `${field}: ${date} is not a day from ${FIRST_DAY} to ${LAST_DAY}`;
+  }
+  return null;
+}
+
 // The ticks a person shares, per person and calendar day, and what they add up to for each activity.
 export function createProgressRepository(access: DataAccess, now: () => number, keepDays: number) {
   const { db } = access;
   /** The oldest day still kept. */
   const firstKeptDay = () => addDays(dayOf(now()), -keepDays);
 
-  /** The (task, item, step) triples of the person's week, and the tasks of everyone else among `taskIds`. */
+  /** The (task, item, step) triples of the person's week among `taskIds`. */
   async function knownSteps(personId: number, taskIds: number[]) {
     const rows = await db
       .selectFrom('tasks as t')
@@ -86,16 +103,7 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       .where('t.person_id', '=', personId)
       .where('t.id', 'in', taskIds)
       .execute();
-    const others = await db
-      .selectFrom('tasks')
-      .select('id')
-      .where('id', 'in', taskIds)
-      .where('person_id', '<>', personId)
-      .execute();
-    return {
-      steps: new Set(rows.map((row) => `${row.task}/${row.item}/${row.step}`)),
-      othersTasks: new Set(others.map((row) => row.id)),
-    };
+    return new Set(rows.map((row) => `${row.task}/${row.item}/${row.step}`));
   }
 
   async function ticksOf(personId: number, from: string, to: string): Promise<TickOut[]> {
@@ -240,13 +248,8 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       const today = dayOf(now());
       const oldest = firstKeptDay();
       for (const [index, tick] of ticks.entries()) {
-        if (!isCalendarDay(tick.date)) {
-          return {
-            status: 422,
-            index,
-            message: `ticks/${index}/date: ${tick.date} is not a day of the calendar`,
-          };
-        }
+        const refusal = dayRefusal(`ticks/${index}/date`, tick.date);
+        if (refusal) return { status: 422, index, message: refusal };
         // A phone's day may be one ahead of the service's (time zones), never more.
         if (tick.date > addDays(today, 1)) {
           return { status: 422, index, message: `ticks/${index}/date: ${tick.date} is in the future` };
@@ -259,17 +262,10 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
           };
         }
       }
-      const { steps, othersTasks } = await knownSteps(personId, [
-        ...new Set(ticks.map((tick) => tick.taskId)),
-      ]);
+      const steps = await knownSteps(personId, [...new Set(ticks.map((tick) => tick.taskId))]);
       for (const [index, tick] of ticks.entries()) {
-        if (othersTasks.has(tick.taskId)) {
-          return {
-            status: 403,
-            index,
-            message: `ticks/${index}: this sign-in may not tick another person's activity`,
-          };
-        }
+        // Another person's activity is answered exactly as one that is nobody's: a refusal of its own
+        // would tell a person's phone which ids belong to someone else.
         if (!steps.has(`${tick.taskId}/${tick.itemId}/${tick.stepId}`)) {
           return {
             status: 422,
@@ -316,7 +312,8 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       const ticks = await ticksOf(personId, from, to);
       const week = await weekOf(personId);
       const days: Array<Omit<DayProgress, 'ticks'>> = [];
-      for (let date = from; date <= to; date = addDays(date, 1)) {
+      // Counted as well as compared: a day's text that sorts wrongly can never run the loop on.
+      for (let n = 0, date = from; n < MOST_DAYS && date <= to; n++, date = addDays(date, 1)) {
         const ofDay = ticks.filter((tick) => tick.date === date);
         days.push({ date, activities: summarise(week, date, ofDay) });
       }

@@ -65,6 +65,9 @@ export const LONGEST_LOCKOUT = HOUR;
 const ABANDONED_AFTER = MINUTE;
 // How often an attempt waiting for others (perhaps of another instance) to end looks again.
 const POLL_MS = 25;
+// The others' attempts end, or count as abandoned, within ABANDONED_AFTER: waiting twice that long means
+// the clock or the database is not moving, and the sign-in is told to come back instead of waiting on.
+const MOST_ROUNDS = Math.ceil((2 * ABANDONED_AFTER) / POLL_MS);
 /** Rows past any use are deleted at most this often, by whichever attempt comes first. */
 const PURGE_EVERY = MINUTE;
 /** A device not used for a name this long is a stranger to it again. */
@@ -284,7 +287,7 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
             { kind: 'name', key: nameKey },
             { kind: 'address', key: attempt.address },
           ];
-      for (;;) {
+      for (let round = 0; round < MOST_ROUNDS; round++) {
         const at = now();
         const id = randomUUID();
         const outcome = await locked(keys, async (db): Promise<Outcome> => {
@@ -309,6 +312,7 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
         if (outcome.kind === 'started') return { retryAfterSeconds: 0, started: { keys, id, nameKey } };
         await settledOrSoon(outcome.on);
       }
+      return { retryAfterSeconds: Math.ceil(ABANDONED_AFTER / 1000), started: null };
     },
     /** A wrong PIN or password: the attempt stays counted, and may lock its keys. */
     async failed({ keys, id }: StartedAttempt): Promise<void> {

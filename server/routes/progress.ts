@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorReplies } from '../schemas/common';
 import { DayQuery, OwnTicksReply, TicksAccepted, TicksBody } from '../schemas/progress';
-import { tickReply } from '../repositories/progress';
+import { dayRefusal, tickReply } from '../repositories/progress';
 
 // The person's own ticks: sent by their app while they share them, and read back on a new phone.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,6 +46,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const personId = request.tokenOwner!.personId;
       if (personId === null) return reply.code(403).send(notAPerson);
       const { date } = request.query;
+      const refusal = dayRefusal('date', date);
+      if (refusal) return reply.code(400).send({ message: refusal });
       return { date, ticks: (await app.progress.ticksOfDay(personId, date)).map(tickReply) };
     },
   );

@@ -4,7 +4,12 @@ import { Type } from 'typebox';
 
 const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'a day, YYYY-MM-DD' });
-const Moment = Type.Integer({ minimum: 0, maximum: 8.64e15, description: 'ms since 1970' });
+// The phone's clock at a tick: a clock before 2000 or after 2100 is wrong, and its ticks cannot be ordered.
+const Moment = Type.Integer({
+  minimum: Date.UTC(2000, 0, 1),
+  maximum: Date.UTC(2101, 0, 1) - 1,
+  description: 'ms since 1970, from 2000 to 2100',
+});
 
 export const TickIn = Type.Object(
   {

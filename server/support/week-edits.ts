@@ -1,4 +1,4 @@
-import { planWeek } from '../import/plan';
+import { checkTimes, planWeek } from '../import/plan';
 import { ImportError, validatePersonFile } from '../import/validate';
 import { weekdayName } from '../repositories/schedule';
 
@@ -52,11 +52,15 @@ function checkPart(file: Json, prefix: RegExp, field: string): void {
   }
 }
 
-/** Checks one task as the request sent it; `id` is the service's to give. */
-export function checkTask(task: unknown): Json {
+/**
+ * Checks one task as the request sent it; `id` is the service's to give. `times` is false where the
+ * request leaves the task's times as they were, which a week kept from before may hold.
+ */
+export function checkTask(task: unknown, times = true): Json {
   if (!isRecord(task)) throw new ImportError('', 'the body must be one activity written in { }');
   if ('id' in task) throw new ImportError('id', 'is given by the service: leave it out');
   checkPart({ data: [task] }, /^data\[0\]/, '');
+  if (times) checkTimes([task], '');
   return task;
 }
 
@@ -159,7 +163,7 @@ export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edit
   if (sentId !== undefined && sentId !== taskId) throw new ImportError('id', 'cannot be changed');
   const index = indexOf(file, taskId);
   const before = file.data[index];
-  const task = checkTask({ ...fieldsOf(before), ...changes });
+  const task = checkTask({ ...fieldsOf(before), ...changes }, 'startTime' in changes || 'endTime' in changes);
   file.data[index] = { ...task, id: taskId };
   if ('activity_content' in changes && isRecord(task.activity_content))
     shareChanges(file, task.activity_content);
@@ -193,7 +197,7 @@ export function deleteTask(file: WeekFile, taskId: number): Edited {
 export function setActivity(file: WeekFile, taskId: number, content: unknown): Edited {
   const index = indexOf(file, taskId);
   file.data[index] = {
-    ...checkTask({ ...fieldsOf(file.data[index]), activity_content: content }),
+    ...checkTask({ ...fieldsOf(file.data[index]), activity_content: content }, false),
     id: taskId,
   };
   if (isRecord(content)) shareChanges(file, content);
@@ -215,6 +219,10 @@ export function replaceWeek(current: WeekFile, sent: unknown): Edited {
   if (file.username !== undefined && String(file.username).toLowerCase() !== current.username.toLowerCase()) {
     throw new ImportError('username', "is the person's own and cannot be changed with the week");
   }
+  // A task kept as it was may keep the times it had; only what is new or changed must make sense.
+  const timesOf = (task: Json) => `${String(task.id)} ${String(task.startTime)} ${String(task.endTime)}`;
+  const kept = new Set(current.data.map(timesOf));
+  checkTimes(file.data, 'data', (task) => !kept.has(timesOf(task)));
   return { file: { ...file, username: current.username } as WeekFile, summary: 'Replaced the week' };
 }
 

@@ -102,6 +102,11 @@ describe('import and export', () => {
       message: /^data\[3\]\.startTime: must be a time of day written HH:mm:ss/,
     },
     {
+      case: 'an activity that ends when it starts',
+      file: demoFile((f) => (f.data[3].endTime = f.data[3].startTime)),
+      message: /^data\[3\]\.endTime: must be later than startTime/,
+    },
+    {
       case: 'a weekday out of range',
       file: demoFile((f) => (f.data[1].weekDay = 7)),
       message: /^data\[1\]\.weekDay: must be a weekday number/,

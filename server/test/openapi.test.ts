@@ -163,7 +163,7 @@ describe('the OpenAPI document', () => {
       ).json().data,
     );
     const ticks = {
-      ticks: [{ id: 'openapi-tick-1', date: today, ...step, weekDay: undefined, done: true, at: 1 }],
+      ticks: [{ id: 'openapi-tick-1', date: today, ...step, weekDay: undefined, done: true, at: Date.now() }],
     };
     const sendTicks = () =>
       app.inject({ method: 'POST', url: '/api/progress', headers: bearer(anna.token), payload: ticks });

@@ -135,7 +135,12 @@ describe('sent ticks', () => {
         body: { personId: people.bruno, ticks: [tick(step, MONDAY)] },
         status: 403,
       },
-      { what: "another person's activity", body: { ticks: [tick(bruno.steps[0], MONDAY)] }, status: 403 },
+      { what: "another person's activity", body: { ticks: [tick(bruno.steps[0], MONDAY)] }, status: 422 },
+      {
+        what: 'an activity nobody has',
+        body: { ticks: [{ ...tick(step, MONDAY), taskId: 999_999 }] },
+        status: 422,
+      },
       {
         what: 'a step of another item',
         body: { ticks: [{ ...tick(step, MONDAY), stepId: 999_999 }] },
@@ -144,6 +149,12 @@ describe('sent ticks', () => {
       { what: 'a day after tomorrow', body: { ticks: [tick(step, '2025-01-08')] }, status: 422 },
       { what: 'a day not in the calendar', body: { ticks: [tick(step, '2025-02-30')] }, status: 422 },
       { what: 'a day no longer kept', body: { ticks: [tick(step, '2024-09-01')] }, status: 422 },
+      { what: 'a phone clock in 1970', body: { ticks: [tick(step, MONDAY, true, 1)] }, status: 400 },
+      {
+        what: 'a phone clock past 2100',
+        body: { ticks: [tick(step, MONDAY, true, Date.UTC(2101, 0, 1))] },
+        status: 400,
+      },
       { what: 'no ticks', body: { ticks: [] }, status: 400 },
       {
         what: 'a tick without done',
@@ -157,6 +168,12 @@ describe('sent ticks', () => {
       expect(reply.statusCode, `${what}: ${reply.body}`).toBe(status);
       expect(typeof reply.json().message, what).toBe('string');
     }
+    // Another person's activity reads exactly as one that is nobody's: nothing tells the two apart.
+    const refusalOf = async (taskId: number) => {
+      const reply = await sendTicks(app, anna.token, { ticks: [{ ...tick(step, MONDAY), taskId }] });
+      return reply.json().message.replace(String(taskId), 'ID');
+    };
+    expect(await refusalOf(bruno.steps[0].taskId)).toBe(await refusalOf(999_999));
     // Tomorrow is taken: the phone's day may be ahead of the service's.
     expect((await sendTicks(app, anna.token, { ticks: [tick(step, '2025-01-07')] })).statusCode).toBe(200);
     // A batch with one bad tick keeps none of it.
@@ -178,6 +195,29 @@ describe('sent ticks', () => {
     for (const query of ['from=2025-01-06&to=2025-01-05', 'from=2025-01-01&to=2025-02-01']) {
       expect((await maria.send({ url: `${url}/days?${query}` })).statusCode, query).toBe(400);
     }
+  });
+
+  it('are asked for only on days from 2000 to 2100, and a refusal names the field', async () => {
+    const { app, people, maria, anna } = await sharingAnna();
+    const url = `/api/support/people/${people.anna}/progress`;
+    const cases = [
+      { url: `${url}?date=9999-12-31`, field: 'date' },
+      { url: `${url}?date=1999-12-31`, field: 'date' },
+      // Past 9999 a day's text sorts before the end: this range once ran its loop for ever.
+      { url: `${url}/days?from=9999-12-01&to=9999-12-31`, field: 'from' },
+      { url: `${url}/days?from=2100-12-31&to=2101-01-01`, field: 'to' },
+      { url: `${url}/days?from=0000-01-01&to=2025-01-06`, field: 'from' },
+    ];
+    for (const c of cases) {
+      const reply = await maria.send({ url: c.url });
+      expect(reply.statusCode, c.url).toBe(400);
+      expect(reply.json().message, c.url).toMatch(new RegExp(`^${c.field}: `));
+    }
+    const own = await app.inject({ url: '/api/progress?date=2101-01-01', headers: bearer(anna.token) });
+    expect(own.statusCode).toBe(400);
+    expect(own.json().message).toMatch(/^date: /);
+    const edges = await maria.send({ url: `${url}/days?from=2100-12-01&to=2100-12-31` });
+    expect(edges.json().days).toHaveLength(31);
   });
 
   it('are deleted once older than the days kept', async () => {

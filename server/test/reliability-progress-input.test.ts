@@ -48,7 +48,7 @@ describe('the shared ticks under random input', () => {
       itemId: fc.constant(step.itemId),
       stepId: fc.constantFrom(step.stepId, step.stepId, 424242),
       done: fc.boolean(),
-      at: fc.nat(),
+      at: fc.oneof(fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2101, 0, 1) - 1 }), fc.nat()),
     });
     const spoiltTick = fc.oneof(
       { weight: 3, arbitrary: goodTick },

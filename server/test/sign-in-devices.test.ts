@@ -4,7 +4,7 @@ import { recordTried } from '../../scripts/tried/record';
 import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { bearer, build, DEMO_PIN, manualClock } from './helper';
-import { signInAs, SUPPORTERS, supportService } from './support-helper';
+import { signInAs, SUPPORTERS, supportService, weekOf } from './support-helper';
 
 const MINUTE = 60_000;
 const tally = { strangers: 0, keptIn: 0, revoked: 0 };
@@ -110,6 +110,85 @@ describe('strangers cannot lock a known phone out', () => {
     expect(
       (await luca.send({ method: 'DELETE', url: `/api/support/people/${people.anna}/lock` })).statusCode,
     ).toBe(404);
+  });
+
+  it('keeps a name locked through every save of a supporter; a new PIN or an import with a PIN lifts it', async () => {
+    const { app, db, people } = await supportService();
+    const maria = await signInAs(app, 'maria');
+    const person = `/api/support/people/${people.anna}`;
+    const lockedUntil = async () => (await maria.send({ url: person })).json().lockedUntil as string | null;
+    const lockOut = async () => {
+      for (let i = 1; i <= 5; i++) await stranger(app, i);
+      tally.strangers += 5;
+      expect(await lockedUntil()).not.toBeNull();
+    };
+    await lockOut();
+
+    const revision = async () => (await weekOf(maria, people.anna)).revision;
+    const saves: Array<{ what: string; send: () => Promise<{ statusCode: number; body: string }> }> = [
+      {
+        what: 'the whole week',
+        send: async () => {
+          const week = await weekOf(maria, people.anna);
+          return maria.send({ method: 'PUT', url: `${person}/week`, payload: week, ifMatch: week.revision });
+        },
+      },
+      {
+        what: 'a new task',
+        send: async () =>
+          maria.send({
+            method: 'POST',
+            url: `${person}/tasks`,
+            payload: { weekDay: 2, startTime: '16:00:00', endTime: '17:00:00' },
+            ifMatch: await revision(),
+          }),
+      },
+      {
+        what: 'the tools',
+        send: async () => {
+          const week = await weekOf(maria, people.anna);
+          return maria.send({
+            method: 'PUT',
+            url: `${person}/tools`,
+            payload: { tools: week.tools },
+            ifMatch: week.revision,
+          });
+        },
+      },
+      {
+        what: "the person's fields",
+        send: () => maria.send({ method: 'PATCH', url: person, payload: { cognome: 'Bianchi' } }),
+      },
+      {
+        what: 'an earlier week put back',
+        send: async () => {
+          const [latest] = (await maria.send({ url: `${person}/history` })).json().changes;
+          return maria.send({
+            method: 'POST',
+            url: `${person}/history/${latest.id}/restore`,
+            ifMatch: await revision(),
+          });
+        },
+      },
+    ];
+    for (const { what, send } of saves) {
+      const reply = await send();
+      expect(reply.statusCode, `${what}: ${reply.body}`).toBeLessThan(300);
+      expect(await lockedUntil(), what).not.toBeNull();
+    }
+    expect((await stranger(app, 6, DEMO_PIN)).statusCode).toBe(429);
+
+    // The import command: without a PIN the lock stays, with one it goes.
+    const { pin: _pin, ...withoutPin } = DEMO_WEEK as typeof DEMO_WEEK & { pin?: string };
+    await importPerson(db, withoutPin);
+    expect(await lockedUntil()).not.toBeNull();
+    await importPerson(db, withoutPin, { pin: DEMO_PIN });
+    expect(await lockedUntil()).toBeNull();
+
+    await lockOut();
+    const newPin = await maria.send({ method: 'PUT', url: `${person}/pin`, payload: { pin: DEMO_PIN } });
+    expect(newPin.statusCode).toBe(204);
+    expect(await lockedUntil()).toBeNull();
   });
 
   it("keeps a supporter's browser signed in through strangers' guesses, by a device cookie kept across sign-out", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportPerson } from '../import';
+import { replaceWeek } from '../support/week-edits';
 import type { Task } from '../schemas/records';
 import { bearer, signIn } from './helper';
 import { changedTables, tableDigests } from './reliability-helper';
@@ -113,6 +114,11 @@ describe("a person's week, whole", () => {
       },
       /item id \d+ is also used for a different item/,
     ],
+    [
+      'an activity that ends when it starts',
+      (w) => ((w.data[1].endTime = w.data[1].startTime), w),
+      /^data\[1\]\.endTime: must be later than startTime/,
+    ],
     ['no week at all', () => [], /^the body must be the week/],
   ];
   it.each(spoilt)('with %s is refused naming the field, and nothing changes', async (_, spoil, message) => {
@@ -141,6 +147,23 @@ describe("a person's week, whole", () => {
     const task = (await schedule()).find((t) => t.id === week.data[0].id)!;
     expect(task.note).toBe(markup);
     expect(task.activity_content!.title).toBe(markup);
+  });
+});
+
+describe('times kept from before', () => {
+  // Weeks written before an end at the start was refused may hold one: the rest of the week stays editable.
+  const week = (endTime: string, id = 4) => ({
+    username: 'anna',
+    tools: [],
+    data: [{ id, weekDay: 1, startTime: '09:00:00', endTime }],
+  });
+  it.each([
+    { description: 'kept as it was', sent: week('09:00:00'), refused: false },
+    { description: 'changed to end at its start', sent: week('09:00:00', 5), refused: true },
+  ])('an activity $description', ({ sent, refused }) => {
+    const replace = () => replaceWeek(week(refused ? '10:00:00' : '09:00:00'), sent);
+    if (refused) expect(replace).toThrow(/^data\[0\]\.endTime: must be later/);
+    else expect(replace).not.toThrow();
   });
 });
 
@@ -223,6 +246,22 @@ describe('one task of the week', () => {
       /^startTime: must be a time/,
     ],
     ['a missing field', 'POST', false, { weekDay: 1, startTime: '08:00:00' }, 400, /^endTime: is missing/],
+    [
+      'an end at its start',
+      'POST',
+      false,
+      { weekDay: 1, startTime: '09:00:00', endTime: '09:00:00' },
+      400,
+      /^endTime: must be later than startTime/,
+    ],
+    [
+      'an end moved to its start',
+      'PATCH',
+      true,
+      { startTime: '10:15:00', endTime: '10:15:30' },
+      400,
+      /^endTime: must be later than startTime/,
+    ],
     [
       'an id of its own',
       'POST',

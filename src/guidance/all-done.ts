@@ -6,14 +6,14 @@ import type { ActivityItem, Task } from '../providers/records';
 import { isTicked, localDay, systemClock, type Clock } from './check-store';
 import { readTicks, recordsOf, stepsOf } from './completion-tally';
 
-/** The items of the day that can be ticked off: those with at least one step. */
-function tickableItems(tasks: readonly Task[]): ActivityItem[] {
-  const items: ActivityItem[] = [];
+/** The items of the day that can be ticked off (those with at least one step), each with its task. */
+function tickableItems(tasks: readonly Task[]): Array<{ item: ActivityItem; taskId: number }> {
+  const items: Array<{ item: ActivityItem; taskId: number }> = [];
   for (const task of tasks) {
     const content = task.activity_content;
     if (!content || typeof content !== 'object') continue;
     for (const item of recordsOf<ActivityItem>(content.list_items)) {
-      if (stepsOf(item).length > 0) items.push(item);
+      if (stepsOf(item).length > 0) items.push({ item, taskId: task.id });
     }
   }
   return items;
@@ -29,7 +29,9 @@ export function dayIsDone(
   const items = tickableItems(tasks);
   if (items.length === 0) return false;
   const state = readTicks(store, clock);
-  return items.every((item) => stepsOf(item).every((step) => isTicked(state, weekDay, item.id, step.id)));
+  return items.every(({ item, taskId }) =>
+    stepsOf(item).every((step) => isTicked(state, weekDay, item.id, step.id, taskId)),
+  );
 }
 
 /**

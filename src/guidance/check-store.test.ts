@@ -71,12 +71,37 @@ describe('flipping a tick', () => {
   }
 });
 
+describe('one item in two activities of a day', () => {
+  // Item 5 stands in task 7 (morning) and task 8 (evening) of Monday.
+  it("keeps each task's ticks apart", () => {
+    const state = parseCheckState('[]');
+    flipTick(state, 1, 5, 9, 7);
+    expect(isTicked(state, 1, 5, 9, 7)).toBe(true);
+    expect(isTicked(state, 1, 5, 9, 8)).toBe(false);
+    expect(JSON.stringify(state)).toBe('[null,{"7:5":{"9":"true"}}]');
+  });
+
+  it("reads ticks stored before they were per task as every task's, until a task ticks its own", () => {
+    const before = '[null,{"5":{"9":"true","10":"true"}}]';
+    const state = parseCheckState(before);
+    expect([7, 8].map((task) => isTicked(state, 1, 5, 9, task))).toEqual([true, true]);
+    // The evening unticks step 9: the morning keeps what it showed, and the evening keeps step 10.
+    const change = flipTick(state, 1, 5, 9, 8);
+    expect(isTicked(state, 1, 5, 9, 8)).toBe(false);
+    expect(isTicked(state, 1, 5, 10, 8)).toBe(true);
+    expect(isTicked(state, 1, 5, 9, 7)).toBe(true);
+    change.undo();
+    expect(JSON.stringify(state)).toBe(before);
+  });
+});
+
 describe('the stored text of a tick record', () => {
   it('is always exactly the JSON of the record, through flips and undos', () => {
     const flip = fc.record({
       weekDay: fc.integer({ min: 0, max: 6 }),
       itemId: fc.integer({ min: 1, max: 4 }),
       stepId: fc.integer({ min: 1, max: 5 }),
+      taskId: fc.option(fc.integer({ min: 1, max: 3 }), { nil: undefined }),
       undo: fc.boolean(),
     });
     const start = fc.constantFrom(
@@ -87,8 +112,8 @@ describe('the stored text of a tick record', () => {
     fc.assert(
       fc.property(start, fc.array(flip, { maxLength: 30 }), (text, flips) => {
         const record = new TickRecord(parseCheckState(text));
-        for (const { weekDay, itemId, stepId, undo } of flips) {
-          const change = record.flip(weekDay, itemId, stepId);
+        for (const { weekDay, itemId, stepId, taskId, undo } of flips) {
+          const change = record.flip(weekDay, itemId, stepId, taskId);
           expect(record.text()).toBe(JSON.stringify(record.state));
           if (undo) change.undo();
           expect(record.text()).toBe(JSON.stringify(record.state));

@@ -1,6 +1,12 @@
 // The ticks of the steps checklist as they live in the local store under `savedCheck`: an array indexed
-// by weekday (0 = Sunday), then item id, then step id, to the text "true" or "false". This module owns
-// reading, flipping and writing that record, and the daily reset that empties it.
+// by weekday (0 = Sunday), then "task:item" (the task the item was opened from, then the item's id), then
+// step id, to the text "true" or "false". This module owns reading, flipping and writing that record,
+// and the daily reset that empties it.
+//
+// One item may stand in two activities of a day (teeth brushed in the morning and in the evening), so a
+// tick is the step's in one task only. Records written before ticks were kept per task hold the item's id
+// alone; such an entry still counts, for every task of that day that has no entry of its own yet, and the
+// first tick of a task copies it into the task's own entry. The daily reset clears it for good.
 import type { LocalStore } from '../platform/local-store';
 
 export type ItemTicks = Record<string, string>;
@@ -33,13 +39,42 @@ export function parseCheckState(text: string | null): CheckState {
   return value.map((day) => (isRecord(day) ? (day as DayTicks) : null));
 }
 
+/** The key of an item's entry within a day: the task's and the item's id; the item's alone without a task. */
+export function entryKey(itemId: number, taskId?: number): string {
+  return taskId === undefined ? String(itemId) : `${taskId}:${itemId}`;
+}
+
+/** The entry a task's item reads from: its own, else the one written before ticks were kept per task. */
+function entryOf(day: DayTicks, itemId: number, taskId?: number): ItemTicks | undefined {
+  const own = day[entryKey(itemId, taskId)];
+  if (isRecord(own)) return own;
+  const shared = day[String(itemId)];
+  return taskId !== undefined && isRecord(shared) ? shared : undefined;
+}
+
+/**
+ * The task's own entry for the item, made when missing (and then not yet put in the day): a copy of the
+ * entry written before ticks were kept per task when there is one, so that what showed as done stays done.
+ */
+export function ownEntry(day: DayTicks, itemId: number, taskId?: number): ItemTicks {
+  const own = day[entryKey(itemId, taskId)];
+  if (isRecord(own)) return own;
+  const shared = day[String(itemId)];
+  return taskId !== undefined && isRecord(shared) ? { ...shared } : {};
+}
+
 /** Whether the step is ticked: every one of the four levels must be there, and only "true" counts. */
-export function isTicked(state: CheckState, weekDay: number, itemId: number, stepId: number): boolean {
+export function isTicked(
+  state: CheckState,
+  weekDay: number,
+  itemId: number,
+  stepId: number,
+  taskId?: number,
+): boolean {
   const day = state[weekDay];
   if (!isRecord(day)) return false;
-  const item = day[String(itemId)];
-  if (!isRecord(item)) return false;
-  return item[String(stepId)] === 'true';
+  const item = entryOf(day, itemId, taskId);
+  return item !== undefined && item[String(stepId)] === 'true';
 }
 
 export interface TickChange {
@@ -53,14 +88,20 @@ export interface TickChange {
  * Flips one step's tick in the record, creating the weekday and item entries where they are missing
  * (weekdays below a new one are filled with null, so the record stays a dense array).
  */
-export function flipTick(state: CheckState, weekDay: number, itemId: number, stepId: number): TickChange {
-  const itemKey = String(itemId);
+export function flipTick(
+  state: CheckState,
+  weekDay: number,
+  itemId: number,
+  stepId: number,
+  taskId?: number,
+): TickChange {
+  const itemKey = entryKey(itemId, taskId);
   const stepKey = String(stepId);
   const lengthBefore = state.length;
   const dayBefore = state[weekDay];
   const day: DayTicks = isRecord(dayBefore) ? dayBefore : {};
   const itemBefore = day[itemKey];
-  const item: ItemTicks = isRecord(itemBefore) ? itemBefore : {};
+  const item: ItemTicks = isRecord(itemBefore) ? itemBefore : ownEntry(day, itemId, taskId);
   const had = Object.prototype.hasOwnProperty.call(item, stepKey);
   const valueBefore = item[stepKey];
 
@@ -96,19 +137,20 @@ export class TickRecord {
 
   constructor(readonly state: CheckState) {}
 
-  isTicked(weekDay: number, itemId: number, stepId: number): boolean {
-    return isTicked(this.state, weekDay, itemId, stepId);
+  isTicked(weekDay: number, itemId: number, stepId: number, taskId?: number): boolean {
+    return isTicked(this.state, weekDay, itemId, stepId, taskId);
   }
 
-  flip(weekDay: number, itemId: number, stepId: number): TickChange {
-    const change = flipTick(this.state, weekDay, itemId, stepId);
-    const item = this.state[weekDay]?.[String(itemId)];
+  flip(weekDay: number, itemId: number, stepId: number, taskId?: number): TickChange {
+    const change = flipTick(this.state, weekDay, itemId, stepId, taskId);
+    const key = entryKey(itemId, taskId);
+    const item = this.state[weekDay]?.[key];
     if (item) this.itemTexts.delete(item);
     return {
       value: change.value,
       undo: () => {
         change.undo();
-        const restored = this.state[weekDay]?.[String(itemId)];
+        const restored = this.state[weekDay]?.[key];
         if (isRecord(restored)) this.itemTexts.delete(restored);
       },
     };

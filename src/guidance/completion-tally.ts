@@ -87,7 +87,7 @@ export function tallyItem(weekDay: number, item: ActivityItem, table: SummaryTab
   let checkNumber = 0;
   let countAll = 0;
   for (const step of stepsOf(item)) {
-    if (isTicked(state, weekDay, item.id, step.id)) checkNumber += 1;
+    if (isTicked(state, weekDay, item.id, step.id, item.taskId)) checkNumber += 1;
     countAll += 1;
   }
   const day = (table[weekDay] ??= {});

@@ -1,7 +1,16 @@
 // Whether the person shares their ticks, and what sharing does on the phone: each toggle is queued
 // for the service, and at sign-in today's shared ticks come back into the tick record.
 import type { LocalStore } from '../platform/local-store';
-import { dailyReset, localDay, storeTicks, systemClock, type Clock, type DayTicks } from './check-store';
+import {
+  dailyReset,
+  entryKey,
+  localDay,
+  ownEntry,
+  storeTicks,
+  systemClock,
+  type Clock,
+  type DayTicks,
+} from './check-store';
 import { newTickId, TickOutbox, type QueueStore, type SharedTick } from './tick-outbox';
 
 /** What the sign-in and schedule replies say, as stored with the sign-in. */
@@ -32,7 +41,7 @@ export function restoreTicks(
   for (let index = state.length; index < weekDay; index += 1) state[index] = null;
   const day: DayTicks = state[weekDay] ?? {};
   for (const tick of ofToday) {
-    const item = (day[String(tick.itemId)] ??= {});
+    const item = (day[entryKey(tick.itemId, tick.taskId)] = ownEntry(day, tick.itemId, tick.taskId));
     item[String(tick.stepId)] = tick.done ? 'true' : 'false';
   }
   state[weekDay] = day;
@@ -93,11 +102,17 @@ export class ProgressSharing {
     void this.outbox.flush();
   }
 
-  /** After a sign-in: today's shared ticks back into the tick record (a new phone, or after sign-out). */
+  /**
+   * After a sign-in: today's shared ticks back into the tick record (a new phone, or after sign-out).
+   * Ticks still queued from before (the sign-in was ended while they waited) are newer than what the
+   * service holds: they are sent first, and any that still wait count over the service's, step by step,
+   * so a change made on the phone is never undone by the service's older word.
+   */
   async restore(): Promise<void> {
     const token = tokenOf(this.options.store);
     if (!this.on || !token) return;
     try {
+      await this.outbox.flush();
       const today = localDay(this.clock());
       const reply = await this.fetcher(`${this.url}?date=${today}`, {
         method: 'GET',
@@ -106,13 +121,17 @@ export class ProgressSharing {
       if (!reply.ok) return;
       const body = (await reply.json()) as { ticks?: unknown };
       const ticks = Array.isArray(body.ticks) ? (body.ticks as Array<SharedTick & { at: unknown }>) : [];
+      const waiting = await this.outbox.waiting();
       // The service writes times as ISO text; the record wants them ordered.
       restoreTicks(
         this.options.store,
-        ticks.map((tick) => ({
-          ...tick,
-          at: typeof tick.at === 'string' ? Date.parse(tick.at) : Number(tick.at),
-        })),
+        [
+          ...ticks.map((tick) => ({
+            ...tick,
+            at: typeof tick.at === 'string' ? Date.parse(tick.at) : Number(tick.at),
+          })),
+          ...waiting,
+        ],
         this.clock,
       );
     } catch {

@@ -167,6 +167,39 @@ describe('sharing on the phone', () => {
     await vi.waitFor(() => expect(fetcher).toHaveBeenCalledTimes(1));
   });
 
+  // The supporter ended the sign-ins while an untick waited in the queue; the person signs in again.
+  it.each([
+    { description: 'the service takes the queue first', post: 200, left: 0 },
+    { description: 'the queue cannot be sent yet', post: 503, left: 1 },
+  ])('at sign-in keeps the newer untick on the phone when $description', async ({ post, left }) => {
+    const store = localStore();
+    const queueStore = memoryQueue();
+    const at = (minutes: number) => new Date(2025, 0, 6, 8, minutes).getTime();
+    const held: SharedTick[] = [{ ...tick(10), done: true, at: at(50) }];
+    const fetcher = vi.fn(async (_url: string, init: RequestInit) => {
+      if (init.method === 'GET') {
+        const ticks = held.map((t) => ({ ...t, at: new Date(t.at).toISOString() }));
+        return new Response(JSON.stringify({ ticks }), { status: 200 });
+      }
+      if (post === 200) held.push(...(JSON.parse(init.body as string) as { ticks: SharedTick[] }).ticks);
+      return new Response('{}', { status: post });
+    });
+    const untick = { ...tick(10), done: false, at: at(55) };
+    queueStore.values.set(QUEUE_KEY, [untick]);
+    store.set('userData', JSON.stringify({ token: 'T', shareProgress: true }));
+    const sharing = new ProgressSharing({
+      store,
+      queueStore,
+      serviceRoot: '',
+      session: { expired() {} },
+      fetcher,
+      clock: monday9,
+    });
+    await sharing.restore();
+    expect(isTicked(parseCheckState(store.get('savedCheck')), 1, 2, 10, 1)).toBe(false);
+    expect(await sharing.pending()).toBe(left);
+  });
+
   it("puts today's shared ticks back, the latest of each step winning, and no other day's", () => {
     const store = localStore();
     const at = (minutes: number) => Date.UTC(2025, 0, 6, 8, minutes);
@@ -178,7 +211,9 @@ describe('sharing on the phone', () => {
     ];
     expect(restoreTicks(store, restored, monday9)).toBe(true);
     const state = parseCheckState(store.get('savedCheck'));
-    expect([10, 11, 12].map((step) => isTicked(state, 1, 2, step))).toEqual([false, true, false]);
+    expect([10, 11, 12].map((step) => isTicked(state, 1, 2, step, 1))).toEqual([false, true, false]);
+    // The same item in another activity of the day keeps its own ticks.
+    expect(isTicked(state, 1, 2, 11, 3)).toBe(false);
     // Dated today: the checklist's daily reset keeps them.
     expect(store.get('savedCheckDay')).toBe('2025-01-06');
   });

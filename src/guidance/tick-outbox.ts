@@ -121,8 +121,13 @@ export class TickOutbox {
 
   /** How many ticks wait to be sent. */
   async pending(): Promise<number> {
+    return (await this.waiting()).length;
+  }
+
+  /** The ticks that wait to be sent, oldest first. */
+  async waiting(): Promise<SharedTick[]> {
     await this.chain.catch(() => undefined);
-    return (await this.queue()).length;
+    return this.queue();
   }
 
   stop(): void {

@@ -67,10 +67,14 @@ export default fp<{ now: () => number }>(
     const allowed = new Set(settings.corsOrigins);
     const root = originOf(settings.serviceRoot);
     if (root) allowed.add(root);
+    // Behind a proxy the service cannot tell its own origin from the request (the proxy may speak plain
+    // HTTP to it, under another name): the public origin says it.
+    const publicOrigin = settings.publicOrigin;
+    if (publicOrigin) allowed.add(publicOrigin);
 
-    // Behind a proxy that ends TLS the service sees plain HTTP; a service root on https:// says that
-    // its pages are reached over HTTPS all the same.
-    const servedOverHttps = /^https:\/\//i.test(settings.serviceRoot);
+    // Behind a proxy that ends TLS the service sees plain HTTP; a service root or public origin on
+    // https:// says that its pages are reached over HTTPS all the same.
+    const servedOverHttps = [settings.serviceRoot, publicOrigin].some((text) => /^https:\/\//i.test(text));
     const cookieOptions = (request: FastifyRequest) => ({
       httpOnly: true,
       sameSite: 'strict' as const,
@@ -100,7 +104,7 @@ export default fp<{ now: () => number }>(
     app.decorate('requireSameOrigin', async (request, reply) => {
       if (!CHANGES.has(request.method)) return;
       const origin = request.headers.origin;
-      const own = originOf(`${request.protocol}://${request.host}`);
+      const own = publicOrigin ? null : originOf(`${request.protocol}://${request.host}`);
       if (typeof origin === 'string' && (origin === own || allowed.has(origin))) return;
       return reply
         .code(403)

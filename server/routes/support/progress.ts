@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addDays, isCalendarDay, tickReply, type ActivityProgress } from '../../repositories/progress';
+import {
+  addDays,
+  dayRefusal,
+  MOST_DAYS,
+  tickReply,
+  type ActivityProgress,
+} from '../../repositories/progress';
 import { errorReplies, PersonIdParams } from '../../schemas/common';
 import { DayProgressReply, DayQuery, DaysProgressReply, RangeQuery } from '../../schemas/progress';
-
-/** The longest range of days one request may ask for. */
-const MOST_DAYS = 31;
 
 // What a supporter sees of a person's day. The editor asks again every few seconds while the view is
 // open (a short poll) rather than holding a stream open: any instance answers from the shared
@@ -19,7 +22,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...activity,
     lastTickAt: activity.lastTickAt === null ? null : new Date(activity.lastTickAt).toISOString(),
   });
-  const notADay = (date: string) => ({ message: `${date} is not a day of the calendar` });
 
   app.get(
     '/people/:id/progress',
@@ -35,7 +37,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const person = request.supportedPerson!;
       const { date } = request.query;
-      if (!isCalendarDay(date)) return reply.code(400).send(notADay(date));
+      const refusal = dayRefusal('date', date);
+      if (refusal) return reply.code(400).send({ message: refusal });
       const day = await app.progress.day(person.id, date);
       return {
         date,
@@ -60,7 +63,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const person = request.supportedPerson!;
       const { from, to } = request.query;
-      for (const date of [from, to]) if (!isCalendarDay(date)) return reply.code(400).send(notADay(date));
+      const refusal = dayRefusal('from', from) ?? dayRefusal('to', to);
+      if (refusal) return reply.code(400).send({ message: refusal });
       if (to < from) return reply.code(400).send({ message: 'to: must not be before from' });
       if (addDays(from, MOST_DAYS - 1) < to) {
         return reply.code(400).send({ message: `from, to: at most ${MOST_DAYS} days at once` });

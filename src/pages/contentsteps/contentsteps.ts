@@ -284,7 +284,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (weekDay === undefined) return this.requestUpdate();
     // A phone asleep over midnight may not have said so yet: the tap belongs to the day it is now.
     if (localDay(this.clock()) !== localDay(this.resetAt)) this.startDay();
-    const change = this.ticks.flip(weekDay, item.id, step.id);
+    const change = this.ticks.flip(weekDay, item.id, step.id, taskOf(item));
     const text = this.ticks.text();
     if (!storeTicks(this.services.store, text, this.resetAt)) {
       // Not stored means not done: the box goes back to what the store holds.
@@ -318,7 +318,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
 
   private isTicked(item: ActivityItem, step: ContentStep): boolean {
     const weekDay = weekDayNumber(item.weekDay);
-    return weekDay !== undefined && this.ticks.isTicked(weekDay, item.id, step.id);
+    return weekDay !== undefined && this.ticks.isTicked(weekDay, item.id, step.id, taskOf(item));
   }
 
   goDetail(tool: Tool): void {
@@ -467,4 +467,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       }
     </li>`;
   }
+}
+
+/** The task the item was opened from; the ticks are that task's alone. */
+function taskOf(item: ActivityItem): number | undefined {
+  return typeof item.taskId === 'number' ? item.taskId : undefined;
 }

@@ -145,7 +145,10 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private tally(): void {
     const table: SummaryTable = {};
     const weekDay = weekDayNumber(this.item?.weekDay);
-    if (weekDay !== undefined) runTally(this.services.store, weekDay, this.items, table);
+    const items = this.items;
+    // The badges count this activity's ticks: the same item in another activity of the day has its own.
+    for (const item of items) item.taskId = this.item?.taskId;
+    if (weekDay !== undefined) runTally(this.services.store, weekDay, items, table);
     this.checked = table;
   }
 
