@@ -96,7 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name, email, password } = request.body;
-      const id = await app.accounts.signUp(name, email, password);
+      const id = await app.accounts.signUp(name, email, password, request.ip);
       if (id === null) {
         request.log.info({ outcome: 'duplicate', address: request.ip }, 'sign-up');
         return reply
