@@ -32,6 +32,7 @@ import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
 import progressRetention from './plugins/app/progress-retention';
+import dataRetention from './plugins/app/data-retention';
 import push from './plugins/app/push';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
@@ -187,6 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
+  await app.register(dataRetention);
   await app.register(push, { now });
 
   await app.register(authRoutes, { prefix: '/api' });

@@ -61,6 +61,14 @@ export interface Settings {
   databasePoolSize: number;
   /** Shared ticks are kept for this many days, then deleted. */
   progressDays: number;
+  /** A person's data over their life: history, grace period, unused uploads, caps and quotas. */
+  historyDays: number;
+  removedDays: number;
+  unusedMediaDays: number;
+  weekMaxBytes: number;
+  uploadQuotaSupporterBytes: number;
+  uploadQuotaPersonBytes: number;
+  ticksPerDay: number;
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
@@ -103,6 +111,13 @@ export const DEFAULT_SETTINGS: Settings = {
   replyCacheEntries: 256,
   databasePoolSize: 10,
   progressDays: 90,
+  historyDays: 365,
+  removedDays: 30,
+  unusedMediaDays: 30,
+  weekMaxBytes: 4 * 1024 * 1024,
+  uploadQuotaSupporterBytes: 200 * 1024 * 1024,
+  uploadQuotaPersonBytes: 200 * 1024 * 1024,
+  ticksPerDay: 2000,
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
@@ -112,6 +127,8 @@ export const DEFAULT_SETTINGS: Settings = {
   pushOrigins: [...DEFAULT_PUSH_ORIGINS],
   pushTickSeconds: 30,
 };
+
+const MB = 1024 * 1024;
 
 export const PIN_PATTERN = /^[0-9]{4,12}$/;
 
@@ -277,6 +294,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCacheEntries: whole(env, 'KELVORA_REPLY_CACHE_ENTRIES', d.replyCacheEntries, 1, 1e6),
     databasePoolSize: whole(env, 'KELVORA_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
     progressDays: whole(env, 'KELVORA_PROGRESS_DAYS', d.progressDays, 1, 3660),
+    historyDays: whole(env, 'KELVORA_HISTORY_DAYS', d.historyDays, 1, 36600),
+    removedDays: whole(env, 'KELVORA_REMOVED_DAYS', d.removedDays, 0, 3660),
+    unusedMediaDays: whole(env, 'KELVORA_UNUSED_MEDIA_DAYS', d.unusedMediaDays, 1, 3660),
+    weekMaxBytes: MB * whole(env, 'KELVORA_WEEK_MAX_MB', d.weekMaxBytes / MB, 1, 64),
+    uploadQuotaSupporterBytes:
+      MB * whole(env, 'KELVORA_UPLOAD_QUOTA_SUPPORTER_MB', d.uploadQuotaSupporterBytes / MB, 1, 1e6),
+    uploadQuotaPersonBytes:
+      MB * whole(env, 'KELVORA_UPLOAD_QUOTA_PERSON_MB', d.uploadQuotaPersonBytes / MB, 1, 1e6),
+    ticksPerDay: whole(env, 'KELVORA_TICKS_PER_DAY', d.ticksPerDay, 10, 1e6),
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: text(env, 'KELVORA_LOG_LEVEL', d.logLevel),
