@@ -426,8 +426,8 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
       await s.createIndex('audit_by_person').on('audit').columns(['person_id', 'id']).execute();
       await s.createIndex('audit_by_supporter').on('audit').columns(['supporter_id', 'id']).execute();
-      },
     },
+  },
   {
     // Reminders sent by web push to phones whose app is closed. A subscription goes with the sign-in
     // that made it (sign-out, a new PIN, a lost phone) and with the person; a sent row is written
