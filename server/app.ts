@@ -9,11 +9,11 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HashingBusyError } from './hashing';
-import { fileURLToPath } from 'node:url';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
 import { insideFolder } from './storage-folder';
+import { DIST_DIR, STORAGE_DIR } from './paths';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
 import hostCheck from './plugins/external/host-check';
@@ -48,9 +48,7 @@ import openapiRoutes from './routes/openapi';
 import uploadRoutes from './routes/uploads';
 import weekRoutes from './routes/week';
 
-export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const DIST_DIR = join(REPO_ROOT, 'dist');
-export const STORAGE_DIR = fileURLToPath(new URL('./storage', import.meta.url));
+export { DIST_DIR, REPO_ROOT, STORAGE_DIR } from './paths';
 
 export interface BuildOptions {
   /**
