@@ -42,9 +42,7 @@ export function outcomeOf(status: number): SendOutcome {
   return 'failed';
 }
 
-class RefusedAddressError extends Error {
-  readonly code = 'KELVORA_PUSH_PRIVATE_ADDRESS';
-}
+class RefusedAddressError extends Error {}
 
 /** Resolves a name as usual, but refuses to connect to a private address. */
 const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
