@@ -80,6 +80,8 @@ export interface Settings {
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
+  /** The bearer token `/metrics` asks for; empty: there is no `/metrics`. */
+  metricsToken: string;
   /** The VAPID key pair, base64url; both empty: one made on first use and kept in the database. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -133,6 +135,7 @@ export const DEFAULT_SETTINGS: Settings = {
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
+  metricsToken: '',
   vapidPublicKey: '',
   vapidPrivateKey: '',
   vapidSubject: 'mailto:support@kelvora.example',
@@ -307,6 +310,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (deviceSecret !== '' && deviceSecret.length < 32) {
     throw new SettingsError('KELVORA_DEVICE_SECRET must be at least 32 characters long (or unset)');
   }
+  const metricsToken = (env.KELVORA_METRICS_TOKEN ?? '').trim();
+  if (metricsToken !== '' && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new SettingsError(
+      'KELVORA_METRICS_TOKEN must be at least 16 visible characters without spaces (or unset), such as the output of openssl rand -hex 32',
+    );
+  }
   const corsOrigins = (env.KELVORA_CORS_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
@@ -368,6 +377,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: logLevel(env),
+    metricsToken,
     ...vapid(env),
     pushOrigins: pushOrigins(env),
     pushTickSeconds: whole(env, 'KELVORA_PUSH_TICK_SECONDS', d.pushTickSeconds, 5, 60),

@@ -22,11 +22,13 @@ export interface TickResult {
   removed: number;
 }
 
+/** Why a message did not get through: the subscription ended, it was refused, or never reached. */
+export type FailReason = 'gone' | 'rejected' | 'network';
+
 export interface PushCounters {
   /** A message the push service took. */
   sent(): void;
-  /** A message it refused, or that could not be sent. */
-  failed(): void;
+  failed(reason: FailReason): void;
 }
 
 /** Only what the worker needs to find the reminder in the week the phone keeps: nothing readable. */
@@ -52,17 +54,20 @@ export function createScheduler(
       while (next < claimed.length) {
         const message = claimed[next++];
         let outcome: SendOutcome;
+        let status: number | null = null;
         try {
-          outcome = (await sender.send(message, payloadOf(message))).outcome;
+          ({ outcome, status } = await sender.send(message, payloadOf(message)));
         } catch (error) {
           onError(error);
           outcome = 'retry';
         }
         // One more try only: a reminder that cannot get through in two is past helping.
-        if (outcome === 'retry' && message.attempts > 1) outcome = 'failed';
+        const exhausted = outcome === 'retry' && message.attempts > 1;
+        if (exhausted) outcome = 'failed';
         settled[outcome].push(message);
         if (outcome === 'sent') counters.sent();
-        else if (outcome !== 'retry') counters.failed();
+        else if (outcome === 'gone') counters.failed('gone');
+        else if (outcome === 'failed') counters.failed(exhausted || status === null ? 'network' : 'rejected');
       }
     };
     await Promise.all(Array.from({ length: Math.min(AT_ONCE, claimed.length) }, worker));

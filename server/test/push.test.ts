@@ -236,6 +236,16 @@ describe('sending the reminders due', () => {
     expect([messagesTo(busy).length, messagesTo(down).length]).toEqual([2, 2]);
     const states = await db.db.selectFrom('push_sent').select('state').orderBy('state').execute();
     expect(states.map((row) => row.state)).toEqual(['failed', 'sent']);
+    const counted = async (name: string) =>
+      (await app.metrics.registry.getSingleMetric(name)!.get()).values.map(({ labels, value }) => ({
+        ...labels,
+        value,
+      }));
+    expect(await counted('kelvora_push_sent_total')).toEqual([{ value: 1 }]);
+    expect(await counted('kelvora_push_failed_total')).toEqual([
+      { reason: 'gone', value: 1 },
+      { reason: 'network', value: 1 },
+    ]);
   });
 });
 

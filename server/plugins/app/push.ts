@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { parsePushOrigin, type PushOrigin } from '../../push/endpoints';
-import { createScheduler, type PushCounters, type Scheduler } from '../../push/scheduler';
+import { createScheduler, type Scheduler } from '../../push/scheduler';
 import { createSender, newVapidKeys } from '../../push/sender';
 import { createPushRepository, type PushRepository } from '../../repositories/push';
 
@@ -19,13 +19,6 @@ declare module 'fastify' {
   }
 }
 
-// The counters of sent and failed messages, for the metrics: a metrics module that decorates the app
-// with `pushCounters` is used; until one does, nothing is counted.
-function countersOf(app: { hasDecorator(name: string): boolean } & Record<string, unknown>): PushCounters {
-  const found = app.hasDecorator('pushCounters') ? (app.pushCounters as Partial<PushCounters>) : null;
-  return { sent: () => found?.sent?.(), failed: () => found?.failed?.() };
-}
-
 export default fp<PushOptions>(
   async (app, { now }) => {
     const { settings } = app;
@@ -39,7 +32,10 @@ export default fp<PushOptions>(
     const scheduler = createScheduler(
       push,
       sender,
-      countersOf(app as unknown as Parameters<typeof countersOf>[0]),
+      {
+        sent: () => app.metrics.pushSent.inc(),
+        failed: (reason) => app.metrics.pushFailed.inc({ reason }),
+      },
       (error) => app.log.warn({ err: error }, 'a reminder could not be sent'),
     );
     app.decorate('push', push);
@@ -62,5 +58,5 @@ export default fp<PushOptions>(
     });
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'push', dependencies: ['database', 'repositories'] },
+  { name: 'push', dependencies: ['database', 'repositories', 'metrics'] },
 );
