@@ -75,12 +75,17 @@ function decrypt(body: Buffer, ua: ReturnType<typeof createECDH>, auth: Buffer):
   return padded.subarray(0, end).toString();
 }
 
-export async function startPushService() {
+/**
+ * `checkEvery`: every how many messages one is checked in full (the VAPID signature, the decryption);
+ * the benchmark checks a sample, so that the push service's own work does not weigh on the figure.
+ */
+export async function startPushService({ checkEvery = 1 } = {}) {
   const subscriptions = new Map<string, { ua: ReturnType<typeof createECDH>; auth: Buffer }>();
   const received: Received[] = [];
   /** Statuses to answer, per subscription, one per request; then 201. */
   const answers = new Map<string, number[]>();
   const waiters: Array<() => void> = [];
+  let arrived = 0;
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -93,13 +98,16 @@ export async function startPushService() {
         response.writeHead(404).end();
         return;
       }
-      const faults = checkVapid(request.headers.authorization, origin);
-      if (request.headers['content-encoding'] !== 'aes128gcm') faults.push('not aes128gcm');
+      const faults: string[] = [];
       let payload = '';
-      try {
-        payload = decrypt(Buffer.concat(chunks), subscription.ua, subscription.auth);
-      } catch (error) {
-        faults.push(`cannot decrypt: ${(error as Error).message}`);
+      if (request.headers['content-encoding'] !== 'aes128gcm') faults.push('not aes128gcm');
+      if (++arrived % checkEvery === 0) {
+        faults.push(...checkVapid(request.headers.authorization, origin));
+        try {
+          payload = decrypt(Buffer.concat(chunks), subscription.ua, subscription.auth);
+        } catch (error) {
+          faults.push(`cannot decrypt: ${(error as Error).message}`);
+        }
       }
       received.push({ id, headers: request.headers, payload, faults });
       for (const wake of waiters.splice(0)) wake();
