@@ -1,3 +1,5 @@
+import { numberText } from '../../platform/time-format';
+
 // Dictionary file codes that are not language tags of their own.
 const TAGS: Record<string, string> = {
   by: 'be',
@@ -20,10 +22,5 @@ export function dictionaryLocale(code: string): string {
 export function waitText(seconds: number, locale: string): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   const [amount, unit] = minutes < 60 ? [minutes, 'minute'] : [Math.ceil(minutes / 60), 'hour'];
-  const options: Intl.NumberFormatOptions = { style: 'unit', unit, unitDisplay: 'long' };
-  try {
-    return new Intl.NumberFormat(locale, options).format(amount);
-  } catch {
-    return new Intl.NumberFormat('en', options).format(amount);
-  }
+  return numberText(amount, locale, { style: 'unit', unit, unitDisplay: 'long' });
 }
