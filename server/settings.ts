@@ -58,6 +58,8 @@ export interface Settings {
   /** Requests per minute per address on the API routes (static files are never limited). */
   apiRateLimit: number;
   bodyLimitBytes: number;
+  /** Uploaded pictures that may wait for their turn to be decoded; past it an upload is answered 503. */
+  pictureQueue: number;
   /** Token owners and people kept in memory between requests (see read-cache.ts). */
   readCacheEntries: number;
   /** Finished schedule and tools replies kept in memory (see reply-cache.ts). */
@@ -106,6 +108,7 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   apiRateLimit: 1200,
   bodyLimitBytes: 16 * 1024,
+  pictureQueue: 8,
   readCacheEntries: 10_000,
   replyCacheEntries: 256,
   databasePoolSize: 10,
@@ -292,6 +295,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env),
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
     bodyLimitBytes: d.bodyLimitBytes,
+    pictureQueue: d.pictureQueue,
     readCacheEntries: whole(env, 'KELVORA_READ_CACHE_ENTRIES', d.readCacheEntries, 1, 1e7),
     replyCacheEntries: whole(env, 'KELVORA_REPLY_CACHE_ENTRIES', d.replyCacheEntries, 1, 1e6),
     databasePoolSize: whole(env, 'KELVORA_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
