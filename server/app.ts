@@ -36,6 +36,7 @@ import dataRetention from './plugins/app/data-retention';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
 import supportProgressRoutes from './routes/support/progress';
+import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
@@ -203,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportSupporterRoutes,
         supportPictureRoutes,
         supportProgressRoutes,
+        supportAccountRoutes,
       ]) {
         await support.register(routes);
       }

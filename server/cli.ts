@@ -4,6 +4,7 @@ import { STORAGE_DIR } from './app';
 import { connect, databaseTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
+import { accountCommand, ACCOUNT_USAGE } from './cli-accounts';
 import { exportPerson, ImportError, importPerson } from './import';
 import { createSupporterRepository } from './repositories/supporters';
 import { hashSecret } from './secrets';
@@ -18,7 +19,8 @@ import { oneTimePassword } from './support/password-policy';
 const USAGE = `Usage:
   npm run kelvora -- import <file.json>    put a person and their week in (replaces that person's week)
   npm run --silent kelvora -- export <username> > <file.json>    write a person's week out
-  npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password`;
+  npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password
+${ACCOUNT_USAGE}`;
 
 /** Pictures the file names that are not in the storage folder: the app would show an empty frame. */
 function missingPictures(json: unknown): string[] {
@@ -66,6 +68,8 @@ function supporterArguments(args: string[]): { email: string; name: string; role
 }
 
 async function run(args: string[]): Promise<number> {
+  const handled = await accountCommand(args);
+  if (handled !== null) return handled;
   const [command, argument, ...rest] = args;
   const supporter = command === 'add-supporter' ? supporterArguments(args.slice(1)) : null;
   if (
