@@ -457,7 +457,8 @@ export async function migrate(
     const from = row?.version ?? 0;
     if (from > migrations.length) {
       throw new Error(
-        `The database has schema version ${from}, newer than this service (${migrations.length})`,
+        `The database has schema version ${from}, newer than this service (${migrations.length}): ` +
+          'a newer Kelvora upgraded it. Run that version again, or restore the backup taken before the upgrade',
       );
     }
     const pending = migrations.slice(from);

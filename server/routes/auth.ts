@@ -79,6 +79,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The sample sign-up makes an account for anyone who asks: an organisation adds its supporters
+  // itself, so there the route is not there at all (KELVORA_SIGN_UP).
+  if (!app.settings.signUp) return;
   app.post(
     '/signup',
     {

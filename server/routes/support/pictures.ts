@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import { checkedByHandler, ErrorReply } from '../../schemas/common';
 import { PictureBody, PictureQuery, PictureReply } from '../../schemas/support';
 import { clipContainer, readClip } from '../../support/audio-clip';
-import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { createDecodingGate, PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { GateBusyError } from '../../support/work-gate';
 
 const ONE_FILE = 'An upload holds one picture, and nothing else.';
 // The multipart reader's refusals, in the words of the editor's people.
@@ -30,10 +31,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     404: ErrorReply,
     422: ErrorReply,
     429: ErrorReply,
+    503: ErrorReply,
     507: ErrorReply,
   };
   const { uploadQuotaSupporterBytes, uploadQuotaPersonBytes } = app.settings;
   const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+  const decoding = createDecodingGate(app.settings.pictureQueue);
 
   app.post(
     '/pictures',
@@ -105,7 +108,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return reply.code(201).send(media);
       }
-      const picture = await preparePicture(bytes);
+      let picture: Awaited<ReturnType<typeof preparePicture>>;
+      try {
+        picture = await preparePicture(bytes, decoding);
+      } catch (error) {
+        if (!(error instanceof GateBusyError)) throw error;
+        return reply
+          .code(503)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ message: error.message });
+      }
       const media = await app.pictures.store(picture, request.supporter!.id, personId);
       request.log.info(
         { supporter: request.supporter!.id, bytes: bytes.length, stored: picture.bytes.length },
