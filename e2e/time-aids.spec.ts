@@ -141,20 +141,49 @@ test('one step at a time ticks the very ticks of the list', async ({ page }) => 
   await expect(steps.getByText(`Step 2 of ${count}`)).toBeVisible();
   await steps.getByRole('button', { name: 'Done, next' }).click();
   await expect(steps.getByText(`Step 3 of ${count}`)).toBeVisible();
+  await expect(steps.getByText('Done', { exact: true })).toHaveCount(0);
+
+  // Back to a step already done: it says so, its big button only moves on, and it can be unticked.
+  await steps.getByRole('button', { name: 'Previous' }).click();
+  await expect(steps.getByText(`Step 2 of ${count}`)).toBeVisible();
+  await expect(steps.getByText('Done', { exact: true })).toBeVisible();
+  await expect(steps.getByRole('button', { name: 'Done, next' })).toHaveCount(0);
+  const untick = steps.getByRole('button', { name: 'Not done yet' });
+  const box = await untick.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  await shot(page, 'one-step-done');
+  await expectNoAxeViolations(page);
+  await steps.getByRole('button', { name: 'Previous' }).click();
+  await untick.click();
+  await expect(steps.getByText(`Step 1 of ${count}`)).toBeVisible();
+  await expect(steps.getByRole('button', { name: 'Done, next' })).toBeVisible();
 
   await toggle.click();
-  await expect(boxes.nth(0)).toBeChecked();
+  await expect(boxes.nth(0)).not.toBeChecked();
   await expect(boxes.nth(1)).toBeChecked();
   await expect(boxes.nth(2)).not.toBeChecked();
   await back(page, 'contentsteps');
   const card = screen(page, 'detailoggi')
     .getByRole('article')
     .filter({ has: page.getByRole('heading', { level: 2, name: ITEM }) });
-  await expect(card.getByText(`2 / ${count}`)).toBeVisible();
+  await expect(card.getByText(`1 / ${count}`)).toBeVisible();
 });
 
-test('ticking the last step of the day shows the all-done moment, once', async ({ page }) => {
-  // The day cut down to one activity of one item, so that the test ticks all of it.
+test('ticking the last step of the day shows the all-done moment where the person is, once', async ({
+  page,
+}) => {
+  // The day cut down to one activity of one item, so that the test ticks all of it; quiet hours without
+  // anything to tick go before it, so that its row is well below the top of the screen.
+  const quiet = [6, 7, 8, 9].map((hour) => ({
+    id: 9000 + hour,
+    weekDay: 4,
+    startTime: `0${hour}:00:00`,
+    endTime: `0${hour}:30:00`,
+    note: 'Quiet time',
+    alarmeActive: 0,
+    alarmTime: null,
+    activity_content: null,
+  }));
   await openToday(page, {
     rewrite: (reply) => {
       const thursday = reply.data.filter((task: Json) => Number(task.weekDay) === 4);
@@ -163,10 +192,7 @@ test('ticking the last step of the day shows the all-done moment, once', async (
         (item: Json) => item.title === ITEM,
       );
       const others = reply.data.filter((task: Json) => Number(task.weekDay) !== 4);
-      return {
-        ...reply,
-        data: [...others, tidy, thursday.find((task: Json) => !task.activity_content)].filter(Boolean),
-      };
+      return { ...reply, data: [...others, ...quiet, tidy] };
     },
   });
   const moment = today(page).getByRole('heading', { name: 'All done for today' });
@@ -180,7 +206,7 @@ test('ticking the last step of the day shows the all-done moment, once', async (
     .click();
   await expect(screen(page, 'contentsteps')).toHaveCount(0);
   await back(page, 'detailoggi');
-  await expect(moment).toBeVisible();
+  await expect(moment).toBeInViewport();
   await expect(today(page).getByText("You did every step of today's activities. Well done.")).toBeVisible();
   await shot(page, 'all-done');
   await expectNoAxeViolations(page);
@@ -212,3 +238,63 @@ test.describe('in Arabic', () => {
     await expectNoAxeViolations(page);
   });
 });
+
+/** Every text the page shows, through the shadow roots. */
+async function shownText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+        } else if (node.parentElement?.checkVisibility() && node.textContent?.trim())
+          parts.push(node.textContent.trim());
+      }
+    };
+    walk(document);
+    return parts.join(' | ');
+  });
+}
+
+// The digits a language's own formats would pick instead of 0 to 9, and the marks of a 12-hour clock.
+const OTHER_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
+const TWELVE_HOUR = /\d\s?(AM|PM|am|pm|ص|م)(?![\p{L}])/u;
+
+const ONE_STEP = {
+  'en-US': { toggle: 'One step at a time', next: 'Done, next' },
+  'ar-EG': { toggle: 'خطوة واحدة في كل مرة', next: 'تم، التالي' },
+};
+
+for (const [locale, words] of Object.entries(ONE_STEP)) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test('one way of writing times and numbers: the clock, the rows, the kept-reply line and the steps', async ({
+      page,
+      context,
+    }) => {
+      await openToday(page);
+      await expect(today(page).locator('time.hour')).toHaveText('10:30');
+      await expect(row(page, NOW_ACTIVITY)).toContainText('10:00 - 11:00');
+      // Without the network, the line says when the rows came, written as the clock above writes it.
+      await context.setOffline(true);
+      await page.getByRole('tab').nth(1).click();
+      await page.getByRole('tab').nth(0).click();
+      await expect(today(page).locator('.stale')).toContainText('10:30');
+      let text = await shownText(page);
+      expect(text).not.toMatch(OTHER_DIGITS);
+      expect(text).not.toMatch(TWELVE_HOUR);
+      await context.setOffline(false);
+
+      await openActivity(page, NOW_ACTIVITY);
+      await openItem(page, ITEM);
+      const steps = screen(page, 'contentsteps');
+      await steps.getByRole('button', { name: words.toggle }).click();
+      await steps.getByRole('button', { name: words.next }).click();
+      await expect(steps.getByText(/2/).first()).toBeVisible();
+      text = await shownText(page);
+      expect(text).not.toMatch(OTHER_DIGITS);
+      expect(text).not.toMatch(TWELVE_HOUR);
+    });
+  });
+}

@@ -1,17 +1,7 @@
-// Dictionary file codes that are not language tags of their own.
-const TAGS: Record<string, string> = {
-  by: 'be',
-  ua: 'uk',
-  'es-eu': 'eu',
-  nb_NO: 'nb-NO',
-  'zh-cmn-Hans': 'zh-Hans',
-  'zh-cmn-Hant': 'zh-Hant',
-};
+import { dictionaryLocale } from '../../platform/locale-tags';
+import { numberText } from '../../platform/time-format';
 
-/** The language tag of a dictionary's file code, for writing numbers and units as that language does. */
-export function dictionaryLocale(code: string): string {
-  return TAGS[code] ?? code;
-}
+export { dictionaryLocale };
 
 /**
  * A wait written out in the language of the sentence around it: whole minutes up to an hour, whole hours
@@ -20,10 +10,5 @@ export function dictionaryLocale(code: string): string {
 export function waitText(seconds: number, locale: string): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   const [amount, unit] = minutes < 60 ? [minutes, 'minute'] : [Math.ceil(minutes / 60), 'hour'];
-  const options: Intl.NumberFormatOptions = { style: 'unit', unit, unitDisplay: 'long' };
-  try {
-    return new Intl.NumberFormat(locale, options).format(amount);
-  } catch {
-    return new Intl.NumberFormat('en', options).format(amount);
-  }
+  return numberText(amount, locale, { style: 'unit', unit, unitDisplay: 'long' });
 }
