@@ -191,6 +191,33 @@ describe('the OpenAPI document', () => {
       '/api/progress',
     );
     check(await app.inject({ url: '/api/progress?date=2025-01-06' }), 'GET', '/api/progress');
+    // A phone's web push subscription: kept, kept again, refused for a push service not listed, forgotten.
+    check(await app.inject({ url: '/api/push/key' }), 'GET', '/api/push/key');
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/openapi',
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+      timeZone: 'Europe/Rome',
+      language: 'it',
+    };
+    const subscribe = (payload: object) =>
+      app.inject({ method: 'POST', url: '/api/push/subscriptions', headers: bearer(anna.token), payload });
+    check(await subscribe(subscription), 'POST', '/api/push/subscriptions');
+    check(await subscribe(subscription), 'POST', '/api/push/subscriptions');
+    check(
+      await subscribe({ ...subscription, endpoint: 'http://127.0.0.1:9/x' }),
+      'POST',
+      '/api/push/subscriptions',
+    );
+    check(
+      await app.inject({
+        method: 'DELETE',
+        url: '/api/push/subscriptions',
+        headers: bearer(anna.token),
+        payload: { endpoint: subscription.endpoint },
+      }),
+      'DELETE',
+      '/api/push/subscriptions',
+    );
     for (const [path, query] of [
       ['/people/{id}/progress', `?date=${today}`],
       ['/people/{id}/progress', '?date=2025-02-30'],
