@@ -41,6 +41,7 @@ import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
 import pushRoutes from './routes/push';
 import supportProgressRoutes from './routes/support/progress';
+import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
@@ -232,6 +233,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportSupporterRoutes,
         supportPictureRoutes,
         supportProgressRoutes,
+        supportAccountRoutes,
       ]) {
         await support.register(routes);
       }
