@@ -316,17 +316,20 @@ describe('who supports whom', () => {
   it('a supporter added by an admin gets a one-time password, once, and an e-mail address only once', async () => {
     const { app } = await supportService();
     const admin = await signInAs(app, 'admin');
-    const add = () =>
+    const add = (email = 'Nina@care.example') =>
       admin.send({
         method: 'POST',
         url: '/api/support/supporters',
-        payload: { email: 'Nina@care.example', name: 'Nina', role: 'supporter' },
+        payload: { email, name: 'Nina', role: 'supporter' },
       });
     const added = await add();
     expect(added.statusCode).toBe(201);
     expect(added.json().password).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/);
     expect(added.json().supporter).toMatchObject({ email: 'Nina@care.example', mustChangePassword: true });
     expect((await add()).statusCode).toBe(409);
+    for (const email of ['ｎｉｎａ@care.example', 'ni\u200cna@care.example', 'nіna@care.example']) {
+      expect((await add(email)).statusCode, JSON.stringify(email)).toBe(409);
+    }
     const listed = await admin.send({ url: '/api/support/supporters' });
     expect(listed.body).not.toContain(added.json().password);
     expect(listed.body).not.toContain('scrypt');
