@@ -136,7 +136,9 @@ function serviceWorker(reached: () => ReadonlySet<string> | undefined): Plugin[]
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/support(\/|$)/],
       skipWaiting: false,
+      // The first worker takes the open page only when the app asks (public/sw-claim.js).
       clientsClaim: false,
+      importScripts: ['sw-claim.js'],
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       sourcemap: false,
@@ -150,6 +152,8 @@ function serviceWorker(reached: () => ReadonlySet<string> | undefined): Plugin[]
             expiration: { maxEntries: 2000, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
             // 0: a picture from another origin, fetched without CORS, is opaque but still shows.
             cacheableResponse: { statuses: [0, 200] },
+            // A recorded clip is played by parts (Range requests): each part is cut from the kept whole.
+            rangeRequests: true,
           },
         },
       ],

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, DEMO, installRecordingBridge, bridgeCalls } from './fixtures';
 import {
+  keptReplies,
   activityRows,
   back,
   checkboxes,
@@ -177,7 +178,14 @@ const toolsTab: Asking = {
   pattern: TOOLS,
   async open(page, arm) {
     await openToday(page);
+    // The list the today screen fetches ahead is in before the test's answer is armed.
+    await expect.poll(async () => Object.keys(await keptReplies(page))).toContain('reply:tools');
     await arm();
+    await tab(page, 'Tools').click();
+  },
+  // Failing from the start: the today screen fetches the tools ahead, and a kept list would show.
+  async openFailing(page, arm) {
+    await openToday(page, arm);
     await tab(page, 'Tools').click();
   },
   async expectEmpty(page) {

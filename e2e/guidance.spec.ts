@@ -205,6 +205,8 @@ test.describe('activity guidance', () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     const names = ((await expected.json()).data as { name: string }[]).map((tool) => tool.name);
+    // The today screen fetches the list ahead once the week is in; the tools screen asks afresh.
+    await expect.poll(() => calls).toBe(1);
     await page.getByRole('tab', { name: 'Tools' }).click();
     await expect(title(page, 'STRUMENTI')).toBeVisible();
     const rows = page.locator('page-settings').getByRole('list').getByRole('button');
@@ -216,7 +218,7 @@ test.describe('activity guidance', () => {
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
     await expect(rows).toHaveCount(names.length);
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeHidden({ timeout: 5000 });
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
   });
 
   test('tools tab: a failing service shows its status text and no rows', async ({ page }) => {

@@ -6,11 +6,14 @@ import {
   MONDAY,
   activityRows,
   back,
+  fakeSpeech,
   keepLocal,
+  keptReplies,
   openActivity,
   openItem,
   openToday,
   screen,
+  spoken,
   tab,
 } from './fault-kit';
 
@@ -124,6 +127,83 @@ test('offline, the app starts from the worker, and a screen never opened before 
   await expect(screen(page, 'list-master')).toBeVisible();
   expect(fromWorker.length).toBeGreaterThan(2);
   expect(fromWorker).not.toContain(false);
+});
+
+/** A short, quiet WAV clip (8 kHz, 8 bits, mono), enough for the speaker to play. */
+function quietClip(seconds = 0.3): Buffer {
+  const samples = Math.round(8000 * seconds);
+  const clip = Buffer.alloc(44 + samples, 128);
+  clip.write('RIFF', 0);
+  clip.writeUInt32LE(36 + samples, 4);
+  clip.write('WAVEfmt ', 8);
+  clip.writeUInt32LE(16, 16);
+  clip.writeUInt16LE(1, 20);
+  clip.writeUInt16LE(1, 22);
+  clip.writeUInt32LE(8000, 24);
+  clip.writeUInt32LE(8000, 28);
+  clip.writeUInt16LE(1, 32);
+  clip.writeUInt16LE(8, 34);
+  clip.write('data', 36);
+  clip.writeUInt32LE(samples, 40);
+  return clip;
+}
+
+test('on a new phone the first session works offline without a restart: steps, tools and a recorded clip', async ({
+  page,
+  context,
+}) => {
+  const clip = { directory: 'uploads', filename: 'fedcba9876543210fedcba9876543210', extension: 'wav' };
+  const clipPath = `/storage/uploads/${clip.filename}.wav`;
+  await keepLocal(page);
+  await fakeSpeech(page);
+  await page.clock.setFixedTime(MONDAY);
+  await signInThroughStore(page);
+  await page.route(`**${clipPath}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/wav', body: quietClip() }),
+  );
+  await page.route('**/api/userActivitiesNoAuth/**', async (route) => {
+    const response = await route.fetch();
+    const reply = await response.json();
+    for (const task of reply.data)
+      for (const item of task.activity_content?.list_items ?? [])
+        if (item.title === 'Brush your teeth') item.contents[0].audio = clip;
+    await route.fulfill({ response, json: reply });
+  });
+  await page.goto('/');
+  await expect(activityRows(page).first()).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { sameStart: boolean }).sameStart = true;
+  });
+
+  // The first worker installs and serves this very page: no restart, no second load.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 15_000 })
+    .toBe('activated');
+  await expect.poll(async () => (await cached(page, PICTURES)) ?? []).toContain(clipPath);
+  await expect.poll(async () => Object.keys(await keptReplies(page))).toContain('reply:tools');
+
+  await context.setOffline(true);
+  // Screens never opened in this run, their chunks from the worker.
+  await openActivity(page);
+  await openItem(page, 'Brush your teeth');
+  const steps = screen(page, 'contentsteps');
+  await expect(steps.getByRole('checkbox').first()).toBeVisible();
+  const first = (await steps.getByRole('heading', { level: 2 }).first().textContent())!.trim();
+  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('kv-speak-button');
+  await speaker.getByRole('button', { name: 'Read aloud' }).click();
+  await expect
+    .poll(() =>
+      speaker.locator('audio').evaluate((audio: HTMLAudioElement) => audio.ended || audio.currentTime > 0),
+    )
+    .toBe(true);
+  expect(await spoken(page)).toEqual([]);
+  await back(page, 'contentsteps');
+  await back(page, 'detailoggi');
+  // Never opened while online, the tools list is the one fetched ahead.
+  await tab(page, 'Tools').click();
+  await expect(screen(page, 'settings').getByRole('button', { name: /Cup/i })).toBeVisible();
+  await expect(screen(page, 'settings').getByText(/Not up to date/)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
 });
 
 test('sign-out without a network empties the picture cache too', async ({ page, context }) => {

@@ -88,9 +88,12 @@ test('the activity in progress, its bar on top; its steps read aloud in the pers
   expect(await spoken(page)).toEqual([{ text: first, lang: 'en', voice: 'Test voice' }]);
 });
 
-test('a step with a recorded clip plays it instead of a voice', async ({ page }) => {
+test('a step with a recorded clip plays it instead of a voice, and the voice reads it when it cannot play', async ({
+  page,
+}) => {
   const clip = { directory: 'uploads', filename: '0123456789abcdef0123456789abcdef', extension: 'ogg' };
   let played = '';
+  // Gone from the service: the speaker still reads the step, with the voice.
   await page.route('**/storage/uploads/*.ogg', (route) => {
     played = route.request().url();
     return route.fulfill({ status: 404 });
@@ -117,7 +120,7 @@ test('a step with a recorded clip plays it instead of a voice', async ({ page })
     .getByRole('button', { name: 'Read aloud' })
     .click();
   await expect.poll(() => played).toContain(`/storage/uploads/${clip.filename}.ogg`);
-  expect(await spoken(page)).toEqual([]);
+  await expect.poll(() => spoken(page)).toEqual([{ text: first, lang: 'en', voice: 'Test voice' }]);
 });
 
 test('one step at a time ticks the very ticks of the list', async ({ page }) => {

@@ -9,11 +9,11 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HashingBusyError } from './hashing';
-import { fileURLToPath } from 'node:url';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
 import { insideFolder } from './storage-folder';
+import { DIST_DIR, STORAGE_DIR } from './paths';
 import appFiles from './app-files';
 import cors from './plugins/external/cors';
 import hostCheck from './plugins/external/host-check';
@@ -32,6 +32,7 @@ import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
 import progressRetention from './plugins/app/progress-retention';
+import dataRetention from './plugins/app/data-retention';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
 import supportProgressRoutes from './routes/support/progress';
@@ -45,9 +46,7 @@ import openapiRoutes from './routes/openapi';
 import uploadRoutes from './routes/uploads';
 import weekRoutes from './routes/week';
 
-export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const DIST_DIR = join(REPO_ROOT, 'dist');
-export const STORAGE_DIR = fileURLToPath(new URL('./storage', import.meta.url));
+export { DIST_DIR, REPO_ROOT, STORAGE_DIR } from './paths';
 
 export interface BuildOptions {
   /**
@@ -185,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAccounts, { now });
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
+  await app.register(dataRetention);
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });

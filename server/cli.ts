@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { STORAGE_DIR } from './app';
-import { connect, databaseTarget, type Connection } from './db/engine';
+import { STORAGE_DIR } from './paths';
+import { backupSqlite, BackupError } from './db/backup';
+import { connect, databaseTarget, describeTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
+import { prepareEnvironment } from './environment';
 import { exportPerson, ImportError, importPerson } from './import';
 import { createSupporterRepository } from './repositories/supporters';
 import { hashSecret } from './secrets';
@@ -13,12 +15,67 @@ import { oneTimePassword } from './support/password-policy';
 //   npm run kelvora -- import <file.json>
 //   npm run --silent kelvora -- export <username> > week.json
 //   npm run kelvora -- add-supporter <email> [--admin] [--name <name>]
-// Both work on the database the service uses: KELVORA_DATABASE_URL, or the SQLite file at KELVORA_DB.
+//   npm run kelvora -- backup <file>      npm run kelvora -- migrate
+// They work on the database the service uses: KELVORA_DATABASE_URL, or the SQLite file at KELVORA_DB.
 
 const USAGE = `Usage:
   npm run kelvora -- import <file.json>    put a person and their week in (replaces that person's week)
   npm run --silent kelvora -- export <username> > <file.json>    write a person's week out
-  npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password`;
+  npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password
+  npm run kelvora -- backup <file>    a consistent copy of the SQLite database, also while the service runs
+  npm run kelvora -- migrate    bring the database's schema up to this version, and nothing else`;
+
+/** `backup` and `migrate`; null for any other command. */
+async function operate(command: string | undefined, args: string[]): Promise<number | null> {
+  if (command === 'backup') {
+    if (args.length !== 1) return usage();
+    const target = databaseTarget();
+    if (target.engine === 'postgres') {
+      console.error(
+        'The records are in PostgreSQL: back them up with its own tool, which copies a running database ' +
+          'consistently:\n  pg_dump -Fc --file=kelvora.dump "$KELVORA_DATABASE_URL"\n' +
+          'and restore into an empty database with pg_restore --no-owner --dbname=<address> kelvora.dump',
+      );
+      return 1;
+    }
+    try {
+      const result = backupSqlite(target.path, args[0]);
+      console.log(
+        `Wrote ${result.file}: ${(result.bytes / 1024 / 1024).toFixed(1)} MB, schema version ` +
+          `${result.schemaVersion}, checked, in ${Math.round(result.ms)} ms.`,
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof BackupError) {
+        console.error(`No backup was made: ${error.message}.`);
+        return 1;
+      }
+      throw error;
+    }
+  }
+  if (command === 'migrate') {
+    if (args.length !== 0) return usage();
+    const target = databaseTarget();
+    const connection = connect(target, { poolSize: 1 });
+    try {
+      const { from, to, applied } = await migrate(connection);
+      console.log(
+        applied.length
+          ? `Migrated ${describeTarget(target)} from schema version ${from} to ${to}.`
+          : `${describeTarget(target)} is at schema version ${to} already: nothing to do.`,
+      );
+      return 0;
+    } finally {
+      await connection.close();
+    }
+  }
+  return null;
+}
+
+function usage(): number {
+  console.error(USAGE);
+  return 2;
+}
 
 /** Pictures the file names that are not in the storage folder: the app would show an empty frame. */
 function missingPictures(json: unknown): string[] {
@@ -66,7 +123,10 @@ function supporterArguments(args: string[]): { email: string; name: string; role
 }
 
 async function run(args: string[]): Promise<number> {
+  for (const warning of prepareEnvironment()) console.warn(`Note: ${warning}.`);
   const [command, argument, ...rest] = args;
+  const operated = await operate(command, args.slice(1));
+  if (operated !== null) return operated;
   const supporter = command === 'add-supporter' ? supporterArguments(args.slice(1)) : null;
   if (
     command === 'add-supporter'

@@ -1,10 +1,60 @@
 import { scrypt, type ScryptOptions } from 'node:crypto';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** Who a hash is for: where it waits in the queue. */
+export interface HashTicket {
+  /** The client's address; hashes of strangers wait in a line per network (a /24, or an IPv6 /56). */
+  address?: string;
+  /**
+   * Someone the service knows already: a device on which the name signed in before, or a supporter
+   * signed in. Their hashes go ahead of strangers', a line each.
+   */
+  known?: string | null;
+}
+
 /** Derives a key from a secret: in this thread (the CLI, the tests) or on the service's own threads. */
 export interface Hasher {
-  derive(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer>;
+  derive(
+    secret: string,
+    salt: Buffer,
+    keyLength: number,
+    options: ScryptOptions,
+    ticket?: HashTicket,
+  ): Promise<Buffer>;
+}
+
+/** The same hasher, every hash of it for whom the ticket says. */
+export function withTicket(hasher: Hasher, ticket: HashTicket): Hasher {
+  return {
+    derive: (secret, salt, keyLength, options) => hasher.derive(secret, salt, keyLength, options, ticket),
+  };
+}
+
+/** The hasher for a signed-in supporter's work (a person's new PIN): she waits ahead of strangers. */
+export function supporterHashing(
+  app: { hashing: Hasher },
+  request: { supporter: { id: number } | null },
+): Hasher {
+  return withTicket(app.hashing, { known: `supporter:${request.supporter?.id ?? 0}` });
+}
+
+/** The network an address belongs to, for sharing the queue out: a household's or a provider's block. */
+export function networkOf(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  // IPv4, also written inside IPv6 (::ffff:203.0.113.7).
+  const v4 = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/.exec(bare);
+  if (v4 && isIP(v4[0]) === 4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  if (isIP(bare) !== 6) return bare;
+  const [head, tail = ''] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = bare.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  // A home is given a /56 or more: the first 56 bits, three groups and a half.
+  const words = groups.slice(0, 4).map((group) => parseInt(group, 16));
+  words[3] &= 0xff00;
+  return `${words.map((word) => word.toString(16)).join(':')}::/56`;
 }
 
 /** The queue of hashing work is full: the caller should come back shortly. */
@@ -45,14 +95,27 @@ interface Job {
   salt: Buffer;
   keyLength: number;
   options: ScryptOptions;
+  line: Line;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
 
+interface Line {
+  known: boolean;
+  key: string;
+  jobs: Job[];
+}
+
+// Hashes a known device (or a signed-in supporter) may have waiting: a person taps twice, not twenty times.
+const KNOWN_SHARE = 2;
+
 export interface HashingPoolOptions {
   /** Threads of the pool; each runs one hash at a time. */
   threads?: number;
-  /** Hashes that may wait for a thread; one more is refused with `HashingBusyError`. */
+  /**
+   * Hashes that may wait for a thread; past it, or past a network's share of it, a hash is refused
+   * with `HashingBusyError`.
+   */
   queue?: number;
 }
 
@@ -69,14 +132,22 @@ export const defaultHashThreads = () => Math.max(1, Math.min(2, availableParalle
 /**
  * A small pool of threads of its own for scrypt, with a bounded queue in front: a flood of sign-ins
  * waits here or is refused at once, and never stands between a phone and its pictures. Threads start
- * at the first hash.
+ * at the first hash. The queue is shared out, so that a flood from a few networks (or from many) never
+ * shuts out a person on their own phone: known devices first, then one network's hash after another's.
  */
 export function createHashingPool(options: HashingPoolOptions = {}): HashingPool {
   const threads = options.threads ?? defaultHashThreads();
   const limit = options.queue ?? 32;
+  // One network may fill a quarter of the queue: a few strangers' floods cannot fill it all, and a
+  // home's phones signing in at once all fit.
+  const strangerShare = Math.max(1, Math.floor(limit / 4));
   const idle: Worker[] = [];
   const all: Worker[] = [];
-  const waiting: Job[] = [];
+  // The lines with hashes waiting, in the order they are served: the first of each is taken in turn,
+  // the known before the strangers, so that a line of many waits longer than a line of one.
+  const knownLines = new Map<string, Line>();
+  const strangerLines = new Map<string, Line>();
+  let waitingCount = 0;
   const running = new Map<Worker, Job>();
   let refused = 0;
   let nextId = 0;
@@ -100,49 +171,97 @@ export function createHashingPool(options: HashingPoolOptions = {}): HashingPool
       running.delete(worker);
       job?.reject(error);
       all.splice(all.indexOf(worker), 1);
-      if (!closed && waiting.length) next(start());
+      if (!closed && waitingCount) next(start());
     });
     all.push(worker);
     return worker;
   }
 
-  function next(worker: Worker): void {
-    const job = waiting.shift();
-    if (!job || closed) {
-      idle.push(worker);
-      return;
+  const linesOf = (known: boolean) => (known ? knownLines : strangerLines);
+
+  function take(): Job | undefined {
+    for (const lines of [knownLines, strangerLines]) {
+      const [first] = lines.values();
+      if (!first) continue;
+      const job = first.jobs.shift()!;
+      waitingCount--;
+      // The line goes to the back, or away when it is empty.
+      lines.delete(first.key);
+      if (first.jobs.length) lines.set(first.key, first);
+      return job;
     }
+    return undefined;
+  }
+
+  function run(worker: Worker, job: Job): void {
     running.set(worker, job);
     const { id, secret, salt, keyLength, options } = job;
     worker.postMessage({ id, secret, salt, keyLength, options });
+  }
+
+  function next(worker: Worker): void {
+    const job = closed ? undefined : take();
+    if (!job) idle.push(worker);
+    else run(worker, job);
+  }
+
+  function refuse(job: Job): void {
+    refused++;
+    job.reject(new HashingBusyError());
+  }
+
+  /** The stranger line with the most waiting, when it has more than `than`. */
+  function longestStrangerLine(than: number): Line | undefined {
+    let longest: Line | undefined;
+    for (const line of strangerLines.values())
+      if (line.jobs.length > (longest?.jobs.length ?? than)) longest = line;
+    return longest;
+  }
+
+  /** Queues the job, or refuses it (or a stranger's job that weighs more on a full queue). */
+  function queue(job: Job): void {
+    const { line } = job;
+    const share = line.known ? KNOWN_SHARE : strangerShare;
+    if (line.jobs.length >= share) return refuse(job);
+    if (waitingCount >= limit) {
+      // Full: the newest hash of the longest strangers' line makes room, if that line is longer than
+      // the newcomer's would be. A known device's hash always finds room while a stranger's waits.
+      const evicted = longestStrangerLine(line.known ? 0 : line.jobs.length + 1);
+      if (!evicted) return refuse(job);
+      const last = evicted.jobs.pop()!;
+      waitingCount--;
+      if (!evicted.jobs.length) strangerLines.delete(evicted.key);
+      refuse(last);
+    }
+    line.jobs.push(job);
+    waitingCount++;
+    linesOf(line.known).set(line.key, line);
   }
 
   return {
     get refused() {
       return refused;
     },
-    derive(secret, salt, keyLength, options) {
+    derive(secret, salt, keyLength, options, ticket = {}) {
       if (closed) return Promise.reject(new Error('The hashing pool has been closed'));
       return new Promise<Buffer>((resolve, reject) => {
-        const job: Job = { id: nextId++, secret, salt, keyLength, options, resolve, reject };
+        const known = Boolean(ticket.known);
+        const key = known ? String(ticket.known) : networkOf(ticket.address ?? '');
+        const line = linesOf(known).get(key) ?? { known, key, jobs: [] };
+        const job: Job = { id: nextId++, secret, salt, keyLength, options, line, resolve, reject };
         const worker = idle.pop() ?? (all.length < threads ? start() : undefined);
-        if (worker) {
-          waiting.unshift(job);
-          next(worker);
-          return;
-        }
-        if (waiting.length >= limit) {
-          refused++;
-          reject(new HashingBusyError());
-          return;
-        }
-        waiting.push(job);
+        if (worker) run(worker, job);
+        else queue(job);
       });
     },
     async close() {
       closed = true;
       const gone = new Error('The hashing pool has been closed');
-      for (const job of [...waiting.splice(0), ...running.values()]) job.reject(gone);
+      const waiting = [...knownLines.values(), ...strangerLines.values()].flatMap((line) => line.jobs);
+      knownLines.clear();
+      strangerLines.clear();
+      waitingCount = 0;
+      for (const job of [...waiting, ...running.values()]) job.reject(gone);
       running.clear();
       await Promise.all(all.map((worker) => worker.terminate()));
     },

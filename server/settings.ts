@@ -9,6 +9,12 @@ export interface Settings {
   port: number;
   dbPath: string;
   skipBuild: boolean;
+  /** Under NODE_ENV=production: the build is used as it is, never made or checked for age. */
+  production: boolean;
+  /** Puts the demo person and the demo supporter in an empty database. */
+  demo: boolean;
+  /** Keeps the sample sign-up route (`POST /api/signup`) open. */
+  signUp: boolean;
   demoPin: string;
   /**
    * Failed sign-ins allowed per address within the window before it is locked: a household's worth, since
@@ -52,6 +58,8 @@ export interface Settings {
   /** Requests per minute per address on the API routes (static files are never limited). */
   apiRateLimit: number;
   bodyLimitBytes: number;
+  /** Uploaded pictures that may wait for their turn to be decoded; past it an upload is answered 503. */
+  pictureQueue: number;
   /** Token owners and people kept in memory between requests (see read-cache.ts). */
   readCacheEntries: number;
   /** Finished schedule and tools replies kept in memory (see reply-cache.ts). */
@@ -60,6 +68,14 @@ export interface Settings {
   databasePoolSize: number;
   /** Shared ticks are kept for this many days, then deleted. */
   progressDays: number;
+  /** A person's data over their life: history, grace period, unused uploads, caps and quotas. */
+  historyDays: number;
+  removedDays: number;
+  unusedMediaDays: number;
+  weekMaxBytes: number;
+  uploadQuotaSupporterBytes: number;
+  uploadQuotaPersonBytes: number;
+  ticksPerDay: number;
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
@@ -70,6 +86,9 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8100,
   dbPath: 'data/kelvora.db',
   skipBuild: false,
+  production: false,
+  demo: true,
+  signUp: true,
   demoPin: '1234',
   loginAddressLimit: 50,
   loginNameLimit: 5,
@@ -89,14 +108,24 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   apiRateLimit: 1200,
   bodyLimitBytes: 16 * 1024,
+  pictureQueue: 8,
   readCacheEntries: 10_000,
   replyCacheEntries: 256,
   databasePoolSize: 10,
   progressDays: 90,
+  historyDays: 365,
+  removedDays: 30,
+  unusedMediaDays: 30,
+  weekMaxBytes: 4 * 1024 * 1024,
+  uploadQuotaSupporterBytes: 200 * 1024 * 1024,
+  uploadQuotaPersonBytes: 200 * 1024 * 1024,
+  ticksPerDay: 2000,
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
 };
+
+const MB = 1024 * 1024;
 
 export const PIN_PATTERN = /^[0-9]{4,12}$/;
 
@@ -110,6 +139,49 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '') return fallback;
+  if (YES.has(text)) return true;
+  if (NO.has(text)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (also true/false, yes/no, on/off), not "${env[name]}"`);
+}
+
+// The logger's own levels; anything else it would refuse with a message that names no setting.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = text(env, 'KELVORA_LOG_LEVEL', DEFAULT_SETTINGS.logLevel).trim().toLowerCase();
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(
+      `KELVORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.KELVORA_LOG_LEVEL}"`,
+    );
+  }
+  return level;
+}
+
+/** An address to listen on: an IP address, or a host name the system resolves. */
+function listenHost(env: NodeJS.ProcessEnv): string {
+  const host = text(env, 'HOST', DEFAULT_SETTINGS.host).trim();
+  const name =
+    /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  if (isIP(host) === 0 && !name.test(host)) {
+    throw new SettingsError(
+      `HOST must be an address such as 127.0.0.1, 0.0.0.0 or ::, or a host name, not "${host}"`,
+    );
+  }
+  return host;
+}
+
+/** Whether the service, listening on `host`, can be reached from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -166,6 +238,9 @@ function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
+  // What suits one person trying the product on their own machine is wrong for an organisation: in
+  // production the demo accounts and the open sample sign-up are off unless asked for by name.
+  const production = env.NODE_ENV === 'production';
   const demoPin = text(env, 'KELVORA_DEMO_PIN', d.demoPin);
   if (!PIN_PATTERN.test(demoPin)) throw new SettingsError('KELVORA_DEMO_PIN must be 4 to 12 digits');
   const demoSupporterPassword = text(env, 'KELVORA_DEMO_SUPPORTER_PASSWORD', d.demoSupporterPassword);
@@ -194,10 +269,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   return {
-    host: text(env, 'HOST', d.host),
+    host: listenHost(env),
     port: whole(env, 'PORT', d.port, 0, 65535),
     dbPath: text(env, 'KELVORA_DB', d.dbPath),
-    skipBuild: env.KELVORA_SKIP_BUILD === '1',
+    skipBuild: flag(env, 'KELVORA_SKIP_BUILD', d.skipBuild),
+    production,
+    demo: flag(env, 'KELVORA_DEMO', !production),
+    signUp: flag(env, 'KELVORA_SIGN_UP', !production),
     demoPin,
     loginAddressLimit: whole(env, 'KELVORA_LOGIN_ADDRESS_LIMIT', d.loginAddressLimit, 1, 1e9),
     loginNameLimit: whole(env, 'KELVORA_LOGIN_NAME_LIMIT', d.loginNameLimit, 1, 1e9),
@@ -217,12 +295,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env),
     apiRateLimit: whole(env, 'KELVORA_API_RATE_LIMIT', d.apiRateLimit, 1, 1e9),
     bodyLimitBytes: d.bodyLimitBytes,
+    pictureQueue: d.pictureQueue,
     readCacheEntries: whole(env, 'KELVORA_READ_CACHE_ENTRIES', d.readCacheEntries, 1, 1e7),
     replyCacheEntries: whole(env, 'KELVORA_REPLY_CACHE_ENTRIES', d.replyCacheEntries, 1, 1e6),
     databasePoolSize: whole(env, 'KELVORA_DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
     progressDays: whole(env, 'KELVORA_PROGRESS_DAYS', d.progressDays, 1, 3660),
+    historyDays: whole(env, 'KELVORA_HISTORY_DAYS', d.historyDays, 1, 36600),
+    removedDays: whole(env, 'KELVORA_REMOVED_DAYS', d.removedDays, 0, 3660),
+    unusedMediaDays: whole(env, 'KELVORA_UNUSED_MEDIA_DAYS', d.unusedMediaDays, 1, 3660),
+    weekMaxBytes: MB * whole(env, 'KELVORA_WEEK_MAX_MB', d.weekMaxBytes / MB, 1, 64),
+    uploadQuotaSupporterBytes:
+      MB * whole(env, 'KELVORA_UPLOAD_QUOTA_SUPPORTER_MB', d.uploadQuotaSupporterBytes / MB, 1, 1e6),
+    uploadQuotaPersonBytes:
+      MB * whole(env, 'KELVORA_UPLOAD_QUOTA_PERSON_MB', d.uploadQuotaPersonBytes / MB, 1, 1e6),
+    ticksPerDay: whole(env, 'KELVORA_TICKS_PER_DAY', d.ticksPerDay, 10, 1e6),
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
-    logLevel: text(env, 'KELVORA_LOG_LEVEL', d.logLevel),
+    logLevel: logLevel(env),
   };
 }

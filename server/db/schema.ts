@@ -198,6 +198,8 @@ export interface SupportersTable {
   must_change_password: Generated<number>;
   /** Milliseconds since 1970. */
   created_at: number;
+  /** 1: signs in no more (answered as a wrong password); their records stay. */
+  disabled: Generated<number>;
 }
 
 /** Only the SHA-256 of a session's cookie is kept, as for the people's tokens. */
@@ -248,6 +250,12 @@ export interface PicturesTable {
   uploaded_by: number | null;
   /** Milliseconds since 1970. */
   created_at: number;
+  /** The person whose week it was uploaded for, when the editor said so. */
+  person_id: Generated<number | null>;
+  /** Milliseconds since 1970: when a week was last seen showing it; null until the first look. */
+  used_at: Generated<number | null>;
+  /** The bytes' length, kept so that a quota is a sum rather than a read of every file. */
+  size: Generated<number>;
 }
 
 /**
@@ -268,6 +276,35 @@ export interface ChangesTable {
   after: string | null;
   /** The person's revision once the change was made; null for a removal. */
   revision: number | null;
+  /**
+   * 1: the week before is the week after the person's previous change with a week (`before` is null);
+   * 0: `before` holds it, or there was none.
+   */
+  before_chained: Generated<number>;
+  /** 1: `after` holds what changed from the week before (json-patch.ts); 0: the whole week, or null. */
+  after_patch: Generated<number>;
+  /** Milliseconds since 1970: when the person was removed; their changes go a grace period later. */
+  gone_at: number | null;
+}
+
+/** Who did what to whom: what an organisation must be able to account for. Never a secret or a note. */
+export interface AuditTable {
+  id: Generated<number>;
+  /** Milliseconds since 1970. */
+  at: number;
+  /** The supporter who acted; null from the command line. */
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  person_id: number | null;
+  /** The person's user name as it was; cleared when the person is erased. */
+  person_name: string | null;
+  supporter_id: number | null;
+  supporter_name: string | null;
+  /** The client's address; null from the command line. */
+  address: string | null;
+  /** What changed, in a few words (a role, a count): never a PIN, password, token or note. */
+  detail: Generated<string>;
 }
 
 /** One row: the number of migrations applied (see migrations.ts). */
@@ -321,6 +358,7 @@ export interface Database {
   progress_ticks: ProgressTicksTable;
   service_secrets: ServiceSecretsTable;
   known_devices: KnownDevicesTable;
+  audit: AuditTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -375,4 +413,5 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'progress_ticks', id: false },
   { name: 'service_secrets', id: false },
   { name: 'known_devices', id: false },
+  { name: 'audit', id: true },
 ];

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { DataAccess } from '../db/engine';
 import type { MediaFile } from '../schemas/records';
 
@@ -23,6 +25,7 @@ export function createPictureRepository({ db }: DataAccess, now: () => number) {
     async store(
       picture: { bytes: Buffer; width: number; height: number; contentType?: string; extension?: string },
       uploadedBy: number | null,
+      personId: number | null = null,
     ): Promise<MediaFile> {
       const file = {
         directory: UPLOADS_DIRECTORY,
@@ -40,6 +43,8 @@ export function createPictureRepository({ db }: DataAccess, now: () => number) {
           width: picture.width,
           height: picture.height,
           uploaded_by: uploadedBy,
+          person_id: personId,
+          size: picture.bytes.length,
           created_at: now(),
         })
         .execute();
@@ -55,6 +60,77 @@ export function createPictureRepository({ db }: DataAccess, now: () => number) {
         .executeTakeFirst();
       return row && { bytes: row.bytes, etag: row.etag, contentType: row.content_type };
     },
+
+    /** Bytes kept of the uploads of a supporter and of those made for a person. */
+    async usage(
+      supporterId: number,
+      personId: number | null,
+    ): Promise<{ supporter: number; person: number }> {
+      const sum = async (column: 'uploaded_by' | 'person_id', id: number) =>
+        Number(
+          (
+            await db
+              .selectFrom('pictures')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+              .where(column, '=', id)
+              .executeTakeFirstOrThrow()
+          ).bytes,
+        );
+      return {
+        supporter: await sum('uploaded_by', supporterId),
+        person: personId === null ? 0 : await sum('person_id', personId),
+      };
+    },
+
+    /**
+     * Notes every upload a week shows now as used, then deletes those no week has shown for `days`
+     * (or, never shown, uploaded that long ago). Gives how many went.
+     */
+    async pruneUnused(days: number): Promise<number> {
+      const at = now();
+      await db
+        .updateTable('pictures')
+        .set({ used_at: at })
+        .where('directory', '=', UPLOADS_DIRECTORY)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('media as m')
+              .select('m.id')
+              .whereRef('m.directory', '=', 'pictures.directory')
+              .whereRef('m.filename', '=', 'pictures.filename')
+              .whereRef('m.extension', '=', 'pictures.extension')
+              .where((eb) => eb('m.id', 'in', usedMediaIds(db))),
+          ),
+        )
+        .execute();
+      const result = await db
+        .deleteFrom('pictures')
+        .where('directory', '=', UPLOADS_DIRECTORY)
+        .where((eb) => eb(eb.fn.coalesce('used_at', 'created_at'), '<', at - days * 86_400_000))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
+}
+
+/** The ids of the media some week shows or plays now. */
+export function usedMediaIds(db: Kysely<Database>) {
+  return db
+    .selectFrom('item_media')
+    .select('media_id as id')
+    .union(db.selectFrom('step_media').select('media_id as id'))
+    .union(db.selectFrom('tool_media').select('media_id as id'))
+    .union(
+      db
+        .selectFrom('steps')
+        .select(sql<number>`audio_id`.as('id'))
+        .where('audio_id', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('items')
+        .select(sql<number>`audio_id`.as('id'))
+        .where('audio_id', 'is not', null),
+    );
 }
 export type PictureRepository = ReturnType<typeof createPictureRepository>;

@@ -88,7 +88,12 @@ export function dayRefusal(field: string, date: string): string | null {
 }
 
 // The ticks a person shares, per person and calendar day, and what they add up to for each activity.
-export function createProgressRepository(access: DataAccess, now: () => number, keepDays: number) {
+export function createProgressRepository(
+  access: DataAccess,
+  now: () => number,
+  keepDays: number,
+  ticksPerDay = Number.MAX_SAFE_INTEGER,
+) {
   const { db } = access;
   /** The oldest day still kept. */
   const firstKeptDay = () => addDays(dayOf(now()), -keepDays);
@@ -262,6 +267,31 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
           };
         }
       }
+      // A real day is a few hundred ticks; a sign-in sending thousands is a fault or an attack, and
+      // must not fill the database nor the supporters' view of the day.
+      const dates = [...new Set(ticks.map((tick) => tick.date))];
+      const counts = new Map(
+        (
+          await db
+            .selectFrom('progress_ticks')
+            .select(['date', (eb) => eb.fn.countAll<number>().as('count')])
+            .where('person_id', '=', personId)
+            .where('date', 'in', dates)
+            .groupBy('date')
+            .execute()
+        ).map((row) => [row.date, Number(row.count)]),
+      );
+      for (const [index, tick] of ticks.entries()) {
+        const count = (counts.get(tick.date) ?? 0) + 1;
+        if (count > ticksPerDay) {
+          return {
+            status: 422,
+            index,
+            message: `ticks/${index}: ${tick.date} has ${ticksPerDay} ticks already, more than a day ever holds`,
+          };
+        }
+        counts.set(tick.date, count);
+      }
       const steps = await knownSteps(personId, [...new Set(ticks.map((tick) => tick.taskId))]);
       for (const [index, tick] of ticks.entries()) {
         // Another person's activity is answered exactly as one that is nobody's: a refusal of its own
@@ -302,9 +332,19 @@ export function createProgressRepository(access: DataAccess, now: () => number, 
       return rows.length;
     },
 
-    async day(personId: number, date: string): Promise<DayProgress> {
+    /** The day's activities from all its ticks, and a page of the ticks themselves. */
+    async day(
+      personId: number,
+      date: string,
+      page: { offset: number; limit: number } = { offset: 0, limit: Number.MAX_SAFE_INTEGER },
+    ): Promise<DayProgress & { ticksTotal: number }> {
       const ticks = await ticksOf(personId, date, date);
-      return { date, activities: summarise(await weekOf(personId), date, ticks), ticks };
+      return {
+        date,
+        activities: summarise(await weekOf(personId), date, ticks),
+        ticks: ticks.slice(page.offset, page.offset + page.limit),
+        ticksTotal: ticks.length,
+      };
     },
 
     /** Each day from `from` to `to`, oldest first, without the ticks themselves. */

@@ -143,7 +143,9 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
           before: await exportPerson(trx, person.username),
           after: null,
           revision: null,
+          beforeRevision: person.revision,
         });
+        await createHistoryRepository(trx, now).markGone(personId);
         // Everything of the person goes with the row (their week's records, tokens, who supports them);
         // the history's rows stay, with the person's id cleared.
         await trx.db.deleteFrom('people').where('id', '=', personId).execute();

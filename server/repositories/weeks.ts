@@ -34,6 +34,16 @@ export class UsernameTakenError extends Error {
   }
 }
 
+/** A week past the size a real week ever reaches: refused before anything of it is kept. */
+export class WeekTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor(maxBytes: number) {
+    super(
+      `The week would be larger than ${Math.round(maxBytes / 1024 / 1024)} MB, far more than any real week needs. Remove some activities or split long texts.`,
+    );
+  }
+}
+
 /** Who makes a change, as the history keeps it. */
 export interface ChangeAuthor {
   id: number;
@@ -70,7 +80,11 @@ function fileOf(week: PersonWeek): WeekFile {
 // import's validation and writing. Every write checks the revision the caller read (a week changed
 // meanwhile is never overwritten unseen), raises it (so the person's next schedule reply is made anew),
 // and records the change with the week before and after, all in one transaction.
-export function createWeekRepository(access: DataAccess, now: () => number) {
+export function createWeekRepository(
+  access: DataAccess,
+  now: () => number,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+) {
   /** Takes the import's turn, then reads the person and checks the revision. */
   async function claim(trx: DataAccess, personId: number, expected: number | null): Promise<PersonRow> {
     // Every writer of a person's week and fields takes this one lock first: never the row before it,
@@ -111,6 +125,7 @@ export function createWeekRepository(access: DataAccess, now: () => number) {
       return inTransaction(access, async (trx) => {
         const people = createPeopleRepository(trx);
         let person = await claim(trx, personId, request.expected);
+        const beforeRevision = person.revision;
         const before = await exportOf(trx, person.username);
         const { file, summary } = await edit(fileOf(before), {
           newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
@@ -121,6 +136,8 @@ export function createWeekRepository(access: DataAccess, now: () => number) {
             throw new UsernameTakenError(rename);
           }
         }
+        // Counted in the form the history keeps it in; a week written whole is its longest form.
+        if (Buffer.byteLength(JSON.stringify(file)) > maxBytes) throw new WeekTooLargeError(maxBytes);
         const username = rename === undefined ? person.username : spelling(rename);
         // The week is written under the person's own user name, whatever the file says: a week sent for
         // one person can never land on another's.
@@ -139,6 +156,7 @@ export function createWeekRepository(access: DataAccess, now: () => number) {
           before,
           after,
           revision: person.revision,
+          beforeRevision,
         });
         return { week: after, revision: person.revision, changeId };
       });

@@ -79,6 +79,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The sample sign-up makes an account for anyone who asks: an organisation adds its supporters
+  // itself, so there the route is not there at all (KELVORA_SIGN_UP).
+  if (!app.settings.signUp) return;
   app.post(
     '/signup',
     {
@@ -96,7 +99,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name, email, password } = request.body;
-      const id = await app.accounts.signUp(name, email, password);
+      const id = await app.accounts.signUp(name, email, password, request.ip);
       if (id === null) {
         request.log.info({ outcome: 'duplicate', address: request.ip }, 'sign-up');
         return reply

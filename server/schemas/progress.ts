@@ -62,6 +62,16 @@ const TickOut = Type.Object(
 );
 
 export const DayQuery = Type.Object({ date: Day }, { additionalProperties: false });
+export const DayPageQuery = Type.Object(
+  {
+    date: Day,
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'ticks to skip' })),
+    limit: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: 1000, description: 'ticks in the reply, 200 unless said' }),
+    ),
+  },
+  { additionalProperties: false },
+);
 export const RangeQuery = Type.Object({ from: Day, to: Day }, { additionalProperties: false });
 
 export const OwnTicksReply = Type.Object(
@@ -91,7 +101,7 @@ const DaySummary = {
 };
 
 export const DayProgressReply = Type.Object(
-  { ...DaySummary, ticks: Type.Array(TickOut) },
+  { ...DaySummary, ticks: Type.Array(TickOut), ticksTotal: Type.Integer() },
   { additionalProperties: false },
 );
 

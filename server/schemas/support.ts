@@ -206,6 +206,15 @@ export const NewTaskBody = Type.Omit(TaskIn, ['id', 'weekDayFormatted']);
 export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayFormatted']));
 export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
 export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
+export const PictureQuery = Type.Object({
+  person: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{1,15}$',
+      description: 'the person the upload is for: counted in their quota',
+    }),
+  ),
+});
+
 export const PictureBody = Type.Object({
   file: Type.String({
     format: 'binary',

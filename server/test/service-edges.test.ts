@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { recordTried } from '../../scripts/tried/record';
 import { bearer, build, DEMO_PIN, signIn } from './helper';
-import { signInAs, supportService } from './support-helper';
+import { BRUNO_PIN, ORIGIN, signInAs, supportService, SUPPORTERS } from './support-helper';
 
 const tally = { burst: 0, refused503: 0 };
 afterEach(({ task }) => {
@@ -44,6 +44,42 @@ describe('hashing that cannot be turned against the service', () => {
     for (const reply of served) expect(reply.json().status).toBe('success');
     // A refused sign-in is not a wrong PIN: the name is not a step nearer its lock.
     expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it("signs in a supporter's known browser, a person's known phone and a new phone through a flood from two networks", async () => {
+    const { app } = await supportService({ settings: { hashThreads: 2, hashQueue: 32 } });
+    const supporterSignIn = (email: string, password: string, remoteAddress: string, cookie?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/support/session',
+        headers: { origin: ORIGIN, ...(cookie ? { cookie } : {}) },
+        payload: { email, password },
+        remoteAddress,
+      });
+    const first = await supporterSignIn(SUPPORTERS.maria.email, SUPPORTERS.maria.password, '192.0.2.20');
+    const browser = ([] as string[])
+      .concat(first.headers['set-cookie'] ?? [])
+      .find((cookie) => cookie.startsWith('kelvora_device='))!
+      .split(';')[0];
+    const phone = (await login(app, { username: 'anna', password: DEMO_PIN }, '192.0.2.10')).json().device;
+
+    // Wrong passwords for made-up e-mails, each from an address of its own in two /24s.
+    const flood = Array.from({ length: 80 }, (_, i) =>
+      supporterSignIn(`x${i}@${i}.example`, 'not the password', `10.9.${i % 2}.${1 + Math.floor(i / 2)}`),
+    );
+    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0));
+    const [maria, anna, bruno] = await Promise.all([
+      supporterSignIn(SUPPORTERS.maria.email, SUPPORTERS.maria.password, '192.0.2.20', browser),
+      login(app, { username: 'anna', password: DEMO_PIN, device: phone }, '192.0.2.10'),
+      login(app, { username: 'bruno', password: BRUNO_PIN }, '198.51.100.30'),
+    ]);
+    const refused = (await Promise.all(flood)).filter((reply) => reply.statusCode === 503);
+    tally.burst += 83;
+    tally.refused503 += refused.length;
+    expect(maria.statusCode, maria.body).toBe(200);
+    expect(anna.json().status).toBe('success');
+    expect(bruno.json().status).toBe('success');
+    expect(refused.length).toBeGreaterThan(0);
   });
 
   it('limits successful sign-ins per account, and sign-ups and sign-ins per address', async () => {

@@ -153,6 +153,23 @@ describe('an uploaded picture', () => {
     expect(changedTables(before, await tableDigests(db))).toEqual([]);
   });
 
+  it('decodes one upload at a time, turns one past the line away with 503, and serves files meanwhile', async () => {
+    const { app, db } = await supportService({ settings: { pictureQueue: 1 } });
+    const maria = await signInAs(app, 'maria');
+    const photo = await jpegWithGps(3000, 2000);
+    const uploads = Promise.all([1, 2, 3, 4].map(() => upload(maria, [{ filename: 'a.jpg', bytes: photo }])));
+    expect((await app.inject({ url: '/storage/tools/cup.svg' })).statusCode).toBe(200);
+    const replies = await uploads;
+    const busy = replies.filter((reply) => reply.statusCode === 503);
+    expect(busy.length, replies.map((reply) => reply.statusCode).join()).toBeGreaterThan(0);
+    for (const reply of busy) {
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+      expect(reply.json().message).toMatch(/try again/);
+    }
+    const stored = await db.db.selectFrom('pictures').select('filename').execute();
+    expect(stored).toHaveLength(replies.length - busy.length);
+  });
+
   it('refuses a multipart body that cannot be read as one, with 400', async () => {
     const { app } = await supportService();
     const maria = await signInAs(app, 'maria');

@@ -18,6 +18,7 @@ import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
 import { OpenReminders } from '../components/open-reminders';
 import { StoredReplies } from '../platform/stored-replies';
+import { ToolsAhead } from '../providers/tools-ahead';
 import { ProgressSharing } from '../guidance/progress-sharing';
 import { config as appConfig, type AppConfig } from './config';
 
@@ -78,6 +79,10 @@ export class AppModule implements NavServices, ScreenServices {
 
   get replies(): StoredReplies {
     return this.once('replies', () => new StoredReplies(this.asyncStore, this.store));
+  }
+
+  get toolsAhead(): ToolsAhead {
+    return this.once('toolsAhead', () => new ToolsAhead(this.user, this.replies));
   }
 
   get settings(): Settings {

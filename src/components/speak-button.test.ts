@@ -56,6 +56,17 @@ describe('the speaker button', () => {
     expect(play).toHaveBeenCalledTimes(1);
     expect(synth.speak).not.toHaveBeenCalled();
   });
+
+  it('reads the text with the voice when the clip cannot play', async () => {
+    const synth = fakeSynth([voice('nl-NL')]);
+    useSpeech(new Speech(synth, undefined, (text) => ({ text }) as SpeechSynthesisUtterance));
+    const element = await button({ text: 'Wet your hands', lang: 'nl', clip: '/storage/uploads/abc.ogg' });
+    const audio = element.shadowRoot!.querySelector('audio')!;
+    vi.spyOn(audio, 'play').mockRejectedValue(new DOMException('no source', 'NotSupportedError'));
+    element.shadowRoot!.querySelector('button')!.click();
+    await vi.waitFor(() => expect(synth.speak).toHaveBeenCalledTimes(1));
+    expect(synth.speak.mock.calls[0][0]).toMatchObject({ text: 'Wet your hands', lang: 'nl' });
+  });
 });
 
 function voice(lang: string): VoiceLike {

@@ -82,8 +82,9 @@ export class SpeakButton extends LitElement {
       const audio = this.audio;
       if (!audio) return;
       audio.currentTime = 0;
-      // A clip that cannot play (gone from the service, no codec) leaves the screen as it is.
-      void audio.play().catch(() => undefined);
+      // A clip that cannot play (not kept on the phone while offline, gone from the service, no codec):
+      // the voice reads the text instead, where one speaks its language, rather than a tap doing nothing.
+      void audio.play().catch(() => this.service.speak(this.text, this.language));
       return;
     }
     this.service.speak(this.text, this.language);

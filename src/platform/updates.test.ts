@@ -21,6 +21,7 @@ class FakeWorker extends EventTarget {
 class FakeRegistration extends EventTarget {
   waiting: FakeWorker | null = null;
   installing: FakeWorker | null = null;
+  active: FakeWorker | null = null;
   updates = 0;
   async update(): Promise<void> {
     this.updates++;
@@ -38,7 +39,7 @@ class FakeRegistration extends EventTarget {
 function harness({ controlled = true, screen = 'ListMasterPage' } = {}) {
   const registration = new FakeRegistration();
   const container = Object.assign(new EventTarget(), {
-    controller: controlled ? new FakeWorker('activated') : null,
+    controller: controlled ? new FakeWorker('activated') : (null as FakeWorker | null),
     register: async () => registration,
   });
   const screenListeners: (() => void)[] = [];
@@ -64,6 +65,7 @@ function harness({ controlled = true, screen = 'ListMasterPage' } = {}) {
       screenListeners.forEach((listener) => listener());
     },
     takeOver() {
+      container.controller = new FakeWorker('activated');
       container.dispatchEvent(new Event('controllerchange'));
     },
   };
@@ -120,10 +122,54 @@ describe('a new version of the app', () => {
     field.remove();
   });
 
-  it('is not asked for on the first install: that worker takes over at the next start by itself', async () => {
+  it('on the first install is not skipped to: there is nothing to replace', async () => {
     const app = harness({ controlled: false, screen: 'WelcomePage' });
     await app.updates.start();
     const worker = app.registration.newVersion();
+    expect(worker.messages).toEqual([]);
+  });
+});
+
+const CLAIM = { type: 'CLAIM' };
+
+describe('the first worker of a phone', () => {
+  it('is asked to serve the open page once active, at a calm moment, and the page goes on without a restart', async () => {
+    const app = harness({ controlled: false, screen: 'ContentstepsPage' });
+    await app.updates.start();
+    const worker = app.registration.newVersion();
+    worker.become('activating');
+    worker.become('activated');
+    // In the middle of a checklist the page stays as it is served.
+    expect(worker.messages).toEqual([]);
+    app.goTo('DetailoggiPage');
+    expect(worker.messages).toEqual([]);
+    app.goTo('ListMasterPage');
+    expect(worker.messages).toEqual([CLAIM]);
+    app.takeOver();
+    app.goTo('ListWeekPage');
+    await flush();
+    expect(app.state.reloads).toBe(0);
+    // Once it serves the page, the next version is taken as any update is, with a restart.
+    const next = app.registration.newVersion();
+    expect(next.messages).toEqual([SKIP]);
+    app.takeOver();
+    await flush();
+    expect(app.state.reloads).toBe(1);
+  });
+
+  it('found active at start without serving the page (installed in an earlier run) is asked at once', async () => {
+    const app = harness({ controlled: false, screen: 'WelcomePage' });
+    const worker = new FakeWorker('activated');
+    app.registration.active = worker;
+    await app.updates.start();
+    expect(worker.messages).toEqual([CLAIM]);
+  });
+
+  it('is not asked while a page it serves already started under it', async () => {
+    const app = harness({ controlled: true, screen: 'WelcomePage' });
+    const worker = new FakeWorker('activated');
+    app.registration.active = worker;
+    await app.updates.start();
     expect(worker.messages).toEqual([]);
   });
 });

@@ -4,6 +4,10 @@
 // screen where starting again loses nothing and surprises little (the welcome, today or week screen,
 // not typing), never in the middle of a checklist: the app asks the waiting worker to take over and
 // starts again from its host page. No dialog: a question about versions means nothing to the person.
+//
+// The very first worker of a phone is asked, at the same kind of moment, to serve the page already open
+// (a claim, without starting again: the page and the worker are the same version). Until then nothing
+// this run had not fetched yet would open without a network, on the day the app was set up.
 
 /** What the updates need of the app: where the person is, and how to start again. */
 export interface UpdateHost {
@@ -53,6 +57,10 @@ export class AppUpdates {
   private takenOver = false;
   private reloading = false;
   private lastCheck = 0;
+  /** The first worker of this phone, active but not yet serving this page. */
+  private unclaimed: ServiceWorker | undefined;
+  /** Whether a worker served this page, from its start or by a claim: the first claim needs no restart. */
+  private served = false;
 
   constructor(
     private readonly host: UpdateHost,
@@ -73,10 +81,17 @@ export class AppUpdates {
       return;
     }
     const registration = this.registration;
-    // Without a controller this is the first install: the worker takes over at the next start by itself.
+    this.served = !!container.controller;
     if (registration.waiting && container.controller) this.waiting = registration.waiting;
+    if (!container.controller) this.watchFirst(registration.active ?? registration.waiting);
     registration.addEventListener('updatefound', () => this.watchInstalling(registration.installing));
     container.addEventListener('controllerchange', () => {
+      this.unclaimed = undefined;
+      // The first worker's claim: the page is the one it holds, so there is nothing to start again.
+      if (!this.served) {
+        this.served = true;
+        return;
+      }
       this.takenOver = true;
       this.takeIfCalm();
     });
@@ -96,8 +111,21 @@ export class AppUpdates {
     this.registration.update().catch(() => undefined);
   }
 
+  /** The first install's worker: once active, it is asked to serve this page at a calm moment. */
+  private watchFirst(worker: ServiceWorker | null | undefined): void {
+    if (!worker) return;
+    const active = () => {
+      if (worker.state !== 'activated' || this.served) return;
+      this.unclaimed = worker;
+      this.takeIfCalm();
+    };
+    if (worker.state === 'activated') active();
+    else worker.addEventListener('statechange', active);
+  }
+
   private watchInstalling(worker: ServiceWorker | null): void {
     if (!worker) return;
+    if (!this.served) this.watchFirst(worker);
     worker.addEventListener('statechange', () => {
       // "installed" with a controller in place: a new version, waiting for the old one to be let go.
       if (worker.state === 'installed' && this.container?.controller) {
@@ -120,6 +148,10 @@ export class AppUpdates {
         if (this.calm()) this.host.reload();
         setTimeout(() => (this.reloading = false), RELOAD_GIVEN_UP_MS);
       }, this.settleMs);
+    } else if (this.unclaimed) {
+      // Read by the worker's own addition (public/sw-claim.js).
+      this.unclaimed.postMessage({ type: 'CLAIM' });
+      this.unclaimed = undefined;
     } else if (this.waiting) {
       // Read by the generated worker, which then skips waiting; the controller change that follows
       // starts the page again.

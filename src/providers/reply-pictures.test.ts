@@ -8,7 +8,7 @@ const media = (directory: string, filename: string, extension: string) => ({
   extension,
 });
 
-describe('the pictures a reply names', () => {
+describe('the pictures and clips a reply names', () => {
   it('finds those of items, steps and their tools once each, and leaves videos and broken records out', () => {
     const spoon = { id: 9, media: [media('tools', 'spoon', 'png')] };
     const reply = {
@@ -20,9 +20,16 @@ describe('the pictures a reply names', () => {
               {
                 id: 2,
                 media: [media('items', 'breakfast', 'jpg'), media('items', 'song', 'mp4')],
+                audio: media('uploads', 'item-clip', 'ogg'),
                 tools: [spoon],
                 contents: [
-                  { id: 3, media: [media('steps', 'bowl', 'PNG'), { directory: 'steps' }], tools: [spoon] },
+                  {
+                    id: 3,
+                    media: [media('steps', 'bowl', 'PNG'), { directory: 'steps' }],
+                    tools: [spoon],
+                    audio: media('uploads', 'step-clip', 'webm'),
+                  },
+                  { id: 6, audio: { directory: 'uploads', extension: 'ogg' } },
                   null,
                 ],
               },
@@ -37,6 +44,8 @@ describe('the pictures a reply names', () => {
       'https://svc.example/storage/items/breakfast.jpg',
       'https://svc.example/storage/steps/bowl.PNG',
       'https://svc.example/storage/tools/spoon.png',
+      'https://svc.example/storage/uploads/item-clip.ogg',
+      'https://svc.example/storage/uploads/step-clip.webm',
     ]);
   });
 

@@ -1,6 +1,10 @@
 import fp from 'fastify-plugin';
+<<<<<<< HEAD
 import type { Hasher } from '../../hashing';
 import { nameKey, spelling } from '../../names';
+=======
+import { withTicket, type Hasher } from '../../hashing';
+>>>>>>> main
 import type { PeopleRepository } from '../../repositories/people';
 import type { SampleAccountRepository } from '../../repositories/sample-accounts';
 import { storedSecret } from '../../repositories/service-secrets';
@@ -62,7 +66,7 @@ export function createAccounts({
   successes,
 }: Parts) {
   /** The record and token owner of whoever the name and secret belong to, or null. */
-  async function check(by: SignInAttempt['by'], name: string, secret: string) {
+  async function check(by: SignInAttempt['by'], name: string, secret: string, hashing: Hasher) {
     if (by === 'email') {
       const account = await sampleAccounts.findByEmail(name);
       const right = account
@@ -115,8 +119,11 @@ export function createAccounts({
       const { retryAfterSeconds, started } = await throttle.begin(attempt);
       if (!started) return { outcome: 'throttled', username, retryAfterSeconds };
       let accepted: Awaited<ReturnType<typeof check>>;
+      // A phone the name signed in on before waits ahead of strangers for its hash.
+      const knownDevice = started.keys.some((key) => key.kind === 'device') ? `device:${device}` : null;
+      const ticket = withTicket(hashing, { address: request.address, known: knownDevice });
       try {
-        accepted = await check(attempt.by, attempt.name, request.secret);
+        accepted = await check(attempt.by, attempt.name, request.secret, ticket);
       } catch (error) {
         await throttle.end(started);
         throw error;
@@ -140,10 +147,10 @@ export function createAccounts({
     },
 
     /** The new sample account's id, or null when the e-mail address already has one. */
-    async signUp(name: string, email: string, password: string): Promise<number | null> {
+    async signUp(name: string, email: string, password: string, address?: string): Promise<number | null> {
       // Taken addresses are told apart before the hash: a repeated sign-up costs the service nothing.
       if (await sampleAccounts.findByEmail(email)) return null;
-      return sampleAccounts.create(name, email, await hashSecret(password, hashing));
+      return sampleAccounts.create(name, email, await hashSecret(password, withTicket(hashing, { address })));
     },
   };
 }

@@ -33,7 +33,10 @@ export default fp<RepositoryOptions>(
       createTokenRepository(database, app.settings.tokenTtlHours, now, app.settings.tokensPerOwner),
     );
     app.decorate('sampleAccounts', createSampleAccountRepository(database, now));
-    app.decorate('progress', createProgressRepository(database, now, app.settings.progressDays));
+    app.decorate(
+      'progress',
+      createProgressRepository(database, now, app.settings.progressDays, app.settings.ticksPerDay),
+    );
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { withTicket } from '../../hashing';
 import type { SignInAttempt } from '../../repositories/sign-in-throttle';
 import type { SessionGrant } from '../../repositories/support-sessions';
 import { supporterOf, type Supporter } from '../../repositories/supporters';
@@ -82,10 +83,13 @@ export default fp<{ now: () => number }>(
       const { retryAfterSeconds, started } = await throttle.begin(attempt);
       if (!started) return { outcome: 'throttled' as const, row, retryAfterSeconds };
       let right: boolean;
+      // A browser the supporter signed in on before waits ahead of strangers for its hash.
+      const known = started.keys.some((key) => key.kind === 'device') ? `device:${device}` : null;
+      const ticket = withTicket(hashing, { address, known });
       try {
         right = row
-          ? await verifySecret(password, row.password_hash, hashing)
-          : await verifyAgainstNothing(password, hashing);
+          ? await verifySecret(password, row.password_hash, ticket)
+          : await verifyAgainstNothing(password, ticket);
       } catch (error) {
         await throttle.end(started);
         throw error;
@@ -101,7 +105,8 @@ export default fp<{ now: () => number }>(
     }
 
     async function add(email: string, name: string, role: SupporterRole, password: string, oneTime: boolean) {
-      const passwordHash = await hashSecret(password, hashing);
+      // Made by an admin, or at start: never a stranger's.
+      const passwordHash = await hashSecret(password, withTicket(hashing, { known: 'service' }));
       const id = await supporters.create({ email, name, role, passwordHash, mustChangePassword: oneTime });
       if (id === null) throw new EmailTakenError();
       return supporterOf((await supporters.findById(id))!);
@@ -139,10 +144,12 @@ export default fp<{ now: () => number }>(
         }
         const problem = passwordProblem(next, supporter);
         if (problem) throw new WeakPasswordError(problem);
-        if (await verifySecret(next, checked.row.password_hash, hashing)) {
+        // The current password was right: she is no stranger now.
+        const hers = withTicket(hashing, { known: `supporter:${supporter.id}` });
+        if (await verifySecret(next, checked.row.password_hash, hers)) {
           throw new WeakPasswordError('must be a new one, not the one used until now');
         }
-        await supporters.setPassword(supporter.id, await hashSecret(next, hashing));
+        await supporters.setPassword(supporter.id, await hashSecret(next, hers));
         await supportSessions.endAllOf(supporter.id);
         const { token, grant } = await supportSessions.issue(supporter.id);
         return {

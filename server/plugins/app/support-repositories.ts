@@ -33,7 +33,7 @@ export default fp<{ now: () => number }>(
       createSupportSessionRepository(database, app.settings.supportSessionHours, now),
     );
     app.decorate('supportPeople', createSupportPeopleRepository(database, now));
-    app.decorate('weeks', createWeekRepository(database, now));
+    app.decorate('weeks', createWeekRepository(database, now, app.settings.weekMaxBytes));
     app.decorate('history', createHistoryRepository(database, now));
     app.decorate('pictures', createPictureRepository(database, now));
   },

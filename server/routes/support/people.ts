@@ -13,6 +13,7 @@ import {
   RemoveBody,
 } from '../../schemas/support';
 import { hashSecret } from '../../secrets';
+import { supporterHashing } from '../../hashing';
 import { newPersonFile, personPatch, sharingOf } from '../../support/person-fields';
 import { ifMatchRevision } from '../../support/revisions';
 
@@ -47,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const plan = planWeek(file);
       const id = await app.supportPeople.create(
         plan,
-        await hashSecret(file.pin!, app.hashing),
+        await hashSecret(file.pin!, supporterHashing(app, request)),
         author(request),
       );
       if (id === null) {
@@ -174,7 +175,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const person = request.supportedPerson!;
       await app.supportPeople.setPin(
         person.id,
-        await hashSecret(request.body.pin, app.hashing),
+        await hashSecret(request.body.pin, supporterHashing(app, request)),
         author(request),
       );
       // Which PIN is never written down, only that there is a new one.

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { checkedByHandler, ErrorReply } from '../../schemas/common';
-import { PictureBody, PictureReply } from '../../schemas/support';
+import { PictureBody, PictureQuery, PictureReply } from '../../schemas/support';
 import { clipContainer, readClip } from '../../support/audio-clip';
-import { PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { createDecodingGate, PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
+import { GateBusyError } from '../../support/work-gate';
 
 const ONE_FILE = 'An upload holds one picture, and nothing else.';
 // The multipart reader's refusals, in the words of the editor's people.
@@ -27,9 +28,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     406: ErrorReply,
     413: ErrorReply,
     415: ErrorReply,
+    404: ErrorReply,
     422: ErrorReply,
     429: ErrorReply,
+    503: ErrorReply,
+    507: ErrorReply,
   };
+  const { uploadQuotaSupporterBytes, uploadQuotaPersonBytes } = app.settings;
+  const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+  const decoding = createDecodingGate(app.settings.pictureQueue);
 
   app.post(
     '/pictures',
@@ -40,10 +47,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         consumes: ['multipart/form-data'],
         body: PictureBody,
+        querystring: PictureQuery,
         response: { 201: PictureReply, ...refusals },
       },
     },
     async (request, reply) => {
+      // The person the upload is for, when the editor says: their uploads share a quota of their own.
+      const personText = (request.query as { person?: unknown }).person;
+      let personId: number | null = null;
+      if (personText !== undefined) {
+        personId =
+          typeof personText === 'string' && /^[0-9]{1,15}$/.test(personText) ? Number(personText) : 0;
+        if (!personId || !(await app.supporters.maySee(request.supporter!, personId))) {
+          return reply.code(404).send({ message: 'There is no person with this id.' });
+        }
+      }
+      // Checked before the body is read: a full quota costs the service nothing more. A few uploads
+      // at once may each pass and go a little past it; the next one is refused.
+      const usage = await app.pictures.usage(request.supporter!.id, personId);
+      if (usage.supporter >= uploadQuotaSupporterBytes || usage.person >= uploadQuotaPersonBytes) {
+        const whose = usage.supporter >= uploadQuotaSupporterBytes ? 'your uploads' : "this person's uploads";
+        const quota =
+          usage.supporter >= uploadQuotaSupporterBytes ? uploadQuotaSupporterBytes : uploadQuotaPersonBytes;
+        request.log.warn({ supporter: request.supporter!.id, person: personId }, 'upload quota reached');
+        return reply.code(507).send({
+          message: `There is no more room for ${whose} (${mb(quota)}). Pictures and recordings that no week uses are deleted after a while; ask an admin for more room.`,
+        });
+      }
       let bytes: Buffer | null = null;
       try {
         // Read to the end, so that a second part is seen (and refused) rather than left unread.
@@ -70,6 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const media = await app.pictures.store(
           { bytes, width: 0, height: 0, contentType: clip.contentType, extension: clip.extension },
           request.supporter!.id,
+          personId,
         );
         request.log.info(
           { supporter: request.supporter!.id, bytes: bytes.length, seconds: clip.seconds },
@@ -77,8 +108,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return reply.code(201).send(media);
       }
-      const picture = await preparePicture(bytes);
-      const media = await app.pictures.store(picture, request.supporter!.id);
+      let picture: Awaited<ReturnType<typeof preparePicture>>;
+      try {
+        picture = await preparePicture(bytes, decoding);
+      } catch (error) {
+        if (!(error instanceof GateBusyError)) throw error;
+        return reply
+          .code(503)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ message: error.message });
+      }
+      const media = await app.pictures.store(picture, request.supporter!.id, personId);
       request.log.info(
         { supporter: request.supporter!.id, bytes: bytes.length, stored: picture.bytes.length },
         'picture uploaded',

@@ -7,7 +7,7 @@ import {
   type ActivityProgress,
 } from '../../repositories/progress';
 import { errorReplies, PersonIdParams } from '../../schemas/common';
-import { DayProgressReply, DayQuery, DaysProgressReply, RangeQuery } from '../../schemas/progress';
+import { DayPageQuery, DayProgressReply, DaysProgressReply, RangeQuery } from '../../schemas/progress';
 
 // What a supporter sees of a person's day. The editor asks again every few seconds while the view is
 // open (a short poll) rather than holding a stream open: any instance answers from the shared
@@ -30,21 +30,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ...theirs,
       schema: {
         params: PersonIdParams,
-        querystring: DayQuery,
+        querystring: DayPageQuery,
         response: { 200: DayProgressReply, ...refusals },
       },
     },
     async (request, reply) => {
       const person = request.supportedPerson!;
-      const { date } = request.query;
+      const { date, offset = 0, limit = 200 } = request.query;
       const refusal = dayRefusal('date', date);
       if (refusal) return reply.code(400).send({ message: refusal });
-      const day = await app.progress.day(person.id, date);
+      const day = await app.progress.day(person.id, date, { offset, limit });
       return {
         date,
         shareProgress: (await app.progress.sharing(person.id)) === true,
         activities: day.activities.map(activityReply),
         ticks: day.ticks.map(tickReply),
+        ticksTotal: day.ticksTotal,
       };
     },
   );

@@ -27,11 +27,11 @@ import {
   setTools,
 } from '../../support/week-edits';
 
-// A whole week is large: a thousand activities with their items and steps come to megabytes.
-const WEEK_BODY_LIMIT = 32 * 1024 * 1024;
-const EDIT_BODY_LIMIT = 4 * 1024 * 1024;
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // A whole week is large: a thousand activities with their items and steps come to megabytes. A body
+  // past the week's own cap is refused before it is read whole (a little room for the JSON's spacing).
+  const WEEK_BODY_LIMIT = app.settings.weekMaxBytes + Math.ceil(app.settings.weekMaxBytes / 4);
+  const EDIT_BODY_LIMIT = Math.min(4 * 1024 * 1024, WEEK_BODY_LIMIT);
   const config = { rateLimit: {} };
   const refusals = { ...errorReplies(400, 401, 403, 404, 413, 428, 429), 412: StaleReply };
   const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };

@@ -22,7 +22,8 @@ import type { RefreshEvent, Refresher } from '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
 import { focusRing } from '../../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
-import type { Task } from '../../providers/records';
+import { personId, type LoginResponse, type Task } from '../../providers/records';
+import type { ToolsAhead } from '../../providers/tools-ahead';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { rememberTimes } from '../../schedule/activity-times';
 import { dayMarks } from '../../schedule/now-next';
@@ -50,6 +51,8 @@ export type ListMasterServices = ScheduleScreenServices & {
   device: { readonly isPhone: boolean };
   /** Also where the ticks are read from, and the day the all-done moment was shown. */
   store: Pick<LocalStore, 'get' | 'set'>;
+  /** Keeps the tools list on the phone once the week has come in. */
+  toolsAhead?: Pick<ToolsAhead, 'fetch'>;
 };
 
 /** Today: the person's picture and name, and today's activities. Entering it plans the reminders. */
@@ -180,7 +183,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'today-first',
-      afterLoad: () => this.addNotifications(),
+      afterLoad: () => {
+        this.addNotifications();
+        if (this.loader.staleSince === undefined) this.keepToolsAhead();
+      },
       onChange: () => {
         this.checkAllDone();
         this.requestUpdate();
@@ -244,6 +250,17 @@ export class ListMasterPage extends Page<ListMasterServices> {
   /** The LOGOUT button: signs out once the person has said so. */
   askLogout(): void {
     void this.logout.ask();
+  }
+
+  private keepToolsAhead(): void {
+    const text = this.services.store.get('userData');
+    let id: number | undefined;
+    try {
+      id = personId((JSON.parse(text ?? 'null') as LoginResponse | null)?.user?.id);
+    } catch {
+      id = undefined;
+    }
+    if (id !== undefined) this.services.toolsAhead?.fetch(id);
   }
 
   addNotifications(): void {

@@ -3,7 +3,7 @@
 import { config } from '../../app/config';
 import type { MediaRecord } from '../week-form';
 
-export type UploadFailure = 'too-big' | 'not-a-picture' | 'offline' | 'signed-out' | 'failed';
+export type UploadFailure = 'too-big' | 'not-a-picture' | 'offline' | 'signed-out' | 'full' | 'failed';
 
 export type UploadOutcome =
   | { ok: true; media: MediaRecord }
@@ -29,6 +29,8 @@ export function failureOf(status: number): UploadFailure {
   if (status === 413) return 'too-big';
   if (status === 415 || status === 422) return 'not-a-picture';
   if (status === 401) return 'signed-out';
+  // The supporter's or the person's room for uploads is used up: trying again would not help.
+  if (status === 507) return 'full';
   return 'failed';
 }
 
