@@ -101,13 +101,8 @@ async function main(): Promise<void> {
   });
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-<<<<<<< HEAD
     for (const line of (await migrate(connection)).reports) console.warn(line);
-    const seeded = await seedDemo(connection, settings.demoPin);
-=======
-    await migrate(connection);
     const seeded = settings.demo ? await seedDemo(connection, settings.demoPin) : null;
->>>>>>> main
     if (seeded) {
       const supporter = await seedDemoSupporter(connection, settings.demoSupporterPassword);
       console.log(

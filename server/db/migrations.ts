@@ -408,18 +408,6 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-<<<<<<< HEAD
-    // Names are spelt one way from now on, and a new one may not look like another. Names kept before
-    // may: they are reported, never changed, since a person signs in with the name they know. Each one
-    // still signs in as written, and counts its wrong PINs under its own account.
-    name: 'names that look alike, reported',
-    async up(db) {
-      return [
-        ...(await namesToLookAt(db, 'people', 'username', 'User names')),
-        ...(await namesToLookAt(db, 'sample_accounts', 'email', 'Sample accounts’ e-mails')),
-        ...(await namesToLookAt(db, 'supporters', 'email', 'Supporters’ e-mails')),
-      ].map((line) => `${line} They are kept as they are; rename one in the workspace to tell them apart.`);
-=======
     // A person's data over their life. A change keeps only what it changed (the week before it is the
     // one after the change before); a removed person's changes wait out a grace period marked by
     // `gone_at`; an upload knows the person it was made for and when a week last showed it; a
@@ -473,7 +461,19 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
       await s.createIndex('audit_by_person').on('audit').columns(['person_id', 'id']).execute();
       await s.createIndex('audit_by_supporter').on('audit').columns(['supporter_id', 'id']).execute();
->>>>>>> main
+    },
+  },
+  {
+    // Names are spelt one way from now on, and a new one may not look like another. Names kept before
+    // may: they are reported, never changed, since a person signs in with the name they know. Each one
+    // still signs in as written, and counts its wrong PINs under its own account.
+    name: 'names that look alike, reported',
+    async up(db) {
+      return [
+        ...(await namesToLookAt(db, 'people', 'username', 'User names')),
+        ...(await namesToLookAt(db, 'sample_accounts', 'email', 'Sample accounts’ e-mails')),
+        ...(await namesToLookAt(db, 'supporters', 'email', 'Supporters’ e-mails')),
+      ].map((line) => `${line} They are kept as they are; rename one in the workspace to tell them apart.`);
     },
   },
 ];

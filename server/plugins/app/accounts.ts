@@ -1,10 +1,6 @@
 import fp from 'fastify-plugin';
-<<<<<<< HEAD
-import type { Hasher } from '../../hashing';
-import { nameKey, spelling } from '../../names';
-=======
 import { withTicket, type Hasher } from '../../hashing';
->>>>>>> main
+import { nameKey, spelling } from '../../names';
 import type { PeopleRepository } from '../../repositories/people';
 import type { SampleAccountRepository } from '../../repositories/sample-accounts';
 import { storedSecret } from '../../repositories/service-secrets';
