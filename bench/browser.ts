@@ -350,6 +350,10 @@ export async function weekRun(
       'page-list-week': counts.week,
     });
     const page = await context.newPage();
+    // A tenth of the tasks have an alarm, spread over the day: whenever the bench runs, one may fall due
+    // while the today screen is open, and its card covers the tabs as it would for a person. It is put
+    // away as a person would, before the click it is in the way of; the figures start at the replies.
+    await page.addLocatorHandler(page.locator('app-reminder-card'), () => page.keyboard.press('Escape'));
     const state = () =>
       page.evaluate(
         () =>

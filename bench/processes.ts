@@ -88,6 +88,7 @@ export function startService(
       KELVORA_LOGIN_NAME_LIMIT: '1000000000',
       KELVORA_SIGN_IN_RATE_LIMIT: '1000000000',
       KELVORA_LOGIN_SUCCESS_LIMIT: '1000000000',
+      KELVORA_SIGN_UP_RATE_LIMIT: '1000000000',
       // Row 5's 50 connections of sign-ins are all taken in; row 12 runs with the service's own bound.
       KELVORA_HASH_QUEUE: '1000',
       ...settings,

@@ -141,20 +141,49 @@ test('one step at a time ticks the very ticks of the list', async ({ page }) => 
   await expect(steps.getByText(`Step 2 of ${count}`)).toBeVisible();
   await steps.getByRole('button', { name: 'Done, next' }).click();
   await expect(steps.getByText(`Step 3 of ${count}`)).toBeVisible();
+  await expect(steps.getByText('Done', { exact: true })).toHaveCount(0);
+
+  // Back to a step already done: it says so, its big button only moves on, and it can be unticked.
+  await steps.getByRole('button', { name: 'Previous' }).click();
+  await expect(steps.getByText(`Step 2 of ${count}`)).toBeVisible();
+  await expect(steps.getByText('Done', { exact: true })).toBeVisible();
+  await expect(steps.getByRole('button', { name: 'Done, next' })).toHaveCount(0);
+  const untick = steps.getByRole('button', { name: 'Not done yet' });
+  const box = await untick.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  await shot(page, 'one-step-done');
+  await expectNoAxeViolations(page);
+  await steps.getByRole('button', { name: 'Previous' }).click();
+  await untick.click();
+  await expect(steps.getByText(`Step 1 of ${count}`)).toBeVisible();
+  await expect(steps.getByRole('button', { name: 'Done, next' })).toBeVisible();
 
   await toggle.click();
-  await expect(boxes.nth(0)).toBeChecked();
+  await expect(boxes.nth(0)).not.toBeChecked();
   await expect(boxes.nth(1)).toBeChecked();
   await expect(boxes.nth(2)).not.toBeChecked();
   await back(page, 'contentsteps');
   const card = screen(page, 'detailoggi')
     .getByRole('article')
     .filter({ has: page.getByRole('heading', { level: 2, name: ITEM }) });
-  await expect(card.getByText(`2 / ${count}`)).toBeVisible();
+  await expect(card.getByText(`1 / ${count}`)).toBeVisible();
 });
 
-test('ticking the last step of the day shows the all-done moment, once', async ({ page }) => {
-  // The day cut down to one activity of one item, so that the test ticks all of it.
+test('ticking the last step of the day shows the all-done moment where the person is, once', async ({
+  page,
+}) => {
+  // The day cut down to one activity of one item, so that the test ticks all of it; quiet hours without
+  // anything to tick go before it, so that its row is well below the top of the screen.
+  const quiet = [6, 7, 8, 9].map((hour) => ({
+    id: 9000 + hour,
+    weekDay: 4,
+    startTime: `0${hour}:00:00`,
+    endTime: `0${hour}:30:00`,
+    note: 'Quiet time',
+    alarmeActive: 0,
+    alarmTime: null,
+    activity_content: null,
+  }));
   await openToday(page, {
     rewrite: (reply) => {
       const thursday = reply.data.filter((task: Json) => Number(task.weekDay) === 4);
@@ -163,10 +192,7 @@ test('ticking the last step of the day shows the all-done moment, once', async (
         (item: Json) => item.title === ITEM,
       );
       const others = reply.data.filter((task: Json) => Number(task.weekDay) !== 4);
-      return {
-        ...reply,
-        data: [...others, tidy, thursday.find((task: Json) => !task.activity_content)].filter(Boolean),
-      };
+      return { ...reply, data: [...others, ...quiet, tidy] };
     },
   });
   const moment = today(page).getByRole('heading', { name: 'All done for today' });
@@ -180,7 +206,7 @@ test('ticking the last step of the day shows the all-done moment, once', async (
     .click();
   await expect(screen(page, 'contentsteps')).toHaveCount(0);
   await back(page, 'detailoggi');
-  await expect(moment).toBeVisible();
+  await expect(moment).toBeInViewport();
   await expect(today(page).getByText("You did every step of today's activities. Well done.")).toBeVisible();
   await shot(page, 'all-done');
   await expectNoAxeViolations(page);

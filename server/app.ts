@@ -9,6 +9,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HashingBusyError } from './hashing';
+import { isDatabaseUnavailable } from './db/unavailable';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
@@ -31,6 +32,7 @@ import supportRepositories from './plugins/app/support-repositories';
 import supportScope from './plugins/app/support-scope';
 import cookie from './plugins/external/cookie';
 import openapi from './plugins/external/openapi';
+import metrics from './plugins/app/metrics';
 import progressRetention from './plugins/app/progress-retention';
 import dataRetention from './plugins/app/data-retention';
 import authRoutes from './routes/auth';
@@ -43,6 +45,7 @@ import supportSessionRoutes from './routes/support/session';
 import supportSupporterRoutes from './routes/support/supporters';
 import supportWeekRoutes from './routes/support/week';
 import openapiRoutes from './routes/openapi';
+import operationsRoutes from './routes/operations';
 import uploadRoutes from './routes/uploads';
 import weekRoutes from './routes/week';
 
@@ -74,6 +77,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelvora</title></head>
 <body><h1>Kelvora</h1><p>The service is running, but the app has not been built yet.
 Run <code>npm run build</code>, then reload this page.</p></body></html>`;
+
+/** What a 503 asks a phone to wait while the database cannot be reached. */
+const DATABASE_RETRY_SECONDS = 5;
 
 function loggerOptions(option: BuildOptions['logger'], level: string): FastifyServerOptions['logger'] {
   if (!option) return false;
@@ -148,6 +154,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .header('retry-after', String(error.retryAfterSeconds))
         .send({ message: error.message });
     }
+    if (status >= 500 && isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database cannot be reached');
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_SECONDS))
+        .send({ message: 'Kelvora cannot reach its records just now. Please try again in a moment.' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Something went wrong in the service. Please try again.' });
@@ -166,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // outside (headers, cross-origin rules, request limits, the database), the service's own parts (the
   // repositories, the sign-in throttle and sign-in itself, the token check), and the routes, which only
   // call those parts.
+  await app.register(metrics);
   await app.register(openapi);
   await app.register(securityHeaders);
   edgeHeaders = app.securityHeaders;
@@ -185,6 +199,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(supportAuthorization, { now });
   await app.register(progressRetention);
   await app.register(dataRetention);
+  app.metrics.watch({
+    hashing: () => app.hashing,
+    databasePool: () => app.database.poolState(),
+    changeFeedConnected: () => (app.database.engine === 'postgres' ? app.dbChangesHeard() : null),
+  });
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
@@ -222,7 +241,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dotfiles: 'ignore',
   });
   const distDir = options.distDir === undefined ? DIST_DIR : options.distDir;
-  if (distDir && existsSync(join(distDir, 'index.html'))) {
+  const built = Boolean(distDir && existsSync(join(distDir, 'index.html')));
+  await app.register(operationsRoutes, { built });
+  if (built && distDir) {
     await app.register(appFiles, { root: distDir });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));

@@ -122,6 +122,8 @@ export interface HashingPoolOptions {
 export interface HashingPool extends Hasher {
   /** Hashes refused because the queue was full, since the pool began. */
   readonly refused: number;
+  /** Hashes waiting for a thread just now. */
+  readonly waiting: number;
   close(): Promise<void>;
 }
 
@@ -241,6 +243,9 @@ export function createHashingPool(options: HashingPoolOptions = {}): HashingPool
   return {
     get refused() {
       return refused;
+    },
+    get waiting() {
+      return waitingCount;
     },
     derive(secret, salt, keyLength, options, ticket = {}) {
       if (closed) return Promise.reject(new Error('The hashing pool has been closed'));

@@ -79,6 +79,8 @@ export interface Settings {
   serviceRoot: string;
   videoEmbedBase: string;
   logLevel: string;
+  /** The bearer token `/metrics` asks for; empty: there is no `/metrics`. */
+  metricsToken: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -123,6 +125,7 @@ export const DEFAULT_SETTINGS: Settings = {
   serviceRoot: '',
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
+  metricsToken: '',
 };
 
 const MB = 1024 * 1024;
@@ -251,6 +254,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (deviceSecret !== '' && deviceSecret.length < 32) {
     throw new SettingsError('KELVORA_DEVICE_SECRET must be at least 32 characters long (or unset)');
   }
+  const metricsToken = (env.KELVORA_METRICS_TOKEN ?? '').trim();
+  if (metricsToken !== '' && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new SettingsError(
+      'KELVORA_METRICS_TOKEN must be at least 16 visible characters without spaces (or unset), such as the output of openssl rand -hex 32',
+    );
+  }
   const corsOrigins = (env.KELVORA_CORS_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
@@ -312,5 +321,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceRoot: env.KELVORA_SERVICE_ROOT ?? d.serviceRoot,
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: logLevel(env),
+    metricsToken,
   };
 }

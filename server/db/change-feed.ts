@@ -9,6 +9,8 @@ import { CHANGES_CHANNEL } from './dialect-differences';
  */
 export interface ChangeFeed {
   version(): number;
+  /** Whether changes made elsewhere are heard as they happen (always, on SQLite). */
+  connected(): boolean;
   stop(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export function sqliteChangeFeed(database: SQLite.Database, ownWrites: OwnWrites
       }
       return version;
     },
+    connected: () => true,
     stop: async () => {},
   };
 }
@@ -125,6 +128,7 @@ export async function postgresChangeFeed(
   return {
     // A sum of counters that only go up: it never comes back to a number it gave before.
     version: () => ownWrites() + heard + (listening ? deaf : ++deaf),
+    connected: () => listening,
     async stop() {
       stopped = true;
       listening = false;

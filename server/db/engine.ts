@@ -77,8 +77,17 @@ export interface Connection {
    * change-feed.ts); stopped at the latest when the connection closes.
    */
   watchChanges(options?: PostgresFeedOptions): Promise<ChangeFeed>;
+  /** PostgreSQL: the pool's connections just now; null on SQLite, which has one and no pool. */
+  poolState(): PoolState | null;
   /** Closes the SQLite file, or ends every connection of the pool. */
   close(): Promise<void>;
+}
+
+export interface PoolState {
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection of a full pool. */
+  waiting: number;
 }
 
 /**
@@ -111,9 +120,10 @@ export function connect(target: DatabaseTarget, options: ConnectOptions = {}): C
   const engine = target.engine;
   const sqlite = target.engine === 'sqlite' ? openSqlite(target.path) : null;
   const url = target.engine === 'postgres' ? target.url : '';
-  const dialect = sqlite
-    ? new SqliteDialect({ database: withStatementCache(sqlite) })
-    : postgresDialect(url, options);
+  const pool = sqlite ? null : postgresPool(url, options);
+  const dialect = pool
+    ? new PostgresDialect({ pool: withPreparedStatements(pool) })
+    : new SqliteDialect({ database: withStatementCache(sqlite!) });
   const driver = new CheckedDriver(dialect.createDriver(), engine);
   const db = new Kysely<Database>({ dialect: sharedRules(dialect, driver) });
   const feeds = new Set<ChangeFeed>();
@@ -130,12 +140,14 @@ export function connect(target: DatabaseTarget, options: ConnectOptions = {}): C
       feeds.add(feed);
       return {
         version: feed.version,
+        connected: feed.connected,
         stop: async () => {
           feeds.delete(feed);
           await feed.stop();
         },
       };
     },
+    poolState: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
     close: () =>
       (closed ??= (async () => {
         await Promise.all([...feeds].map((feed) => feed.stop()));
@@ -192,7 +204,7 @@ function useWriteAheadLog(database: SQLite.Database): void {
   }
 }
 
-function postgresDialect(url: string, options: ConnectOptions): Dialect {
+function postgresPool(url: string, options: ConnectOptions): pg.Pool {
   // Counts (bigint) and sums (numeric) arrive as text by default, for fear of values past 2^53; no
   // count, id or millisecond timestamp of ours comes near that, and the code expects numbers, as
   // SQLite gives them.
@@ -204,10 +216,13 @@ function postgresDialect(url: string, options: ConnectOptions): Dialect {
     max: options.poolSize ?? 10,
     types,
     application_name: 'kelvora',
+    // A server that does not answer (down, or a full pool that never frees) would hold a request until
+    // its own timeout; past this it fails as unavailable, and the phone is told to try again.
+    connectionTimeoutMillis: 10_000,
   });
   // Without a listener, an idle connection that breaks would end the process.
   pool.on('error', options.onIdleConnectionError ?? (() => {}));
-  return new PostgresDialect({ pool: withPreparedStatements(pool) });
+  return pool;
 }
 
 // The server parses and plans every query it is sent by text alone; one sent under a name is parsed
@@ -231,6 +246,10 @@ function withPreparedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let named = clients.get(client);
       if (!named) {
+        // The pool listens for a broken connection only while it is idle: one that breaks while lent
+        // out (inside a transaction, between two queries) would otherwise end the process. Its next
+        // query fails instead, and the pool drops it when it comes back.
+        client.on('error', () => {});
         named = {
           // eslint-disable-next-line @typescript-eslint/no-explicit-any -- both of pg's forms are passed on as they are
           query: ((text: any, values?: ReadonlyArray<unknown>) => {

@@ -26,6 +26,8 @@ export interface TickOut extends TickIn {
 export interface ActivityProgress {
   taskId: number;
   title: string;
+  /** The task's note: what names a task that has no activity. */
+  note: string;
   startTime: string;
   endTime: string;
   /** Items whose every step is ticked now. Items without steps cannot be ticked and are not counted. */
@@ -147,6 +149,7 @@ export function createProgressRepository(
         't.start_time as startTime',
         't.end_time as endTime',
         'c.title as title',
+        't.note as note',
         'ci.item_id as item',
         's.step_id as step',
       ])
@@ -156,7 +159,14 @@ export function createProgressRepository(
       .execute();
     const tasks = new Map<
       number,
-      { weekDay: number; title: string; startTime: string; endTime: string; items: Map<number, Set<number>> }
+      {
+        weekDay: number;
+        title: string;
+        note: string;
+        startTime: string;
+        endTime: string;
+        items: Map<number, Set<number>>;
+      }
     >();
     for (const row of rows) {
       let task = tasks.get(row.task);
@@ -164,6 +174,7 @@ export function createProgressRepository(
         task = {
           weekDay: row.weekDay,
           title: row.title ?? '',
+          note: row.note ?? '',
           startTime: row.startTime,
           endTime: row.endTime,
           items: new Map(),
@@ -197,6 +208,7 @@ export function createProgressRepository(
       activities.push({
         taskId,
         title: task.title,
+        note: task.note,
         startTime: task.startTime,
         endTime: task.endTime,
         itemsDone,

@@ -83,6 +83,8 @@ const ActivityProgress = Type.Object(
   {
     taskId: Type.Integer(),
     title: Type.String(),
+    /** The task's note; a task without an activity has no title and is named by it. */
+    note: Type.String(),
     startTime: Type.String(),
     endTime: Type.String(),
     itemsDone: Type.Integer({ minimum: 0 }),

@@ -62,13 +62,13 @@ describe('secrets from files', () => {
   it('are read from <name>_FILE without the final line break, the database password into the address', () => {
     const env: NodeJS.ProcessEnv = {
       KELVORA_DEVICE_SECRET_FILE: file('device', 'd'.repeat(40) + '\n'),
-      KELVORA_METRICS_TOKEN_FILE: file('metrics', 'metrics token\r\n'),
+      KELVORA_METRICS_TOKEN_FILE: file('metrics', 'metrics-token-of-forty-characters-012345\r\n'),
       KELVORA_DATABASE_URL: 'postgres://kelvora@db.internal:5432/kelvora',
       KELVORA_DATABASE_PASSWORD_FILE: file('db', 'p@ss/w:rd#1\n'),
     };
     expect(prepareEnvironment(env)).toEqual([]);
     expect(env.KELVORA_DEVICE_SECRET).toBe('d'.repeat(40));
-    expect(env.KELVORA_METRICS_TOKEN).toBe('metrics token');
+    expect(env.KELVORA_METRICS_TOKEN).toBe('metrics-token-of-forty-characters-012345');
     expect(env.KELVORA_DATABASE_PASSWORD).toBeUndefined();
     const url = new URL(env.KELVORA_DATABASE_URL!);
     expect(decodeURIComponent(url.password)).toBe('p@ss/w:rd#1');

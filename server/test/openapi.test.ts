@@ -83,6 +83,10 @@ describe('the OpenAPI document', () => {
       return body;
     };
 
+    // The probes: this service has no built app, so it is alive and not ready.
+    check(await app.inject({ url: '/api/health' }), 'GET', '/api/health');
+    check(await app.inject({ url: '/api/ready' }), 'GET', '/api/ready');
+
     // The person's routes.
     const login = (payload: Json) => app.inject({ method: 'POST', url: '/api/auth/login', payload });
     check(await login({ username: 'anna', password: '0000' }), 'POST', '/api/auth/login');

@@ -106,6 +106,10 @@ describe('sent ticks', () => {
     const others = day.json().activities.filter((a: { taskId: number }) => a.taskId !== taskId);
     expect(others.length).toBeGreaterThan(0);
     expect(others.every((a: { itemsDone: number }) => a.itemsDone === 0)).toBe(true);
+    // One without an activity has no title: its note names it, and it has nothing to count.
+    expect(others).toContainEqual(
+      expect.objectContaining({ title: '', note: 'Lunch at the day centre', itemsTotal: 0 }),
+    );
 
     // The person's own phone reads them back.
     const own = await app.inject({ url: `/api/progress?date=${MONDAY}`, headers: bearer(anna.token) });

@@ -1,12 +1,14 @@
 import { css, html, type TemplateResult } from 'lit';
-import { phrase } from '../platform/phrases';
+import { phrase, phraseLanguage } from '../platform/phrases';
 import './speak-button';
 
 /**
  * The quiet moment when the day's last step is ticked: one picture, one sentence, and a way to put it
  * away. No score, no shower of shapes; it fades in only where the person has not asked for less motion.
+ * Its words are the app's own, so they are read in the language of the dictionary they came from, not
+ * in the language the person's week is written in.
  */
-export function allDoneMoment(close: () => void, lang: string): TemplateResult {
+export function allDoneMoment(close: () => void): TemplateResult {
   const title = phrase('ALL_DONE_TODAY');
   const sentence = phrase('ALL_DONE_TODAY_TEXT');
   return html`<section class="all-done" role="status" aria-labelledby="all-done-title">
@@ -16,7 +18,10 @@ export function allDoneMoment(close: () => void, lang: string): TemplateResult {
       <p>${sentence}</p>
     </div>
     <div class="all-done-actions">
-      <kv-speak-button .text=${`${title}. ${sentence}`} .lang=${lang}></kv-speak-button>
+      <kv-speak-button
+        .text=${`${title}. ${sentence}`}
+        .lang=${phraseLanguage('ALL_DONE_TODAY_TEXT')}
+      ></kv-speak-button>
       <button type="button" class="all-done-close" @click=${close}>${phrase('CLOSE')}</button>
     </div>
   </section>`;
@@ -25,6 +30,8 @@ export function allDoneMoment(close: () => void, lang: string): TemplateResult {
 export const allDoneStyles = css`
   .all-done {
     margin: 16px 12px 0;
+    /* Brought into view with room around it, never flush with the title bar. */
+    scroll-margin-block: 16px;
     padding: 20px 16px;
     border-radius: var(--k-radius, 14px);
     background: #e8f6e5;

@@ -15,8 +15,9 @@ declare global {
 }
 
 /**
- * An activity's reminder over the whole screen: its time, title and picture and one button that opens it.
- * Escape puts it away too. It takes the focus when it shows, so the button is where the keyboard is.
+ * An activity's reminder over the whole screen: its time, title and picture, a button that opens it and
+ * one that puts it away (a phone has no Escape key). It takes the focus when it shows, so the button
+ * that opens is where the keyboard is.
  */
 export class ReminderCard extends LitElement {
   @property() time = '';
@@ -67,6 +68,12 @@ export class ReminderCard extends LitElement {
         line-height: 1.3;
         overflow-wrap: break-word;
       }
+      .actions {
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+        gap: 12px;
+      }
       button {
         min-width: 160px;
         min-height: 52px;
@@ -80,6 +87,11 @@ export class ReminderCard extends LitElement {
         font-size: 1.15rem;
         font-weight: 700;
         cursor: pointer;
+      }
+      button.close {
+        border: 2px solid var(--k-primary, #1d5fd1);
+        background: var(--k-surface, #fff);
+        color: var(--k-primary, #1d5fd1);
       }
     `,
   ];
@@ -100,14 +112,19 @@ export class ReminderCard extends LitElement {
 
   private readonly onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') this.finish('reminder-close');
-    // The card is all there is on the screen while it shows: the focus stays on its buttons, the one
-    // that opens the activity and the speaker when there is a voice.
+    // The card is all there is on the screen while it shows: the focus goes round its buttons (the
+    // speaker when there is a voice, then the one that opens and the one that closes) and stays on it.
     if (event.key === 'Tab') {
       event.preventDefault();
-      const open = this.renderRoot.querySelector<HTMLElement>('button.open');
       const speaker = this.renderRoot.querySelector('kv-speak-button')?.shadowRoot?.querySelector('button');
-      const onOpen = this.shadowRoot?.activeElement === open;
-      (onOpen && speaker ? speaker : open)?.focus();
+      const buttons = [
+        speaker,
+        this.renderRoot.querySelector<HTMLElement>('button.open'),
+        this.renderRoot.querySelector<HTMLElement>('button.close'),
+      ].filter((button): button is HTMLElement => !!button);
+      const at = buttons.findIndex((button) => button.matches(':focus'));
+      const step = event.shiftKey ? -1 : 1;
+      buttons[(at + step + buttons.length) % buttons.length]?.focus();
     }
   };
 
@@ -129,9 +146,14 @@ export class ReminderCard extends LitElement {
         <h2 dir="auto">${this.heading}</h2>
         <kv-speak-button .text=${`${this.time} ${this.heading}`}></kv-speak-button>
       </div>
-      <button class="open" type="button" @click=${() => this.finish('reminder-open')}>
-        ${phrase('OPEN_ACTIVITY')}
-      </button>
+      <div class="actions">
+        <button class="open" type="button" @click=${() => this.finish('reminder-open')}>
+          ${phrase('OPEN_ACTIVITY')}
+        </button>
+        <button class="close" type="button" @click=${() => this.finish('reminder-close')}>
+          ${phrase('CLOSE')}
+        </button>
+      </div>
     </section>`;
   }
 }

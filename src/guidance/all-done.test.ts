@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../providers/records';
-import { dayIsDone, takeAllDoneMoment } from './all-done';
+import { allDoneSeen, dayIsDone, markAllDoneSeen } from './all-done';
 import { fixedClock, memoryStore } from './testing';
 
 const THURSDAY = fixedClock('2026-03-05T18:00:00');
@@ -56,10 +56,11 @@ describe('all done for today', () => {
     expect(dayIsDone(store, 4, [], THURSDAY)).toBe(false);
   });
 
-  it('the moment comes once a day', () => {
+  it('the moment counts as seen for the day it was seen on only', () => {
     const { store } = memoryStore();
-    expect(takeAllDoneMoment(store, THURSDAY)).toBe(true);
-    expect(takeAllDoneMoment(store, THURSDAY)).toBe(false);
-    expect(takeAllDoneMoment(store, FRIDAY)).toBe(true);
+    expect(allDoneSeen(store, THURSDAY)).toBe(false);
+    markAllDoneSeen(store, THURSDAY);
+    expect(allDoneSeen(store, THURSDAY)).toBe(true);
+    expect(allDoneSeen(store, FRIDAY)).toBe(false);
   });
 });

@@ -35,16 +35,14 @@ export function dayIsDone(
 }
 
 /**
- * The moment is shown once a day: true the first time it is asked on a done day, and the day is written
- * down so that coming back, or opening the app again, does not show it twice. When the store cannot keep
- * the day, the moment still shows this once.
+ * The moment is shown once a day, and counts as shown once the person has had it in view: coming back,
+ * or opening the app again, does not show it twice, while one that was never seen comes again.
  */
-export function takeAllDoneMoment(
-  store: Pick<LocalStore, 'get' | 'set'>,
-  clock: Clock = systemClock,
-): boolean {
-  const day = localDay(clock());
-  if (store.get('allDoneDay') === day) return false;
-  store.set('allDoneDay', day);
-  return true;
+export function allDoneSeen(store: Pick<LocalStore, 'get'>, clock: Clock = systemClock): boolean {
+  return store.get('allDoneDay') === localDay(clock());
+}
+
+/** The moment has been in view today. When the store cannot keep that, it is simply shown again later. */
+export function markAllDoneSeen(store: Pick<LocalStore, 'set'>, clock: Clock = systemClock): void {
+  store.set('allDoneDay', localDay(clock()));
 }

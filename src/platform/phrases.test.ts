@@ -3,7 +3,7 @@ import { LitElement, html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../test-support/flush';
 import { Listenable } from './listenable';
-import { PhrasesController, phrase, usePhrases } from './phrases';
+import { PhrasesController, phrase, phraseLanguage, usePhrases } from './phrases';
 import { Translate, type Dictionary } from './translate';
 
 function translateWith(files: Record<string, Dictionary>, lang: string): Translate {
@@ -47,6 +47,18 @@ describe('phrases', () => {
     expect(phrase('BACK')).toBe('Back');
     // In neither dictionary file here: the script's own English.
     expect(phrase('TOOLS_FOR', { title: 'Breakfast' })).toBe('Tools for Breakfast');
+  });
+
+  it('say which language each is written in, for a voice of that language', async () => {
+    const translate = translateWith({ en: ENGLISH, 'zh-cmn-Hans': GERMAN }, 'zh-cmn-Hans');
+    usePhrases(translate);
+    expect(phraseLanguage('STEPS_DONE')).toBe('en');
+    await translate.whenReady();
+    expect([phraseLanguage('STEPS_DONE'), phraseLanguage('BACK'), phraseLanguage('TOOLS_FOR')]).toEqual([
+      'zh-Hans',
+      'en',
+      'en',
+    ]);
   });
 
   it('leave a placeholder without a value as it is', () => {

@@ -2,7 +2,8 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 // Only this one group of the English dictionary comes with the script: it is what a text shows until the
 // dictionaries arrive, and whenever they cannot be had.
 import { KELVORA as ENGLISH } from '../assets/i18n/en.json';
-import type { Texts } from './translate';
+import { dictionaryLocale } from './locale-tags';
+import type { Texts, Translate } from './translate';
 
 /** The dictionaries' group that holds the texts the app writes itself: messages, names for screen readers. */
 export const PHRASE_GROUP = 'KELVORA';
@@ -13,7 +14,7 @@ export type PhraseValues = Record<string, string | number>;
 // The title bar, the tab bar, the pull-down control, the badges and the HTTP client are built without the
 // shared services, and all of them need words; so the one translation service of the app is lent here
 // once, at start-up, rather than handed through every element.
-let source: Texts | undefined;
+let source: (Texts & Partial<Pick<Translate, 'languageOf'>>) | undefined;
 const listeners = new Set<() => void>();
 let unsubscribe: (() => void) | undefined;
 let revision = 0;
@@ -24,7 +25,7 @@ function changed(): void {
 }
 
 /** Takes the phrases from `texts` from now on; undefined goes back to English alone (tests). */
-export function usePhrases(texts: Texts | undefined): void {
+export function usePhrases(texts: (Texts & Partial<Pick<Translate, 'languageOf'>>) | undefined): void {
   unsubscribe?.();
   source = texts;
   unsubscribe = texts?.onChange(changed);
@@ -43,6 +44,17 @@ export function phrase(key: PhraseKey, values?: PhraseValues): string {
   return text.replace(/\{(\w+)\}/g, (placeholder, name: string) =>
     name in values ? String(values[name]) : placeholder,
   );
+}
+
+/**
+ * The language tag the phrase is written in, for reading it aloud in a voice of that language: the
+ * dictionary it came from, or English when it came from none.
+ */
+export function phraseLanguage(key: PhraseKey): string {
+  const full = `${PHRASE_GROUP}.${key}`;
+  const found = source?.instant(full);
+  if (!found || found === full) return 'en';
+  return dictionaryLocale(source?.languageOf?.(full) ?? 'en');
 }
 
 /** Renders its host again when the phrases change (the dictionaries arrived, or another was chosen). */

@@ -16,6 +16,8 @@ declare module 'fastify' {
     database: Connection;
     /** Goes up whenever the records may have changed, here or in another instance (read caches compare it). */
     dbChanges: () => number;
+    /** Whether changes made by other instances are heard as they happen. */
+    dbChangesHeard: () => boolean;
   }
 }
 
@@ -30,6 +32,7 @@ export default fp<DatabaseOptions>(
     });
     app.decorate('database', connection);
     app.decorate('dbChanges', changes.version);
+    app.decorate('dbChangesHeard', changes.connected);
     app.addHook('onClose', async () => {
       await changes.stop();
       if (owned) await connection.close();

@@ -187,19 +187,51 @@ describe('the steps checklist', () => {
       expect(boxes().map((box) => box.checked)).toEqual([true, true]);
     });
 
-    it('opens on the first step still to do, and never unticks one already done', async () => {
+    it('opens on the first step still to do; one already done says so, moves on, and can be unticked', async () => {
       const stored = { ...MADE_TODAY, savedCheck: '[null,null,null,{"12":{"34":"true"}}]' };
       const { page, storage } = await open('today', stored);
+      const doneMark = () => page.shadowRoot!.querySelector('.one-done')?.textContent?.trim();
       page.toggleView();
       await page.updateComplete;
       expect(shown(page)).toBe('Use the soap');
+      expect(doneMark()).toBeUndefined();
       button(page, phrase('PREVIOUS_STEP'))!.click();
       await page.updateComplete;
       expect(shown(page)).toBe('Wet your hands');
-      button(page, phrase('DONE_NEXT'))!.click();
+      expect(doneMark()).toBe(phrase('DONE'));
+      expect(button(page, phrase('DONE_NEXT'))).toBeUndefined();
+      button(page, phrase('NEXT_STEP'))!.click();
       await page.updateComplete;
       expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
       expect(shown(page)).toBe('Use the soap');
+
+      button(page, phrase('PREVIOUS_STEP'))!.click();
+      await page.updateComplete;
+      button(page, phrase('NOT_DONE_YET'))!.click();
+      await page.updateComplete;
+      expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"false"}}]');
+      expect(shown(page)).toBe('Wet your hands');
+      expect(doneMark()).toBeUndefined();
+      expect(button(page, phrase('DONE_NEXT'))).toBeDefined();
+    });
+
+    it('left open over midnight on its end screen, begins the new day at the first step', async () => {
+      vi.useFakeTimers({ now: new Date(2026, 2, 4, 23, 59, 0) });
+      try {
+        const { page } = await open('today', MADE_TODAY, () => new Date());
+        page.beforeEnter();
+        page.toggleView();
+        await page.updateComplete;
+        button(page, phrase('DONE_NEXT'))!.click();
+        button(page, phrase('DONE_NEXT'))!.click();
+        await page.updateComplete;
+        expect(shown(page)).toBeUndefined();
+        vi.advanceTimersByTime(2 * 60 * 1000);
+        await page.updateComplete;
+        expect(shown(page)).toBe('Wet your hands');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("opens so when the person's supporter chose it", async () => {

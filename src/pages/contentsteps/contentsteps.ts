@@ -258,6 +258,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.ticks = new TickRecord(dailyReset(this.services.store, () => this.resetAt));
     this.checked = this.ticks.state;
     if (this.item) this.getCheckedItes(this.item);
+    // The one-step view begins the new day at its first step, not on yesterday's end screen.
+    if (this.walk.shown) this.walk.start(true);
     this.requestUpdate();
   }
 
@@ -409,6 +411,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       speaker: this.speaker(step, lang),
       next: () => this.walk.next(),
       previous: () => this.walk.previous(),
+      untick: () => this.walk.untick(),
     });
   }
 

@@ -1,4 +1,6 @@
 import { css, html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { Check } from 'lucide';
+import { icon } from '../../platform/icons';
 import { phrase } from '../../platform/phrases';
 import { touchTarget } from '../../platform/styles';
 
@@ -8,7 +10,7 @@ export interface StepTicks<Step> {
   /** Whether steps are ticked off here at all (a today activity). */
   ticks(): boolean;
   isTicked(step: Step): boolean;
-  /** The checklist's own toggle; the walk only ever calls it on a step not ticked yet. */
+  /** The checklist's own toggle: the walk calls it to tick a step, or to untick one when asked to. */
   tick(step: Step): void;
 }
 
@@ -58,6 +60,15 @@ export class OneStepWalk<Step> {
     this.host.requestUpdate();
   }
 
+  /** The step in front was ticked by mistake: it is not done yet, and stays in front. */
+  untick(): void {
+    const step = this.checklist.steps()[this.index];
+    if (step !== undefined && this.checklist.ticks() && this.checklist.isTicked(step)) {
+      this.checklist.tick(step);
+    }
+    this.host.requestUpdate();
+  }
+
   previous(): void {
     this.index = Math.max(Math.min(this.index, this.checklist.steps().length) - 1, 0);
     this.host.requestUpdate();
@@ -88,6 +99,7 @@ export interface OneStepParts {
   speaker: TemplateResult | typeof nothing;
   next: () => void;
   previous: () => void;
+  untick: () => void;
 }
 
 /**
@@ -98,8 +110,13 @@ export interface OneStepParts {
 export function oneStep(parts: OneStepParts): TemplateResult {
   const { index, count, today } = parts;
   const label = phrase('STEP_OF', { number: index + 1, count });
-  return html`<section class="one-step ${parts.ticked ? 'done' : ''}" aria-label=${label}>
-    <p class="one-count">${label}</p>
+  // A step already done (come back to with Previous) says so in words, and its button only moves on.
+  const done = today && parts.ticked;
+  return html`<section class="one-step ${done ? 'done' : ''}" aria-label=${label}>
+    <div class="one-head">
+      <p class="one-count">${label}</p>
+      ${done ? html`<p class="one-done">${icon(Check, 22)}<span>${phrase('DONE')}</span></p>` : nothing}
+    </div>
     <div class="one-title">
       <h2 dir="auto">${parts.title}</h2>
       ${parts.speaker}
@@ -115,9 +132,16 @@ export function oneStep(parts: OneStepParts): TemplateResult {
           : nothing
       }
       <button type="button" class="one-next" @click=${parts.next}>
-        ${today ? phrase('DONE_NEXT') : phrase('NEXT_STEP')}
+        ${today && !done ? phrase('DONE_NEXT') : phrase('NEXT_STEP')}
       </button>
     </div>
+    ${
+      done
+        ? html`<button type="button" class="one-untick" @click=${parts.untick}>
+            ${phrase('NOT_DONE_YET')}
+          </button>`
+        : nothing
+    }
   </section>`;
 }
 
@@ -141,11 +165,43 @@ export const oneStepStyles = css`
   }
   .one-step.done {
     border-color: var(--k-success, #2e7d32);
+    background: #f3faf1;
+  }
+  .one-head {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    justify-content: space-between;
+    gap: 8px 12px;
   }
   .one-count {
     margin: 0;
     font-weight: 700;
     color: var(--k-text-soft, #4a5663);
+  }
+  .one-done {
+    display: inline-flex;
+    align-items: center;
+    gap: 6px;
+    margin: 0;
+    padding: 4px 12px;
+    border-radius: 999px;
+    background: #e8f6e5;
+    color: #1b5e20;
+    font-weight: 800;
+  }
+  .one-untick {
+    justify-self: center;
+    min-height: ${touchTarget};
+    padding: 0 18px;
+    border: none;
+    border-radius: 12px;
+    background: none;
+    color: var(--k-primary, #1d5fd1);
+    font: inherit;
+    font-weight: 700;
+    text-decoration: underline;
+    cursor: pointer;
   }
   .one-title {
     display: flex;

@@ -1,4 +1,4 @@
-import { css, html, nothing } from 'lit';
+import { css, html, nothing, type PropertyValues } from 'lit';
 import { LoadController } from '../../components/load-controller';
 import { allDoneMoment, allDoneStyles } from '../../components/all-done';
 import type { OpenReminders } from '../../components/open-reminders';
@@ -8,7 +8,7 @@ import '../../components/speak-button';
 import { staleLine, staleLineStyles } from '../../components/stale-line';
 import { barButtonStyles, rowClockStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { timeLeftStyles } from '../../components/time-left';
-import { dayIsDone, takeAllDoneMoment } from '../../guidance/all-done';
+import { allDoneSeen, dayIsDone, markAllDoneSeen } from '../../guidance/all-done';
 import { systemClock, type Clock } from '../../guidance/check-store';
 import { DayWatch } from '../../platform/day-watch';
 import type { LocalStore } from '../../platform/local-store';
@@ -78,6 +78,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
   readonly phrases = new PhrasesController(this);
   /** The all-done moment, while it is shown. */
   allDoneShown = false;
+  /** Watches the moment on the screen until it has been seen. */
+  private allDoneWatch: IntersectionObserver | undefined;
+  /** The moment shown has been brought into view once; the person may scroll away from it after. */
+  private allDoneBrought = false;
   protected readonly clock: Clock = systemClock;
 
   static override styles = [
@@ -223,20 +227,61 @@ export class ListMasterPage extends Page<ListMasterServices> {
     this.newDay.stop();
     this.minute.stop();
     this.allDoneShown = false;
+    this.stopWatchingAllDone();
   }
 
-  /** Shows the all-done moment when the day's last tick is in, once that day. */
+  /** Shows the all-done moment when the day's last tick is in, until it has been seen that day. */
   private checkAllDone(): void {
     if (this.allDoneShown) return;
     if (!dayIsDone(this.services.store, this.loader.weekDay, this.loader.dayArray, this.clock)) return;
-    if (!takeAllDoneMoment(this.services.store, this.clock)) return;
+    if (allDoneSeen(this.services.store, this.clock)) return;
     this.allDoneShown = true;
     this.requestUpdate();
   }
 
   closeAllDone(): void {
     this.allDoneShown = false;
+    this.stopWatchingAllDone();
     this.requestUpdate();
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    if (this.allDoneShown && !this.allDoneBrought) {
+      this.allDoneBrought = true;
+      this.bringAllDoneIntoView();
+    }
+  }
+
+  /**
+   * The moment stands above the rows, and coming back from a checklist keeps the rows where they were:
+   * it is brought into view, and counts as shown only once at least half of it has been on the screen.
+   */
+  private bringAllDoneIntoView(): void {
+    const moment = this.renderRoot.querySelector<HTMLElement>('.all-done');
+    if (!moment) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    moment.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    const seen = () => {
+      markAllDoneSeen(this.services.store, this.clock);
+      this.allDoneWatch?.disconnect();
+    };
+    // Without a way to know what is on the screen, it is taken as seen at once, as it always was.
+    if (typeof IntersectionObserver === 'undefined') return seen();
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= 0.5)) seen();
+      },
+      { threshold: [0.5] },
+    );
+    watch.observe(moment);
+    this.allDoneWatch = watch;
+  }
+
+  private stopWatchingAllDone(): void {
+    this.allDoneWatch?.disconnect();
+    this.allDoneWatch = undefined;
+    this.allDoneBrought = false;
   }
 
   doRefresh(refresher: Refresher): void {
@@ -272,13 +317,16 @@ export class ListMasterPage extends Page<ListMasterServices> {
     });
     if (this.services.device.isPhone) return;
     this.services.openReminders.schedule(this.notifications, {
-      open: (task) => this.openFromReminder(task),
+      open: (task) => void this.openFromReminder(task),
       picture: (task) => this.reminderPicture(task),
     });
   }
 
-  /** The reminder's button: the today tab comes to the front with the activity open on it. */
-  private openFromReminder(task: Task): void {
+  /**
+   * The reminder's button: the today tab comes to the front with the activity open on it, right above
+   * today: whatever was open before (another reminder's activity) is closed first, so Back leads to today.
+   */
+  private async openFromReminder(task: Task): Promise<void> {
     // The tabs hold this screen's stack inside their own root: the way up passes through its host.
     let node: Node | null = this.parentNode;
     while (node && !(node instanceof HTMLElement && node.tagName === 'APP-TABS'))
@@ -286,6 +334,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
     (node as { select?(index: number, options: { focus: boolean }): void } | null)?.select?.(0, {
       focus: false,
     });
+    // The stack that holds this screen knows its height; a test's stand-in may not.
+    const stack = this.nav as { readonly length?: number };
+    for (let left = stack.length ?? 1; left > 1 && (stack.length ?? 1) > 1; left -= 1) {
+      await this.nav.pop({ animate: false, focus: false });
+    }
     this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay);
   }
 
@@ -323,7 +376,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
       <app-progress ?active=${this.load.loading}></app-progress>
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         ${staleLine(this.loader.staleSince, new Date(), this.services.device.localeTag())}
-        ${this.allDoneShown ? allDoneMoment(() => this.closeAllDone(), lang) : nothing}
+        ${this.allDoneShown ? allDoneMoment(() => this.closeAllDone()) : nothing}
         <div class="top">
           ${clockLine(now, locale)}
           <section class="card">

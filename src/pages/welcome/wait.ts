@@ -1,17 +1,6 @@
-// Dictionary file codes that are not language tags of their own.
-const TAGS: Record<string, string> = {
-  by: 'be',
-  ua: 'uk',
-  'es-eu': 'eu',
-  nb_NO: 'nb-NO',
-  'zh-cmn-Hans': 'zh-Hans',
-  'zh-cmn-Hant': 'zh-Hant',
-};
+import { dictionaryLocale } from '../../platform/locale-tags';
 
-/** The language tag of a dictionary's file code, for writing numbers and units as that language does. */
-export function dictionaryLocale(code: string): string {
-  return TAGS[code] ?? code;
-}
+export { dictionaryLocale };
 
 /**
  * A wait written out in the language of the sentence around it: whole minutes up to an hour, whole hours

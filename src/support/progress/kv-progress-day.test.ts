@@ -93,6 +93,15 @@ describe('the day of a person, for their supporters', () => {
     expect(asked).toHaveLength(count);
   });
 
+  it('names a task without an activity by its note, with no count of items', async () => {
+    const { fetcher, setToday } = service();
+    const lunch = activity({ taskId: 2, title: '', note: 'Lunch at the day centre', itemsTotal: 0 });
+    setToday({ date: '2025-01-06', shareProgress: true, activities: [activity({}), lunch] });
+    const shown = await mount(fetcher);
+    const row = shown.shadowRoot!.querySelector('.activity[data-task="2"]')!;
+    expect(row.textContent!.replace(/\s+/g, ' ').trim()).toBe('Lunch at the day centre 08:00–08:30');
+  });
+
   it('says when the person does not share their ticks, and when the service cannot be reached', async () => {
     const { fetcher, setToday } = service();
     setToday({ date: '2025-01-06', shareProgress: false, activities: [activity({})] });

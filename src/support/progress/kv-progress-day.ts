@@ -68,6 +68,9 @@ export class KvProgressDay extends LitElement {
       font-weight: 700;
       overflow-wrap: anywhere;
     }
+    .plain .title {
+      grid-column: 1 / -1;
+    }
     .count {
       font-weight: 700;
       white-space: nowrap;
@@ -189,20 +192,28 @@ export class KvProgressDay extends LitElement {
     return html`<ul>
       ${day.activities.map(
         (activity) =>
-          html`<li class="activity" data-task=${activity.taskId}>
-            <span class="title" dir="auto">${activity.title}</span>
-            <span
-              class="count ${activity.itemsTotal > 0 && activity.itemsDone === activity.itemsTotal ? 'done' : ''}"
-              >${t('PROGRESS.ITEMS_DONE', { done: activity.itemsDone, total: activity.itemsTotal })}</span
-            >
+          html`<li class="activity ${activity.itemsTotal > 0 ? '' : 'plain'}" data-task=${activity.taskId}>
+            <span class="title" dir="auto">${activity.title || activity.note || ''}</span>
+            ${
+              // A task with nothing to tick (no activity, or items without steps) has no count to show.
+              activity.itemsTotal > 0
+                ? html`<span class="count ${activity.itemsDone === activity.itemsTotal ? 'done' : ''}"
+                    >${t('PROGRESS.ITEMS_DONE', { done: activity.itemsDone, total: activity.itemsTotal })}</span
+                  >`
+                : nothing
+            }
             <span class="when">${activity.startTime.slice(0, 5)}–${activity.endTime.slice(0, 5)}</span>
-            <span class="last"
-              >${
-                activity.lastTickAt
-                  ? t('PROGRESS.LAST_TICK', { time: this.time(activity.lastTickAt) })
-                  : t('PROGRESS.NO_TICKS')
-              }</span
-            >
+            ${
+              activity.itemsTotal > 0 || activity.lastTickAt
+                ? html`<span class="last"
+                    >${
+                      activity.lastTickAt
+                        ? t('PROGRESS.LAST_TICK', { time: this.time(activity.lastTickAt) })
+                        : t('PROGRESS.NO_TICKS')
+                    }</span
+                  >`
+                : nothing
+            }
           </li>`,
       )}
     </ul>`;

@@ -4,6 +4,8 @@
 export interface ActivityProgress {
   taskId: number;
   title: string;
+  /** The task's note; a service from before it was sent leaves it out. */
+  note?: string;
   startTime: string;
   endTime: string;
   itemsDone: number;
