@@ -1,7 +1,10 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, expectNoAxeViolations, shot } from './fixtures';
+import { test, expect, expectNoAxeViolations, shot, signInThroughStore } from './fixtures';
 import {
+  MONDAY,
   activityRows,
+  keepLocal,
+  toast,
   checkboxes,
   openActivity,
   openItem,
@@ -110,6 +113,37 @@ test.describe('without the service', () => {
     await expect(staleLine(page, 'list-master')).toHaveCount(0);
   });
 
+  test('offline, the line says it: the message is said once, not again at every try', async ({
+    page,
+    context,
+  }) => {
+    await keepLocal(page);
+    await page.clock.install({ time: MONDAY });
+    await signInThroughStore(page);
+    await page.goto('/');
+    await expect(activityRows(page).first()).toBeVisible();
+    let failed = 0;
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/userActivitiesNoAuth/')) failed += 1;
+    });
+    await context.setOffline(true);
+    await tab(page, 'Week').click();
+    await tab(page, 'Today').click();
+    await expect(staleLine(page, 'list-master')).toHaveText(NOT_UP_TO_DATE);
+    await expect(toast(page)).toHaveText(/cannot be reached/);
+    await page.clock.runFor(4_000);
+    await expect(toast(page)).toBeHidden();
+    // The screen keeps asking, and keeps quiet: the line already says it.
+    for (let tries = 2; tries <= 4; tries += 1) {
+      const before = failed;
+      await page.clock.runFor(15_000);
+      await expect.poll(() => failed).toBeGreaterThan(before);
+      await expect(toast(page)).toBeHidden();
+    }
+    await context.setOffline(false);
+    await expect(staleLine(page, 'list-master')).toHaveCount(0);
+  });
+
   test('the service up again: fresh data without a tap', async ({ page }) => {
     await openToday(page);
     await expect.poll(() => keptKeys(page)).toContain('reply:schedule');
@@ -144,6 +178,40 @@ test.describe('without the service', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     expect((await keptKeys(page)).filter((key) => key.startsWith('reply:'))).toEqual([]);
-    expect(await stored(page)).toEqual({});
+    // Only the sign-in the service has still to be told is over.
+    expect(Object.keys(await stored(page))).toEqual(['signOutPending']);
+  });
+
+  test('signing out without a network says what follows, and the service hears of it once back online', async ({
+    page,
+    context,
+  }) => {
+    const { token, user } = await openToday(page);
+    await expect(activityRows(page).first()).toBeVisible();
+    // The worker serves the page, so that the welcome screen opens after sign-out without a network.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 15_000,
+      })
+      .toBe('activated');
+    await context.setOffline(true);
+    await screen(page, 'list-master').getByRole('button', { name: 'LOGOUT' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('There is no connection');
+    await expect(question).toContainText('sign in again only once the phone is back online');
+    await shot(page, 'sign-out-offline');
+    await expectNoAxeViolations(page);
+    await question.getByRole('button', { name: 'Sign out anyway' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const week = () =>
+      page.request.get(`/api/userActivitiesNoAuth/${user.id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    // The service has not heard yet: the token the phone let go of still works there.
+    expect((await week()).status()).toBe(200);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await week()).status()).toBe(401);
+    await expect.poll(async () => Object.keys(await stored(page))).toEqual([]);
   });
 });

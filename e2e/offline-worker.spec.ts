@@ -212,7 +212,7 @@ test('sign-out without a network empties the picture cache too', async ({ page, 
   await expect.poll(async () => ((await cached(page, PICTURES)) ?? []).length).toBeGreaterThan(3);
   await context.setOffline(true);
   await screen(page, 'list-master').getByRole('button', { name: 'LOGOUT' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out anyway' }).click();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   expect(await cached(page, PICTURES)).toBeNull();
 });

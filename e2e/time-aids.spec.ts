@@ -238,3 +238,63 @@ test.describe('in Arabic', () => {
     await expectNoAxeViolations(page);
   });
 });
+
+/** Every text the page shows, through the shadow roots. */
+async function shownText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+        } else if (node.parentElement?.checkVisibility() && node.textContent?.trim())
+          parts.push(node.textContent.trim());
+      }
+    };
+    walk(document);
+    return parts.join(' | ');
+  });
+}
+
+// The digits a language's own formats would pick instead of 0 to 9, and the marks of a 12-hour clock.
+const OTHER_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
+const TWELVE_HOUR = /\d\s?(AM|PM|am|pm|ص|م)(?![\p{L}])/u;
+
+const ONE_STEP = {
+  'en-US': { toggle: 'One step at a time', next: 'Done, next' },
+  'ar-EG': { toggle: 'خطوة واحدة في كل مرة', next: 'تم، التالي' },
+};
+
+for (const [locale, words] of Object.entries(ONE_STEP)) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test('one way of writing times and numbers: the clock, the rows, the kept-reply line and the steps', async ({
+      page,
+      context,
+    }) => {
+      await openToday(page);
+      await expect(today(page).locator('time.hour')).toHaveText('10:30');
+      await expect(row(page, NOW_ACTIVITY)).toContainText('10:00 - 11:00');
+      // Without the network, the line says when the rows came, written as the clock above writes it.
+      await context.setOffline(true);
+      await page.getByRole('tab').nth(1).click();
+      await page.getByRole('tab').nth(0).click();
+      await expect(today(page).locator('.stale')).toContainText('10:30');
+      let text = await shownText(page);
+      expect(text).not.toMatch(OTHER_DIGITS);
+      expect(text).not.toMatch(TWELVE_HOUR);
+      await context.setOffline(false);
+
+      await openActivity(page, NOW_ACTIVITY);
+      await openItem(page, ITEM);
+      const steps = screen(page, 'contentsteps');
+      await steps.getByRole('button', { name: words.toggle }).click();
+      await steps.getByRole('button', { name: words.next }).click();
+      await expect(steps.getByText(/2/).first()).toBeVisible();
+      text = await shownText(page);
+      expect(text).not.toMatch(OTHER_DIGITS);
+      expect(text).not.toMatch(TWELVE_HOUR);
+    });
+  });
+}

@@ -35,6 +35,9 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+// Sign-outs made while the service could not be told are told now, or once the phone is back online.
+void app.started.then(() => services.user.endPendingSessions());
+
 if (import.meta.env.PROD) {
   void app.started.then(afterFirstPaint).then(async () => {
     const { AppUpdates } = await import('../platform/updates');

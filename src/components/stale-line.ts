@@ -1,21 +1,15 @@
 import { css, html, type TemplateResult } from 'lit';
 import { phrase } from '../platform/phrases';
+import { dateText, timeOfDay } from '../platform/time-format';
 
 /**
- * When a kept reply arrived, as a person reads the time on their own clock: the time alone for today,
+ * When a kept reply arrived, written as the clock above writes the time: the time alone for today,
  * with the day in front for an earlier one (09:14 yesterday must not read as this morning).
  */
 export function arrivalText(at: number, now: Date, locale: string): string {
   const arrived = new Date(at);
-  const sameDay = arrived.toDateString() === now.toDateString();
-  const options: Intl.DateTimeFormatOptions = sameDay
-    ? { hour: 'numeric', minute: '2-digit' }
-    : { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
-  try {
-    return new Intl.DateTimeFormat(locale || undefined, options).format(arrived);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(arrived);
-  }
+  if (arrived.toDateString() === now.toDateString()) return timeOfDay(arrived);
+  return `${dateText(arrived, locale, { weekday: 'short', day: 'numeric', month: 'short' })} ${timeOfDay(arrived)}`;
 }
 
 /** The line's text: empty while what is shown is the latest; `since` null when its time is not known. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../platform/testing';
 import { flush } from '../test-support/flush';
-import { doLogout } from './sign-out';
+import { doLogout, LogoutQuestion } from './sign-out';
 
 function signedIn() {
   return memoryStore({
@@ -9,11 +9,12 @@ function signedIn() {
     userData: '{"token":"t-1"}',
     savedCheck: '{}',
     device: 'phone-1',
+    signOutPending: '["t-0"]',
   }).store;
 }
 
 describe('doLogout', () => {
-  it("reads the sign-in before the store is emptied, and keeps only the phone's device token", async () => {
+  it("reads the sign-in before the store is emptied, and keeps only the phone's device token and the sign-outs to tell", async () => {
     const store = signedIn();
     const seen: Array<string | null> = [];
     const reload = vi.fn();
@@ -28,6 +29,7 @@ describe('doLogout', () => {
     expect(seen).toEqual(['{"token":"t-1"}']);
     for (const key of ['account', 'userData', 'savedCheck'] as const) expect(store.get(key)).toBeNull();
     expect(store.get('device')).toBe('phone-1');
+    expect(store.get('signOutPending')).toBe('["t-0"]');
     await flush();
     expect(clearReplies).toHaveBeenCalledOnce();
     expect(reload).toHaveBeenCalledOnce();
@@ -56,4 +58,31 @@ describe('doLogout', () => {
     expect(order).toEqual(['ticks sent', 'session ended']);
     expect(reload).toHaveBeenCalledOnce();
   });
+});
+
+describe('the question before sign-out', () => {
+  for (const { onLine, question, confirm } of [
+    { onLine: true, question: 'SESSION.SIGN_OUT_QUESTION', confirm: 'SESSION.SIGN_OUT' },
+    { onLine: false, question: 'SESSION.SIGN_OUT_OFFLINE_QUESTION', confirm: 'SESSION.SIGN_OUT_ANYWAY' },
+  ]) {
+    it(`${onLine ? 'online' : 'offline'}: asks ${question}, and signs out only when chosen`, async () => {
+      const asked: string[][] = [];
+      const signOut = vi.fn();
+      let answer = false;
+      const question$ = new LogoutQuestion(
+        {
+          alert: { ask: async (...texts) => (asked.push(texts), answer) },
+          translate: { get: async (keys) => Object.fromEntries(keys.map((key) => [key, key])) },
+          network: { onLine },
+        },
+        signOut,
+      );
+      await question$.ask();
+      expect(asked).toEqual([[question, confirm, 'SESSION.STAY']]);
+      expect(signOut).not.toHaveBeenCalled();
+      answer = true;
+      await question$.ask();
+      expect(signOut).toHaveBeenCalledOnce();
+    });
+  }
 });

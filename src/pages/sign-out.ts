@@ -5,12 +5,23 @@ export interface SignOutServices {
   notifications: { cancelAll(): Promise<void> };
   /** Ends the sign-in at the service once `after` settles; the token is read at the call. */
   user: { endSession(after?: Promise<unknown>): void };
-  store: { clear(): boolean; get(key: 'device'): string | null; set(key: 'device', text: string): boolean };
+  store: {
+    clear(): boolean;
+    get(key: KeptKey): string | null;
+    set(key: KeptKey, text: string): boolean;
+  };
   replies: { clear(): Promise<void> };
   device: { reload(): void };
   /** The ticks still queued for the person's supporters: tried once more, then given up. */
   progress?: { signOut(): Promise<void> };
 }
+
+/**
+ * What sign-out leaves in the store: the phone's device token, and the sign-ins the service has still to
+ * be told are over (this one among them until it answers).
+ */
+const KEPT = ['device', 'signOutPending'] as const;
+type KeptKey = (typeof KEPT)[number];
 
 /** Sign-out waits at most this long for the queue of shared ticks to be emptied. */
 const QUEUE_WAIT_MS = 1500;
@@ -33,9 +44,9 @@ export function doLogout(services: SignOutServices): void {
     ? Promise.race([leaving, new Promise<void>((resolve) => setTimeout(resolve, QUEUE_WAIT_MS))])
     : undefined;
   services.user.endSession(sent);
-  const device = services.store.get('device');
+  const kept = KEPT.map((key) => [key, services.store.get(key)] as const);
   services.store.clear();
-  if (device) services.store.set('device', device);
+  for (const [key, text] of kept) if (text) services.store.set(key, text);
   const cleared = Promise.all([services.replies.clear(), clearPictureCache()]).catch(() => undefined);
   void Promise.all([cleared, sent]).then(() => services.device.reload());
 }
@@ -44,6 +55,8 @@ export function doLogout(services: SignOutServices): void {
 export interface SignOutQuestionServices {
   alert: { ask(message: string, confirm: string, cancel: string): Promise<boolean> };
   translate: { get(keys: string[]): Promise<Record<string, string>> };
+  /** Whether the phone says it has a network; the browser's own word when not given. */
+  network?: { readonly onLine: boolean };
 }
 
 /**
@@ -62,16 +75,13 @@ export class LogoutQuestion {
     if (this.asking) return;
     this.asking = true;
     try {
-      const texts = await this.services.translate.get([
-        'SESSION.SIGN_OUT_QUESTION',
-        'SESSION.SIGN_OUT',
-        'SESSION.STAY',
-      ]);
-      const confirmed = await this.services.alert.ask(
-        texts['SESSION.SIGN_OUT_QUESTION'],
-        texts['SESSION.SIGN_OUT'],
-        texts['SESSION.STAY'],
-      );
+      // Offline, signing in again has to wait for the network: the person is told before choosing.
+      const offline = (this.services.network ?? navigator).onLine === false;
+      const [question, confirm] = offline
+        ? ['SESSION.SIGN_OUT_OFFLINE_QUESTION', 'SESSION.SIGN_OUT_ANYWAY']
+        : ['SESSION.SIGN_OUT_QUESTION', 'SESSION.SIGN_OUT'];
+      const texts = await this.services.translate.get([question, confirm, 'SESSION.STAY']);
+      const confirmed = await this.services.alert.ask(texts[question], texts[confirm], texts['SESSION.STAY']);
       if (confirmed) this.signOut();
     } finally {
       this.asking = false;

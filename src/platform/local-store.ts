@@ -15,7 +15,12 @@ export type StoreKey =
   /** The reminders already shown while the app was open, by date and task, so that none shows twice. */
   | 'firedReminders'
   /** The phone's device token from the service: it names the phone, not the person, so sign-out keeps it. */
-  | 'device';
+  | 'device'
+  /**
+   * Sign-ins signed out of while the service could not be told (their tokens, a few at most): told once
+   * it can be, so that a token the phone has let go of stops working at the service too.
+   */
+  | 'signOutPending';
 
 /** The part of the browser's storage that the store uses. */
 export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;

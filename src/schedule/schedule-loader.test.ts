@@ -302,6 +302,28 @@ describe('ScheduleLoader person and failures', () => {
     expect(afterLoad).toHaveBeenCalledTimes(1);
     expect(loader.loading).toBe(false);
   });
+
+  it('says once that the service cannot be reached: the tries again while the line is up stay quiet', async () => {
+    const { loader, load, requests, toasts } = harness({ userData: ANNA });
+    await load({ data: [task(1, 3)] });
+    const failure: Failure = { status: 0, statusText: '', message: 'The service cannot be reached.' };
+    for (const at of [1, 2, 3]) {
+      loader.updateData();
+      requests[at].answer({ ok: false, failure });
+      await flush();
+    }
+    expect(toasts.map((t) => t.message)).toEqual(['The service cannot be reached.']);
+    expect(loader.staleSince).not.toBeUndefined();
+    // Back, then gone again: said once more.
+    loader.updateData();
+    requests[4].answer({ ok: true, value: { data: [task(1, 3)] } });
+    await flush();
+    expect(loader.staleSince).toBeUndefined();
+    loader.updateData();
+    requests[5].answer({ ok: false, failure });
+    await flush();
+    expect(toasts).toHaveLength(2);
+  });
 });
 
 describe('ScheduleLoader over midnight', () => {

@@ -132,8 +132,9 @@ export class ScheduleLoader {
         },
       },
       // Bringing in the kept week, the line above it says enough; lists already on the screen from this
-      // run stay as they are, and the message says that the load failed.
-      (failure) => isUnreachable(failure) && !this.held,
+      // run stay as they are, and the message says once that the load failed. While the line is up, the
+      // tries made again and again until the service answers say nothing more: the line says it all.
+      (failure) => isUnreachable(failure) && (!this.held || this.staleSince !== undefined),
     );
   }
 

@@ -14,6 +14,7 @@ import { DayWatch } from '../../platform/day-watch';
 import type { LocalStore } from '../../platform/local-store';
 import { MinuteWatch } from '../../platform/minute-watch';
 import { PhrasesController } from '../../platform/phrases';
+import { dateText, timeOfDay } from '../../platform/time-format';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -397,22 +398,13 @@ export class ListMasterPage extends Page<ListMasterServices> {
   }
 }
 
-function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
-  try {
-    return new Intl.DateTimeFormat(locale || undefined, options).format(date);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(date);
-  }
-}
-
-/** The hour and today's date, in the device's language and its own way of writing them. */
+/** The hour as the rows write theirs, and today's date in the device's language. */
 function clockLine(now: Date, locale: string) {
-  const hour = format(now, locale, { hour: '2-digit', minute: '2-digit' });
+  const hour = timeOfDay(now);
   // The weekday is the title already.
-  const date = format(now, locale, { day: 'numeric', month: 'long', year: 'numeric' });
-  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = dateText(now, locale, { day: 'numeric', month: 'long', year: 'numeric' });
   return html`<p class="clock">
-    <time class="hour" datetime=${`${pad(now.getHours())}:${pad(now.getMinutes())}`}>${hour}</time>
+    <time class="hour" datetime=${hour}>${hour}</time>
     <span class="date">${date}</span>
   </p>`;
 }

@@ -127,8 +127,9 @@ export class SettingsPage extends Page<SettingsServices> {
           if (isUnreachable(failure)) void this.fallBack(failure);
         },
       },
-      // As on the schedule screens: the kept list's line says enough, a failed refresh has its message.
-      (failure) => isUnreachable(failure) && this.shownAt === undefined,
+      // As on the schedule screens: the kept list's line says enough, a failed refresh has its message
+      // once, and nothing more is said while the line is up.
+      (failure) => isUnreachable(failure) && (this.shownAt === undefined || this.staleSince !== undefined),
     );
   }
 

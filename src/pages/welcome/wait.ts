@@ -1,4 +1,5 @@
 import { dictionaryLocale } from '../../platform/locale-tags';
+import { numberText } from '../../platform/time-format';
 
 export { dictionaryLocale };
 
@@ -9,10 +10,5 @@ export { dictionaryLocale };
 export function waitText(seconds: number, locale: string): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   const [amount, unit] = minutes < 60 ? [minutes, 'minute'] : [Math.ceil(minutes / 60), 'hour'];
-  const options: Intl.NumberFormatOptions = { style: 'unit', unit, unitDisplay: 'long' };
-  try {
-    return new Intl.NumberFormat(locale, options).format(amount);
-  } catch {
-    return new Intl.NumberFormat('en', options).format(amount);
-  }
+  return numberText(amount, locale, { style: 'unit', unit, unitDisplay: 'long' });
 }

@@ -232,4 +232,43 @@ describe('Api.get', () => {
     nobody.user.endSession();
     expect(nobody.sent).toHaveLength(0);
   });
+
+  it('keeps a sign-out the service did not hear of, and tells it once back online, until it answers', async () => {
+    const network = { up: false };
+    const store = memoryStore({ userData: '{"token":"t-1"}' });
+    const { user, sent } = build(
+      () => (network.up ? new Response(null, { status: 204 }) : Promise.reject(new TypeError('offline'))),
+      store,
+    );
+    user.endSession();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(store.getJson('signOutPending')).toEqual(['t-1']));
+    // The next start, still without a network: kept.
+    const online = new EventTarget();
+    user.endPendingSessions(online as unknown as Window);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(store.getJson('signOutPending')).toEqual(['t-1']);
+    network.up = true;
+    online.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(store.get('signOutPending')).toBeNull());
+    expect(sent).toHaveLength(3);
+    expect(sent[2].init).toMatchObject({ method: 'DELETE', headers: { Authorization: 'Bearer t-1' } });
+    online.dispatchEvent(new Event('online'));
+    expect(sent).toHaveLength(3);
+  });
+
+  for (const { status, kept } of [
+    { status: 401, kept: false },
+    { status: 503, kept: true },
+  ]) {
+    it(`a sign-out answered ${status} is ${kept ? 'kept to tell again' : 'over: nothing is left to end'}`, async () => {
+      const store = memoryStore({ signOutPending: '["t-1","t-2"]' });
+      const { user, sent } = build(() => json({ message: 'x' }, { status }), store);
+      user.endPendingSessions(new EventTarget() as unknown as Window);
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      await vi.waitFor(() =>
+        expect(store.getJson('signOutPending') ?? []).toEqual(kept ? ['t-1', 't-2'] : []),
+      );
+    });
+  }
 });

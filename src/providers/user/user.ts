@@ -25,6 +25,9 @@ export function isUsableSignIn(reply: LoginResponse | null | undefined): reply i
   );
 }
 
+/** Sign-outs still to be told to the service, at most. */
+const PENDING_LIMIT = 10;
+
 export interface DebugLog {
   error(label: string, detail: unknown): void;
 }
@@ -54,17 +57,57 @@ export class User {
   /**
    * Ends the sign-in at the service, without waiting for it: the phone forgets the sign-in whatever
    * the network does. Sent before the store is cleared (the token is read from it), and kept alive
-   * through the reload that follows.
+   * through the reload that follows. Until the service has said it is ended, the token is noted as
+   * pending (sign-out keeps that note), and `endPendingSessions` tells the service again later.
    */
   endSession(after?: Promise<unknown>): void {
-    const options = this.authorised();
-    if (!options.headers) return;
-    const end = () =>
-      this.api
-        .delete<unknown>('session', { ...options, keepalive: true })
-        .subscribe({ reply: () => undefined, failure: () => undefined });
+    const token = this.token();
+    if (!token) return;
+    this.notePending(token, true);
+    const end = () => this.sendEnd(token, true);
     if (after) void after.catch(() => undefined).then(end);
     else end();
+  }
+
+  /**
+   * Tells the service to end the sign-ins signed out of while it could not be reached: now, and again
+   * each time the phone is back online, until it has answered for each.
+   */
+  endPendingSessions(win: Pick<Window, 'addEventListener'> = window): void {
+    for (const token of this.pending()) this.sendEnd(token, false);
+    if (this.watchingOnline) return;
+    this.watchingOnline = true;
+    win.addEventListener('online', () => {
+      for (const token of this.pending()) this.sendEnd(token, false);
+    });
+  }
+
+  private watchingOnline = false;
+
+  private sendEnd(token: string, keepalive: boolean): void {
+    this.api
+      .delete<unknown>('session', { params: {}, headers: { Authorization: `Bearer ${token}` }, keepalive })
+      .subscribe({
+        reply: () => this.notePending(token, false),
+        // Ended (204, which has no body to read), or refused because the token had ended already or
+        // expired: nothing is left to end. No answer, or the service failing: told again later.
+        failure: (failure) => {
+          if (failure.status !== 0 && failure.status < 500) this.notePending(token, false);
+        },
+      });
+  }
+
+  private pending(): string[] {
+    const list = this.store.getJson<unknown>('signOutPending');
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  }
+
+  private notePending(token: string, add: boolean): void {
+    const rest = this.pending().filter((t) => t !== token);
+    // A person keeps few sign-ins at the service; past that many the oldest has ended there by itself.
+    const list = add ? [...rest, token].slice(-PENDING_LIMIT) : rest;
+    if (list.length > 0) this.store.setJson('signOutPending', list);
+    else this.store.remove('signOutPending');
   }
 
   getUserData(accountInfo: number | string): Listenable<ScheduleResponse> {
@@ -131,11 +174,14 @@ export class User {
     return shared;
   }
 
+  private token(): string | undefined {
+    const token = this.store.getJson<{ token?: unknown }>('userData')?.token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
+
   /** The bearer token of the stored sign-in, when the service issued one; no header of our own otherwise. */
   private authorised(): RequestOptions {
-    const token = this.store.getJson<{ token?: unknown }>('userData')?.token;
-    return typeof token === 'string' && token !== ''
-      ? { params: {}, headers: { Authorization: `Bearer ${token}` } }
-      : { params: {} };
+    const token = this.token();
+    return token ? { params: {}, headers: { Authorization: `Bearer ${token}` } } : { params: {} };
   }
 }

@@ -1,0 +1,33 @@
+// The one way the person's screens write times and numbers, whatever the phone's language. The rows'
+// times come from the service as 24-hour "07:30", the counts and "time left" as plain digits inside the
+// translated sentences; a clock reading "03:40 PM", or Arabic-Indic digits beside them, would have the
+// person read two ways of writing the same thing on one screen. So a time of day is always "HH:mm", and
+// dates keep the language's own words and order with the same digits as the rest.
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time of day as the rows write theirs: "07:40", "15:05". */
+export function timeOfDay(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** Plain digits whatever the language would pick: the rows, counts and sentences use them. */
+const DIGITS = { numberingSystem: 'latn' } as const;
+
+/** A date (or parts of one) in the device's language, with the same digits as the rest of the screen. */
+export function dateText(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(locale || undefined, { ...options, ...DIGITS }).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, { ...options, ...DIGITS }).format(date);
+  }
+}
+
+/** A number in a language's own words and units ("15 Minuten"), with the same digits as the rest. */
+export function numberText(value: number, locale: string, options: Intl.NumberFormatOptions = {}): string {
+  try {
+    return new Intl.NumberFormat(locale, { ...options, ...DIGITS }).format(value);
+  } catch {
+    return new Intl.NumberFormat('en', { ...options, ...DIGITS }).format(value);
+  }
+}
