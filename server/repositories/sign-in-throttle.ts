@@ -363,16 +363,16 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
       }
     },
     /** Until when strangers may not sign in with a person's user name, or null when they may. */
-    async lockedUntil(username: string): Promise<number | null> {
+    async lockedUntil(username: string, by: SignInAttempt['by'] = 'username'): Promise<number | null> {
       const lockout = await lockoutOf(access.db, {
         kind: 'name',
-        key: await nameKeyOf('username', username),
+        key: await nameKeyOf(by, username),
       });
       return lockout && lockout.until > now() ? lockout.until : null;
     },
     /** Lifts the lockout of a person's user name and forgets its failures (a supporter vouches for it). */
-    async forgive(username: string): Promise<void> {
-      const key: ThrottleKey = { kind: 'name', key: await nameKeyOf('username', username) };
+    async forgive(username: string, by: SignInAttempt['by'] = 'username'): Promise<void> {
+      const key: ThrottleKey = { kind: 'name', key: await nameKeyOf(by, username) };
       await locked([key], (db) => forget(db, key, now()));
     },
     /** The person's phones are strangers again (one was lost): they count with everyone else's tries. */

@@ -9,6 +9,7 @@ export interface SupporterRow {
   role: SupporterRole;
   password_hash: string;
   must_change_password: number;
+  disabled: number;
 }
 
 /** A supporter as the routes hand them around: never with the password's hash. */
@@ -29,7 +30,7 @@ export interface NewSupporter {
   mustChangePassword: boolean;
 }
 
-const COLUMNS = ['id', 'email', 'name', 'role', 'password_hash', 'must_change_password'] as const;
+const COLUMNS = ['id', 'email', 'name', 'role', 'password_hash', 'must_change_password', 'disabled'] as const;
 
 export const supporterOf = (row: SupporterRow): Supporter => ({
   id: row.id,
@@ -55,7 +56,7 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
       return (await db.selectFrom('supporters').select('id').limit(1).executeTakeFirst()) === undefined;
     },
     /** Every supporter, by name, with the ids of the people each supports. */
-    async list(): Promise<Array<Supporter & { people: number[] }>> {
+    async list(): Promise<Array<Supporter & { people: number[]; disabled: boolean }>> {
       const rows = await db.selectFrom('supporters').select(COLUMNS).orderBy('name').orderBy('id').execute();
       const links = await db
         .selectFrom('supporter_people')
@@ -64,6 +65,7 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
         .execute();
       return rows.map((row) => ({
         ...supporterOf(row),
+        disabled: row.disabled === 1,
         people: links.filter((link) => link.supporter_id === row.id).map((link) => link.person_id),
       }));
     },

@@ -94,7 +94,8 @@ export default fp<{ now: () => number }>(
         await throttle.end(started);
         throw error;
       }
-      if (!right || !row) {
+      // A disabled account is refused exactly as a wrong password: nobody learns it exists.
+      if (!right || !row || row.disabled === 1) {
         await throttle.failed(started);
         return { outcome: 'refused' as const, row };
       }
