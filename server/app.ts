@@ -35,9 +35,12 @@ import openapi from './plugins/external/openapi';
 import metrics from './plugins/app/metrics';
 import progressRetention from './plugins/app/progress-retention';
 import dataRetention from './plugins/app/data-retention';
+import push from './plugins/app/push';
 import authRoutes from './routes/auth';
 import progressRoutes from './routes/progress';
+import pushRoutes from './routes/push';
 import supportProgressRoutes from './routes/support/progress';
+import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
@@ -204,10 +207,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     databasePool: () => app.database.poolState(),
     changeFeedConnected: () => (app.database.engine === 'postgres' ? app.dbChangesHeard() : null),
   });
+  await app.register(push, { now });
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(weekRoutes, { prefix: '/api' });
   await app.register(progressRoutes, { prefix: '/api' });
+  await app.register(pushRoutes, { prefix: '/api' });
   // The supporters' workspace: its routes share the origin check and the answers to its refusals.
   await app.register(
     async (support) => {
@@ -220,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportSupporterRoutes,
         supportPictureRoutes,
         supportProgressRoutes,
+        supportAccountRoutes,
       ]) {
         await support.register(routes);
       }

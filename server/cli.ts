@@ -5,6 +5,7 @@ import { backupSqlite, BackupError } from './db/backup';
 import { connect, databaseTarget, describeTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
+import { accountCommand, ACCOUNT_USAGE } from './cli-accounts';
 import { prepareEnvironment } from './environment';
 import { exportPerson, ImportError, importPerson } from './import';
 import { createSupporterRepository } from './repositories/supporters';
@@ -23,7 +24,8 @@ const USAGE = `Usage:
   npm run --silent kelvora -- export <username> > <file.json>    write a person's week out
   npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password
   npm run kelvora -- backup <file>    a consistent copy of the SQLite database, also while the service runs
-  npm run kelvora -- migrate    bring the database's schema up to this version, and nothing else`;
+  npm run kelvora -- migrate    bring the database's schema up to this version, and nothing else
+${ACCOUNT_USAGE}`;
 
 /** `backup` and `migrate`; null for any other command. */
 async function operate(command: string | undefined, args: string[]): Promise<number | null> {
@@ -124,6 +126,8 @@ function supporterArguments(args: string[]): { email: string; name: string; role
 
 async function run(args: string[]): Promise<number> {
   for (const warning of prepareEnvironment()) console.warn(`Note: ${warning}.`);
+  const handled = await accountCommand(args);
+  if (handled !== null) return handled;
   const [command, argument, ...rest] = args;
   const operated = await operate(command, args.slice(1));
   if (operated !== null) return operated;
@@ -140,7 +144,7 @@ async function run(args: string[]): Promise<number> {
   const open = async (): Promise<Connection> => {
     const connection = connect(target, { poolSize: 1 });
     try {
-      await migrate(connection);
+      for (const line of (await migrate(connection)).reports) console.warn(line);
     } catch (error) {
       await connection.close();
       throw error;

@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   }
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    await migrate(connection);
+    for (const line of (await migrate(connection)).reports) console.warn(line);
     const seeded = settings.demo ? await seedDemo(connection, settings.demoPin) : null;
     if (seeded) {
       const supporter = await seedDemoSupporter(connection, settings.demoSupporterPassword);

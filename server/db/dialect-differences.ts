@@ -44,6 +44,11 @@ export interface DialectDifferences {
    * until the commit. Writers that check and then write (the sign-in throttle, the import) take one.
    */
   lockInTransaction(db: AnyDb, name: string): Promise<void>;
+  /**
+   * Inside a transaction: takes the lock of this name until the commit if nobody holds it, and says
+   * whether it did, without waiting. For work that one instance of many should do (the push tick).
+   */
+  tryLockInTransaction(db: AnyDb, name: string): Promise<boolean>;
   /** For a migration: makes every write to the tables tell the other instances that it happened. */
   notifyChanges(db: AnyDb, tables: readonly string[]): Promise<void>;
 }
@@ -78,6 +83,7 @@ const sqliteDifferences: DialectDifferences = {
   },
   // The write lock of BEGIN IMMEDIATE is held by the whole transaction already.
   lockInTransaction: async () => {},
+  tryLockInTransaction: async () => true,
   // A commit moves the data_version of every other connection to the file; nothing to add.
   notifyChanges: async () => {},
 };
@@ -122,6 +128,12 @@ const postgresDifferences: DialectDifferences = {
   // wait for each other now and then.
   lockInTransaction: async (db, name) => {
     await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+  },
+  tryLockInTransaction: async (db, name) => {
+    const { rows } = await sql<{
+      got: boolean;
+    }>`select pg_try_advisory_xact_lock(hashtextextended(${name}, 0)) as got`.execute(db);
+    return rows[0]?.got === true;
   },
   // One notification per writing transaction, sent when it commits (PostgreSQL folds repeats within a
   // transaction into one), whoever wrote: an instance, the import command, or a query run by hand.

@@ -27,7 +27,7 @@ import { personId, type LoginResponse, type Task } from '../../providers/records
 import type { ToolsAhead } from '../../providers/tools-ahead';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { rememberTimes } from '../../schedule/activity-times';
-import { dayMarks } from '../../schedule/now-next';
+import { dayMarks, stillRunning } from '../../schedule/now-next';
 import { textLanguage } from '../../schedule/person-settings';
 import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
@@ -352,13 +352,33 @@ export class ListMasterPage extends Page<ListMasterServices> {
     return this.loader.testVar;
   }
 
-  goDetail(item: Task, weekDay: number): void {
+  goDetail(item: Task, weekDay: number, dayBefore = false): void {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
     content.taskId = item.id;
-    rememberTimes(content, item);
+    rememberTimes(content, dayBefore ? { ...item, dayBefore } : item);
     this.load.open('DetailoggiPage', { item: content, parent: 'today' });
+  }
+
+  /**
+   * Today's rows, after the activities of yesterday that run past midnight and are still under way:
+   * at 00:30 the night from 22:00 to 06:00 is what the person is doing now.
+   */
+  private renderRows(dayArray: Task[], avatar: string, now: Date, lang: string) {
+    const ordered = this.loader.weekArray;
+    const carried = stillRunning(ordered[ordered.length - 1] ?? [], now);
+    const dayBefore = new Set(carried);
+    const open = (task: Task) =>
+      dayBefore.has(task)
+        ? this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay, true)
+        : this.goDetail(task, this.loader.weekDay);
+    return taskRows([...carried, ...dayArray], avatar, open, {
+      marks: [...carried.map(() => 'now' as const), ...dayMarks(dayArray, now)],
+      now,
+      dayBefore,
+      speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
+    });
   }
 
   override render() {
@@ -389,11 +409,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
             <p class="name" dir="auto">${fullName}</p>
           </section>
         </div>
-        ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay), {
-          marks: dayMarks(dayArray, now),
-          now,
-          speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
-        })}
+        ${this.renderRows(dayArray, testVar, now, lang)}
       </app-content>`;
   }
 }
