@@ -58,6 +58,26 @@ function buildIfNeeded(settings: Settings): void {
 /** Refuses to start, with a message for the operator; no stack, since nothing broke. */
 class StartRefused extends Error {}
 
+// A file that is not a database, a folder the service may not write: SQLite's and the system's words
+// name neither the file nor the setting that chose it.
+const SQLITE_FILE_PROBLEMS = new Set([
+  'SQLITE_NOTADB',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+  'SQLITE_CORRUPT',
+]);
+function sqliteProblem(target: DatabaseTarget, error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (target.engine !== 'sqlite' || typeof code !== 'string') return error;
+  if (
+    !SQLITE_FILE_PROBLEMS.has(code) &&
+    !['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'EEXIST', 'ENOENT'].includes(code)
+  ) {
+    return error;
+  }
+  return new StartRefused(`KELVORA_DB=${target.path} cannot be used: ${(error as Error).message}`);
+}
+
 // npm, asked to stop, ends without passing the signal on to the service it started, which then ran on
 // with nobody to stop it. When the process that started the service goes, the service goes too, as if
 // it had been sent the signal itself. A service started by PID 1 (systemd, a container) has no such
@@ -96,10 +116,15 @@ async function main(): Promise<void> {
     }
   } else buildIfNeeded(settings);
 
-  const connection = connect(target, {
-    poolSize: settings.databasePoolSize,
-    onIdleConnectionError: (error) => console.error(`A database connection broke: ${error.message}`),
-  });
+  let connection: ReturnType<typeof connect>;
+  try {
+    connection = connect(target, {
+      poolSize: settings.databasePoolSize,
+      onIdleConnectionError: (error) => console.error(`A database connection broke: ${error.message}`),
+    });
+  } catch (error) {
+    throw sqliteProblem(target, error);
+  }
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     for (const line of (await migrate(connection)).reports) console.warn(line);
@@ -131,7 +156,7 @@ async function main(): Promise<void> {
     app = await buildApp({ db: connection, settings, logger: true });
   } catch (error) {
     await connection.close();
-    throw error;
+    throw sqliteProblem(target, error);
   }
 
   let closing = false;
