@@ -24,7 +24,7 @@ import {
 } from './change-feed';
 import {
   dialectDifferences,
-  refuseNulParameters,
+  refuseUnstorableParameters,
   type DialectDifferences,
   type Engine,
 } from './dialect-differences';
@@ -342,7 +342,7 @@ class CheckedDriver implements Driver {
       const transaction = this.#transactionOf(original);
       checked = {
         executeQuery: async <R>(query: CompiledQuery) => {
-          refuseNulParameters(query.parameters);
+          refuseUnstorableParameters(query.parameters);
           const result = await original.executeQuery<R>(query);
           if (mayWrite(query)) {
             if (transaction.open) transaction.wrote = true;
@@ -351,7 +351,7 @@ class CheckedDriver implements Driver {
           return result;
         },
         async *streamQuery(query, chunkSize) {
-          refuseNulParameters(query.parameters);
+          refuseUnstorableParameters(query.parameters);
           yield* original.streamQuery(query, chunkSize);
         },
       };
