@@ -67,6 +67,39 @@ export function describeTarget(target: DatabaseTarget): string {
   }
 }
 
+// Errors of the network or of the database's own door, not of a query: the setting is what is wrong.
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+]);
+// PostgreSQL's own refusals of a connection: a wrong password or role, a database that is not there.
+const REFUSED_BY_POSTGRES = new Set(['28P01', '28000', '3D000']);
+
+/**
+ * What to tell whoever starts the service when `error` means the records cannot be reached at all,
+ * naming the setting (never the address's user name or password); null for any other error.
+ */
+export function unreachableDatabase(error: unknown, target: DatabaseTarget): string | null {
+  if (!(error instanceof Error)) return null;
+  const { code, errors } = error as Error & { code?: string; errors?: unknown[] };
+  // Node tries every address of a name and gives them all, in an error whose own message may be empty.
+  const detail =
+    error.message ||
+    (errors ?? []).map((each) => (each instanceof Error ? each.message : String(each))).join('; ') ||
+    code ||
+    'no answer';
+  if (target.engine === 'postgres') {
+    if (!UNREACHABLE.has(code ?? '') && !REFUSED_BY_POSTGRES.has(code ?? '')) return null;
+    return `KELVORA_DATABASE_URL names ${describeTarget(target)}, which cannot be reached (${detail})`;
+  }
+  if (!/^SQLITE_(CANTOPEN|NOTADB|READONLY)/.test(code ?? '')) return null;
+  return `KELVORA_DB (or KELVORA_DATABASE_URL) names ${describeTarget(target)}, which cannot be opened (${detail})`;
+}
+
 /** The records, through one typed query builder, whichever the engine. */
 export interface Connection {
   readonly engine: Engine;
