@@ -80,7 +80,7 @@ const UNREACHABLE = new Set([
 const REFUSED_BY_POSTGRES = new Set(['28P01', '28000', '3D000']);
 
 /**
- * What to tell whoever starts the service when `error` means the records cannot be reached at all,
+ * What to tell whoever starts the service when `error` means the PostgreSQL database cannot be reached,
  * naming the setting (never the address's user name or password); null for any other error.
  */
 export function unreachableDatabase(error: unknown, target: DatabaseTarget): string | null {
@@ -92,12 +92,10 @@ export function unreachableDatabase(error: unknown, target: DatabaseTarget): str
     (errors ?? []).map((each) => (each instanceof Error ? each.message : String(each))).join('; ') ||
     code ||
     'no answer';
-  if (target.engine === 'postgres') {
-    if (!UNREACHABLE.has(code ?? '') && !REFUSED_BY_POSTGRES.has(code ?? '')) return null;
-    return `KELVORA_DATABASE_URL names ${describeTarget(target)}, which cannot be reached (${detail})`;
-  }
-  if (!/^SQLITE_(CANTOPEN|NOTADB|READONLY)/.test(code ?? '')) return null;
-  return `KELVORA_DB (or KELVORA_DATABASE_URL) names ${describeTarget(target)}, which cannot be opened (${detail})`;
+  // A SQLite file that cannot be used is told of where it is opened (main.ts), with KELVORA_DB.
+  if (target.engine !== 'postgres') return null;
+  if (!UNREACHABLE.has(code ?? '') && !REFUSED_BY_POSTGRES.has(code ?? '')) return null;
+  return `KELVORA_DATABASE_URL names ${describeTarget(target)}, which cannot be reached (${detail})`;
 }
 
 /** The records, through one typed query builder, whichever the engine. */
