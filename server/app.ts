@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HashingBusyError } from './hashing';
 import { isDatabaseUnavailable } from './db/unavailable';
+import { REQUEST_ID_HEADER, requestIdFrom } from './request-id';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
@@ -111,9 +112,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: settings.bodyLimitBytes,
     // A line for every request cost a third of the schedule's throughput under load; what matters is
     // logged on purpose instead: every sign-in attempt with its outcome, and every failure of the service.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     // A client that sends its request slowly must not hold a connection for minutes.
     requestTimeout: 30_000,
+    genReqId: (request) => requestIdFrom(request.headers[REQUEST_ID_HEADER]),
     frameworkErrors: frameworkErrorReply(() => edgeHeaders),
     clientErrorHandler: clientErrorReply(() => edgeHeaders),
     // Behind a reverse proxy every connection comes from the proxy: the throttle of sign-ins per address
@@ -177,6 +179,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(status).send({ message: error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  // First of all hooks: whatever refuses the request later still answers with its id.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
 
   // The service in three layers, each using only what the ones before it give: what comes from the
   // outside (headers, cross-origin rules, request limits, the database), the service's own parts (the

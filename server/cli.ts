@@ -144,7 +144,7 @@ async function run(args: string[]): Promise<number> {
   const open = async (): Promise<Connection> => {
     const connection = connect(target, { poolSize: 1 });
     try {
-      await migrate(connection);
+      for (const line of (await migrate(connection)).reports) console.warn(line);
     } catch (error) {
       await connection.close();
       throw error;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { REQUEST_ID_HEADER, requestIdFrom } from './request-id';
 
 // What answers before a request reaches a route (an address that cannot be decoded, headers too large,
 // a request too slow) speaks like every other reply: `{ message }`, with the security headers.
@@ -20,6 +21,8 @@ export function clientErrorReply(headers: () => Readonly<Record<string, string>>
       const body = JSON.stringify({ message });
       const lines = Object.entries({
         ...headers(),
+        // Nothing of the request could be read, its id neither.
+        [REQUEST_ID_HEADER]: requestIdFrom(undefined),
         'content-type': 'application/json; charset=utf-8',
         'content-length': String(Buffer.byteLength(body)),
         'cache-control': 'no-store',
@@ -33,10 +36,11 @@ export function clientErrorReply(headers: () => Readonly<Record<string, string>>
 
 /** Node's answer to an `Expect` header it does not meet, in the service's shape. */
 export function expectationReply(headers: () => Readonly<Record<string, string>>) {
-  return (_request: IncomingMessage, response: ServerResponse): void => {
+  return (request: IncomingMessage, response: ServerResponse): void => {
     const body = JSON.stringify({ message: 'The service does not meet this Expect header.' });
     response.writeHead(417, {
       ...headers(),
+      [REQUEST_ID_HEADER]: requestIdFrom(request.headers[REQUEST_ID_HEADER]),
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       'cache-control': 'no-store',
@@ -53,6 +57,7 @@ export function frameworkErrorReply(headers: () => Readonly<Record<string, strin
     request.log.info({ code: error.code, address: request.ip }, 'refused by the router');
     void reply
       .headers(headers())
+      .header(REQUEST_ID_HEADER, request.id)
       .header('cache-control', 'no-store')
       .code(status)
       .send({ message: 'This address could not be read.' });

@@ -1,4 +1,5 @@
 import type { DataAccess } from '../db/engine';
+import { findSpelt, lookalikeAmong, spelling } from '../names';
 import type { SupporterRole } from '../db/schema';
 
 export interface SupporterRow {
@@ -44,7 +45,9 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
   return {
     /** The supporter with the e-mail address, compared without regard to case. */
     async findByEmail(email: string): Promise<SupporterRow | undefined> {
-      return db.selectFrom('supporters').select(COLUMNS).where('email', '=', email).executeTakeFirst();
+      return findSpelt(email, (spelt) =>
+        db.selectFrom('supporters').select(COLUMNS).where('email', '=', spelt).executeTakeFirst(),
+      );
     },
     async findById(id: number): Promise<SupporterRow | undefined> {
       return db.selectFrom('supporters').select(COLUMNS).where('id', '=', id).executeTakeFirst();
@@ -68,10 +71,18 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
     },
     /** The new supporter's id, or null when the e-mail address has an account already. */
     async create(supporter: NewSupporter): Promise<number | null> {
+      const taken = await db.selectFrom('supporters').select('email').execute();
+      if (
+        lookalikeAmong(
+          supporter.email,
+          taken.map((row) => row.email),
+        ) !== undefined
+      )
+        return null;
       const row = await db
         .insertInto('supporters')
         .values({
-          email: supporter.email,
+          email: spelling(supporter.email),
           name: supporter.name,
           role: supporter.role,
           password_hash: supporter.passwordHash,

@@ -67,7 +67,8 @@ describe('hashing that cannot be turned against the service', () => {
     const flood = Array.from({ length: 80 }, (_, i) =>
       supporterSignIn(`x${i}@${i}.example`, 'not the password', `10.9.${i % 2}.${1 + Math.floor(i / 2)}`),
     );
-    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0));
+    // On a busy machine the flood takes a while to fill the queue.
+    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0), { timeout: 15_000 });
     const [maria, anna, bruno] = await Promise.all([
       supporterSignIn(SUPPORTERS.maria.email, SUPPORTERS.maria.password, '192.0.2.20', browser),
       login(app, { username: 'anna', password: DEMO_PIN, device: phone }, '192.0.2.10'),

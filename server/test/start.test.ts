@@ -10,6 +10,8 @@ import { withBuildLock } from '../build-lock';
 // How the service starts and stops as a process: what the operator's commands do, run as they run.
 
 const folder = mkdtempSync(join(tmpdir(), 'kelvora-start-'));
+const NOT_A_DATABASE = join(folder, 'notes.txt');
+writeFileSync(NOT_A_DATABASE, 'Shopping: milk, bread, and a new toothbrush for Anna.\n'.repeat(100));
 
 interface Ran {
   code: number | null;
@@ -62,6 +64,16 @@ describe('a start that cannot go on', () => {
       env: { HOST: '0.0.0.0' },
       message:
         'Kelvora cannot start: HOST=0.0.0.0 would let anyone who reaches this machine sign in as the demo person "anna"',
+    },
+    {
+      case: 'a database file that is not one',
+      env: { KELVORA_DB: NOT_A_DATABASE },
+      message: `Kelvora cannot start: KELVORA_DB=${NOT_A_DATABASE} cannot be used: file is not a database`,
+    },
+    {
+      case: 'a database folder that cannot be made',
+      env: { KELVORA_DB: '/dev/null/kelvora.db' },
+      message: 'Kelvora cannot start: KELVORA_DB=/dev/null/kelvora.db cannot be used',
     },
     {
       case: 'a port another program holds',
