@@ -81,7 +81,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 16),
+    .filter((n) => n >= 1 && n <= 17),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
