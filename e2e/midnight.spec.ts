@@ -63,3 +63,34 @@ test('a checklist left open over midnight shows its boxes as they count', async 
   const card = screen(page, 'detailoggi').getByRole('article').first();
   await expect(card.locator('app-successbadge')).toContainText('1 / 5');
 });
+
+test('a night that runs over midnight stays "Now" in the early hours, with its time left', async ({
+  page,
+}) => {
+  // Thursday's week with a night from 22:00 to 06:00, as a supporter may plan it.
+  await page.route('**/api/userActivitiesNoAuth/**', async (route) => {
+    const response = await route.fetch();
+    const reply = await response.json();
+    const night = {
+      id: 9100,
+      weekDay: 4,
+      startTime: '22:00:00',
+      endTime: '06:00:00',
+      note: 'Night: sleep well',
+      alarmeActive: 0,
+      alarmTime: null,
+      activity_content: null,
+    };
+    await route.fulfill({ response, json: { ...reply, data: [...reply.data, night] } });
+  });
+  await openAt(page, THURSDAY_NIGHT);
+  const night = rows(page).filter({ hasText: 'Night: sleep well' });
+  await expect(night.getByText('Now', { exact: true })).toBeVisible();
+
+  await page.clock.runFor(PAST_MIDNIGHT_MS);
+  await expect(heading(page)).toHaveText('FRIDAY');
+  await expect(night.getByText('Now', { exact: true })).toBeVisible();
+  await expect(night.getByText('359 min left')).toBeVisible();
+  // It leads the day: it began before anything of Friday.
+  await expect(rows(page).first()).toContainText('Night: sleep well');
+});

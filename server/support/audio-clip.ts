@@ -1,9 +1,16 @@
 // A supporter's recorded clip is kept as it came: there is no transcoder on the service, and the app's
-// browsers play Opus and AAC themselves. So the service reads just enough of the container to know what
-// it holds and how long it lasts: Opus in Ogg or WebM, AAC in MP4 (.m4a). A file whose length cannot be
-// read from its headers is refused rather than guessed at; so is one longer than a minute.
+// browsers play Opus and AAC themselves. So the service reads the container through to know what it
+// holds and how long it lasts: Opus in Ogg or WebM, AAC in MP4 (.m4a). A header's length alone can be
+// written to say anything, while the player plays every packet there is: so the length is read from the
+// headers and from the packets themselves, a file where they disagree is refused, and the longer counts.
+// A file whose length cannot be read is refused rather than guessed at; so is one longer than a minute,
+// one larger than a minute of speech needs, and one holding anything but one track of sound.
 
 export const CLIP_MAX_SECONDS = 60;
+/** A minute of speech at the bit rate a browser records at by default (128 kbit/s), and its framing. */
+export const CLIP_MAX_BYTES = 1024 * 1024;
+/** How far two readings of one length may differ: a recorder's clock, a trimmed last packet. */
+const AGREEMENT_SECONDS = 1;
 
 export type ClipContainer = 'ogg' | 'webm' | 'mp4';
 
@@ -17,7 +24,7 @@ export interface ClipInfo {
 /** A clip that cannot be taken, with the words to tell the supporter why. */
 export class ClipRefusedError extends Error {
   constructor(
-    readonly statusCode: 415 | 422,
+    readonly statusCode: 413 | 415 | 422,
     message: string,
   ) {
     super(message);
@@ -38,30 +45,122 @@ export function clipContainer(bytes: Uint8Array): ClipContainer | null {
 
 const UNREADABLE = 'The recording could not be read: its length is not written in it, or it is damaged.';
 const unreadable = () => new ClipRefusedError(422, UNREADABLE);
+const soundOnly = () =>
+  new ClipRefusedError(
+    415,
+    'A recording may hold one track of sound and nothing else: no video, no second track.',
+  );
+const disagreeing = () =>
+  new ClipRefusedError(
+    422,
+    'The recording could not be read: the length written in it does not match its sound.',
+  );
 
-// ---- Ogg: pages of "OggS"; the first carries OpusHead, the last granule position is the end in samples.
+/**
+ * The samples (at 48 kHz, as Opus always counts) of one Opus packet, from its first bytes: the frame
+ * size its configuration says, times the number of frames.
+ */
+function opusSamples(bytes: Uint8Array, start: number, length: number): number {
+  if (length === 0) return 0;
+  const toc = bytes[start];
+  const config = toc >> 3;
+  const frame =
+    config < 12
+      ? [480, 960, 1920, 2880][config & 3]
+      : config < 16
+        ? [480, 960][config & 1]
+        : [120, 240, 480, 960][config & 3];
+  const code = toc & 3;
+  let frames = code === 0 ? 1 : code === 3 ? -1 : 2;
+  if (frames < 0) {
+    if (length < 2) throw unreadable();
+    frames = bytes[start + 1] & 0x3f;
+  }
+  const samples = frames * frame;
+  // A packet lasts 120 ms at most.
+  if (frames === 0 || samples > 5760) throw unreadable();
+  return samples;
+}
+
+/** The one length of readings that agree, the longest of them; refused when they do not agree. */
+function agreed(readings: number[]): number {
+  const known = readings.filter((seconds) => Number.isFinite(seconds));
+  if (!known.length) throw unreadable();
+  const longest = Math.max(...known);
+  if (longest - Math.min(...known) > AGREEMENT_SECONDS) throw disagreeing();
+  return longest;
+}
+
+// ---- Ogg: pages of "OggS", read one after another from the start. The first carries OpusHead, the
+// granule position of the last is the end in samples, and every packet's first byte tells its length.
+
+const BEGINS = 0x02;
+const CONTINUES = 0x01;
 
 function readOgg(bytes: Buffer): number {
-  const view = bytes;
-  // The first page's packet: 27 bytes of header, the segment table, then the packet itself.
-  const segments = view[26];
-  if (segments === undefined) throw unreadable();
-  const head = 27 + segments;
-  if (!ascii(view, head, 'OpusHead')) {
-    throw new ClipRefusedError(415, 'Only Opus recordings can be uploaded in an Ogg file.');
+  let at = 0;
+  let serial = -1;
+  let pages = 0;
+  let preSkip = -1;
+  let granule = -1n;
+  let packets = 0;
+  let samples = 0;
+  // The packet under way: where it starts, its length so far, and whether a page ended inside it.
+  let packetStart = -1;
+  let packetLength = 0;
+  while (at < bytes.length) {
+    if (at + 27 > bytes.length || !ascii(bytes, at, 'OggS') || bytes[at + 4] !== 0) throw unreadable();
+    const type = bytes[at + 5];
+    const pageGranule = bytes.readBigUInt64LE(at + 6);
+    const pageSerial = bytes.readUInt32LE(at + 14);
+    const sequence = bytes.readUInt32LE(at + 18);
+    const segments = bytes[at + 26];
+    let body = at + 27 + segments;
+    if (body > bytes.length) throw unreadable();
+    if (pages === 0) {
+      if (!(type & BEGINS)) throw unreadable();
+      serial = pageSerial;
+    } else if (pageSerial !== serial || type & BEGINS) {
+      // A second stream, multiplexed or chained: video, or sound the length does not count.
+      throw soundOnly();
+    }
+    // Pages missing, repeated or out of order.
+    if (sequence !== pages) throw unreadable();
+    if (Boolean(type & CONTINUES) !== packetStart >= 0) throw unreadable();
+    for (let i = 0; i < segments; i += 1) {
+      const lace = bytes[at + 27 + i];
+      if (packetStart < 0) packetStart = body;
+      packetLength += lace;
+      body += lace;
+      if (body > bytes.length) throw unreadable();
+      if (lace === 255) continue;
+      if (packets === 0) {
+        if (packetLength < 19 || !ascii(bytes, packetStart, 'OpusHead')) {
+          throw new ClipRefusedError(415, 'Only Opus recordings can be uploaded in an Ogg file.');
+        }
+        preSkip = bytes.readUInt16LE(packetStart + 10);
+      } else if (packets === 1) {
+        if (!ascii(bytes, packetStart, 'OpusTags')) throw unreadable();
+      } else {
+        // A packet's first 255 bytes are on one page: its first two bytes are together.
+        samples += opusSamples(bytes, packetStart, packetLength);
+      }
+      packets += 1;
+      packetStart = -1;
+      packetLength = 0;
+    }
+    if (pageGranule !== 0xffffffffffffffffn) {
+      if (pageGranule < granule) throw unreadable();
+      granule = pageGranule;
+    }
+    at = body;
+    pages += 1;
   }
-  const preSkip = view.readUInt16LE(head + 10);
-  // The last page whose granule position is set: searched from the end, the pages are small.
-  for (let at = view.length - 27; at >= head; at -= 1) {
-    if (!ascii(view, at, 'OggS') || view[at + 4] !== 0) continue;
-    const granule = view.readBigUInt64LE(at + 6);
-    if (granule === 0xffffffffffffffffn) continue;
-    const samples = Number(granule) - preSkip;
-    // Opus always counts at 48 kHz, whatever the recording's own rate was.
-    if (samples < 0) throw unreadable();
-    return samples / 48_000;
-  }
-  throw unreadable();
+  if (packets < 3 || granule < 0n) throw unreadable();
+  const fromPages = (Number(granule) - preSkip) / 48_000;
+  const fromPackets = (samples - preSkip) / 48_000;
+  if (fromPages <= 0) throw unreadable();
+  return agreed([fromPages, fromPackets]);
 }
 
 // ---- WebM (Matroska): EBML elements, an id and a size each written as a variable-length integer.
@@ -72,13 +171,19 @@ interface Element {
   end: number;
 }
 
+const EBML_HEADER = 0x1a45dfa3;
+const VOID = 0xec;
 const SEGMENT = 0x18538067;
 const INFO = 0x1549a966;
 const TIMECODE_SCALE = 0x2ad7b1;
 const DURATION = 0x4489;
 const TRACKS = 0x1654ae6b;
 const TRACK_ENTRY = 0xae;
+const TRACK_NUMBER = 0xd7;
+const TRACK_TYPE = 0x83;
+const AUDIO_TRACK = 2;
 const CODEC_ID = 0x86;
+const VIDEO = 0xe0;
 const CLUSTER = 0x1f43b675;
 const CLUSTER_TIMECODE = 0xe7;
 const SIMPLE_BLOCK = 0xa3;
@@ -105,17 +210,20 @@ function vint(
   return { value, length, unknown: !keepMarker && allOnes };
 }
 
-/** The elements directly inside [start, end); one of unknown size (a live recording's) runs to `end`. */
-function* children(bytes: Uint8Array, start: number, end: number): Generator<Element> {
+/**
+ * The elements inside [start, end), in the order they stand. One of unknown size (a live recording's
+ * segment or cluster) runs to `end`: with `flat`, its children follow it in the same walk rather than
+ * inside it, so that a recording of many such clusters is not read as clusters nested ever deeper.
+ */
+function* children(bytes: Uint8Array, start: number, end: number, flat = false): Generator<Element> {
   let at = start;
   while (at < end) {
     const id = vint(bytes, at, true);
     const size = vint(bytes, at + id.length, false);
     const dataStart = at + id.length + size.length;
     const dataEnd = size.unknown ? end : Math.min(dataStart + size.value, end);
-    yield { id: id.value, start: dataStart, end: dataEnd };
-    // An element of unknown size holds the rest; its children are read by whoever looks inside.
-    at = size.unknown ? end : dataEnd;
+    yield { id: id.value, start: dataStart, end: flat && size.unknown ? dataStart : dataEnd };
+    at = size.unknown ? (flat ? dataStart : end) : dataEnd;
   }
 }
 
@@ -125,76 +233,161 @@ const uint = (bytes: Uint8Array, { start, end }: Element) => {
   return value;
 };
 
+/** The frames of a block's data (after its track, time and flags), by the lacing its flags say. */
+function blockFrames(bytes: Buffer, start: number, end: number, flags: number): Array<[number, number]> {
+  const lacing = (flags >> 1) & 3;
+  if (lacing === 0) return [[start, end - start]];
+  if (start >= end) throw unreadable();
+  const count = bytes[start] + 1;
+  let at = start + 1;
+  const sizes: number[] = [];
+  if (lacing === 1) {
+    // Xiph: each size but the last as bytes of 255 and one less.
+    for (let i = 0; i < count - 1; i += 1) {
+      let size = 0;
+      for (;;) {
+        if (at >= end) throw unreadable();
+        const byte = bytes[at++];
+        size += byte;
+        if (byte < 255) break;
+      }
+      sizes.push(size);
+    }
+  } else if (lacing === 3) {
+    // EBML: the first size, then each next one as a signed difference.
+    const first = vint(bytes, at, false);
+    at += first.length;
+    sizes.push(first.value);
+    for (let i = 1; i < count - 1; i += 1) {
+      const difference = vint(bytes, at, false);
+      at += difference.length;
+      const bias = 2 ** (7 * difference.length - 1) - 1;
+      sizes.push(sizes[i - 1] + difference.value - bias);
+    }
+  } else {
+    const each = (end - at) / count;
+    if (!Number.isInteger(each)) throw unreadable();
+    for (let i = 0; i < count - 1; i += 1) sizes.push(each);
+  }
+  const frames: Array<[number, number]> = [];
+  for (const size of sizes) {
+    if (size < 0 || at + size > end) throw unreadable();
+    frames.push([at, size]);
+    at += size;
+  }
+  frames.push([at, end - at]);
+  return frames;
+}
+
 function readWebm(bytes: Buffer): number {
-  const segment = [...children(bytes, 0, bytes.length)].find((element) => element.id === SEGMENT);
-  if (!segment) throw unreadable();
+  const top = [...children(bytes, 0, bytes.length)];
+  if (top.some((element) => element.id !== EBML_HEADER && element.id !== SEGMENT && element.id !== VOID)) {
+    throw unreadable();
+  }
+  const segments = top.filter((element) => element.id === SEGMENT);
+  if (segments.length !== 1) throw segments.length ? soundOnly() : unreadable();
   let scale = 1_000_000;
   let duration: number | undefined;
-  let codec: string | undefined;
-  let lastTime = -1;
-  // A cluster of unknown size holds the clusters after it too: they are read as its children.
-  const walk = (start: number, end: number) => {
-    for (const element of children(bytes, start, end)) {
-      if (element.id === INFO) {
-        for (const field of children(bytes, element.start, element.end)) {
-          if (field.id === TIMECODE_SCALE) scale = uint(bytes, field);
-          if (field.id === DURATION) {
-            const size = field.end - field.start;
-            if (size === 4) duration = bytes.readFloatBE(field.start);
-            else if (size === 8) duration = bytes.readDoubleBE(field.start);
-          }
-        }
-      } else if (element.id === TRACKS) {
-        for (const entry of children(bytes, element.start, element.end)) {
-          if (entry.id !== TRACK_ENTRY) continue;
-          for (const field of children(bytes, entry.start, entry.end)) {
-            if (field.id === CODEC_ID) codec ??= bytes.toString('latin1', field.start, field.end);
-          }
-        }
-      } else if (element.id === CLUSTER) {
-        lastTime = Math.max(lastTime, clusterEnd(bytes, element));
-        walk(element.start, element.end);
-      }
-    }
-  };
-  walk(segment.start, segment.end);
-  if (codec !== 'A_OPUS')
-    throw new ClipRefusedError(415, 'Only Opus recordings can be uploaded in a WebM file.');
-  // Recordings made in a browser often leave the duration out: the last block's time stands for it.
-  const ticks = duration ?? (lastTime >= 0 ? lastTime : undefined);
-  if (ticks === undefined || !Number.isFinite(ticks) || ticks < 0 || scale <= 0) throw unreadable();
-  return (ticks * scale) / 1e9;
-}
+  const tracks: { number?: number; type?: number; codec?: string; video?: boolean }[] = [];
+  const blocks: { track: number; time: number; samples: number }[] = [];
 
-/** The latest block time in a cluster, in the segment's ticks; -1 when it has none. */
-function clusterEnd(bytes: Buffer, cluster: Element): number {
-  let base: number | undefined;
-  let latest = -1;
-  const blockTime = (start: number) => {
-    const track = vint(bytes, start, false);
-    return bytes.readInt16BE(start + track.length);
+  // The time of the cluster being read: elements are met in the order they stand in the file.
+  let cluster: number | undefined;
+  let track: (typeof tracks)[number] | undefined;
+  const readBlock = (start: number, end: number) => {
+    if (cluster === undefined) throw unreadable();
+    const number = vint(bytes, start, false);
+    const at = start + number.length;
+    if (at + 3 > end) throw unreadable();
+    let samples = 0;
+    for (const [frame, size] of blockFrames(bytes, at + 3, end, bytes[at + 2])) {
+      samples += opusSamples(bytes, frame, size);
+    }
+    blocks.push({ track: number.value, time: cluster + bytes.readInt16BE(at), samples });
   };
-  for (const element of children(bytes, cluster.start, cluster.end)) {
-    if (element.id === CLUSTER) break;
-    if (element.id === CLUSTER_TIMECODE) base = uint(bytes, element);
-    else if (base !== undefined && element.id === SIMPLE_BLOCK)
-      latest = Math.max(latest, base + blockTime(element.start));
-    else if (base !== undefined && element.id === BLOCK_GROUP) {
-      for (const part of children(bytes, element.start, element.end)) {
-        if (part.id === BLOCK) latest = Math.max(latest, base + blockTime(part.start));
+
+  // Each element is read wherever it stands: tracks declared after the sound, a block in a group.
+  const walk = (start: number, end: number, depth: number) => {
+    if (depth > 16) throw unreadable();
+    for (const element of children(bytes, start, end, true)) {
+      switch (element.id) {
+        case INFO:
+        case TRACKS:
+        case BLOCK_GROUP:
+          walk(element.start, element.end, depth + 1);
+          break;
+        case CLUSTER:
+          cluster = undefined;
+          walk(element.start, element.end, depth + 1);
+          break;
+        case TRACK_ENTRY:
+          track = {};
+          tracks.push(track);
+          walk(element.start, element.end, depth + 1);
+          track = undefined;
+          break;
+        case TRACK_NUMBER:
+        case TRACK_TYPE:
+        case CODEC_ID:
+        case VIDEO:
+          if (!track) throw unreadable();
+          if (element.id === TRACK_NUMBER) track.number = uint(bytes, element);
+          if (element.id === TRACK_TYPE) track.type = uint(bytes, element);
+          if (element.id === CODEC_ID) track.codec = bytes.toString('latin1', element.start, element.end);
+          if (element.id === VIDEO) track.video = true;
+          break;
+        case TIMECODE_SCALE:
+          scale = uint(bytes, element);
+          break;
+        case DURATION: {
+          const size = element.end - element.start;
+          if (size === 4) duration = bytes.readFloatBE(element.start);
+          else if (size === 8) duration = bytes.readDoubleBE(element.start);
+          else throw unreadable();
+          break;
+        }
+        case CLUSTER_TIMECODE:
+          cluster = uint(bytes, element);
+          break;
+        case SIMPLE_BLOCK:
+        case BLOCK:
+          readBlock(element.start, element.end);
+          break;
       }
     }
+  };
+  walk(segments[0].start, segments[0].end, 0);
+
+  if (tracks.length !== 1 || tracks[0].type !== AUDIO_TRACK || tracks[0].video) {
+    throw tracks.length ? soundOnly() : unreadable();
   }
-  return latest;
+  if (tracks[0].codec !== 'A_OPUS') {
+    throw new ClipRefusedError(415, 'Only Opus recordings can be uploaded in a WebM file.');
+  }
+  // Blocks of a track that is not declared: a player may well play them.
+  if (blocks.some((block) => block.track !== tracks[0].number)) throw soundOnly();
+  // A tick is at least a microsecond and at most a second: other scales only serve to hide a length.
+  if (!blocks.length || scale < 1_000 || scale > 1_000_000_000) throw unreadable();
+  const seconds = (ticks: number) => (ticks * scale) / 1e9;
+  const first = Math.min(...blocks.map((block) => block.time));
+  const last = blocks.reduce((latest, block) => (block.time >= latest.time ? block : latest));
+  const fromTimes = seconds(last.time - first) + last.samples / 48_000;
+  const fromPackets = blocks.reduce((sum, block) => sum + block.samples, 0) / 48_000;
+  const fromHeader = duration === undefined ? NaN : seconds(duration);
+  if (duration !== undefined && !(fromHeader > 0)) throw unreadable();
+  return agreed([fromHeader, fromTimes, fromPackets]);
 }
 
-// ---- MP4: boxes of a 32-bit size and a four-letter type; moov/mvhd holds the time scale and duration.
+// ---- MP4: boxes of a 32-bit size and a four-letter type; moov holds the tracks, their time scales,
+// their durations and the table of their samples.
 
-function* boxes(
-  bytes: Buffer,
-  start: number,
-  end: number,
-): Generator<{ type: string; start: number; end: number }> {
+interface Box {
+  type: string;
+  start: number;
+  end: number;
+}
+
+function* boxes(bytes: Buffer, start: number, end: number): Generator<Box> {
   let at = start;
   while (at + 8 <= end) {
     let size = bytes.readUInt32BE(at);
@@ -211,36 +404,73 @@ function* boxes(
     yield { type, start: at + header, end: at + size };
     at += size;
   }
+  if (at !== end) throw unreadable();
 }
 
-const find = (bytes: Buffer, start: number, end: number, type: string) => {
-  for (const box of boxes(bytes, start, end)) if (box.type === type) return box;
-  return undefined;
-};
+const all = (bytes: Buffer, box: { start: number; end: number }, type: string) =>
+  [...boxes(bytes, box.start, box.end)].filter((child) => child.type === type);
+
+/** The one box of the type inside; none, or more than one, cannot be read as a recording. */
+function only(bytes: Buffer, box: { start: number; end: number } | undefined, type: string): Box {
+  const found = box ? all(bytes, box, type) : [];
+  if (found.length !== 1) throw unreadable();
+  return found[0];
+}
+
+/** A full box's version-dependent time scale and duration (mvhd, mdhd). */
+function timing(bytes: Buffer, box: Box): number {
+  const version = bytes[box.start];
+  const need = version === 1 ? 32 : 20;
+  if (box.end - box.start < need) throw unreadable();
+  const scale = version === 1 ? bytes.readUInt32BE(box.start + 20) : bytes.readUInt32BE(box.start + 12);
+  const length =
+    version === 1 ? Number(bytes.readBigUInt64BE(box.start + 24)) : bytes.readUInt32BE(box.start + 16);
+  if (!scale || length === 0xffffffff || length === 0) throw unreadable();
+  return length / scale;
+}
 
 function readMp4(bytes: Buffer): number {
-  const moov = find(bytes, 0, bytes.length, 'moov');
-  const mvhd = moov && find(bytes, moov.start, moov.end, 'mvhd');
-  if (!moov || !mvhd) throw unreadable();
-  // Only sound: every track's sample description must be AAC ("mp4a").
-  let tracks = 0;
-  for (const trak of boxes(bytes, moov.start, moov.end)) {
-    if (trak.type !== 'trak') continue;
-    tracks += 1;
-    let box: { start: number; end: number } | undefined = trak;
-    for (const type of ['mdia', 'minf', 'stbl', 'stsd']) box = box && find(bytes, box.start, box.end, type);
-    // stsd: version and flags, the number of entries, then the first entry's size and type.
-    if (!box || bytes.toString('latin1', box.start + 12, box.start + 16) !== 'mp4a') {
-      throw new ClipRefusedError(415, 'Only AAC recordings can be uploaded in an MP4 or M4A file.');
-    }
+  const file = { start: 0, end: bytes.length };
+  const moov = only(bytes, file, 'moov');
+  const traks = all(bytes, moov, 'trak');
+  if (traks.length !== 1) throw traks.length ? soundOnly() : unreadable();
+  const mdia = only(bytes, traks[0], 'mdia');
+  const hdlr = only(bytes, mdia, 'hdlr');
+  if (hdlr.end - hdlr.start < 12 || bytes.toString('latin1', hdlr.start + 8, hdlr.start + 12) !== 'soun') {
+    throw soundOnly();
   }
-  if (tracks === 0) throw unreadable();
-  const version = bytes[mvhd.start];
-  const scale = version === 1 ? bytes.readUInt32BE(mvhd.start + 20) : bytes.readUInt32BE(mvhd.start + 12);
-  const length =
-    version === 1 ? Number(bytes.readBigUInt64BE(mvhd.start + 24)) : bytes.readUInt32BE(mvhd.start + 16);
-  if (!scale || length === 0xffffffff) throw unreadable();
-  return length / scale;
+  const mdhd = only(bytes, mdia, 'mdhd');
+  const stbl = only(bytes, only(bytes, mdia, 'minf'), 'stbl');
+  // stsd: version and flags, the number of entries, then each entry: its size, its type, and for
+  // sound six reserved bytes, a reference, eight reserved, channels, bits, two more, and the rate.
+  const stsd = only(bytes, stbl, 'stsd');
+  const entries = [...boxes(bytes, stsd.start + 8, stsd.end)];
+  if (entries.length !== 1 || entries[0].type !== 'mp4a') {
+    throw new ClipRefusedError(415, 'Only AAC recordings can be uploaded in an MP4 or M4A file.');
+  }
+  // Fragments carry samples the movie's tables do not count.
+  if (all(bytes, file, 'moof').length) throw unreadable();
+  if (entries[0].end - entries[0].start < 28) throw unreadable();
+  const rate = bytes.readUInt32BE(entries[0].start + 24) / 65536;
+  // stts: runs of samples of one duration, in the track's time scale.
+  const stts = only(bytes, stbl, 'stts');
+  const runs = bytes.readUInt32BE(stts.start + 4);
+  if (stts.start + 8 + runs * 8 > stts.end) throw unreadable();
+  let ticks = 0;
+  for (let i = 0; i < runs; i += 1) {
+    ticks += bytes.readUInt32BE(stts.start + 8 + i * 8) * bytes.readUInt32BE(stts.start + 12 + i * 8);
+  }
+  const trackScale = bytes.readUInt32BE(mdhd.start + (bytes[mdhd.start] === 1 ? 20 : 12));
+  // stsz: how many samples there are; an AAC frame holds 1024 of the sound's own.
+  const stsz = only(bytes, stbl, 'stsz');
+  if (stsz.end - stsz.start < 12) throw unreadable();
+  const frames = bytes.readUInt32BE(stsz.start + 8);
+  if (!rate || !trackScale || !frames) throw unreadable();
+  const written = agreed([timing(bytes, only(bytes, moov, 'mvhd')), timing(bytes, mdhd), ticks / trackScale]);
+  // Every frame listed is played: the frames last at least this long (twice it, for AAC with SBR).
+  const fromFrames = (frames * 1024) / rate;
+  if (fromFrames > written + AGREEMENT_SECONDS) throw disagreeing();
+  return written;
 }
 
 const KINDS: Record<
@@ -254,6 +484,12 @@ const KINDS: Record<
 
 /** What the clip is and how long it lasts; throws a ClipRefusedError for one the service does not take. */
 export function readClip(bytes: Buffer): ClipInfo {
+  if (bytes.length > CLIP_MAX_BYTES) {
+    throw new ClipRefusedError(
+      413,
+      `The recording is larger than ${CLIP_MAX_BYTES / 1024 / 1024} MB: a minute of speech needs less. Record it again, shorter or at a lower quality.`,
+    );
+  }
   const container = clipContainer(bytes);
   if (!container)
     throw new ClipRefusedError(415, 'Only Opus (Ogg, WebM) and AAC (M4A) recordings can be uploaded.');

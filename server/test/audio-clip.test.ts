@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ClipRefusedError, readClip } from '../support/audio-clip';
 import { m4aClip, oggClip, webmClip } from './clips';
@@ -37,6 +38,29 @@ describe('reading a recorded clip', () => {
       contentType: 'audio/mp4',
       extension: 'm4a',
       seconds: 30,
+    },
+    {
+      // Four seconds of a tone, as the test browser's recorder writes them: clusters, no duration.
+      description: "a recording made by a browser's own recorder",
+      bytes: readFileSync(new URL('./fixtures/recorded-in-chromium.webm', import.meta.url)),
+      contentType: 'audio/webm',
+      extension: 'webm',
+      seconds: 3.96,
+    },
+    ...(['xiph', 'ebml'] as const).map((lacing) => ({
+      description: `Opus in WebM, three packets to a block in ${lacing} lacing`,
+      bytes: webmClip(7.25, { lacing }),
+      contentType: 'audio/webm',
+      extension: 'webm',
+      seconds: 7.25,
+    })),
+    {
+      // Fixed lacing needs packets of one size: six seconds of 120 ms ones.
+      description: 'Opus in WebM, three packets to a block in fixed lacing',
+      bytes: webmClip(6, { lacing: 'fixed' }),
+      contentType: 'audio/webm',
+      extension: 'webm',
+      seconds: 6,
     },
     {
       description: 'exactly a minute',
@@ -93,6 +117,56 @@ describe('reading a recorded clip', () => {
       bytes: m4aClip(5).subarray(0, 60),
       status: 422,
       message: /could not be read/,
+    },
+    // Lengths forged: the headers say short, the packets that a player plays say an hour.
+    {
+      description: 'an Ogg file of an hour whose last page claims 10 s',
+      bytes: oggClip(3600, { lastPageSeconds: 10 }),
+      status: 422,
+      message: /does not match its sound/,
+    },
+    {
+      description: 'a WebM file of an hour whose header claims 10 s',
+      bytes: webmClip(3600, { durationSeconds: 10 }),
+      status: 422,
+      message: /does not match its sound/,
+    },
+    {
+      description: 'a WebM file whose ticks are nanoseconds (TimecodeScale 1)',
+      bytes: webmClip(20, { timecodeScale: 1 }),
+      status: 422,
+      message: /could not be read/,
+    },
+    {
+      description: 'an M4A file of an hour whose movie header claims 10 s',
+      bytes: m4aClip(3600, 'mp4a', { movieSeconds: 10 }),
+      status: 422,
+      message: /does not match its sound/,
+    },
+    // Anything beside the one track of sound, wherever it stands.
+    ...(
+      [
+        ['a WebM file whose second track is video', webmClip(5, { secondTrack: 'video' })],
+        [
+          'a WebM file with a video track declared after the sound',
+          webmClip(5, { secondTrack: 'video after the sound' }),
+        ],
+        ['a WebM file with a second track of sound', webmClip(5, { secondTrack: 'audio' })],
+        ['a WebM file with a block of a track nobody declared', webmClip(5, { strayBlock: true })],
+        ['an Ogg file with a second stream beside the sound', oggClip(5, { secondStream: true })],
+        ['an M4A file with a video track beside the sound', m4aClip(5, 'mp4a', { secondTrack: 'video' })],
+      ] as const
+    ).map(([description, bytes]) => ({
+      description,
+      bytes,
+      status: 415,
+      message: /one track of sound and nothing else/,
+    })),
+    {
+      description: 'a file larger than a minute of speech needs',
+      bytes: Buffer.concat([oggClip(5), Buffer.alloc(1024 * 1024)]),
+      status: 413,
+      message: /larger than 1 MB/,
     },
     {
       description: 'a WAV file',
