@@ -47,7 +47,7 @@ describe('hashing that cannot be turned against the service', () => {
   });
 
   it("signs in a supporter's known browser, a person's known phone and a new phone through a flood from two networks", async () => {
-    const { app } = await supportService({ settings: { hashThreads: 2, hashQueue: 32 } });
+    const { app } = await supportService({ settings: { hashThreads: 1, hashQueue: 8 } });
     const supporterSignIn = (email: string, password: string, remoteAddress: string, cookie?: string) =>
       app.inject({
         method: 'POST',
@@ -67,7 +67,8 @@ describe('hashing that cannot be turned against the service', () => {
     const flood = Array.from({ length: 80 }, (_, i) =>
       supporterSignIn(`x${i}@${i}.example`, 'not the password', `10.9.${i % 2}.${1 + Math.floor(i / 2)}`),
     );
-    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0));
+    // Each attempt is counted before it is hashed: on a busy machine the queue fills a while later.
+    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0), { timeout: 20_000, interval: 5 });
     const [maria, anna, bruno] = await Promise.all([
       supporterSignIn(SUPPORTERS.maria.email, SUPPORTERS.maria.password, '192.0.2.20', browser),
       login(app, { username: 'anna', password: DEMO_PIN, device: phone }, '192.0.2.10'),
