@@ -38,6 +38,7 @@ import { REPO_ROOT, residentBytes, startMemoryServer, startService, type Running
 import { gridRun } from './support-grid';
 import { phonePhoto, prepareSupportDatabase, supporterWrites, uploads } from './supporters';
 import { tickLoad } from './progress';
+import { PUSH_SUBSCRIPTIONS, pushRun } from './push';
 
 // `npm run bench`: every figure beside its limit, measured in the same run, in one table. The run fails
 // only when something could not be measured; a figure that misses its target is reported, not thrown.
@@ -80,7 +81,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 15),
+    .filter((n) => n >= 1 && n <= 16),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -750,7 +751,7 @@ async function main() {
     for (const person of Object.values(people)) await importPerson(db, person);
     await db.close();
 
-    if (wanted(5, 6, 7, 8, 9, 10, 11, 13, 14, 15)) {
+    if (wanted(5, 6, 7, 8, 9, 10, 11, 13, 14, 15, 16)) {
       if (!findPostgresBin()) throw new Error(NO_POSTGRES_MESSAGE);
       step('starting a PostgreSQL cluster of its own, and copying the bench people into it');
       cluster = await benchCluster();
@@ -786,6 +787,7 @@ async function main() {
     if (wanted(13)) await tickRowsOfService(work, people.realistic, cluster!);
     if (wanted(14)) await hashingRows(dbPath, people.realistic.username);
     if (wanted(15)) await gridRows(work, weekDay);
+    if (wanted(16)) await pushRows(work, cluster!);
 
     if (wanted(6) && heap) {
       add({
@@ -967,6 +969,40 @@ async function gridRows(work: string, weekDay: number) {
   } finally {
     await browser.close();
     await service.stop();
+  }
+}
+
+/**
+ * Row 16: the reminders of ${PUSH_SUBSCRIPTIONS} phones due in the same minute, from one push tick to the
+ * tests' push service on loopback: on SQLite, on PostgreSQL, and with two instances on PostgreSQL.
+ */
+async function pushRows(work: string, cluster: PgCluster) {
+  await createDatabase(cluster.url('postgres'), 'kelvora_push_one');
+  await createDatabase(cluster.url('postgres'), 'kelvora_push_two');
+  const runs: Array<{ name: string; target: DatabaseTarget; instances: 1 | 2 }> = [
+    { name: 'SQLite', target: { engine: 'sqlite', path: join(work, 'push.db') }, instances: 1 },
+    {
+      name: 'PostgreSQL',
+      target: { engine: 'postgres', url: cluster.url('kelvora_push_one') },
+      instances: 1,
+    },
+    {
+      name: 'PostgreSQL, two instances',
+      target: { engine: 'postgres', url: cluster.url('kelvora_push_two') },
+      instances: 2,
+    },
+  ];
+  for (const run of runs) {
+    step(`${PUSH_SUBSCRIPTIONS} reminders due in the same minute, sent on ${run.name}`);
+    const result = await pushRun(run.target, run.instances);
+    const once = result.received === PUSH_SUBSCRIPTIONS && result.distinct === PUSH_SUBSCRIPTIONS;
+    add({
+      figure: `16 push: ${PUSH_SUBSCRIPTIONS} reminders due in one minute, ${run.name}: time to send all`,
+      measured: `${(result.ms / 1000).toFixed(2)} s`,
+      limit: `${result.received} received, ${result.distinct} phones, ${result.faults} faulty`,
+      target: 'each once, < 60 s',
+      verdict: verdict(once && result.faults === 0 && result.ms < 60_000),
+    });
   }
 }
 

@@ -53,6 +53,7 @@ function startProxy(): Promise<Server> {
 const serviceAddress = () => /Kelvora is running at (\S+)\//.exec(output)?.[1];
 
 test.beforeAll(async () => {
+  test.setTimeout(60_000);
   proxy = await startProxy();
   origin = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
   service = spawn('npm', ['start'], {
@@ -74,7 +75,12 @@ test.beforeAll(async () => {
   });
   service.stdout!.on('data', (chunk) => (output += chunk));
   service.stderr!.on('data', (chunk) => (output += chunk));
-  await expect.poll(serviceAddress, { timeout: 30_000 }).toBeTruthy();
+  // The start on a busy machine: the service's own words are shown when it does not come up.
+  for (let waited = 0; !serviceAddress(); waited += 100) {
+    if (waited > 45_000 || service.exitCode !== null)
+      throw new Error(`the service did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   target = new URL(serviceAddress()!);
 });
 

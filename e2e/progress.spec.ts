@@ -166,6 +166,38 @@ test('ticks reach the supporters once each, the offline one once the network is 
   await other.close();
 });
 
+test('after a lost phone, signing in again keeps the untick made on the phone over the older tick', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const time = phoneTime();
+  const date = dayOf(time);
+  const person = await personOfOwn(request, baseURL!, true);
+  await start(page, person.username, time);
+  let boxes = await openChecklist(page);
+  await boxes.nth(0).check();
+  await expect.poll(async () => (await person.progress(date)).ticks.length).toBe(1);
+  // Unticked while offline, so it waits in the queue; meanwhile a supporter ends the sign-ins.
+  await page.context().setOffline(true);
+  await boxes.nth(0).uncheck();
+  const ended = await request.delete(`/api/support/people/${person.id}/sessions`, {
+    headers: { origin: baseURL! },
+  });
+  expect(ended.status(), await ended.text()).toBe(200);
+  await page.context().setOffline(false);
+
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await page.getByLabel('PIN').fill(PIN);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await waitForStart(page);
+  await expect
+    .poll(async () => (await person.progress(date)).ticks.map((tick) => tick.done))
+    .toEqual([true, false]);
+  boxes = await openChecklist(page);
+  await expect(boxes.nth(0)).not.toBeChecked();
+});
+
 test('with sharing off, a tick sends nothing and the tools screen says nothing of it', async ({
   page,
   request,

@@ -2,9 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STORAGE_DIR } from './paths';
 import { backupSqlite, BackupError } from './db/backup';
-import { connect, databaseTarget, describeTarget, type Connection } from './db/engine';
+import { connect, databaseTarget, describeTarget, unreachableDatabase, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
+import { accountCommand, ACCOUNT_USAGE } from './cli-accounts';
 import { prepareEnvironment } from './environment';
 import { exportPerson, ImportError, importPerson } from './import';
 import { createSupporterRepository } from './repositories/supporters';
@@ -23,7 +24,8 @@ const USAGE = `Usage:
   npm run --silent kelvora -- export <username> > <file.json>    write a person's week out
   npm run kelvora -- add-supporter <email> [--admin] [--name <name>]    add a supporter; prints a one-time password
   npm run kelvora -- backup <file>    a consistent copy of the SQLite database, also while the service runs
-  npm run kelvora -- migrate    bring the database's schema up to this version, and nothing else`;
+  npm run kelvora -- migrate    bring the database's schema up to this version, and nothing else
+${ACCOUNT_USAGE}`;
 
 /** `backup` and `migrate`; null for any other command. */
 async function operate(command: string | undefined, args: string[]): Promise<number | null> {
@@ -58,7 +60,8 @@ async function operate(command: string | undefined, args: string[]): Promise<num
     const target = databaseTarget();
     const connection = connect(target, { poolSize: 1 });
     try {
-      const { from, to, applied } = await migrate(connection);
+      const { from, to, applied, reports } = await migrate(connection);
+      for (const line of reports) console.warn(line);
       console.log(
         applied.length
           ? `Migrated ${describeTarget(target)} from schema version ${from} to ${to}.`
@@ -124,6 +127,8 @@ function supporterArguments(args: string[]): { email: string; name: string; role
 
 async function run(args: string[]): Promise<number> {
   for (const warning of prepareEnvironment()) console.warn(`Note: ${warning}.`);
+  const handled = await accountCommand(args);
+  if (handled !== null) return handled;
   const [command, argument, ...rest] = args;
   const operated = await operate(command, args.slice(1));
   if (operated !== null) return operated;
@@ -140,10 +145,11 @@ async function run(args: string[]): Promise<number> {
   const open = async (): Promise<Connection> => {
     const connection = connect(target, { poolSize: 1 });
     try {
-      await migrate(connection);
+      for (const line of (await migrate(connection)).reports) console.warn(line);
     } catch (error) {
       await connection.close();
-      throw error;
+      const unreachable = unreachableDatabase(error, target);
+      throw unreachable ? new Error(unreachable) : error;
     }
     return connection;
   };

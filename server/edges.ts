@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { REQUEST_ID_HEADER, requestIdFrom } from './request-id';
 
 // What answers before a request reaches a route (an address that cannot be decoded, headers too large,
 // a request too slow) speaks like every other reply: `{ message }`, with the security headers.
@@ -20,6 +21,8 @@ export function clientErrorReply(headers: () => Readonly<Record<string, string>>
       const body = JSON.stringify({ message });
       const lines = Object.entries({
         ...headers(),
+        // Nothing of the request could be read, its id neither.
+        [REQUEST_ID_HEADER]: requestIdFrom(undefined),
         'content-type': 'application/json; charset=utf-8',
         'content-length': String(Buffer.byteLength(body)),
         'cache-control': 'no-store',
@@ -33,10 +36,11 @@ export function clientErrorReply(headers: () => Readonly<Record<string, string>>
 
 /** Node's answer to an `Expect` header it does not meet, in the service's shape. */
 export function expectationReply(headers: () => Readonly<Record<string, string>>) {
-  return (_request: IncomingMessage, response: ServerResponse): void => {
+  return (request: IncomingMessage, response: ServerResponse): void => {
     const body = JSON.stringify({ message: 'The service does not meet this Expect header.' });
     response.writeHead(417, {
       ...headers(),
+      [REQUEST_ID_HEADER]: requestIdFrom(request.headers[REQUEST_ID_HEADER]),
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       'cache-control': 'no-store',
@@ -53,8 +57,33 @@ export function frameworkErrorReply(headers: () => Readonly<Record<string, strin
     request.log.info({ code: error.code, address: request.ip }, 'refused by the router');
     void reply
       .headers(headers())
+      .header(REQUEST_ID_HEADER, request.id)
       .header('cache-control', 'no-store')
       .code(status)
       .send({ message: 'This address could not be read.' });
+  };
+}
+
+/**
+ * For `Expect: 100-continue`: Node would answer "100 Continue" to any request, and the client would then
+ * send a body the service is about to refuse. The service says "continue" only to a body it may take,
+ * by the limit of the route the request is for (a multipart upload by its own), and refuses a larger
+ * one at once with 413, before a byte of it is sent.
+ */
+export function continueOnPurpose(defaultLimit: number, uploadLimit: number) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const expectation = request.headers.expect;
+    if (typeof expectation !== 'string' || expectation.trim().toLowerCase() !== '100-continue') return;
+    const length = Number(request.headers['content-length']);
+    const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '');
+    const limit = multipart ? uploadLimit : (request.routeOptions.bodyLimit ?? defaultLimit);
+    if (Number.isFinite(length) && length > limit) {
+      await reply
+        .code(413)
+        .header('connection', 'close')
+        .send({ message: `The request body is larger than the ${limit} bytes this address takes.` });
+      return;
+    }
+    reply.raw.writeContinue();
   };
 }

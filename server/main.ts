@@ -3,7 +3,13 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, DIST_DIR, REPO_ROOT } from './app';
 import { withBuildLock } from './build-lock';
-import { connect, databaseTarget, describeTarget, type DatabaseTarget } from './db/engine';
+import {
+  connect,
+  databaseTarget,
+  describeTarget,
+  unreachableDatabase,
+  type DatabaseTarget,
+} from './db/engine';
 import { migrate } from './db/migrations';
 import { DEMO_USERNAME, seedDemo } from './demo';
 import { prepareEnvironment } from './environment';
@@ -40,12 +46,13 @@ function buildIfNeeded(settings: Settings): void {
   withBuildLock(BUILD_LOCK, () => {
     // Another start may have built it while this one waited for the lock.
     if (!buildIsOld()) return;
-    console.log(
+    console.error(
       existsSync(BUILT)
         ? 'The app has changed since it was built: building it again...'
         : 'Building the app...',
     );
-    const result = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    // Vite's report goes to stderr: stdout is the service's log, one JSON object a line.
+    const result = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 2, 2] });
     if (result.status !== 0) {
       console.error(
         'The app could not be built; the service starts anyway, with the last build if there is one.',
@@ -56,6 +63,26 @@ function buildIfNeeded(settings: Settings): void {
 
 /** Refuses to start, with a message for the operator; no stack, since nothing broke. */
 class StartRefused extends Error {}
+
+// A file that is not a database, a folder the service may not write: SQLite's and the system's words
+// name neither the file nor the setting that chose it.
+const SQLITE_FILE_PROBLEMS = new Set([
+  'SQLITE_NOTADB',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+  'SQLITE_CORRUPT',
+]);
+function sqliteProblem(target: DatabaseTarget, error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (target.engine !== 'sqlite' || typeof code !== 'string') return error;
+  if (
+    !SQLITE_FILE_PROBLEMS.has(code) &&
+    !['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'EEXIST', 'ENOENT'].includes(code)
+  ) {
+    return error;
+  }
+  return new StartRefused(`KELVORA_DB=${target.path} cannot be used: ${(error as Error).message}`);
+}
 
 // npm, asked to stop, ends without passing the signal on to the service it started, which then ran on
 // with nobody to stop it. When the process that started the service goes, the service goes too, as if
@@ -95,17 +122,22 @@ async function main(): Promise<void> {
     }
   } else buildIfNeeded(settings);
 
-  const connection = connect(target, {
-    poolSize: settings.databasePoolSize,
-    onIdleConnectionError: (error) => console.error(`A database connection broke: ${error.message}`),
-  });
+  let connection: ReturnType<typeof connect>;
+  try {
+    connection = connect(target, {
+      poolSize: settings.databasePoolSize,
+      onIdleConnectionError: (error) => console.error(`A database connection broke: ${error.message}`),
+    });
+  } catch (error) {
+    throw sqliteProblem(target, error);
+  }
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    await migrate(connection);
+    for (const line of (await migrate(connection)).reports) console.warn(line);
     const seeded = settings.demo ? await seedDemo(connection, settings.demoPin) : null;
     if (seeded) {
       const supporter = await seedDemoSupporter(connection, settings.demoSupporterPassword);
-      console.log(
+      console.error(
         `The database was empty: added the demo person "${seeded.username}"` +
           (supporter ? ` and the demo supporter ${supporter}, who supports them.` : '.'),
       );
@@ -122,7 +154,7 @@ async function main(): Promise<void> {
       }
     }
     if (await createSupporterRepository(connection, Date.now).isEmpty()) {
-      console.log(
+      console.error(
         'There is no supporter yet: add the first administrator with ' +
           'npm run kelvora -- add-supporter <email> --admin',
       );
@@ -130,7 +162,8 @@ async function main(): Promise<void> {
     app = await buildApp({ db: connection, settings, logger: true });
   } catch (error) {
     await connection.close();
-    throw error;
+    const unreachable = unreachableDatabase(error, target);
+    throw unreachable ? new StartRefused(unreachable) : sqliteProblem(target, error);
   }
 
   let closing = false;
@@ -167,12 +200,13 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kelvora is running at http://${host}:${port}/ (records: ${describeTarget(target)})`);
+  // Once the service logs, what it says goes into its log: stdout is read by machines, a line at a time.
+  app.log.info(`Kelvora is running at http://${host}:${port}/ (records: ${describeTarget(target)})`);
   if (await app.people.findByUsername(DEMO_USERNAME)) {
-    console.log(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
+    app.log.info(`Sign in as ${DEMO_USERNAME} with the PIN from KELVORA_DEMO_PIN (default 1234).`);
   }
   if (await app.supporters.findByEmail(DEMO_SUPPORTER_EMAIL)) {
-    console.log(
+    app.log.info(
       `Supporters: sign in as ${DEMO_SUPPORTER_EMAIL} with the password from KELVORA_DEMO_SUPPORTER_PASSWORD ` +
         '(default kelvora-demo-support).',
     );

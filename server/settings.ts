@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { DEFAULT_VIDEO_EMBED_BASE } from '../src/app/settings-defaults';
 import { defaultHashThreads } from './hashing';
+import { DEFAULT_PUSH_ORIGINS, parsePushOrigin } from './push/endpoints';
 
 // Everything a supporter can change without touching code. Read once at start; a bad value stops the
 // service with a message naming the variable, rather than running with a silently different limit.
@@ -81,6 +82,15 @@ export interface Settings {
   logLevel: string;
   /** The bearer token `/metrics` asks for; empty: there is no `/metrics`. */
   metricsToken: string;
+  /** The VAPID key pair, base64url; both empty: one made on first use and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address of the organisation, for the push services to reach it. */
+  vapidSubject: string;
+  /** The push services the service sends to (see push/endpoints.ts). */
+  pushOrigins: string[];
+  /** How often the reminders due are looked for; 0: never (a test ticks by hand). */
+  pushTickSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -126,6 +136,11 @@ export const DEFAULT_SETTINGS: Settings = {
   videoEmbedBase: DEFAULT_VIDEO_EMBED_BASE,
   logLevel: 'info',
   metricsToken: '',
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:support@kelvora.example',
+  pushOrigins: [...DEFAULT_PUSH_ORIGINS],
+  pushTickSeconds: 30,
 };
 
 const MB = 1024 * 1024;
@@ -239,6 +254,47 @@ function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   );
 }
 
+function vapid(env: NodeJS.ProcessEnv) {
+  const publicKey = text(env, 'KELVORA_VAPID_PUBLIC_KEY', '');
+  const privateKey = text(env, 'KELVORA_VAPID_PRIVATE_KEY', '');
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new SettingsError('KELVORA_VAPID_PUBLIC_KEY and KELVORA_VAPID_PRIVATE_KEY must be set together');
+  }
+  // The public key is a P-256 point (65 bytes), the private one a scalar (32 bytes), both base64url.
+  const bytes = (key: string) => (/^[A-Za-z0-9_-]+$/.test(key) ? Buffer.from(key, 'base64url') : null);
+  if (publicKey !== '' && (bytes(publicKey)?.length !== 65 || bytes(publicKey)?.[0] !== 4)) {
+    throw new SettingsError(
+      'KELVORA_VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)',
+    );
+  }
+  if (privateKey !== '' && bytes(privateKey)?.length !== 32) {
+    throw new SettingsError(
+      'KELVORA_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)',
+    );
+  }
+  const subject = text(env, 'KELVORA_VAPID_SUBJECT', DEFAULT_SETTINGS.vapidSubject);
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(subject)) {
+    throw new SettingsError('KELVORA_VAPID_SUBJECT must be a mailto: or https: address of the organisation');
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
+}
+
+function pushOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.KELVORA_PUSH_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  if (listed.length === 0) return [...DEFAULT_SETTINGS.pushOrigins];
+  for (const origin of listed) {
+    if (!parsePushOrigin(origin)) {
+      throw new SettingsError(
+        `KELVORA_PUSH_ORIGINS: "${origin}" is not an origin like https://push.example.org or https://*.push.example.org`,
+      );
+    }
+  }
+  return listed;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
   // What suits one person trying the product on their own machine is wrong for an organisation: in
@@ -322,5 +378,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoEmbedBase: text(env, 'KELVORA_VIDEO_EMBED_BASE', d.videoEmbedBase),
     logLevel: logLevel(env),
     metricsToken,
+    ...vapid(env),
+    pushOrigins: pushOrigins(env),
+    pushTickSeconds: whole(env, 'KELVORA_PUSH_TICK_SECONDS', d.pushTickSeconds, 5, 60),
   };
 }

@@ -1,14 +1,49 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectDifferences } from './dialect-differences';
 import type { Connection } from './engine';
+import { lookOf, spelling } from '../names';
 import { TABLES } from './schema';
 
-/** One step of the schema; `up` runs inside the migration's transaction. */
+/**
+ * One step of the schema; `up` runs inside the migration's transaction, and may give lines for whoever
+ * runs the service to read (what it found and left alone).
+ */
 export interface Migration {
   readonly name: string;
   // The schema is what a migration changes, so it is not typed by the tables it is about to make.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>, differences: DialectDifferences): Promise<void>;
+  up(db: Kysely<any>, differences: DialectDifferences): Promise<void | readonly string[]>;
+}
+
+/** Names of one table that a person would take for one another, or that are not kept as they are spelt. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, as in `up`
+async function namesToLookAt(db: Kysely<any>, table: string, column: string, what: string) {
+  const rows: Array<{ id: number; name: string }> = await db
+    .selectFrom(table)
+    .select(['id', `${column} as name`])
+    .orderBy('id')
+    .execute();
+  const byLook = new Map<string, Array<{ id: number; name: string }>>();
+  for (const row of rows) {
+    const look = lookOf(row.name);
+    byLook.set(look, [...(byLook.get(look) ?? []), row]);
+  }
+  // An invisible character is written out, or the line would show two names that read the same.
+  const visible = (name: string) =>
+    name.replace(
+      /\p{Default_Ignorable_Code_Point}/gu,
+      (c) => `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`,
+    );
+  const shown = (row: { id: number; name: string }) => `"${visible(row.name)}" (id ${row.id})`;
+  const lines: string[] = [];
+  for (const alike of byLook.values()) {
+    if (alike.length > 1) lines.push(`${what} that look alike: ${alike.map(shown).join(', ')}.`);
+  }
+  for (const row of rows) {
+    if (spelling(row.name) !== row.name)
+      lines.push(`${what} with invisible or compatibility characters: ${shown(row)}.`);
+  }
+  return lines;
 }
 
 // Each entry moves the schema one version forward, on both engines. Entries are never edited once
@@ -428,6 +463,71 @@ export const MIGRATIONS: readonly Migration[] = [
       await s.createIndex('audit_by_supporter').on('audit').columns(['supporter_id', 'id']).execute();
     },
   },
+  {
+    // Reminders sent by web push to phones whose app is closed. A subscription goes with the sign-in
+    // that made it (sign-out, a new PIN, a lost phone) and with the person; a sent row is written
+    // before its message goes out, so that a reminder leaves once however many instances tick.
+    name: 'web push subscriptions and the reminders sent to them',
+    async up(db, d) {
+      const s = db.schema;
+      await s
+        .createTable('push_subscriptions')
+        .addColumn('id', d.idType, d.id)
+        .addColumn('person_id', d.idType, (c) => c.notNull().references('people.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.references('tokens.hash').onDelete('cascade'))
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('created_at', d.timestampType, (c) => c.notNull())
+        .addColumn('last_used_at', d.timestampType, (c) => c.notNull())
+        .execute();
+      await s
+        .createIndex('push_subscriptions_by_person')
+        .on('push_subscriptions')
+        .column('person_id')
+        .execute();
+      await s
+        .createIndex('push_subscriptions_by_token')
+        .on('push_subscriptions')
+        .column('token_hash')
+        .execute();
+      await s
+        .createIndex('push_subscriptions_by_zone')
+        .on('push_subscriptions')
+        .column('time_zone')
+        .execute();
+      await s
+        .createTable('push_sent')
+        .addColumn('subscription_id', d.idType, (c) =>
+          c.notNull().references('push_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('task_id', d.idType, (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', d.timestampType, (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_sent_pkey', ['subscription_id', 'task_id', 'date'])
+        .execute();
+      await s.createIndex('push_sent_by_state').on('push_sent').columns(['state', 'sent_at']).execute();
+      await s.createIndex('push_sent_by_time').on('push_sent').column('sent_at').execute();
+    },
+  },
+  {
+    // Names are spelt one way from now on, and a new one may not look like another. Names kept before
+    // may: they are reported, never changed, since a person signs in with the name they know. Each one
+    // still signs in as written, and counts its wrong PINs under its own account.
+    name: 'names that look alike, reported',
+    async up(db) {
+      return [
+        ...(await namesToLookAt(db, 'people', 'username', 'User names')),
+        ...(await namesToLookAt(db, 'sample_accounts', 'email', 'Sample accounts’ e-mails')),
+        ...(await namesToLookAt(db, 'supporters', 'email', 'Supporters’ e-mails')),
+      ].map((line) => `${line} They are kept as they are; rename one in the workspace to tell them apart.`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -438,6 +538,8 @@ export interface MigrationResult {
   to: number;
   /** The names of the migrations this call applied: none when another instance got there first. */
   applied: string[];
+  /** What the migrations applied found and left for whoever runs the service to decide. */
+  reports: string[];
 }
 
 /**
@@ -462,11 +564,12 @@ export async function migrate(
       );
     }
     const pending = migrations.slice(from);
-    for (const migration of pending) await migration.up(trx, d);
+    const reports: string[] = [];
+    for (const migration of pending) reports.push(...((await migration.up(trx, d)) ?? []));
     if (pending.length) {
       await trx.deleteFrom('schema_version').execute();
       await trx.insertInto('schema_version').values({ version: migrations.length }).execute();
     }
-    return { from, to: migrations.length, applied: pending.map((migration) => migration.name) };
+    return { from, to: migrations.length, applied: pending.map((migration) => migration.name), reports };
   });
 }

@@ -324,6 +324,42 @@ export interface ProgressTicksTable {
   received_at: number;
 }
 
+/**
+ * A phone's web push subscription: where the push service takes messages for it, and the keys they are
+ * encrypted with. It lives as long as the sign-in that made it (`token_hash`) and the person.
+ */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  person_id: number;
+  /** The hash of the sign-in token the phone subscribed with, as `tokens.hash`. */
+  token_hash: string | null;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** The phone's IANA zone: reminder times are wall-clock times there. */
+  time_zone: string;
+  language: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+  /** Milliseconds since 1970: the last message the push service took, or the subscribing. */
+  last_used_at: number;
+}
+
+/** A reminder given to a subscription's push service, or on its way: each is sent once. */
+export interface PushSentTable {
+  subscription_id: number;
+  task_id: number;
+  /** The local day of the reminder, YYYY-MM-DD. */
+  date: string;
+  /** HH:mm, as the message carries it. */
+  time: string;
+  /** 'sending', 'sent', 'retry' (one more try while its TTL lasts) or 'failed'. */
+  state: string;
+  attempts: number;
+  /** Milliseconds since 1970: when it was first claimed. */
+  sent_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -359,6 +395,8 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   known_devices: KnownDevicesTable;
   audit: AuditTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_sent: PushSentTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -414,4 +452,6 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'service_secrets', id: false },
   { name: 'known_devices', id: false },
   { name: 'audit', id: true },
+  { name: 'push_subscriptions', id: true },
+  { name: 'push_sent', id: false },
 ];

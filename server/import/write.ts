@@ -2,6 +2,7 @@ import { inTransaction, type DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { createScheduleRepository, mediaKey } from '../repositories/schedule';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
+import { spelling } from '../names';
 import type { MediaFile } from '../schemas/records';
 import type { Plan, RecordKey } from './plan';
 import { ImportError } from './validate';
@@ -44,15 +45,25 @@ export async function writePlan(
     if (options.onlyIntoEmpty && !(await people.isEmpty())) return null;
 
     const f = p.file;
+    const existing = await people.findByUsername(f.username);
+    if (!existing) {
+      const other = await people.lookalike(f.username);
+      if (other !== undefined) {
+        throw new ImportError(
+          'username',
+          `looks like the user name "${other}" of someone else: choose another`,
+        );
+      }
+    }
     const fields = {
-      username: f.username,
+      // A name kept as it was stays so; any other is kept as it is spelt.
+      username: existing?.username === f.username ? f.username : spelling(f.username),
       name: f.name,
       cognome: f.cognome ?? '',
       gender: f.gender ?? '',
       language: f.language ?? 'en',
       step_view: f.stepView ?? null,
     };
-    const existing = await people.findByUsername(f.username);
     let personId: number;
     if (existing) {
       personId = existing.id;

@@ -1,4 +1,5 @@
 import type { DataAccess } from '../db/engine';
+import { findSpelt, lookalikeAmong, spelling } from '../names';
 import type { RoleRecord, UserRecord } from '../schemas/records';
 
 export interface PersonRow {
@@ -41,13 +42,20 @@ const PERSON_COLUMNS = [
 // The people, their roles and which role pictures each one's avatar uses.
 export function createPeopleRepository({ db, differences }: DataAccess) {
   return {
-    /** The person with the user name, compared without regard to case. */
+    /** The person with the user name, compared without regard to case, as typed or as spelt. */
     async findByUsername(username: string): Promise<PersonRow | undefined> {
-      return db
-        .selectFrom('people')
-        .select(PERSON_COLUMNS)
-        .where('username', '=', username)
-        .executeTakeFirst();
+      return findSpelt(username, (name) =>
+        db.selectFrom('people').select(PERSON_COLUMNS).where('username', '=', name).executeTakeFirst(),
+      );
+    },
+    /**
+     * The user name of someone other than `exceptId` that would be taken for this one, if any. New names
+     * are rare (a supporter adds a person now and then): reading every name then is cheap enough.
+     */
+    async lookalike(username: string, exceptId?: number): Promise<string | undefined> {
+      const rows = await db.selectFrom('people').select(['id', 'username']).execute();
+      const others = rows.filter((row) => row.id !== exceptId).map((row) => row.username);
+      return lookalikeAmong(username, others);
     },
     async findById(id: number): Promise<PersonRow | undefined> {
       return db.selectFrom('people').select(PERSON_COLUMNS).where('id', '=', id).executeTakeFirst();
@@ -67,7 +75,7 @@ export function createPeopleRepository({ db, differences }: DataAccess) {
     },
     /** Adds a person under the id asked for when nobody has it yet (else a new one); gives the id. */
     async create(fields: PersonFields, pinHash: string, wantedId?: number): Promise<number> {
-      const row = { ...fields, pin_hash: pinHash };
+      const row = { ...fields, username: spelling(fields.username), pin_hash: pinHash };
       if (wantedId !== undefined) {
         // Past the sequence first: nobody else may be handed this id while the row goes in.
         await differences.moveIdSequencePast(db, 'people', wantedId);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type DataAccess, type KelvoraDb } from '../db/engine';
 import type { ThrottleKind } from '../db/schema';
+import { nameKey } from '../names';
 import { keyedHash } from '../secrets';
 import { DEFAULT_SETTINGS } from '../settings';
 import { storedSecret } from './service-secrets';
@@ -50,9 +51,11 @@ interface ThrottleKey {
 }
 
 // The name as typed never reaches the table: people do type their PIN into the name field. The
-// kind of name and the name lower-cased ("ANNA" and "anna" are one user name), under a keyed hash.
+// kind of name and the name's one key ("ANNA", "ａｎｎａ" and "anna" are one user name), under a keyed
+// hash. Callers give the name of the account it belongs to where there is one (accounts.ts), so that
+// however an engine's comparison folds a name, one account has one count.
 const PREFIXES = { username: 'user', email: 'email', supporter: 'supporter' } as const;
-const nameText = (by: SignInAttempt['by'], name: string) => `${PREFIXES[by]}:${name.toLowerCase()}`;
+const nameText = (by: SignInAttempt['by'], name: string) => `${PREFIXES[by]}:${nameKey(name)}`;
 // Locks are taken in this order everywhere, so that two attempts never wait for each other.
 const LOCK_ORDER: ThrottleKind[] = ['name', 'device', 'address'];
 
@@ -360,16 +363,16 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
       }
     },
     /** Until when strangers may not sign in with a person's user name, or null when they may. */
-    async lockedUntil(username: string): Promise<number | null> {
+    async lockedUntil(username: string, by: SignInAttempt['by'] = 'username'): Promise<number | null> {
       const lockout = await lockoutOf(access.db, {
         kind: 'name',
-        key: await nameKeyOf('username', username),
+        key: await nameKeyOf(by, username),
       });
       return lockout && lockout.until > now() ? lockout.until : null;
     },
     /** Lifts the lockout of a person's user name and forgets its failures (a supporter vouches for it). */
-    async forgive(username: string): Promise<void> {
-      const key: ThrottleKey = { kind: 'name', key: await nameKeyOf('username', username) };
+    async forgive(username: string, by: SignInAttempt['by'] = 'username'): Promise<void> {
+      const key: ThrottleKey = { kind: 'name', key: await nameKeyOf(by, username) };
       await locked([key], (db) => forget(db, key, now()));
     },
     /** The person's phones are strangers again (one was lost): they count with everyone else's tries. */

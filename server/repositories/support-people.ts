@@ -87,7 +87,8 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
         const people = createPeopleRepository(trx);
         // Under the import's lock: nobody takes the name between this look and the write.
-        if (await people.findByUsername(plan.file.username)) return null;
+        const { username } = plan.file;
+        if ((await people.findByUsername(username)) || (await people.lookalike(username))) return null;
         const { personId } = (await writePlan(trx, plan, pinHash))!;
         await createSupporterRepository(trx, now).assign(by.id, personId);
         const person = (await people.findById(personId))!;

@@ -1,4 +1,5 @@
 import type { DataAccess } from '../db/engine';
+import { findSpelt, lookalikeAmong, spelling } from '../names';
 import type { SupporterRole } from '../db/schema';
 
 export interface SupporterRow {
@@ -8,6 +9,7 @@ export interface SupporterRow {
   role: SupporterRole;
   password_hash: string;
   must_change_password: number;
+  disabled: number;
 }
 
 /** A supporter as the routes hand them around: never with the password's hash. */
@@ -28,7 +30,7 @@ export interface NewSupporter {
   mustChangePassword: boolean;
 }
 
-const COLUMNS = ['id', 'email', 'name', 'role', 'password_hash', 'must_change_password'] as const;
+const COLUMNS = ['id', 'email', 'name', 'role', 'password_hash', 'must_change_password', 'disabled'] as const;
 
 export const supporterOf = (row: SupporterRow): Supporter => ({
   id: row.id,
@@ -43,7 +45,9 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
   return {
     /** The supporter with the e-mail address, compared without regard to case. */
     async findByEmail(email: string): Promise<SupporterRow | undefined> {
-      return db.selectFrom('supporters').select(COLUMNS).where('email', '=', email).executeTakeFirst();
+      return findSpelt(email, (spelt) =>
+        db.selectFrom('supporters').select(COLUMNS).where('email', '=', spelt).executeTakeFirst(),
+      );
     },
     async findById(id: number): Promise<SupporterRow | undefined> {
       return db.selectFrom('supporters').select(COLUMNS).where('id', '=', id).executeTakeFirst();
@@ -52,7 +56,7 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
       return (await db.selectFrom('supporters').select('id').limit(1).executeTakeFirst()) === undefined;
     },
     /** Every supporter, by name, with the ids of the people each supports. */
-    async list(): Promise<Array<Supporter & { people: number[] }>> {
+    async list(): Promise<Array<Supporter & { people: number[]; disabled: boolean }>> {
       const rows = await db.selectFrom('supporters').select(COLUMNS).orderBy('name').orderBy('id').execute();
       const links = await db
         .selectFrom('supporter_people')
@@ -61,15 +65,24 @@ export function createSupporterRepository({ db }: DataAccess, now: () => number)
         .execute();
       return rows.map((row) => ({
         ...supporterOf(row),
+        disabled: row.disabled === 1,
         people: links.filter((link) => link.supporter_id === row.id).map((link) => link.person_id),
       }));
     },
     /** The new supporter's id, or null when the e-mail address has an account already. */
     async create(supporter: NewSupporter): Promise<number | null> {
+      const taken = await db.selectFrom('supporters').select('email').execute();
+      if (
+        lookalikeAmong(
+          supporter.email,
+          taken.map((row) => row.email),
+        ) !== undefined
+      )
+        return null;
       const row = await db
         .insertInto('supporters')
         .values({
-          email: supporter.email,
+          email: spelling(supporter.email),
           name: supporter.name,
           role: supporter.role,
           password_hash: supporter.passwordHash,

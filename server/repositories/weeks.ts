@@ -1,6 +1,7 @@
 import { inTransaction, type DataAccess } from '../db/engine';
 import { exportPerson, type PersonWeek } from '../import';
 import { planWeek } from '../import/plan';
+import { nameKey, spelling } from '../names';
 import { validatePersonFile } from '../import/validate';
 import { IMPORT_LOCK, writePlan } from '../import/write';
 import type { Edited, WeekFile } from '../support/week-edits';
@@ -129,14 +130,15 @@ export function createWeekRepository(
         const { file, summary } = await edit(fileOf(before), {
           newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
         });
-        if (rename !== undefined && rename.toLowerCase() !== person.username.toLowerCase()) {
-          if (await people.findByUsername(rename)) {
+        if (rename !== undefined && nameKey(rename) !== nameKey(person.username)) {
+          const holder = await people.findByUsername(rename);
+          if ((holder && holder.id !== personId) || (await people.lookalike(rename, personId))) {
             throw new UsernameTakenError(rename);
           }
         }
         // Counted in the form the history keeps it in; a week written whole is its longest form.
         if (Buffer.byteLength(JSON.stringify(file)) > maxBytes) throw new WeekTooLargeError(maxBytes);
-        const username = rename ?? person.username;
+        const username = rename === undefined ? person.username : spelling(rename);
         // The week is written under the person's own user name, whatever the file says: a week sent for
         // one person can never land on another's.
         const plan = planWeek(validatePersonFile({ ...file, username }));

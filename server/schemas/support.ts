@@ -155,7 +155,17 @@ export type ChangeReply = Static<typeof ChangeReply>;
 export const SupportersReply = Type.Object(
   {
     supporters: Type.Array(
-      Type.Object({ ...SupporterRecord.properties, people: Type.Array(id) }, { additionalProperties: false }),
+      Type.Object(
+        {
+          ...SupporterRecord.properties,
+          people: Type.Array(id),
+          /** Signs in no more; their records stay. */
+          disabled: Type.Boolean(),
+          /** Until when strangers may not sign in with the e-mail address (ISO 8601), or null. */
+          lockedUntil: Type.Union([Type.String(), Type.Null()]),
+        },
+        { additionalProperties: false },
+      ),
     ),
   },
   { additionalProperties: false },

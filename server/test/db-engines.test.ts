@@ -105,8 +105,14 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       from: 1,
       to: SCHEMA_VERSION,
       applied: MIGRATIONS.slice(1).map((migration) => migration.name),
+      reports: [],
     });
-    expect(await migrate(connection)).toEqual({ from: SCHEMA_VERSION, to: SCHEMA_VERSION, applied: [] });
+    expect(await migrate(connection)).toEqual({
+      from: SCHEMA_VERSION,
+      to: SCHEMA_VERSION,
+      applied: [],
+      reports: [],
+    });
     // A new database and one taken over from that service end up with the same schema.
     expect(await schemaShape(connection)).toEqual(await shapeOfLegacy('migrated'));
   });
@@ -162,6 +168,7 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       from: 1,
       to: SCHEMA_VERSION,
       applied: MIGRATIONS.slice(1).map((migration) => migration.name),
+      reports: [],
     });
     let connection = file;
     if (engine.engine === 'postgres') {
@@ -204,6 +211,27 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     expect(taskId).toBeGreaterThan(Math.max(...before.tasks.map((row) => row.id as number)));
   });
 
+  it('reports names kept before that look alike, and leaves every one as it was', async () => {
+    const connection = connectForTest(await engine.emptyDatabase());
+    await migrate(connection, MIGRATIONS.slice(0, -1));
+    const names = ['anna', 'ａｎｎａ', 'bruno', 'bru\u200bno', 'carla'];
+    for (const name of names) await connection.db.insertInto('people').values(person(name)).execute();
+    await connection.db
+      .insertInto('sample_accounts')
+      .values({ name: 'Sam', email: 'sam@example.org', password_hash: 'hash', created_at: 0 })
+      .execute();
+
+    const { reports } = await migrate(connection);
+    expect(reports).toEqual([
+      expect.stringMatching(/^User names that look alike: "anna" \(id \d+\), "ａｎｎａ" \(id \d+\)\./),
+      expect.stringMatching(/^User names that look alike: "bruno" \(id \d+\), "bru\\u200bno" \(id \d+\)\./),
+      expect.stringMatching(/^User names with invisible or compatibility characters: "ａｎｎａ"/),
+      expect.stringMatching(/^User names with invisible or compatibility characters: "bru\\u200bno"/),
+    ]);
+    const kept = await connection.db.selectFrom('people').select('username').orderBy('id').execute();
+    expect(kept.map((row) => row.username)).toEqual(names);
+  });
+
   it('goes on from the version it finds, and refuses a database newer than itself', async () => {
     const connection = await engine.migratedDatabase();
     await connection.db.insertInto('people').values(person('anna')).execute();
@@ -221,6 +249,7 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       from: SCHEMA_VERSION,
       to: SCHEMA_VERSION + 1,
       applied: ['nicknames'],
+      reports: [],
     });
     expect(await sql`select username, nickname from people`.execute(connection.db)).toMatchObject({
       rows: [{ username: 'anna', nickname: '' }],
@@ -460,9 +489,14 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       (db) => db.selectFrom('people').selectAll().where('username', 'in', ['anna', 'anna\u0000']).execute(),
     ],
     ['SQL written by hand', (db) => sql`select ${'\u0000'} as nul`.execute(db)],
+    ['an insert of a lone surrogate', (db) => db.insertInto('people').values(person('an\ud800na')).execute()],
+    [
+      'a lookup of a lone surrogate',
+      (db) => db.selectFrom('people').selectAll().where('username', '=', '\udfff').execute(),
+    ],
   ];
   it.each(withNul)(
-    'refuses text holding U+0000 in %s, as a 400, before it reaches the database',
+    'refuses text holding U+0000 or half a character in %s, as a 400, before it reaches the database',
     async (_, query) => {
       const { db } = await engine.migratedDatabase();
       const error = await query(db).catch((e: unknown) => e);
@@ -471,4 +505,11 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       expect(await db.selectFrom('people').selectAll().execute()).toEqual([]);
     },
   );
+
+  it('keeps a character made of a pair of surrogates, such as an emoji, as it came', async () => {
+    const { db } = await engine.migratedDatabase();
+    await db.insertInto('people').values(person('anna\u{1F642}')).execute();
+    const [row] = await db.selectFrom('people').select('username').execute();
+    expect(row.username).toBe('anna\u{1F642}');
+  });
 });

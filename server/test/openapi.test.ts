@@ -123,7 +123,8 @@ describe('the OpenAPI document', () => {
       p(path)
         .replace('{id}', String(ids.id ?? people.anna))
         .replace('{taskId}', String(ids.taskId))
-        .replace('{changeId}', String(ids.changeId));
+        .replace('{changeId}', String(ids.changeId))
+        .replace('{supporterId}', String(ids.supporterId));
     const as = async (session: typeof maria, method: string, path: string, options: Json = {}) =>
       check(
         await session.send({
@@ -190,6 +191,33 @@ describe('the OpenAPI document', () => {
       '/api/progress',
     );
     check(await app.inject({ url: '/api/progress?date=2025-01-06' }), 'GET', '/api/progress');
+    // A phone's web push subscription: kept, kept again, refused for a push service not listed, forgotten.
+    check(await app.inject({ url: '/api/push/key' }), 'GET', '/api/push/key');
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/openapi',
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+      timeZone: 'Europe/Rome',
+      language: 'it',
+    };
+    const subscribe = (payload: object) =>
+      app.inject({ method: 'POST', url: '/api/push/subscriptions', headers: bearer(anna.token), payload });
+    check(await subscribe(subscription), 'POST', '/api/push/subscriptions');
+    check(await subscribe(subscription), 'POST', '/api/push/subscriptions');
+    check(
+      await subscribe({ ...subscription, endpoint: 'http://127.0.0.1:9/x' }),
+      'POST',
+      '/api/push/subscriptions',
+    );
+    check(
+      await app.inject({
+        method: 'DELETE',
+        url: '/api/push/subscriptions',
+        headers: bearer(anna.token),
+        payload: { endpoint: subscription.endpoint },
+      }),
+      'DELETE',
+      '/api/push/subscriptions',
+    );
     for (const [path, query] of [
       ['/people/{id}/progress', `?date=${today}`],
       ['/people/{id}/progress', '?date=2025-02-30'],
@@ -243,9 +271,18 @@ describe('the OpenAPI document', () => {
     });
     await as(maria, 'GET', '/supporters');
     await as(admin, 'GET', '/supporters');
-    await as(admin, 'POST', '/supporters', {
+    const created = await as(admin, 'POST', '/supporters', {
       payload: { email: 'new@care.example', name: 'New', role: 'supporter' },
     });
+    const account = { ids: { supporterId: (created.supporter as Json).id } };
+    await as(admin, 'PATCH', '/supporters/{supporterId}', { ...account, payload: { role: 'admin' } });
+    await as(admin, 'POST', '/supporters/{supporterId}/password', account);
+    await as(admin, 'DELETE', '/supporters/{supporterId}/sessions', account);
+    await as(admin, 'DELETE', '/supporters/{supporterId}/lock', account);
+    await as(maria, 'DELETE', '/supporters/{supporterId}', account);
+    await as(admin, 'DELETE', '/supporters/{supporterId}', account);
+    await as(admin, 'DELETE', '/supporters/{supporterId}', account);
+    await as(admin, 'GET', '/audit');
     await as(admin, 'PUT', '/people/{id}/supporters', { payload: { supporters: [] } });
     await as(maria, 'DELETE', '/people/{id}', {
       ids: { id: (zoe.person as Json).id },
@@ -269,6 +306,14 @@ describe('the OpenAPI document', () => {
         p('/pictures'),
       );
     }
+    await as(admin, 'POST', '/people/{id}/erasure', {
+      ids: { id: people.bruno },
+      payload: { username: 'x' },
+    });
+    await as(admin, 'POST', '/people/{id}/erasure', {
+      ids: { id: people.bruno },
+      payload: { username: 'bruno' },
+    });
     check(await maria.send({ method: 'DELETE', url: p('/session') }), 'DELETE', p('/session'));
 
     // Every documented operation was called at least once above.

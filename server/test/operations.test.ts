@@ -199,3 +199,61 @@ describe('metrics', () => {
     expect(() => readSettings({ KELVORA_METRICS_TOKEN: value })).toThrow(SettingsError);
   });
 });
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ['a UUID', '0b7c5e0e-8f1d-4a43-9a0e-2f4f7d1c9b11', true],
+    ["a proxy's hex id", 'f3a1c0de9b8e7d6c5b4a39281706f5e4', true],
+    ['a trace header', 'Root=1-67891233-abcdef012345678912345678', true],
+    ['too short', 'abc', false],
+    ['with a space', 'abc def ghi', false],
+    ['with a quote', 'abcdefgh"injected', false],
+    ['too long', 'a'.repeat(129), false],
+  ])('keep a caller’s id that is %s only when well formed', async (_case, given, kept) => {
+    const { app } = await build();
+    const reply = await app.inject({ url: '/api/health', headers: { 'x-request-id': given } });
+    const id = reply.headers['x-request-id'];
+    if (kept) expect(id).toBe(given);
+    else expect(id).toMatch(UUID);
+  });
+
+  it('are on refusals too, are random rather than counted, and are in every log line of the request', async () => {
+    const lines: Array<Record<string, unknown>> = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) };
+    const { app, db } = await build({ logger: { stream } });
+    const { app: other } = await build({ db });
+
+    for (const request of [
+      { url: '/no/such/page' },
+      { url: '/api/userActivitiesNoAuth/1' },
+      { url: '/%ff' },
+      { url: '/api/health', headers: { 'x-request-id': ['two-ids-1', 'two-ids-2'] } },
+    ]) {
+      expect((await app.inject(request)).headers['x-request-id'], request.url).toMatch(UUID);
+    }
+    // Two instances do not hand out the same ids: a log of both still tells their requests apart.
+    const [mine, theirs] = await Promise.all(
+      [app, other].map(
+        async (service) => (await service.inject({ url: '/api/health' })).headers['x-request-id'],
+      ),
+    );
+    expect(mine).not.toBe(theirs);
+
+    const traced = 'support-call-2027-01-03';
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'x-request-id': traced },
+      payload: { username: 'anna', password: '0000' },
+    });
+    expect(wrong.headers['x-request-id']).toBe(traced);
+    const ofTheSignIn = lines.filter((line) => line.msg === 'sign-in');
+    expect(ofTheSignIn.length).toBeGreaterThan(0);
+    expect(ofTheSignIn.map((line) => line.requestId)).toEqual(ofTheSignIn.map(() => traced));
+    expect(
+      lines.filter((line) => line.msg === 'refused by the router').map((line) => line.requestId),
+    ).toEqual([expect.stringMatching(UUID)]);
+  });
+});

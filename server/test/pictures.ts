@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 // Pictures for the tests of uploads, made on the spot.
@@ -82,4 +84,40 @@ export function greyPng(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Uploads a small PNG of random pixels (each one new) as a browser's form sends it. */
+export async function uploadPng(
+  session: { send(options: InjectOptions): Promise<LightMyRequestResponse> },
+  query = '',
+): Promise<LightMyRequestResponse> {
+  const png = await sharp(randomBytes(48 * 48 * 3), { raw: { width: 48, height: 48, channels: 3 } })
+    .png()
+    .toBuffer();
+  const boundary = `----kelvora${randomBytes(8).toString('hex')}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return session.send({
+    method: 'POST',
+    url: `/api/support/pictures${query}`,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+}
+
+/** Puts the media on every place of the week's first item (an item is one record wherever it shows). */
+export function withPictureOnFirstItem<T extends { data: unknown[] }>(week: T, media: unknown): T {
+  type Items = { activity_content?: { list_items: Array<{ id: number; media: unknown[] }> } };
+  const copy = structuredClone(week);
+  const itemId = (copy.data as Items[]).find((task) => task.activity_content?.list_items.length)!
+    .activity_content!.list_items[0].id;
+  for (const task of copy.data as Items[]) {
+    for (const item of task.activity_content?.list_items ?? []) if (item.id === itemId) item.media = [media];
+  }
+  return copy;
 }

@@ -36,11 +36,13 @@ describe('the service started as `npm start` starts it', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let stdout = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk) => {
           output += chunk;
+          stdout += chunk;
           // The demo sign-in is printed last, once the service is listening.
           const match = /Kelvora is running at (http:\/\/127\.0\.0\.1:\d+)\/[^]*Sign in as/.exec(output);
           if (match) resolve(match[1]);
@@ -86,6 +88,13 @@ describe('the service started as `npm start` starts it', () => {
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
+      // stdout is the log alone, a JSON object a line, the start-up lines among them, so that a log
+      // collector reads it whole; plain words go to stderr.
+      const lines = stdout.trim().split('\n');
+      expect(lines.filter((line) => !/^\{.*\}$/.test(line))).toEqual([]);
+      expect(lines.map((line) => (JSON.parse(line) as { msg?: string }).msg)).toContainEqual(
+        expect.stringMatching(/^Kelvora is running at/),
+      );
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }

@@ -79,6 +79,15 @@ describe('sign-in', () => {
     });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ status: 'error' });
+    // An address that reads as the taken one is taken too.
+    for (const email of ['ｓａｍ@example.org', 's\u200bam@example.org', 'ѕam@example.org']) {
+      const lookalike = await app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: { ...account, email },
+      });
+      expect(lookalike.statusCode, JSON.stringify(email)).toBe(409);
+    }
 
     const login = (password: string) =>
       app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: account.email, password } });
@@ -133,6 +142,34 @@ describe('sign-in throttle', () => {
 
     clock.advance(60 * MINUTE);
     expect((await signIn(app)).body.status).toBe('success');
+  });
+
+  it('counts every spelling of a name under the one account it signs in to, on either engine', async () => {
+    const { app, db } = await build();
+    await importPerson(db, { ...DEMO_WEEK, username: 'tiziana', name: 'Tiziana', pin: '8642' });
+    const tryAs = (username: string, password: string, i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password },
+        remoteAddress: `198.51.100.${i}`,
+      });
+    // A full-width name signs in as the account it spells.
+    const wide = await tryAs('ｔｉｚｉａｎａ', '8642', 1);
+    expect(wide.json()).toMatchObject({ status: 'success', user: { name: 'Tiziana' } });
+
+    const spellings = ['TIZIANA', 'ｔｉｚｉａｎａ', 'ti\u200bziana', 'Tiziana\u202c', 'tiziana'];
+    for (const [i, username] of spellings.entries()) {
+      expect((await tryAs(username, '0000', i + 10)).json().status).toBe('error');
+    }
+    // Five wrong PINs in five spellings are five for the name: none signs in with the right PIN now.
+    // The dotted capital İ is one name with tiziana where the engine folds it so, and nobody's elsewhere:
+    // either way it never opens the account past the lock.
+    for (const [i, username] of [...spellings, 'tİziana', 'TİZİANA'].entries()) {
+      const reply = await tryAs(username, '8642', i + 20);
+      expect(reply.json().status, JSON.stringify(username)).not.toBe('success');
+    }
+    expect((await tryAs('tiziana', '8642', 30)).statusCode).toBe(429);
   });
 
   it('locks an address after its limit of failures, whatever the user names', async () => {

@@ -10,6 +10,8 @@ import { withBuildLock } from '../build-lock';
 // How the service starts and stops as a process: what the operator's commands do, run as they run.
 
 const folder = mkdtempSync(join(tmpdir(), 'kelvora-start-'));
+const NOT_A_DATABASE = join(folder, 'notes.txt');
+writeFileSync(NOT_A_DATABASE, 'Shopping: milk, bread, and a new toothbrush for Anna.\n'.repeat(100));
 
 interface Ran {
   code: number | null;
@@ -64,6 +66,16 @@ describe('a start that cannot go on', () => {
         'Kelvora cannot start: HOST=0.0.0.0 would let anyone who reaches this machine sign in as the demo person "anna"',
     },
     {
+      case: 'a database file that is not one',
+      env: { KELVORA_DB: NOT_A_DATABASE },
+      message: `Kelvora cannot start: KELVORA_DB=${NOT_A_DATABASE} cannot be used: file is not a database`,
+    },
+    {
+      case: 'a database folder that cannot be made',
+      env: { KELVORA_DB: '/dev/null/kelvora.db' },
+      message: 'Kelvora cannot start: KELVORA_DB=/dev/null/kelvora.db cannot be used',
+    },
+    {
       case: 'a port another program holds',
       env: { HOST: '127.0.0.1', PORT: 'taken' },
       message: 'Kelvora cannot start: it cannot listen on HOST=127.0.0.1 PORT=',
@@ -91,6 +103,24 @@ describe('a start that cannot go on', () => {
       }
     },
   );
+
+  it('refuses a database address that answers nothing, naming the setting and not its password', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    const { code, output } = await run(process.execPath, service, {
+      ...base,
+      KELVORA_DATABASE_URL: `postgres://kelvora:s3cret-word@127.0.0.1:${port}/care`,
+    });
+    expect(code).toBe(1);
+    expect(output).toContain(
+      `Kelvora cannot start: KELVORA_DATABASE_URL names the PostgreSQL database care on 127.0.0.1:${port}, which cannot be reached (`,
+    );
+    expect(output).toContain('ECONNREFUSED');
+    expect(output).not.toContain('s3cret-word');
+  });
 
   it('refuses a production start without the compiled service, saying to build it', async () => {
     // A checkout of its own, with the launcher and nothing built.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import sharp from 'sharp';
-import { randomBytes } from 'node:crypto';
 import { manualClock } from './helper';
+import { uploadPng, withPictureOnFirstItem } from './pictures';
 import { personOf, sendTicks, setSharing, tick } from './progress-helper';
 import { signInAs, supportService, weekOf, type Session } from './support-helper';
 import { DEMO_PIN } from './helper';
@@ -152,26 +151,7 @@ describe('caps on what one account can store', () => {
       settings: { uploadQuotaSupporterBytes: 3_000, uploadQuotaPersonBytes: 1_000 },
     });
     const maria = await signInAs(app, 'maria');
-    const picture = async () =>
-      sharp(randomBytes(48 * 48 * 3), { raw: { width: 48, height: 48, channels: 3 } })
-        .png()
-        .toBuffer();
-    const send = async (session: Session, query = '') => {
-      const boundary = `----kelvora${randomBytes(8).toString('hex')}`;
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        await picture(),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      return session.send({
-        method: 'POST',
-        url: `/api/support/pictures${query}`,
-        payload,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-    };
+    const send = uploadPng;
 
     const forAnna = await send(maria, `?person=${people.anna}`);
     expect(forAnna.statusCode, forAnna.body).toBe(201);
@@ -195,17 +175,10 @@ describe('caps on what one account can store', () => {
     const week = await weekOf(maria, people.anna);
     const { revision, ...file } = week;
     const media = forAnna.json();
-    type Items = { activity_content?: { list_items: Array<{ id: number; media: unknown[] }> } };
-    const itemId = (file.data[0] as Items).activity_content!.list_items[0].id;
-    // An item is one record wherever the week shows it: each of its places gets the picture.
-    for (const task of file.data as Items[]) {
-      for (const item of task.activity_content?.list_items ?? [])
-        if (item.id === itemId) item.media = [media];
-    }
     const put = await maria.send({
       method: 'PUT',
       url: `/api/support/people/${people.anna}/week`,
-      payload: file,
+      payload: withPictureOnFirstItem(file, media),
       ifMatch: revision,
     });
     expect(put.statusCode, put.body).toBe(200);

@@ -85,7 +85,7 @@ describe('the people a supporter may see', () => {
     expect(changedTables(before, await tableDigests(db))).toEqual([]);
   });
 
-  it('keep their user names apart: a name taken in any case is refused, on adding and on renaming', async () => {
+  it('keep their user names apart: a name that reads as a taken one is refused, on adding and on renaming', async () => {
     const { app, people } = await supportService();
     const admin = await signInAs(app, 'admin');
     const taken = await admin.send({
@@ -95,13 +95,48 @@ describe('the people a supporter may see', () => {
     });
     expect(taken.statusCode).toBe(409);
     expect(taken.json().message).toMatch(/^username: "ANNA" is the user name of someone else/);
-    const renamed = await admin.send({
+    // Width, invisible characters, bidi controls, a Cyrillic а, a dotless ı: each reads as a taken name.
+    for (const username of [
+      'ａｎｎａ',
+      'a\u200bnna',
+      'anna\u202e',
+      '\u0430nna',
+      'brun\u200do',
+      'bruno\u0307',
+    ]) {
+      const reply = await admin.send({
+        method: 'POST',
+        url: '/api/support/people',
+        payload: { username, pin: '1111', name: 'Other' },
+      });
+      expect(reply.statusCode, JSON.stringify(username)).toBe(409);
+    }
+    for (const username of ['Anna', '\u0430nna', 'ANNA\u200b']) {
+      const renamed = await admin.send({
+        method: 'PATCH',
+        url: `/api/support/people/${people.bruno}`,
+        payload: { username },
+      });
+      expect(renamed.statusCode, JSON.stringify(username)).toBe(409);
+    }
+    expect((await signIn(app, 'bruno', BRUNO_PIN)).body.status).toBe('success');
+    // A new name is kept as it is spelt, and signs in however it is typed.
+    const added = await admin.send({
+      method: 'POST',
+      url: '/api/support/people',
+      payload: { username: 'ｚｏｅ\u200b', pin: '1111', name: 'Zoe' },
+    });
+    expect(added.statusCode, added.body).toBe(201);
+    expect(added.json().person.username).toBe('zoe');
+    expect((await signIn(app, 'ＺＯＥ', '1111')).body.status).toBe('success');
+    // Renaming oneself to another spelling of one's own name is no clash.
+    const own = await admin.send({
       method: 'PATCH',
       url: `/api/support/people/${people.bruno}`,
-      payload: { username: 'Anna' },
+      payload: { username: 'ＢＲＵＮＯ' },
     });
-    expect(renamed.statusCode).toBe(409);
-    expect((await signIn(app, 'bruno', BRUNO_PIN)).body.status).toBe('success');
+    expect(own.statusCode, own.body).toBe(200);
+    expect(own.json().person.username).toBe('BRUNO');
   });
 
   it('are changed field by field: the person’s next sign-in shows it, and a new user name signs in', async () => {
@@ -281,17 +316,20 @@ describe('who supports whom', () => {
   it('a supporter added by an admin gets a one-time password, once, and an e-mail address only once', async () => {
     const { app } = await supportService();
     const admin = await signInAs(app, 'admin');
-    const add = () =>
+    const add = (email = 'Nina@care.example') =>
       admin.send({
         method: 'POST',
         url: '/api/support/supporters',
-        payload: { email: 'Nina@care.example', name: 'Nina', role: 'supporter' },
+        payload: { email, name: 'Nina', role: 'supporter' },
       });
     const added = await add();
     expect(added.statusCode).toBe(201);
     expect(added.json().password).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/);
     expect(added.json().supporter).toMatchObject({ email: 'Nina@care.example', mustChangePassword: true });
     expect((await add()).statusCode).toBe(409);
+    for (const email of ['ｎｉｎａ@care.example', 'ni\u200cna@care.example', 'nіna@care.example']) {
+      expect((await add(email)).statusCode, JSON.stringify(email)).toBe(409);
+    }
     const listed = await admin.send({ url: '/api/support/supporters' });
     expect(listed.body).not.toContain(added.json().password);
     expect(listed.body).not.toContain('scrypt');

@@ -1,4 +1,4 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { phrase, phraseLanguage } from '../platform/phrases';
 import './speak-button';
 
@@ -25,6 +25,59 @@ export function allDoneMoment(close: () => void): TemplateResult {
       <button type="button" class="all-done-close" @click=${close}>${phrase('CLOSE')}</button>
     </div>
   </section>`;
+}
+
+/**
+ * The moment stands above the rows, and coming back from a checklist keeps the rows where they were: once
+ * shown, it is brought into view, and it counts as seen only once at least half of it has been on the
+ * screen, so that a moment never seen comes again.
+ */
+export class AllDoneInView implements ReactiveController {
+  private pending = false;
+  private watch: IntersectionObserver | undefined;
+
+  constructor(
+    private readonly host: ReactiveControllerHost & { readonly renderRoot: ParentNode },
+    private readonly seen: () => void,
+  ) {
+    host.addController(this);
+  }
+
+  /** The moment is in the next render: it is brought into view after it. */
+  shown(): void {
+    this.pending = true;
+  }
+
+  /** The moment is gone (closed, or the screen left). */
+  reset(): void {
+    this.pending = false;
+    this.watch?.disconnect();
+    this.watch = undefined;
+  }
+
+  hostUpdated(): void {
+    if (!this.pending) return;
+    const moment = this.host.renderRoot.querySelector<HTMLElement>('.all-done');
+    if (!moment) return;
+    this.pending = false;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    moment.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    // Without a way to know what is on the screen, it is taken as seen at once, as it always was.
+    if (typeof IntersectionObserver === 'undefined') return this.seen();
+    this.watch = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= 0.5)) return;
+        this.seen();
+        this.reset();
+      },
+      { threshold: [0.5] },
+    );
+    this.watch.observe(moment);
+  }
+
+  hostDisconnected(): void {
+    this.reset();
+  }
 }
 
 export const allDoneStyles = css`

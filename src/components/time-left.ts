@@ -1,8 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { phrase } from '../platform/phrases';
 import { styleProps } from '../platform/style-props';
-import type { Task } from '../providers/records';
-import { elapsedShare, minutesLeft } from '../schedule/now-next';
+import { elapsedShare, minutesLeft, type Timed } from '../schedule/now-next';
 
 /**
  * The calm bar of an activity under way: it fills from the start time to the end time, in the same quiet
@@ -10,11 +9,7 @@ import { elapsedShare, minutesLeft } from '../schedule/now-next';
  * "Time is up". Before the start, and without readable times, nothing shows. Inside a button, which
  * reads only its text, the words say what the bar shows; elsewhere the bar's own value does.
  */
-export function timeLeft(
-  task: Pick<Task, 'startTime' | 'endTime'>,
-  now: Date,
-  { inButton = false } = {},
-): TemplateResult | typeof nothing {
+export function timeLeft(task: Timed, now: Date, { inButton = false } = {}): TemplateResult | typeof nothing {
   const share = elapsedShare(task, now);
   if (share === undefined) return nothing;
   if (share >= 1) return html`<p class="time-up">${phrase('TIME_IS_UP')}</p>`;

@@ -81,6 +81,38 @@ export interface Change {
   revision: number | null;
 }
 
+/** A supporter as an admin manages them. */
+export interface ManagedSupporter extends Supporter {
+  people: number[];
+  disabled: boolean;
+  lockedUntil: string | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: { id: number | null; name: string };
+  action: string;
+  person: { id: number | null; username: string | null };
+  supporter: { id: number | null; email: string | null };
+  address: string | null;
+  detail: string;
+}
+
+export interface AuditFilter {
+  person?: number;
+  supporter?: number;
+  before?: number;
+}
+
+/** The query of the audit's address for a filter (and the CSV's). */
+export function auditQuery(filter: AuditFilter & { format?: 'csv' }): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filter)) if (value !== undefined) query.set(key, String(value));
+  const text = query.toString();
+  return text ? `?${text}` : '';
+}
+
 /** A refusal of the service: its status, its `{ message }`, and the rest of its body. */
 export class ApiError extends Error {
   constructor(
@@ -184,6 +216,23 @@ export const api = {
   supporters: async () =>
     (await request<{ supporters: (Supporter & { people: number[] })[] }>('GET', '/supporters')).body
       .supporters,
+  managedSupporters: async () =>
+    (await request<{ supporters: ManagedSupporter[] }>('GET', '/supporters')).body.supporters,
+  addSupporter: async (fields: Pick<Supporter, 'email' | 'name' | 'role'>) =>
+    (await request<{ supporter: Supporter; password: string }>('POST', '/supporters', { body: fields })).body,
+  changeSupporter: async (id: number, fields: { role?: Supporter['role']; disabled?: boolean }) =>
+    void (await request('PATCH', `/supporters/${id}`, { body: fields })),
+  deleteSupporter: async (id: number) => void (await request('DELETE', `/supporters/${id}`)),
+  resetPassword: async (id: number) =>
+    (await request<{ password: string }>('POST', `/supporters/${id}/password`)).body.password,
+  endSupporterSessions: async (id: number) => void (await request('DELETE', `/supporters/${id}/sessions`)),
+  unlockSupporter: async (id: number) => void (await request('DELETE', `/supporters/${id}/lock`)),
+  audit: async (filter: AuditFilter) =>
+    (await request<{ entries: AuditEntry[] }>('GET', `/audit${auditQuery(filter)}`)).body.entries,
+  removePerson: async (id: number, username: string) =>
+    void (await request('DELETE', person(id), { body: { username } })),
+  erasePerson: async (id: number, username: string) =>
+    void (await request('POST', `${person(id)}/erasure`, { body: { username } })),
   assign: async (id: number, supporters: number[]) =>
     (
       await request<{ supporters: { id: number; name: string }[] }>('PUT', `${person(id)}/supporters`, {

@@ -3,6 +3,8 @@
 export type Route =
   | { name: 'sign-in' }
   | { name: 'people' }
+  | { name: 'supporters' }
+  | { name: 'audit' }
   | { name: 'person'; id: number }
   | { name: 'week'; id: number }
   | { name: 'task'; id: number; taskId: number | 'new'; day?: number }
@@ -15,6 +17,7 @@ export function parseRoute(hash: string): Route {
   const parts = path.split('/').filter(Boolean);
   if (parts.length === 0 || (parts[0] === 'people' && parts.length === 1)) return { name: 'people' };
   if (parts[0] === 'sign-in' && parts.length === 1) return { name: 'sign-in' };
+  if ((parts[0] === 'supporters' || parts[0] === 'audit') && parts.length === 1) return { name: parts[0] };
   if (parts[0] !== 'people' || !/^\d+$/.test(parts[1] ?? '')) return { name: 'not-found' };
   const id = Number(parts[1]);
   if (parts.length === 2) return { name: 'person', id };
@@ -36,6 +39,8 @@ export function hrefOf(route: Route): string {
   switch (route.name) {
     case 'sign-in':
     case 'people':
+    case 'supporters':
+    case 'audit':
       return `#/${route.name}`;
     case 'person':
       return `#/people/${route.id}`;

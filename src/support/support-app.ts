@@ -13,6 +13,8 @@ import './screens/person';
 import './screens/week';
 import './screens/task';
 import './screens/extras';
+import './screens/supporters';
+import './screens/audit';
 import './save-status';
 
 const LANGUAGE_KEY = 'kelvora-support-language';
@@ -97,6 +99,11 @@ export class SupportApp extends LitElement implements Workspace {
         font-weight: 700;
         font-size: 1.1rem;
         margin-inline-end: auto;
+        min-height: 44px;
+        display: inline-flex;
+        align-items: center;
+      }
+      .nav {
         min-height: 44px;
         display: inline-flex;
         align-items: center;
@@ -321,6 +328,11 @@ export class SupportApp extends LitElement implements Workspace {
       <header>
         <div class="bar">
           <a class="brand" href="#/people">${t('APP.TITLE')}</a>
+          ${
+            signedIn && this.supporter?.role === 'admin'
+              ? html`<a class="nav" href="#/supporters">${t('SUPPORTERS.TITLE')}</a>`
+              : nothing
+          }
           ${signedIn && store ? html`<kv-save-status .store=${store}></kv-save-status>` : nothing}
           <div class="lang">
             <label for="language">${t('APP.LANGUAGE')}</label>
@@ -378,6 +390,10 @@ export class SupportApp extends LitElement implements Workspace {
     switch (route.name) {
       case 'people':
         return html`<kv-people .workspace=${this}></kv-people>`;
+      case 'supporters':
+        return html`<kv-supporters .workspace=${this}></kv-supporters>`;
+      case 'audit':
+        return html`<kv-audit .workspace=${this}></kv-audit>`;
       case 'person':
         return html`<kv-person .workspace=${this} .personId=${route.id}></kv-person>`;
       case 'week':

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { withTicket, type Hasher } from '../../hashing';
+import { nameKey, spelling } from '../../names';
 import type { PeopleRepository } from '../../repositories/people';
 import type { SampleAccountRepository } from '../../repositories/sample-accounts';
 import { storedSecret } from '../../repositories/service-secrets';
@@ -87,10 +88,13 @@ export function createAccounts({
     };
   }
 
-  // A name that matches nobody is not written down: people do type their PIN into the name field.
-  async function known({ by, name }: SignInAttempt): Promise<string | null> {
-    const found = by === 'email' ? await sampleAccounts.findByEmail(name) : await people.findByUsername(name);
-    return found === undefined ? null : name;
+  /** The name as its account has it, else the name as spelt. */
+  async function nameOf(by: SignInAttempt['by'], name: string): Promise<{ name: string; known: boolean }> {
+    const found =
+      by === 'email'
+        ? (await sampleAccounts.findByEmail(name))?.email
+        : (await people.findByUsername(name))?.username;
+    return found === undefined ? { name: spelling(name), known: false } : { name: found, known: true };
   }
 
   return {
@@ -99,13 +103,17 @@ export function createAccounts({
       // counted, so that a few of them cannot lock a name or a home's shared address.
       if (request.name === '' || request.secret === '') return { outcome: 'refused', username: null };
       const device = devices.idOf(request.deviceToken);
-      const attempt: SignInAttempt = { by: request.by, name: request.name, address: request.address, device };
-      const account = `${request.by}:${request.name.toLowerCase()}`;
+      // Counted under the account's own name: the engine's comparison may take spellings as one name
+      // that a count of the name as typed would tell apart, each with guesses of its own.
+      const named = await nameOf(request.by, request.name);
+      // A name that matches nobody is not written down: people do type their PIN into the name field.
+      const username = named.known ? named.name : null;
+      const attempt: SignInAttempt = { by: request.by, name: named.name, address: request.address, device };
+      const account = `${request.by}:${nameKey(named.name)}`;
       const busyFor = successes.waitFor(account);
-      if (busyFor > 0)
-        return { outcome: 'throttled', username: await known(attempt), retryAfterSeconds: busyFor };
+      if (busyFor > 0) return { outcome: 'throttled', username, retryAfterSeconds: busyFor };
       const { retryAfterSeconds, started } = await throttle.begin(attempt);
-      if (!started) return { outcome: 'throttled', username: await known(attempt), retryAfterSeconds };
+      if (!started) return { outcome: 'throttled', username, retryAfterSeconds };
       let accepted: Awaited<ReturnType<typeof check>>;
       // A phone the name signed in on before waits ahead of strangers for its hash.
       const knownDevice = started.keys.some((key) => key.kind === 'device') ? `device:${device}` : null;
@@ -118,7 +126,7 @@ export function createAccounts({
       }
       if (!accepted) {
         await throttle.failed(started);
-        return { outcome: 'refused', username: await known(attempt) };
+        return { outcome: 'refused', username };
       }
       // The phone keeps its token: it names the phone, whoever signs in on it.
       const deviceToken = device ? (request.deviceToken as string) : devices.issue();

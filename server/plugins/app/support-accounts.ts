@@ -7,6 +7,7 @@ import type { SupporterRole } from '../../db/schema';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../../secrets';
 import { createSuccessLimit } from '../../success-limit';
 import { oneTimePassword, passwordProblem } from '../../support/password-policy';
+import { nameKey, spelling } from '../../names';
 
 export type SupportSignIn =
   | { outcome: 'throttled'; supporterId: number | null; retryAfterSeconds: number }
@@ -72,9 +73,11 @@ export default fp<{ now: () => number }>(
     /** The supporter whose password this is, or null; the throttle counts the attempt. */
     async function check(email: string, password: string, address: string, deviceToken?: unknown) {
       const device = devices.idOf(deviceToken);
-      const attempt: SignInAttempt = { by: 'supporter', name: email, address, device };
       const row = await supporters.findByEmail(email);
-      const account = email.toLowerCase();
+      // Counted under the account's own address, as the people's sign-in is (accounts.ts).
+      const name = row?.email ?? spelling(email);
+      const attempt: SignInAttempt = { by: 'supporter', name, address, device };
+      const account = nameKey(name);
       const busyFor = successes.waitFor(account);
       if (busyFor > 0) return { outcome: 'throttled' as const, row, retryAfterSeconds: busyFor };
       const { retryAfterSeconds, started } = await throttle.begin(attempt);
@@ -91,7 +94,8 @@ export default fp<{ now: () => number }>(
         await throttle.end(started);
         throw error;
       }
-      if (!right || !row) {
+      // A disabled account is refused exactly as a wrong password: nobody learns it exists.
+      if (!right || !row || row.disabled === 1) {
         await throttle.failed(started);
         return { outcome: 'refused' as const, row };
       }

@@ -114,7 +114,9 @@ export default fp<{ now: () => number }>(
     app.decorate('requireSupporter', async (request, reply) => {
       const token = request.cookies[SUPPORT_COOKIE];
       const session = token ? await app.supportSessions.use(token) : null;
-      const row = session ? await app.supporters.findById(session.supporterId) : undefined;
+      const found = session ? await app.supporters.findById(session.supporterId) : undefined;
+      // Disabling ends the sessions too; this holds also for one a request was using at that moment.
+      const row = found?.disabled === 1 ? undefined : found;
       if (!session || !row) {
         return reply.code(401).send({ message: 'Please sign in: this needs the session of a supporter.' });
       }

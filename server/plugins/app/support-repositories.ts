@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin';
+import { createAuditRepository, type AuditRepository } from '../../repositories/audit';
+import { createErasureRepository, type ErasureRepository } from '../../repositories/erasure';
 import { createHistoryRepository, type HistoryRepository } from '../../repositories/history';
+import { createSupporterAccounts, type SupporterAccounts } from '../../repositories/supporter-accounts';
 import { createPictureRepository, type PictureRepository } from '../../repositories/pictures';
 import {
   createSupportPeopleRepository,
@@ -20,6 +23,9 @@ declare module 'fastify' {
     weeks: WeekRepository;
     history: HistoryRepository;
     pictures: PictureRepository;
+    audit: AuditRepository;
+    erasure: ErasureRepository;
+    supporterAccounts: SupporterAccounts;
   }
 }
 
@@ -36,6 +42,9 @@ export default fp<{ now: () => number }>(
     app.decorate('weeks', createWeekRepository(database, now, app.settings.weekMaxBytes));
     app.decorate('history', createHistoryRepository(database, now));
     app.decorate('pictures', createPictureRepository(database, now));
+    app.decorate('audit', createAuditRepository(database, now));
+    app.decorate('erasure', createErasureRepository(database, now));
+    app.decorate('supporterAccounts', createSupporterAccounts(database, now));
   },
   { name: 'support-repositories', dependencies: ['database'] },
 );

@@ -25,7 +25,7 @@ export default fp<DatabaseOptions>(
   async (app, options) => {
     const owned = !('db' in options.db);
     const connection = 'db' in options.db ? options.db : connect(options.db);
-    if (owned) await migrate(connection);
+    if (owned) for (const line of (await migrate(connection)).reports) app.log.warn(line);
     const changes = await connection.watchChanges({
       onError: (error) =>
         app.log.warn({ err: error }, 'not hearing of changes: the caches keep nothing meanwhile'),

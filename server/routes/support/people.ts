@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { planWeek } from '../../import/plan';
+import type { AuditAction } from '../../repositories/audit';
 import { UsernameTakenError } from '../../repositories/weeks';
 import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
 import {
@@ -22,6 +23,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const refusals = { ...errorReplies(400, 401, 403, 404, 409, 412, 429) };
   const signedIn = { onRequest: app.requireSupporter };
   const theirs = { onRequest: app.requireSupporter, preHandler: app.requireSupportedPerson };
+  const audit = (
+    request: { supporter: { id: number; name: string } | null; ip: string },
+    action: AuditAction,
+    person: { id: number; username: string },
+    detail?: string,
+  ) => app.audit.record({ actor: request.supporter!, action, person, address: request.ip, detail });
   const author = (request: { supporter: { id: number; name: string } | null }) => ({
     id: request.supporter!.id,
     name: request.supporter!.name,
@@ -55,6 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(409).send({ message: new UsernameTakenError(file.username).message });
       }
       request.log.info({ supporter: request.supporter!.id, person: id }, 'person added');
+      await audit(request, 'person.added', { id, username: file.username });
       return reply.code(201).send({ person: (await app.supportPeople.find(id))! });
     },
   );
@@ -85,6 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const person = request.supportedPerson!;
       await app.throttle.forgive(person.username);
       request.log.info({ supporter: request.supporter!.id, person: person.id }, 'sign-in lock lifted');
+      await audit(request, 'person.unlocked', person);
       return reply.code(204).send();
     },
   );
@@ -102,6 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const ended = await app.tokens.endAllOf(person.id);
       await app.throttle.forgetDevices(person.username);
       request.log.info({ supporter: request.supporter!.id, person: person.id, ended }, 'sign-ins ended');
+      await audit(request, 'person.sessions-ended', person, `${ended}`);
       return { ended };
     },
   );
@@ -160,6 +170,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await app.supportPeople.remove(person.id, author(request));
       request.log.info({ supporter: request.supporter!.id, person: person.id }, 'person removed');
+      await audit(request, 'person.removed', person);
       return reply.code(204).send();
     },
   );
@@ -180,6 +191,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
       // Which PIN is never written down, only that there is a new one.
       request.log.info({ supporter: request.supporter!.id, person: person.id }, 'new PIN');
+      await audit(request, 'person.pin', person);
       return reply.code(204).send();
     },
   );

@@ -97,6 +97,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (result.outcome === 'throttled') return throttled(reply, result);
       if (result.outcome === 'refused')
         return reply.code(403).send({ message: 'currentPassword: this is not the password of the account.' });
+      await app.audit.record({
+        actor: request.supporter!,
+        action: 'supporter.password-changed',
+        supporter: request.supporter!,
+        address: request.ip,
+      });
       // Every other session of the supporter has ended; this browser goes on with a new one.
       app.setSupportCookie(request, reply, result.token, result.grant.expiresAt);
       return { supporter: result.supporter };

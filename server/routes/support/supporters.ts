@@ -17,7 +17,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/supporters',
     { config, ...admins, schema: { response: { 200: SupportersReply, ...refusals } } },
-    async () => ({ supporters: await app.supporters.list() }),
+    async () => {
+      const supporters = await app.supporters.list();
+      const withLocks = [];
+      for (const supporter of supporters) {
+        const until = await app.throttle.lockedUntil(supporter.email, 'supporter');
+        withLocks.push({ ...supporter, lockedUntil: until === null ? null : new Date(until).toISOString() });
+      }
+      return { supporters: withLocks };
+    },
   );
 
   app.post(
@@ -31,6 +39,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, name, role } = request.body;
       const created = await app.supportAccounts.create(email, name, role);
       request.log.info({ supporter: request.supporter!.id, added: created.supporter.id }, 'supporter added');
+      await app.audit.record({
+        actor: request.supporter!,
+        action: 'supporter.added',
+        supporter: created.supporter,
+        address: request.ip,
+        detail: role,
+      });
       // The one time the password is shown: to the admin, to hand to the new supporter, who must change it.
       return reply.code(201).send(created);
     },

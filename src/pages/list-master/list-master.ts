@@ -1,6 +1,6 @@
-import { css, html, nothing, type PropertyValues } from 'lit';
+import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
-import { allDoneMoment, allDoneStyles } from '../../components/all-done';
+import { allDoneMoment, AllDoneInView, allDoneStyles } from '../../components/all-done';
 import type { OpenReminders } from '../../components/open-reminders';
 import '../../components/reminder-card';
 import { ReconnectWatch, type ReconnectWatchOptions } from '../../components/reconnect-watch';
@@ -27,7 +27,7 @@ import { personId, type LoginResponse, type Task } from '../../providers/records
 import type { ToolsAhead } from '../../providers/tools-ahead';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { rememberTimes } from '../../schedule/activity-times';
-import { dayMarks } from '../../schedule/now-next';
+import { calendarDay, dayMarks, stillRunning } from '../../schedule/now-next';
 import { textLanguage } from '../../schedule/person-settings';
 import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
@@ -79,10 +79,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
   readonly phrases = new PhrasesController(this);
   /** The all-done moment, while it is shown. */
   allDoneShown = false;
-  /** Watches the moment on the screen until it has been seen. */
-  private allDoneWatch: IntersectionObserver | undefined;
-  /** The moment shown has been brought into view once; the person may scroll away from it after. */
-  private allDoneBrought = false;
+  /** Brings the moment into view, and says when it has been seen. */
+  private readonly allDoneInView = new AllDoneInView(this, () =>
+    markAllDoneSeen(this.services.store, this.clock),
+  );
   protected readonly clock: Clock = systemClock;
 
   static override styles = [
@@ -228,7 +228,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     this.newDay.stop();
     this.minute.stop();
     this.allDoneShown = false;
-    this.stopWatchingAllDone();
+    this.allDoneInView.reset();
   }
 
   /** Shows the all-done moment when the day's last tick is in, until it has been seen that day. */
@@ -237,52 +237,14 @@ export class ListMasterPage extends Page<ListMasterServices> {
     if (!dayIsDone(this.services.store, this.loader.weekDay, this.loader.dayArray, this.clock)) return;
     if (allDoneSeen(this.services.store, this.clock)) return;
     this.allDoneShown = true;
+    this.allDoneInView.shown();
     this.requestUpdate();
   }
 
   closeAllDone(): void {
     this.allDoneShown = false;
-    this.stopWatchingAllDone();
+    this.allDoneInView.reset();
     this.requestUpdate();
-  }
-
-  protected override updated(changed: PropertyValues): void {
-    super.updated(changed);
-    if (this.allDoneShown && !this.allDoneBrought) {
-      this.allDoneBrought = true;
-      this.bringAllDoneIntoView();
-    }
-  }
-
-  /**
-   * The moment stands above the rows, and coming back from a checklist keeps the rows where they were:
-   * it is brought into view, and counts as shown only once at least half of it has been on the screen.
-   */
-  private bringAllDoneIntoView(): void {
-    const moment = this.renderRoot.querySelector<HTMLElement>('.all-done');
-    if (!moment) return;
-    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    moment.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
-    const seen = () => {
-      markAllDoneSeen(this.services.store, this.clock);
-      this.allDoneWatch?.disconnect();
-    };
-    // Without a way to know what is on the screen, it is taken as seen at once, as it always was.
-    if (typeof IntersectionObserver === 'undefined') return seen();
-    const watch = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= 0.5)) seen();
-      },
-      { threshold: [0.5] },
-    );
-    watch.observe(moment);
-    this.allDoneWatch = watch;
-  }
-
-  private stopWatchingAllDone(): void {
-    this.allDoneWatch?.disconnect();
-    this.allDoneWatch = undefined;
-    this.allDoneBrought = false;
   }
 
   doRefresh(refresher: Refresher): void {
@@ -352,13 +314,36 @@ export class ListMasterPage extends Page<ListMasterServices> {
     return this.loader.testVar;
   }
 
-  goDetail(item: Task, weekDay: number): void {
+  /** `startedOn`: the day the activity began, when not today (a night still under way past midnight). */
+  goDetail(item: Task, weekDay: number, startedOn?: string): void {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
     content.taskId = item.id;
-    rememberTimes(content, item);
+    // Its day goes with its times, so that a screen left open past midnight keeps the time left right.
+    rememberTimes(content, { ...item, startedOn: startedOn ?? calendarDay(this.clock()) });
     this.load.open('DetailoggiPage', { item: content, parent: 'today' });
+  }
+
+  /**
+   * Today's rows, after the activities of yesterday that run past midnight and are still under way:
+   * at 00:30 the night from 22:00 to 06:00 is what the person is doing now.
+   */
+  private renderRows(dayArray: Task[], avatar: string, now: Date, lang: string) {
+    const ordered = this.loader.weekArray;
+    const carried = stillRunning(ordered[ordered.length - 1] ?? [], now);
+    const yesterday = calendarDay(now, -1);
+    const startedOn = new Map(carried.map((task) => [task, yesterday]));
+    const open = (task: Task) =>
+      startedOn.has(task)
+        ? this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay, yesterday)
+        : this.goDetail(task, this.loader.weekDay);
+    return taskRows([...carried, ...dayArray], avatar, open, {
+      marks: [...carried.map(() => 'now' as const), ...dayMarks(dayArray, now)],
+      now,
+      startedOn,
+      speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
+    });
   }
 
   override render() {
@@ -389,11 +374,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
             <p class="name" dir="auto">${fullName}</p>
           </section>
         </div>
-        ${taskRows(dayArray, testVar, (task) => this.goDetail(task, this.loader.weekDay), {
-          marks: dayMarks(dayArray, now),
-          now,
-          speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
-        })}
+        ${this.renderRows(dayArray, testVar, now, lang)}
       </app-content>`;
   }
 }

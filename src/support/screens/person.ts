@@ -113,6 +113,22 @@ export class PersonScreen extends LitElement {
     });
   }
 
+  /** Removing keeps the history for a grace period; erasing (admins) takes everything at once. */
+  private leave(event: SubmitEvent) {
+    event.preventDefault();
+    const erase = (event.submitter as HTMLButtonElement | null)?.value === 'erase';
+    const username = String(new FormData(event.target as HTMLFormElement).get('confirm-username') ?? '');
+    const name = `${this.person!.name} ${this.person!.cognome}`.trim();
+    if (erase && !confirm(t('PERSON.CONFIRM_ERASE', { name }))) return;
+    return this.run(async () => {
+      if (erase) await api.erasePerson(this.personId, username);
+      else await api.removePerson(this.personId, username);
+      this.workspace.forgetWeek(this.personId);
+      this.workspace.notify(t(erase ? 'PERSON.ERASED' : 'PERSON.REMOVED', { name }));
+      this.workspace.go({ name: 'people' });
+    });
+  }
+
   // Sharing and the step view raise the revision that the details form sends: keep it the service's.
   private changed = (event: CustomEvent<Person>) => (this.person = event.detail);
   private reread = () => this.run(async () => void (this.person = await api.person(this.personId)));
@@ -234,6 +250,22 @@ export class PersonScreen extends LitElement {
                 )}
               </ol>`
         }
+      </section>
+      <section>
+        <form class="card" @submit=${this.leave} aria-labelledby="leave-title">
+          <h2 id="leave-title">${t('PERSON.LEAVE_TITLE')}</h2>
+          <p>${t('PERSON.LEAVE_HINT')}</p>
+          <label for="confirm-username">${t('PERSON.CONFIRM_USERNAME', { username: person.username })}</label>
+          <input id="confirm-username" name="confirm-username" required autocomplete="off" />
+          <p class="row">
+            <button type="submit" class="danger" value="remove">${t('PERSON.REMOVE')}</button>
+            ${
+              this.workspace.supporter?.role === 'admin'
+                ? html`<button type="submit" class="danger" value="erase">${t('PERSON.ERASE')}</button>`
+                : nothing
+            }
+          </p>
+        </form>
       </section>
     </div>`;
   }
