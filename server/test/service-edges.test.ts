@@ -96,7 +96,8 @@ describe('hashing that cannot be turned against the service', () => {
     expect(anna.json().status).toBe('success');
     expect(bruno.json().status).toBe('success');
     expect(refused.length).toBeGreaterThan(0);
-  });
+    // A dozen hashes of the real cost, one after another: on a busy machine that takes a while.
+  }, 60_000);
 
   it('limits successful sign-ins per account, and sign-ups and sign-ins per address', async () => {
     const { app } = await build({
