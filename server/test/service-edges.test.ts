@@ -216,7 +216,7 @@ describe('clean edges', () => {
       `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n` +
       `Content-Length: ${length}\r\nExpect: 100-continue\r\n\r\n`;
     const firstLine = async (exchange: ReturnType<typeof rawExchange>) => {
-      await vi.waitFor(() => expect(exchange.text()).toMatch(/\r\n/));
+      await vi.waitFor(() => expect(exchange.text()).toMatch(/\r\n/), { timeout: 5_000 });
       return exchange.text().split('\r\n')[0];
     };
 
@@ -236,7 +236,8 @@ describe('clean edges', () => {
     const taken = rawExchange(port, head('/api/auth/login', 'application/json', Buffer.byteLength(body)));
     expect(await firstLine(taken)).toBe('HTTP/1.1 100 Continue');
     taken.socket.write(body);
-    await vi.waitFor(() => expect(taken.text()).toMatch(/HTTP\/1\.1 200 /));
+    // The sign-in hashes its PIN first: on a busy machine that alone may take a few seconds.
+    await vi.waitFor(() => expect(taken.text()).toMatch(/HTTP\/1\.1 200 /), { timeout: 10_000 });
     taken.socket.destroy();
     // An upload within its own limit is asked for, though it is far over the limit of a JSON body.
     const upload = rawExchange(
