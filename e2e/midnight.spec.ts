@@ -71,23 +71,35 @@ test('a night that runs over midnight stays "Now" in the early hours, with its t
   await page.route('**/api/userActivitiesNoAuth/**', async (route) => {
     const response = await route.fetch();
     const reply = await response.json();
+    const evening = reply.data.find(
+      (task: { weekDay: number; activity_content?: { title?: string } | null }) =>
+        task.weekDay === 4 && task.activity_content?.title === 'Evening routine',
+    );
     const night = {
+      ...evening,
       id: 9100,
-      weekDay: 4,
       startTime: '22:00:00',
       endTime: '06:00:00',
       note: 'Night: sleep well',
       alarmeActive: 0,
       alarmTime: null,
-      activity_content: null,
+      activity_content: { ...evening.activity_content, title: 'Night' },
     };
     await route.fulfill({ response, json: { ...reply, data: [...reply.data, night] } });
   });
   await openAt(page, THURSDAY_NIGHT);
   const night = rows(page).filter({ hasText: 'Night: sleep well' });
   await expect(night.getByText('Now', { exact: true })).toBeVisible();
+  await expect(night.getByText('362 min left')).toBeVisible();
 
+  // Its screen left open over midnight goes on counting down.
+  await night.getByRole('button', { name: /Night/ }).click();
+  const detail = screen(page, 'detailoggi');
+  await expect(detail.getByText('362 min left')).toBeVisible();
   await page.clock.runFor(PAST_MIDNIGHT_MS);
+  await expect(detail.getByText('359 min left')).toBeVisible();
+
+  await back(page, 'detailoggi');
   await expect(heading(page)).toHaveText('FRIDAY');
   await expect(night.getByText('Now', { exact: true })).toBeVisible();
   await expect(night.getByText('359 min left')).toBeVisible();

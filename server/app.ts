@@ -13,7 +13,8 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { REQUEST_ID_HEADER, requestIdFrom } from './request-id';
 import type { Connection, DatabaseTarget } from './db/engine';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { clientErrorReply, expectationReply, frameworkErrorReply } from './edges';
+import { clientErrorReply, continueOnPurpose, expectationReply, frameworkErrorReply } from './edges';
+import { PICTURE_MAX_BYTES } from './support/picture-processing';
 import { insideFolder } from './storage-folder';
 import { DIST_DIR, STORAGE_DIR } from './paths';
 import appFiles from './app-files';
@@ -69,7 +70,12 @@ export interface BuildOptions {
   storageDir?: string;
   /** The clock of tokens and the sign-in throttle; tests move it forward. */
   now?: () => number;
+  /** How long a request may take to arrive, headers and body; tests shorten it to watch the cut. */
+  requestTimeoutMs?: number;
 }
+
+/** A request slower than this to arrive is cut. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,14 +113,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The router's own refusals are made before any hook; they get the headers once these are known.
   let edgeHeaders: Readonly<Record<string, string>> = {};
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
     bodyLimit: settings.bodyLimitBytes,
     // A line for every request cost a third of the schedule's throughput under load; what matters is
     // logged on purpose instead: every sign-in attempt with its outcome, and every failure of the service.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
-    // A client that sends its request slowly must not hold a connection for minutes.
-    requestTimeout: 30_000,
+    // A client that sends its request slowly must not hold a connection for minutes. Node looks for
+    // such requests only every `connectionsCheckingInterval` (30 s by default), so a request "cut at
+    // 30 s" was cut anywhere up to a minute: looked at six times as often, it is cut within a sixth more.
+    requestTimeout,
+    http: { connectionsCheckingInterval: Math.max(100, Math.round(requestTimeout / 6)) },
     genReqId: (request) => requestIdFrom(request.headers[REQUEST_ID_HEADER]),
     frameworkErrors: frameworkErrorReply(() => edgeHeaders),
     clientErrorHandler: clientErrorReply(() => edgeHeaders),
@@ -124,12 +134,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  // Node waits a minute for the headers by default; the whole request gets 30 seconds, headers too.
-  app.server.headersTimeout = 30_000;
+  // Node waits a minute for the headers by default; the whole request gets its time, headers too.
+  app.server.headersTimeout = requestTimeout;
   app.server.on(
     'checkExpectation',
     expectationReply(() => edgeHeaders),
   );
+  // Heard here, Node leaves "100 Continue" to the hook below, which knows the route's limit.
+  app.server.on('checkContinue', (request, response) => app.server.emit('request', request, response));
+  // A multipart upload carries its form's own lines around the file.
+  app.addHook('onRequest', continueOnPurpose(settings.bodyLimitBytes, PICTURE_MAX_BYTES + 64 * 1024));
 
   // One line per request is there for whoever looks into a problem (KELVORA_LOG_LEVEL=debug); at the
   // usual level the hook is not installed at all: under load, a line per request is a real share of

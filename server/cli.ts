@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STORAGE_DIR } from './paths';
 import { backupSqlite, BackupError } from './db/backup';
-import { connect, databaseTarget, describeTarget, type Connection } from './db/engine';
+import { connect, databaseTarget, describeTarget, unreachableDatabase, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
 import { accountCommand, ACCOUNT_USAGE } from './cli-accounts';
@@ -60,7 +60,8 @@ async function operate(command: string | undefined, args: string[]): Promise<num
     const target = databaseTarget();
     const connection = connect(target, { poolSize: 1 });
     try {
-      const { from, to, applied } = await migrate(connection);
+      const { from, to, applied, reports } = await migrate(connection);
+      for (const line of reports) console.warn(line);
       console.log(
         applied.length
           ? `Migrated ${describeTarget(target)} from schema version ${from} to ${to}.`
@@ -147,7 +148,8 @@ async function run(args: string[]): Promise<number> {
       for (const line of (await migrate(connection)).reports) console.warn(line);
     } catch (error) {
       await connection.close();
-      throw error;
+      const unreachable = unreachableDatabase(error, target);
+      throw unreachable ? new Error(unreachable) : error;
     }
     return connection;
   };

@@ -63,3 +63,27 @@ export function frameworkErrorReply(headers: () => Readonly<Record<string, strin
       .send({ message: 'This address could not be read.' });
   };
 }
+
+/**
+ * For `Expect: 100-continue`: Node would answer "100 Continue" to any request, and the client would then
+ * send a body the service is about to refuse. The service says "continue" only to a body it may take,
+ * by the limit of the route the request is for (a multipart upload by its own), and refuses a larger
+ * one at once with 413, before a byte of it is sent.
+ */
+export function continueOnPurpose(defaultLimit: number, uploadLimit: number) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const expectation = request.headers.expect;
+    if (typeof expectation !== 'string' || expectation.trim().toLowerCase() !== '100-continue') return;
+    const length = Number(request.headers['content-length']);
+    const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '');
+    const limit = multipart ? uploadLimit : (request.routeOptions.bodyLimit ?? defaultLimit);
+    if (Number.isFinite(length) && length > limit) {
+      await reply
+        .code(413)
+        .header('connection', 'close')
+        .send({ message: `The request body is larger than the ${limit} bytes this address takes.` });
+      return;
+    }
+    reply.raw.writeContinue();
+  };
+}

@@ -3,7 +3,13 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, DIST_DIR, REPO_ROOT } from './app';
 import { withBuildLock } from './build-lock';
-import { connect, databaseTarget, describeTarget, type DatabaseTarget } from './db/engine';
+import {
+  connect,
+  databaseTarget,
+  describeTarget,
+  unreachableDatabase,
+  type DatabaseTarget,
+} from './db/engine';
 import { migrate } from './db/migrations';
 import { DEMO_USERNAME, seedDemo } from './demo';
 import { prepareEnvironment } from './environment';
@@ -156,7 +162,8 @@ async function main(): Promise<void> {
     app = await buildApp({ db: connection, settings, logger: true });
   } catch (error) {
     await connection.close();
-    throw sqliteProblem(target, error);
+    const unreachable = unreachableDatabase(error, target);
+    throw unreachable ? new StartRefused(unreachable) : sqliteProblem(target, error);
   }
 
   let closing = false;

@@ -157,26 +157,52 @@ export function dialectDifferences(engine: Engine): DialectDifferences {
   return engine === 'sqlite' ? sqliteDifferences : postgresDifferences;
 }
 
+const REFUSED = {
+  nul: { code: 'KELVORA_NUL_IN_TEXT', message: 'Text must not contain the character U+0000 (NUL).' },
+  surrogate: {
+    code: 'KELVORA_LONE_SURROGATE',
+    message: 'Text must not contain half of a character (a lone surrogate, U+D800 to U+DFFF).',
+  },
+} as const;
+
 /**
- * Text holding U+0000. PostgreSQL refuses to store it (a server error, which would reach the person as
- * a 500); SQLite would store it, and a name would then look like another. Both refuse it in the same
- * way, before the query is sent: a 400 carrying this message.
+ * Text no engine keeps as it came. U+0000: PostgreSQL refuses to store it (a server error, which would
+ * reach the person as a 500); SQLite would store it, and a name would then look like another. A lone
+ * surrogate (JSON may write "\ud800"): both engines store it as U+FFFD without a word, so what is read
+ * back is not what was written. Both are refused in the same way, before the query is sent: a 400
+ * carrying this message.
  */
 export class RefusedTextError extends Error {
   readonly statusCode = 400;
-  readonly code = 'KELVORA_NUL_IN_TEXT';
-  constructor() {
-    super('Text must not contain the character U+0000 (NUL).');
+  readonly code: string;
+  constructor(reason: keyof typeof REFUSED = 'nul') {
+    super(REFUSED[reason].message);
+    this.code = REFUSED[reason].code;
     this.name = 'RefusedTextError';
   }
 }
 
 export const hasNul = (text: string): boolean => text.includes('\u0000');
+// With the u flag a pair of surrogates reads as one character: only a half left alone matches.
+const LONE_SURROGATE = /\p{Cs}/u;
 
-const holdsNul = (value: unknown): boolean =>
-  typeof value === 'string' ? hasNul(value) : Array.isArray(value) && value.some(holdsNul);
+function refusalOf(value: unknown): keyof typeof REFUSED | null {
+  if (typeof value === 'string') {
+    if (hasNul(value)) return 'nul';
+    return LONE_SURROGATE.test(value) ? 'surrogate' : null;
+  }
+  if (!Array.isArray(value)) return null;
+  for (const item of value) {
+    const reason = refusalOf(item);
+    if (reason) return reason;
+  }
+  return null;
+}
 
-/** Throws RefusedTextError when a query parameter (or a text in a list parameter) holds U+0000. */
-export function refuseNulParameters(parameters: ReadonlyArray<unknown>): void {
-  if (parameters.some(holdsNul)) throw new RefusedTextError();
+/** Throws RefusedTextError when a query parameter (or a text in a list parameter) holds such text. */
+export function refuseUnstorableParameters(parameters: ReadonlyArray<unknown>): void {
+  for (const parameter of parameters) {
+    const reason = refusalOf(parameter);
+    if (reason) throw new RefusedTextError(reason);
+  }
 }

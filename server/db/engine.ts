@@ -24,7 +24,7 @@ import {
 } from './change-feed';
 import {
   dialectDifferences,
-  refuseNulParameters,
+  refuseUnstorableParameters,
   type DialectDifferences,
   type Engine,
 } from './dialect-differences';
@@ -65,6 +65,37 @@ export function describeTarget(target: DatabaseTarget): string {
   } catch {
     return 'a PostgreSQL database';
   }
+}
+
+// Errors of the network or of the database's own door, not of a query: the setting is what is wrong.
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+]);
+// PostgreSQL's own refusals of a connection: a wrong password or role, a database that is not there.
+const REFUSED_BY_POSTGRES = new Set(['28P01', '28000', '3D000']);
+
+/**
+ * What to tell whoever starts the service when `error` means the PostgreSQL database cannot be reached,
+ * naming the setting (never the address's user name or password); null for any other error.
+ */
+export function unreachableDatabase(error: unknown, target: DatabaseTarget): string | null {
+  if (!(error instanceof Error)) return null;
+  const { code, errors } = error as Error & { code?: string; errors?: unknown[] };
+  // Node tries every address of a name and gives them all, in an error whose own message may be empty.
+  const detail =
+    error.message ||
+    (errors ?? []).map((each) => (each instanceof Error ? each.message : String(each))).join('; ') ||
+    code ||
+    'no answer';
+  // A SQLite file that cannot be used is told of where it is opened (main.ts), with KELVORA_DB.
+  if (target.engine !== 'postgres') return null;
+  if (!UNREACHABLE.has(code ?? '') && !REFUSED_BY_POSTGRES.has(code ?? '')) return null;
+  return `KELVORA_DATABASE_URL names ${describeTarget(target)}, which cannot be reached (${detail})`;
 }
 
 /** The records, through one typed query builder, whichever the engine. */
@@ -342,7 +373,7 @@ class CheckedDriver implements Driver {
       const transaction = this.#transactionOf(original);
       checked = {
         executeQuery: async <R>(query: CompiledQuery) => {
-          refuseNulParameters(query.parameters);
+          refuseUnstorableParameters(query.parameters);
           const result = await original.executeQuery<R>(query);
           if (mayWrite(query)) {
             if (transaction.open) transaction.wrote = true;
@@ -351,7 +382,7 @@ class CheckedDriver implements Driver {
           return result;
         },
         async *streamQuery(query, chunkSize) {
-          refuseNulParameters(query.parameters);
+          refuseUnstorableParameters(query.parameters);
           yield* original.streamQuery(query, chunkSize);
         },
       };

@@ -43,7 +43,8 @@ const routes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, options
       schema: {
         summary: 'Whether the process serves',
         description: 'Answers while the process can answer at all; it asks nothing of the database.',
-        response: { 200: StatusReply },
+        // 421 as for every request: a name that is not the service's own (see host-names.ts).
+        response: { 200: StatusReply, ...errorReplies(421) },
       },
     },
     async (_request, reply) => reply.headers(noStore).send({ status: 'ok' as const }),
@@ -82,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, options
         description:
           'Ready once the database answers, its schema is the one this service expects and the app is ' +
           'built; 503 with the reason meanwhile, and ready again by itself once that is mended.',
-        response: { 200: StatusReply, ...errorReplies(503) },
+        response: { 200: StatusReply, ...errorReplies(421, 503) },
       },
     },
     async (_request, reply) => {

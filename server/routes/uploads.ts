@@ -3,8 +3,10 @@ import { Type } from 'typebox';
 import { UPLOADS_DIRECTORY } from '../repositories/pictures';
 
 const NAME = /^([0-9a-f]{32})\.(webp|ogg|webm|m4a)$/;
-// A picture's name is new for every upload and its bytes never change: it may be kept for a year.
-const CACHE = 'public, max-age=31536000, immutable';
+// A picture's name is new for every upload and its bytes never change: the phone may keep it for a
+// year. Only the phone: it is a photo of a person or their home, and a shared cache between the phone
+// and the service (a care home's proxy, a provider's) must not keep a copy for whoever asks next.
+const CACHE = 'private, max-age=31536000, immutable';
 
 // Uploaded pictures, served from the database under the storage address the app already loads
 // pictures from, beside the files of server/storage.

@@ -68,6 +68,17 @@ const bodyCases: Case[] = [
     request: signup({ name: 'S\u0000m', email: 's@x.org', password: '12345678' }),
     status: 400,
   },
+  // Half of a character: both engines would keep U+FFFD in its place without a word.
+  {
+    case: 'a user name holding a lone surrogate',
+    request: login('{"username":"an\\ud800na","password":"1234"}'),
+    status: 400,
+  },
+  {
+    case: 'a sign-up name holding a lone surrogate',
+    request: signup({ name: 'S\udc00m', email: 's@x.org', password: '12345678' }),
+    status: 400,
+  },
   { case: 'a sign-up without e-mail', request: signup({ name: 'Sam', password: '12345678' }), status: 400 },
   {
     case: 'a sign-up with a malformed e-mail',

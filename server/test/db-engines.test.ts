@@ -489,9 +489,14 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       (db) => db.selectFrom('people').selectAll().where('username', 'in', ['anna', 'anna\u0000']).execute(),
     ],
     ['SQL written by hand', (db) => sql`select ${'\u0000'} as nul`.execute(db)],
+    ['an insert of a lone surrogate', (db) => db.insertInto('people').values(person('an\ud800na')).execute()],
+    [
+      'a lookup of a lone surrogate',
+      (db) => db.selectFrom('people').selectAll().where('username', '=', '\udfff').execute(),
+    ],
   ];
   it.each(withNul)(
-    'refuses text holding U+0000 in %s, as a 400, before it reaches the database',
+    'refuses text holding U+0000 or half a character in %s, as a 400, before it reaches the database',
     async (_, query) => {
       const { db } = await engine.migratedDatabase();
       const error = await query(db).catch((e: unknown) => e);
@@ -500,4 +505,11 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       expect(await db.selectFrom('people').selectAll().execute()).toEqual([]);
     },
   );
+
+  it('keeps a character made of a pair of surrogates, such as an emoji, as it came', async () => {
+    const { db } = await engine.migratedDatabase();
+    await db.insertInto('people').values(person('anna\u{1F642}')).execute();
+    const [row] = await db.selectFrom('people').select('username').execute();
+    expect(row.username).toBe('anna\u{1F642}');
+  });
 });

@@ -50,7 +50,7 @@ describe('names in the environment', () => {
     };
     for (const part of ['server', 'src', 'e2e', 'bench', 'scripts', 'vite.config.ts', 'playwright.config.ts'])
       walk(join(REPO_ROOT, part));
-    const errorCodes = ['KELVORA_NUL_IN_TEXT'];
+    const errorCodes = ['KELVORA_NUL_IN_TEXT', 'KELVORA_LONE_SURROGATE'];
     const unknown = [...read].filter(
       (name) => !KNOWN_SETTINGS.has(name) && !name.endsWith('_FILE') && !errorCodes.includes(name),
     );

@@ -69,6 +69,8 @@ async function twoPeople() {
       signInRateLimit: 1e9,
       signUpRateLimit: 1e9,
       loginSuccessLimit: 1e9,
+      // The attempts arrive at once from one address, which may hold only a quarter of the queue.
+      hashQueue: 4096,
     },
   });
   const bruno = await importPerson(built.db, { ...DEMO_WEEK, username: 'bruno', pin: '8642' });

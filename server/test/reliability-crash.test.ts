@@ -32,6 +32,8 @@ describe('the service killed in the middle of writing', () => {
       KELVORA_API_RATE_LIMIT: '1000000000',
       // A stream of sign-ups from one address: what is proven here is not the limit per address.
       KELVORA_SIGN_UP_RATE_LIMIT: '1000000000',
+      // One network may hold only a quarter of the hashing queue; the stream keeps 16 hashes open.
+      KELVORA_HASH_QUEUE: '256',
     };
     const first = await startService(env, folder);
     let again: RunningService | undefined;

@@ -119,6 +119,6 @@ describe('the shared ticks under random input', () => {
     // Three ids were ever sent: at most three rows, whatever got through.
     const rows = await db.db.selectFrom('progress_ticks').select('tick_id').execute();
     expect(rows.length).toBeLessThanOrEqual(3);
-    expect([...statuses]).toEqual(expect.arrayContaining([200, 400, 401, 403, 422]));
+    expect([...statuses]).toEqual(expect.arrayContaining([200, 400, 401, 422]));
   }, 120_000);
 });

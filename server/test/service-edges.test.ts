@@ -18,6 +18,21 @@ afterEach(({ task }) => {
   );
 });
 
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return (app.server.address() as { port: number }).port;
+}
+
+/** A connection that writes `request` as it is, and keeps what comes back. */
+function rawExchange(port: number, request: string) {
+  let text = '';
+  const socket = netConnect(port, '127.0.0.1', () => socket.write(request));
+  socket.on('data', (chunk) => (text += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return { socket, closed, text: () => text };
+}
+
 const login = (app: FastifyInstance, body: object, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: '/api/auth/login', payload: body, remoteAddress });
 
@@ -177,6 +192,59 @@ describe('clean edges', () => {
     expect(head).toMatch(/^HTTP\/1\.1 431 /);
     expect(head).toMatch(/x-content-type-options: nosniff/i);
     expect(Object.keys(JSON.parse(body))).toEqual(['message']);
+  });
+
+  it('cuts a request that arrives too slowly soon after its time, not up to half a minute later', async () => {
+    const timeout = 1_200;
+    const { app } = await build({ requestTimeoutMs: timeout });
+    const port = await listening(app);
+    const started = Date.now();
+    // Headers begun and never finished: the slowest of clients.
+    const slow = rawExchange(port, `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: 1`);
+    await slow.closed;
+    const took = Date.now() - started;
+    expect(slow.text()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(took).toBeGreaterThanOrEqual(timeout - 50);
+    // Node looks for slow requests every sixth of the time: twice the time leaves room for a busy machine.
+    expect(took).toBeLessThan(2 * timeout);
+  });
+
+  it('says "100 Continue" only to a body the address takes, and refuses a larger one before it is sent', async () => {
+    const { app } = await build();
+    const port = await listening(app);
+    const head = (url: string, type: string, length: number) =>
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n` +
+      `Content-Length: ${length}\r\nExpect: 100-continue\r\n\r\n`;
+    const firstLine = async (exchange: ReturnType<typeof rawExchange>) => {
+      await vi.waitFor(() => expect(exchange.text()).toMatch(/\r\n/));
+      return exchange.text().split('\r\n')[0];
+    };
+
+    for (const [url, type, length] of [
+      ['/api/auth/login', 'application/json', 99_999_999],
+      ['/api/auth/login', 'application/json', 20_000],
+      ['/api/support/pictures', 'multipart/form-data; boundary=x', 50 * 1024 * 1024],
+    ] as const) {
+      const refused = rawExchange(port, head(url, type, length));
+      expect(await firstLine(refused), `${url} ${length}`).toMatch(/^HTTP\/1\.1 413 /);
+      await refused.closed;
+      expect(refused.text()).not.toMatch(/100 Continue/);
+      expect(Object.keys(JSON.parse(refused.text().split('\r\n\r\n')[1]))).toEqual(['message']);
+    }
+
+    const body = JSON.stringify({ username: 'anna', password: DEMO_PIN });
+    const taken = rawExchange(port, head('/api/auth/login', 'application/json', Buffer.byteLength(body)));
+    expect(await firstLine(taken)).toBe('HTTP/1.1 100 Continue');
+    taken.socket.write(body);
+    await vi.waitFor(() => expect(taken.text()).toMatch(/HTTP\/1\.1 200 /));
+    taken.socket.destroy();
+    // An upload within its own limit is asked for, though it is far over the limit of a JSON body.
+    const upload = rawExchange(
+      port,
+      head('/api/support/pictures', 'multipart/form-data; boundary=x', 1024 * 1024),
+    );
+    expect(await firstLine(upload)).toBe('HTTP/1.1 100 Continue');
+    upload.socket.destroy();
   });
 
   it('never follows a link out of the pictures folder', async () => {

@@ -104,6 +104,24 @@ describe('a start that cannot go on', () => {
     },
   );
 
+  it('refuses a database address that answers nothing, naming the setting and not its password', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    const { code, output } = await run(process.execPath, service, {
+      ...base,
+      KELVORA_DATABASE_URL: `postgres://kelvora:s3cret-word@127.0.0.1:${port}/care`,
+    });
+    expect(code).toBe(1);
+    expect(output).toContain(
+      `Kelvora cannot start: KELVORA_DATABASE_URL names the PostgreSQL database care on 127.0.0.1:${port}, which cannot be reached (`,
+    );
+    expect(output).toContain('ECONNREFUSED');
+    expect(output).not.toContain('s3cret-word');
+  });
+
   it('refuses a production start without the compiled service, saying to build it', async () => {
     // A checkout of its own, with the launcher and nothing built.
     const checkout = join(folder, 'checkout');

@@ -77,7 +77,7 @@ describe('an uploaded picture', () => {
     const served = await app.inject({ url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/webp');
-    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(served.rawPayload.equals(stored.bytes)).toBe(true);
     const again = await app.inject({ url, headers: { 'if-none-match': String(served.headers.etag) } });
     expect(again.statusCode).toBe(304);

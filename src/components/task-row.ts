@@ -12,8 +12,8 @@ export interface RowClock {
   now: Date;
   /** A speaker beside the row's texts; only today's short list has them. */
   speaker?: (text: string) => TemplateResult | typeof nothing;
-  /** Rows of the day before still under way past midnight: their time left counts from that day. */
-  dayBefore?: ReadonlySet<Task>;
+  /** The day each row began on, where it is not today (a night still under way past midnight). */
+  startedOn?: ReadonlyMap<Task, string>;
 }
 
 /**
@@ -40,7 +40,7 @@ export function taskRows(
       return html`<li class=${mark ?? ''}>
         ${mark === 'now' || mark === 'next' ? html`<span class="mark">${phrase(mark === 'now' ? 'NOW' : 'NEXT')}</span>` : nothing}
         <div class="line">
-          ${taskRow(task, avatar, open, mark === 'now' ? timeLeft(clock.dayBefore?.has(task) ? { ...task, dayBefore: true } : task, clock.now, { inButton: true }) : nothing, 'div')}
+          ${taskRow(task, avatar, open, mark === 'now' ? timeLeft({ ...task, startedOn: clock.startedOn?.get(task) }, clock.now, { inButton: true }) : nothing, 'div')}
           ${spoken && clock.speaker ? clock.speaker(spoken) : nothing}
         </div>
       </li>`;

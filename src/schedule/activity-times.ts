@@ -13,7 +13,7 @@ export function rememberTimes(record: object, from: ActivityTimes | undefined): 
     times.set(record, {
       startTime: from.startTime,
       endTime: from.endTime,
-      ...(from.dayBefore ? { dayBefore: true } : {}),
+      ...(from.startedOn ? { startedOn: from.startedOn } : {}),
     });
   } else times.delete(record);
 }

@@ -116,11 +116,14 @@ describe('past midnight', () => {
   });
 
   it('counts the time left of one begun the day before from that day', () => {
-    const carried = { ...night, dayBefore: true };
+    const carried = { ...night, startedOn: '2026-03-04' };
     expect(elapsedShare(carried, at('00:30:00'))).toBeCloseTo(2.5 / 8);
     expect(minutesLeft(carried, at('00:30:00'))).toBe(330);
-    // The same night begun today has not started at 00:30.
+    // The same night begun today has not started at 00:30, whether its day is given or not.
     expect(elapsedShare(night, at('00:30:00'))).toBeUndefined();
+    expect(elapsedShare({ ...night, startedOn: '2026-03-05' }, at('00:30:00'))).toBeUndefined();
+    // Across the turn of a month, and of a year.
+    expect(minutesLeft({ ...night, startedOn: '2025-12-31' }, new Date('2026-01-01T00:30:00'))).toBe(330);
   });
 
   it('gives a moment no bar and no time left', () => {

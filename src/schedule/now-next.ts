@@ -29,10 +29,10 @@ export interface Span {
 }
 
 /**
- * An activity's times, and whether it began the day before: one that runs past midnight is still under
- * way in the early hours of the next day, whose own clock starts again at 0.
+ * An activity's times, and the local day it began on ("YYYY-MM-DD"; today when not given): one that runs
+ * past midnight is still under way in the early hours of the next day, whose own clock starts again at 0.
  */
-export type Timed = Pick<Task, 'startTime' | 'endTime'> & { dayBefore?: boolean };
+export type Timed = Pick<Task, 'startTime' | 'endTime'> & { startedOn?: string };
 
 /**
  * The activity's span on its day. An end before the start runs into the next day (22:00 - 06:00). An
@@ -50,9 +50,20 @@ export function spanOf(task: Pick<Task, 'startTime' | 'endTime'>): Span | undefi
   return { start, end: end > start ? end : end + DAY_MINUTES };
 }
 
-/** Minutes since the midnight of the day the activity began on. */
+/** The local calendar date "YYYY-MM-DD" of `date`, or of the day `shift` days from it. */
+export function calendarDay(date: Date, shift = 0): string {
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + shift);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** Minutes since the midnight of the day the activity began on, counted in whole calendar days. */
 function minutesOn(task: Timed, now: Date): number {
-  return minutesNow(now) + (task.dayBefore ? DAY_MINUTES : 0);
+  const match = typeof task.startedOn === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(task.startedOn) : null;
+  if (!match) return minutesNow(now);
+  const began = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return minutesNow(now) + Math.round((today - began) / 86_400_000) * DAY_MINUTES;
 }
 
 /**

@@ -16,6 +16,12 @@ export default fp(
     await app.register(swagger, {
       openapi: {
         openapi: '3.1.0',
+        // The document is served by the service it describes: its own origin, or the public one.
+        servers: [
+          app.settings.publicOrigin
+            ? { url: app.settings.publicOrigin, description: 'This Kelvora service' }
+            : { url: '/', description: 'This Kelvora service' },
+        ],
         info: {
           title: 'Kelvora service',
           version,
@@ -41,18 +47,22 @@ export default fp(
         if (!url.startsWith('/api/') || url === '/api/openapi.json') {
           return { schema: { ...schema, hide: true }, url };
         }
-        const signsIn = url === '/api/support/session' && route.method === 'POST';
-        const security = url.startsWith('/api/support/')
-          ? signsIn
-            ? []
-            : [{ supporterSession: [] }]
-          : /^\/api\/(userActivitiesNoAuth|toolsByUser)\//.test(url)
-            ? [{ personToken: [] }]
-            : [];
         const tags = [url.startsWith('/api/support/') ? 'supporters' : 'person'];
-        return { schema: { ...schema, tags, ...(security.length ? { security } : {}) }, url };
+        return { schema: { ...schema, tags, security: securityOf(url, route.method, route.onRequest) }, url };
       },
     });
+
+    /** What the route checks before it answers, read from the route's own hooks where it can be. */
+    function securityOf(url: string, method: unknown, onRequest: unknown): Array<Record<string, []>> {
+      const hooks = Array.isArray(onRequest) ? onRequest : [onRequest];
+      if (hooks.includes(app.requireToken)) return [{ personToken: [] }];
+      // Signing out takes the token when there is one, and answers alike without.
+      if (url === '/api/session') return [{ personToken: [] }, {}];
+      if (url.startsWith('/api/support/')) {
+        return url === '/api/support/session' && method === 'POST' ? [] : [{ supporterSession: [] }];
+      }
+      return [];
+    }
   },
   { name: 'openapi' },
 );

@@ -27,7 +27,7 @@ import { personId, type LoginResponse, type Task } from '../../providers/records
 import type { ToolsAhead } from '../../providers/tools-ahead';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { rememberTimes } from '../../schedule/activity-times';
-import { dayMarks, stillRunning } from '../../schedule/now-next';
+import { calendarDay, dayMarks, stillRunning } from '../../schedule/now-next';
 import { textLanguage } from '../../schedule/person-settings';
 import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
@@ -314,12 +314,14 @@ export class ListMasterPage extends Page<ListMasterServices> {
     return this.loader.testVar;
   }
 
-  goDetail(item: Task, weekDay: number, dayBefore = false): void {
+  /** `startedOn`: the day the activity began, when not today (a night still under way past midnight). */
+  goDetail(item: Task, weekDay: number, startedOn?: string): void {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDay;
     content.taskId = item.id;
-    rememberTimes(content, dayBefore ? { ...item, dayBefore } : item);
+    // Its day goes with its times, so that a screen left open past midnight keeps the time left right.
+    rememberTimes(content, { ...item, startedOn: startedOn ?? calendarDay(this.clock()) });
     this.load.open('DetailoggiPage', { item: content, parent: 'today' });
   }
 
@@ -330,15 +332,16 @@ export class ListMasterPage extends Page<ListMasterServices> {
   private renderRows(dayArray: Task[], avatar: string, now: Date, lang: string) {
     const ordered = this.loader.weekArray;
     const carried = stillRunning(ordered[ordered.length - 1] ?? [], now);
-    const dayBefore = new Set(carried);
+    const yesterday = calendarDay(now, -1);
+    const startedOn = new Map(carried.map((task) => [task, yesterday]));
     const open = (task: Task) =>
-      dayBefore.has(task)
-        ? this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay, true)
+      startedOn.has(task)
+        ? this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay, yesterday)
         : this.goDetail(task, this.loader.weekDay);
     return taskRows([...carried, ...dayArray], avatar, open, {
       marks: [...carried.map(() => 'now' as const), ...dayMarks(dayArray, now)],
       now,
-      dayBefore,
+      startedOn,
       speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
     });
   }
