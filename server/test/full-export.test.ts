@@ -83,7 +83,7 @@ describe("a person's full export", () => {
     expect(served.statusCode).toBe(200);
     const week = (
       await app.inject({
-        url: `/api/userActivitiesNoAuth/${anna.body.user!.id}`,
+        url: `/api/userActivitiesNoAuth/${(anna.body.user as { id: number }).id}`,
         headers: { authorization: `Bearer ${anna.body.token}` },
       })
     ).json();
