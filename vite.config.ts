@@ -136,9 +136,10 @@ function serviceWorker(reached: () => ReadonlySet<string> | undefined): Plugin[]
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/support(\/|$)/],
       skipWaiting: false,
-      // The first worker takes the open page only when the app asks (public/sw-claim.js).
+      // The first worker takes the open page only when the app asks (public/sw-claim.js); reminders
+      // sent by the service arrive in public/push-worker.js.
       clientsClaim: false,
-      importScripts: ['sw-claim.js'],
+      importScripts: ['sw-claim.js', 'push-worker.js'],
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       sourcemap: false,

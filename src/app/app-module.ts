@@ -17,6 +17,8 @@ import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
 import { OpenReminders } from '../components/open-reminders';
+import { WebPush } from '../platform/web-push';
+import { phrase } from '../platform/phrases';
 import { StoredReplies } from '../platform/stored-replies';
 import { ToolsAhead } from '../providers/tools-ahead';
 import { ProgressSharing } from '../guidance/progress-sharing';
@@ -132,7 +134,27 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get openReminders(): OpenReminders {
-    return this.once('openReminders', () => new OpenReminders({ store: this.store }));
+    return this.once(
+      'openReminders',
+      () => new OpenReminders({ store: this.store, shared: this.asyncStore }),
+    );
+  }
+
+  get webPush(): WebPush {
+    return this.once(
+      'webPush',
+      () =>
+        new WebPush({
+          win: window,
+          hasBridge: this.nativeBridge !== undefined,
+          api: this.api,
+          store: this.store,
+          asyncStore: this.asyncStore,
+          serviceRoot: this.config.serviceRoot,
+          language: () => this.translate.languageInUse.replace(/_/g, '-'),
+          fallbackTitle: () => phrase('PUSH_REMINDER'),
+        }),
+    );
   }
 
   get notifications(): Notifications {

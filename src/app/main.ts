@@ -49,3 +49,16 @@ if (import.meta.env.PROD) {
     return updates.start();
   });
 }
+
+// Reminders by web push, once the person is on their today screen: a subscription made before is given
+// to the service again and, in an installed app, they are offered once. Fetched only then.
+void app.started.then(() => {
+  let asked = false;
+  const check = () => {
+    if (asked || app.nav.shownName() !== 'ListMasterPage') return;
+    asked = true;
+    void import('../components/push-offer').then(({ offerPushOnce }) => offerPushOnce(services));
+  };
+  app.nav.onAnyChange(check);
+  check();
+});

@@ -1,3 +1,4 @@
+import type { AsyncStore } from '../platform/async-store';
 import type { LocalStore } from '../platform/local-store';
 import type { ReminderRecord } from '../platform/native-bridge';
 import type { Task } from '../providers/records';
@@ -17,9 +18,22 @@ export interface ReminderView {
 
 export interface OpenRemindersOptions {
   store: Pick<LocalStore, 'getJson' | 'setJson'>;
+  /**
+   * Where the service worker notes the reminders it showed as notifications (public/push-worker.js),
+   * and this notes the cards it showed: the same reminder never shows both ways.
+   */
+  shared?: Pick<AsyncStore, 'get' | 'set'>;
   doc?: Document;
   now?: () => Date;
 }
+
+/** The key the worker and this share in the asynchronous store: reminders shown, by date and task. */
+export const SHOWN_KEY = 'reminders:shown';
+const SHOWN_KEPT = 200;
+
+/** What the worker tells the open app (public/push-worker.js). */
+type WorkerMessage =
+  { type: 'kelvora-reminder-shown'; key: string } | { type: 'kelvora-open-task'; task: number; date: string };
 
 /**
  * The today screen's reminders where no phone bridge takes them: while the app is open, each shows at
@@ -37,9 +51,22 @@ export class OpenReminders {
   private readonly doc: Document;
   private readonly now: () => Date;
 
+  /** The worker's notifications, read once before the first look at the clock. */
+  private sharedRead: Promise<void> | undefined;
+  /** A reminder's notification tapped before the plan was in: opened once the plan comes. */
+  private pendingOpen: number | undefined;
+
   constructor(private readonly options: OpenRemindersOptions) {
     this.doc = options.doc ?? document;
     this.now = options.now ?? (() => new Date());
+    const win = this.doc.defaultView;
+    // The worker opens a new window on a tap when the app was closed: the reminder is in its address.
+    const asked = win ? new URLSearchParams(win.location.search).get('reminder') : null;
+    const task = Number(asked?.split(':')[1]);
+    if (Number.isSafeInteger(task)) this.pendingOpen = task;
+    win?.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) =>
+      this.heard(event.data as WorkerMessage | null),
+    );
   }
 
   /** Takes the latest plan in place of the one before, and shows at once what is due. */
@@ -52,7 +79,47 @@ export class OpenReminders {
         if (this.doc.visibilityState === 'visible') this.check();
       });
     }
-    this.check();
+    if (this.pendingOpen !== undefined) this.openTask(this.pendingOpen);
+    const shared = this.options.shared;
+    if (!shared) return this.check();
+    this.sharedRead ??= shared
+      .get<unknown>(SHOWN_KEY)
+      .then((kept) => {
+        if (!Array.isArray(kept)) return;
+        const fired = new Set([...this.fired(), ...kept.filter((key) => typeof key === 'string')]);
+        this.options.store.setJson('firedReminders', keptFired(fired, this.now()));
+      })
+      .catch(() => undefined);
+    void this.sharedRead.then(() => this.check());
+  }
+
+  private heard(message: WorkerMessage | null): void {
+    if (message?.type === 'kelvora-reminder-shown' && typeof message.key === 'string') {
+      const fired = new Set(this.fired());
+      fired.add(message.key);
+      this.options.store.setJson('firedReminders', keptFired(fired, this.now()));
+      // The notification says it already: a card for it, showing or waiting, goes.
+      const showing = this.queue[0]?.key === message.key && this.card !== undefined;
+      this.queue = this.queue.filter(
+        (queued, index) => queued.key !== message.key || (index === 0 && showing),
+      );
+      if (showing) this.putAway(false);
+    } else if (message?.type === 'kelvora-open-task') {
+      this.openTask(Number(message.task));
+    }
+  }
+
+  /** A reminder's notification was tapped: its activity opens, as the card's button would. */
+  private openTask(taskId: number): void {
+    const task = this.plan
+      .map((record) => record.data as Task | null)
+      .find((data) => Number(data?.id) === taskId);
+    if (!task || !this.view) {
+      this.pendingOpen = taskId;
+      return;
+    }
+    this.pendingOpen = undefined;
+    this.view.open(task);
   }
 
   private readonly check = (): void => {
@@ -88,17 +155,33 @@ export class OpenReminders {
     card.time = hoursAndMinutes(reminder.task.startTime);
     card.heading = titleOf(reminder.task);
     card.picture = view.picture(reminder.task);
-    const done = (open: boolean) => {
-      card.remove();
-      this.card = undefined;
-      this.queue.shift();
-      if (open) view.open(reminder.task);
-      this.showNext();
-    };
-    card.addEventListener('reminder-open', () => done(true));
-    card.addEventListener('reminder-close', () => done(false));
+    card.addEventListener('reminder-open', () => this.putAway(true));
+    card.addEventListener('reminder-close', () => this.putAway(false));
     this.card = card;
     this.doc.body.append(card);
+    this.noteShown(reminder.key);
+  }
+
+  /** The card showing goes, its activity opened if asked, and the next one waiting shows. */
+  private putAway(open: boolean): void {
+    const reminder = this.queue.shift();
+    this.card?.remove();
+    this.card = undefined;
+    if (open && reminder) this.view?.open(reminder.task);
+    this.showNext();
+  }
+
+  /** Tells the worker that this reminder showed, so that its push for the same one shows nothing. */
+  private noteShown(key: string): void {
+    const shared = this.options.shared;
+    if (!shared) return;
+    void shared
+      .get<unknown>(SHOWN_KEY)
+      .then((kept) => {
+        const keys = Array.isArray(kept) ? kept.filter((k): k is string => typeof k === 'string') : [];
+        if (!keys.includes(key)) return shared.set(SHOWN_KEY, [...keys, key].slice(-SHOWN_KEPT));
+      })
+      .catch(() => undefined);
   }
 
   private notify(reminder: DueReminder): void {

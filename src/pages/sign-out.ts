@@ -14,6 +14,8 @@ export interface SignOutServices {
   device: { reload(): void };
   /** The ticks still queued for the person's supporters: tried once more, then given up. */
   progress?: { signOut(): Promise<void> };
+  /** This phone's reminders by web push: the browser forgets them (the service does with the sign-in). */
+  webPush?: { signOut(): Promise<void> };
 }
 
 /**
@@ -47,7 +49,11 @@ export function doLogout(services: SignOutServices): void {
   const kept = KEPT.map((key) => [key, services.store.get(key)] as const);
   services.store.clear();
   for (const [key, text] of kept) if (text) services.store.set(key, text);
-  const cleared = Promise.all([services.replies.clear(), clearPictureCache()]).catch(() => undefined);
+  const cleared = Promise.all([
+    services.replies.clear(),
+    clearPictureCache(),
+    services.webPush?.signOut(),
+  ]).catch(() => undefined);
   void Promise.all([cleared, sent]).then(() => services.device.reload());
 }
 

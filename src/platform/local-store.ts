@@ -14,6 +14,8 @@ export type StoreKey =
   | 'expiredAccount'
   /** The reminders already shown while the app was open, by date and task, so that none shows twice. */
   | 'firedReminders'
+  /** Reminders by web push were offered after this sign-in: the offer shows once. */
+  | 'pushOffered'
   /** The phone's device token from the service: it names the phone, not the person, so sign-out keeps it. */
   | 'device'
   /**

@@ -19,6 +19,8 @@ import { PhrasesController } from '../../platform/phrases';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
 import { focusHalo, focusRing } from '../../platform/styles';
+import type { WebPush } from '../../platform/web-push';
+import '../../components/push-control';
 import { personId, type LoginResponse, type Tool, type ToolsResponse } from '../../providers/records';
 
 export interface SettingsServices {
@@ -31,6 +33,8 @@ export interface SettingsServices {
   config: { serviceRoot: string };
   /** Told when the service no longer takes the person's sign-in. */
   session: { expired(): void };
+  /** Reminders on this phone while the app is closed; the control is left out without it. */
+  webPush?: Pick<WebPush, 'state' | 'subscribe'>;
 }
 
 /** The tools assigned to the person, fetched afresh at every entry. */
@@ -183,6 +187,7 @@ export class SettingsPage extends Page<SettingsServices> {
                 )
               : nothing
           }
+          ${this.services.webPush ? html`<app-push-control .push=${this.services.webPush}></app-push-control>` : nothing}
         </div>
       </app-content>`;
   }
