@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +95,30 @@ test.describe('the production start behind a reverse proxy', () => {
   test('runs the compiled service and never builds', () => {
     expect(output).toContain('node server/launch.mjs main');
     expect(output).not.toMatch(/Building the app|building it again/);
+  });
+
+  test('needs no dev dependency: the compiled service imports only run-time packages', () => {
+    const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const imported = new Set<string>();
+    for (const file of ['main.js', 'cli.js']) {
+      const code = readFileSync(join('dist-server', file), 'utf8');
+      for (const [, name] of code.matchAll(
+        /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*["']([^"'.][^"']*)["']/g,
+      )) {
+        imported.add(name);
+      }
+      for (const [, name] of code.matchAll(/\bimport\(\s*["']([^"'.][^"']*)["']\s*\)/g)) imported.add(name);
+    }
+    const packageOf = (name: string) =>
+      name
+        .split('/')
+        .slice(0, name.startsWith('@') ? 2 : 1)
+        .join('/');
+    const packages = [...imported].filter((name) => !name.startsWith('node:')).map(packageOf);
+    expect(packages).toContain('fastify');
+    expect(packages.filter((name) => !(name in manifest.dependencies))).toEqual([]);
   });
 
   test('signs a person in through the proxy', async ({ page }) => {

@@ -108,12 +108,10 @@ export async function keptReplies(page: Page): Promise<Record<string, { data?: u
  * Stands in for the browser's speech: one English voice, and a record of what was spoken. The real
  * utterance would refuse a voice that is not the browser's own, so it is replaced too.
  */
-export async function fakeSpeech(page: Page) {
-  await page.addInitScript(() => {
+export async function fakeSpeech(page: Page, lang = 'en-GB') {
+  await page.addInitScript((lang) => {
     const spoken: { text: string; lang: string; voice: string | undefined }[] = [];
-    const voices = [
-      { name: 'Test voice', lang: 'en-GB', localService: true, default: true, voiceURI: 'test' },
-    ];
+    const voices = [{ name: 'Test voice', lang, localService: true, default: true, voiceURI: 'test' }];
     class Utterance {
       lang = '';
       voice: { name: string } | null = null;
@@ -128,7 +126,7 @@ export async function fakeSpeech(page: Page) {
     Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
     Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
     (window as unknown as { __spoken: typeof spoken }).__spoken = spoken;
-  });
+  }, lang);
 }
 
 export const spoken = (page: Page) =>

@@ -306,6 +306,7 @@ test.describe('a reminder pushed to the worker', () => {
     await app.goto('/');
     await app.goto(`/?reminder=${MONDAY}:${task}`);
     await expect(screen(app, 'detailoggi').getByRole('heading', { name: 'Morning routine' })).toBeVisible();
+    expect(new URL(app.url()).search).toBe('');
   });
 
   test("and the open app's own card never both show", async ({ page, context, baseURL }) => {

@@ -3,7 +3,7 @@
 // break its texts, in English, German and Arabic and at twice the text size.
 import { devices, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { test, expect, DEMO, expectNoAxeViolations, signInThroughStore } from './fixtures';
-import { MONDAY, keepLocal } from './fault-kit';
+import { MONDAY, fakeSpeech, keepLocal } from './fault-kit';
 
 const ACTIVITY = 'Morning routine';
 const ITEM = 'Brush your teeth';
@@ -16,19 +16,20 @@ async function phrases(page: Page, code: string): Promise<Phrases> {
   return (await page.request.get(`/assets/i18n/${code}.json`)).json().then((file) => file.KELVORA);
 }
 
-type TextSize = 'normal' | 'large' | 'large and narrow';
+type TextSize = 'normal' | 'large' | 'large on a 390 px phone' | 'large and narrow';
 
 /**
  * Large: the browser's own default text size doubled, as a person sets it on the phone (the app's root
- * size then doubles too). Large and narrow: 320 CSS px wide with the root text at 200 %.
+ * size then doubles too). On a 390 px phone (390 x 844) and narrow (320 CSS px wide): the root text at 200 %.
  */
 async function setTextSize(page: Page, size: TextSize) {
   if (size === 'large') {
     const session = await page.context().newCDPSession(page);
     await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   }
-  if (size === 'large and narrow') {
-    await page.setViewportSize({ width: 320, height: 640 });
+  if (size === 'large and narrow' || size === 'large on a 390 px phone') {
+    if (size === 'large and narrow') await page.setViewportSize({ width: 320, height: 640 });
+    else await page.setViewportSize({ width: 390, height: 844 });
     await page.addInitScript(() => {
       // Through the style object, which the page's policy allows, once the root element is there.
       const enlarge = () => document.documentElement.style.setProperty('font-size', '200%');
@@ -72,11 +73,54 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot, each);
       }
     };
+    // The parent as drawn: into the slot a node is shown in, and from a shadow root to its host, so that a
+    // text inside a button counts as its own and a list scrolled in a screen's body is clipped by it.
+    const up = (node: Node): Node | null =>
+      (node as Element | Text).assignedSlot ??
+      (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
+    const within = (node: Node, outer: Node) => {
+      for (let at: Node | null = node; at; at = up(at)) if (at === outer) return true;
+      return false;
+    };
+    // Bars fixed to the window have the page's texts pass beneath them as it scrolls: not a fault of
+    // layout. So a text and a control are only held against each other within one layer: under the same
+    // nearest fixed or sticky box.
+    const layer = (node: Node): Element | null => {
+      for (let at: Node | null = node; at; at = up(at))
+        if (at instanceof Element && /fixed|sticky/.test(getComputedStyle(at).position)) return at;
+      return null;
+    };
+    // The part of a box that its scrolling ancestors let show: a row scrolled out of the list is clipped,
+    // not lying under the tab bar.
+    const shown = (node: Node, box: DOMRect): DOMRect | null => {
+      let { left, top, right, bottom } = box;
+      for (let at: Node | null = up(node); at; at = up(at)) {
+        if (!(at instanceof Element)) continue;
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+    };
+    // What a text must never lie under or over: another control, a picture, a bar.
+    const solid: { element: Element; box: DOMRect; layer: Element | null }[] = [];
+    const words: { node: Text; word: string; box: DOMRect; layer: Element | null }[] = [];
     visit(document, (node) => {
       if (node instanceof Element) {
         const style = getComputedStyle(node);
         if (/auto|scroll/.test(style.overflowX) && node.scrollWidth > node.clientWidth + 1)
           faults.push(`${node.localName}.${node.className} scrolls sideways`);
+        if (
+          node.matches('button, a[href], input, img, [role="progressbar"], [role="checkbox"]') &&
+          node.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        ) {
+          const box = shown(node, node.getBoundingClientRect());
+          if (box) solid.push({ element: node, box, layer: layer(node) });
+        }
         return;
       }
       const text = node.textContent ?? '';
@@ -93,10 +137,26 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (boxes.length === 0) continue;
         if (new Set(boxes.map((box) => Math.round(box.top))).size > 1)
           faults.push(`"${match[0]}" is broken over two lines`);
-        for (const box of boxes)
+        for (const box of boxes) {
           if (box.left < -1 || box.right > width + 1) faults.push(`"${match[0]}" runs past the side`);
+          const part = parent.checkVisibility({ opacityProperty: true }) ? shown(node, box) : null;
+          if (part) words.push({ node: node as Text, word: match[0], box: part, layer: layer(node) });
+        }
       }
     });
+    for (const { node, word, box, layer: own } of words) {
+      for (const { element, box: other, layer: theirs } of solid) {
+        if (own !== theirs || within(node, element) || within(element, node.parentElement!)) continue;
+        // A field's label rests inside it while it is empty, by design.
+        if (node.parentElement?.closest('label')?.control === element) continue;
+        const across = Math.min(box.right, other.right) - Math.max(box.left, other.left);
+        const down = Math.min(box.bottom, other.bottom) - Math.max(box.top, other.top);
+        if (across > 2 && down > 2)
+          faults.push(
+            `"${word}" is covered by ${element.localName} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`,
+          );
+      }
+    }
     return faults;
   });
 }
@@ -174,6 +234,27 @@ const VISITS: Visit[] = [
     ready: (page) => screen(page, 'contentsteps').getByRole('checkbox').first(),
   },
   {
+    name: 'one step, the second',
+    go: async (page, words) => {
+      const steps = screen(page, 'contentsteps');
+      await steps.getByRole('button', { name: words.ONE_STEP_AT_A_TIME }).click();
+      await steps.getByRole('button', { name: words.DONE_NEXT }).click();
+      await expect(
+        steps.getByText(words.STEP_OF.replace('{number}', '2').replace(/\{count\}/, '5')),
+      ).toBeVisible();
+    },
+    ready: (page) => screen(page, 'contentsteps').getByRole('heading', { level: 1 }),
+    // Moving to the next step keeps the focus where it was: there is no new heading to wait for.
+    loaded: true,
+  },
+  {
+    name: 'steps again',
+    go: (page, words) =>
+      screen(page, 'contentsteps').getByRole('button', { name: words.ONE_STEP_AT_A_TIME }).click(),
+    ready: (page) => screen(page, 'contentsteps').getByRole('checkbox').first(),
+    loaded: true,
+  },
+  {
     name: 'tool',
     go: (page) => screen(page, 'contentsteps').getByRole('button', { name: TOOL }).first().click(),
     ready: (page) => screen(page, 'detailtool').getByRole('heading', { level: 2, name: TOOL }),
@@ -190,9 +271,14 @@ const VISITS: Visit[] = [
   },
 ];
 
+/** Monday at 07:45: the day's first activity is under way, with its mark, its bar and its time left. */
+const MONDAY_MORNING = new Date('2026-03-02T07:45:00+01:00');
+
 async function walk(page: Page, code: string, atEach: (visit: Visit) => Promise<void>) {
   await keepLocal(page);
-  await page.clock.setFixedTime(MONDAY);
+  // A voice for the week's language, so that the speakers stand where they do on a phone.
+  await fakeSpeech(page);
+  await page.clock.setFixedTime(MONDAY_MORNING);
   const words = await phrases(page, code);
   for (const visit of VISITS) {
     await visit.go(page, words);
@@ -208,7 +294,7 @@ const LANGUAGES = [
   { locale: 'ar-EG', code: 'ar', dir: 'rtl' },
 ];
 
-const SIZES: TextSize[] = ['normal', 'large', 'large and narrow'];
+const SIZES: TextSize[] = ['normal', 'large', 'large on a 390 px phone', 'large and narrow'];
 
 for (const { locale, code, dir } of LANGUAGES) {
   for (const size of SIZES) {
@@ -224,6 +310,18 @@ for (const { locale, code, dir } of LANGUAGES) {
           await expect(page.locator('html')).toHaveAttribute('dir', dir);
           await expectNoAxeViolations(page);
           expect(await layoutFaults(page), visit.name).toEqual([]);
+          if (visit.name === 'today' && size === 'large on a 390 px phone') {
+            // The clock, the date and the card leave the day's first activity in view, whole, above the tabs.
+            const first = page.locator('page-list-master').getByRole('listitem').first();
+            await expect(first).toBeInViewport({ ratio: 1 });
+            const [row, bar] = await Promise.all([
+              first.boundingBox(),
+              page.getByRole('tablist').boundingBox(),
+            ]);
+            expect(row!.y + row!.height, 'the first activity ends above the tabs').toBeLessThanOrEqual(
+              bar!.y,
+            );
+          }
         });
         if (size === 'large')
           // The app's root size is the browser's, not a fixed one: the person's text size doubled it.

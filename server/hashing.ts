@@ -134,15 +134,13 @@ export const defaultHashThreads = () => Math.max(1, Math.min(2, availableParalle
 /**
  * A small pool of threads of its own for scrypt, with a bounded queue in front: a flood of sign-ins
  * waits here or is refused at once, and never stands between a phone and its pictures. Threads start
- * at the first hash. The queue is shared out, so that a flood from a few networks (or from many) never
- * shuts out a person on their own phone: known devices first, then one network's hash after another's.
+ * at the first hash. The queue is shared out, so that a flood from a few networks never shuts out anyone
+ * else, nor a flood from many a person on their own phone: known devices first, then one network's
+ * hash after another's.
  */
 export function createHashingPool(options: HashingPoolOptions = {}): HashingPool {
   const threads = options.threads ?? defaultHashThreads();
   const limit = options.queue ?? 32;
-  // One network may fill a quarter of the queue: a few strangers' floods cannot fill it all, and a
-  // home's phones signing in at once all fit.
-  const strangerShare = Math.max(1, Math.floor(limit / 4));
   const idle: Worker[] = [];
   const all: Worker[] = [];
   // The lines with hashes waiting, in the order they are served: the first of each is taken in turn,
@@ -223,11 +221,11 @@ export function createHashingPool(options: HashingPoolOptions = {}): HashingPool
   /** Queues the job, or refuses it (or a stranger's job that weighs more on a full queue). */
   function queue(job: Job): void {
     const { line } = job;
-    const share = line.known ? KNOWN_SHARE : strangerShare;
-    if (line.jobs.length >= share) return refuse(job);
+    if (line.known && line.jobs.length >= KNOWN_SHARE) return refuse(job);
+    // A network alone may fill the queue (a home's phones at breakfast). Full, the newest hash of the
+    // longest strangers' line makes room, if that line is longer than the newcomer's would be: under a
+    // flood every network keeps an even share. A known device's hash finds room while a stranger's waits.
     if (waitingCount >= limit) {
-      // Full: the newest hash of the longest strangers' line makes room, if that line is longer than
-      // the newcomer's would be. A known device's hash always finds room while a stranger's waits.
       const evicted = longestStrangerLine(line.known ? 0 : line.jobs.length + 1);
       if (!evicted) return refuse(job);
       const last = evicted.jobs.pop()!;

@@ -43,9 +43,9 @@ describe('the hashing queue, shared out', () => {
     await pool.close();
     expect(of('phone')).toEqual(['hashed']);
     expect(of('neighbour')).toEqual(['hashed']);
-    // Each of the two networks had a quarter of the queue.
-    expect(of('flood').filter((outcome) => outcome === 'hashed')).toHaveLength(2 * 8);
-    expect(pool.refused).toBe(80 - 16);
+    // The two networks filled the queue, and each gave one place up.
+    expect(of('flood').filter((outcome) => outcome === 'hashed')).toHaveLength(32 - 2);
+    expect(pool.refused).toBe(80 - 30);
     // The phone first, the neighbour's turn after one of each flooding network.
     expect(finished.slice(0, 5)).toEqual(['running', 'phone', 'flood', 'flood', 'neighbour']);
   });
@@ -65,6 +65,13 @@ describe('the hashing queue, shared out', () => {
     // Every network has one waiting: a newcomer's would weigh no less than theirs.
     expect(of('stranger')).toEqual(['busy']);
     expect(of('flood').filter((outcome) => outcome === 'hashed')).toHaveLength(8 - 2);
+  });
+
+  it('lets one network alone fill the whole queue: a home whose phones all sign in at once', async () => {
+    const pool = createHashingPool({ threads: 1, queue: 8 });
+    const { of } = await burst(pool, [{ label: 'running' }, ...flood(9, '192.0.2')]);
+    await pool.close();
+    expect(of('flood')).toEqual([...Array<string>(8).fill('hashed'), 'busy']);
   });
 
   it('gives one known device a share of two, so that a stolen device token cannot fill the queue', async () => {

@@ -252,7 +252,7 @@ describe('sending the reminders due', () => {
 describe('the reminders of a day the clocks change', () => {
   it.each([
     // 30 March 2025, Europe/Berlin: 02:00 becomes 03:00; 02:30 does not exist and comes just after.
-    ['a time the clocks skip', 'Europe/Berlin', 0, '02:30:00', Date.UTC(2025, 2, 30, 1, 30), '2025-03-30'],
+    ['a time the clocks skip', 'Europe/Berlin', 0, '02:30:00', Date.UTC(2025, 2, 30, 1, 30), '2025-03-30', 0],
     [
       'the hour after the spring change',
       'Europe/Berlin',
@@ -260,9 +260,10 @@ describe('the reminders of a day the clocks change', () => {
       '09:00:00',
       Date.UTC(2025, 2, 30, 7, 0),
       '2025-03-30',
+      0,
     ],
     // 2 November 2025, America/New_York: 01:30 happens twice; the first one counts.
-    ['a time shown twice', 'America/New_York', 0, '01:30:00', Date.UTC(2025, 10, 2, 5, 30), '2025-11-02'],
+    ['a time shown twice', 'America/New_York', 0, '01:30:00', Date.UTC(2025, 10, 2, 5, 30), '2025-11-02', 0],
     [
       'the evening after the autumn change',
       'America/New_York',
@@ -270,8 +271,19 @@ describe('the reminders of a day the clocks change', () => {
       '20:00:00',
       Date.UTC(2025, 10, 3, 1, 0),
       '2025-11-02',
+      0,
     ],
-  ])('%s (%s)', async (_case, zone, weekDay, alarmTime, dueAt, date) => {
+    // Rome, Sunday 5 January 2025: due a minute before midnight, the tick comes just after it.
+    [
+      'a reminder at 23:59, ticked after midnight',
+      'Europe/Rome',
+      0,
+      '23:59:00',
+      Date.UTC(2025, 0, 5, 22, 59),
+      '2025-01-05',
+      2 * MINUTE,
+    ],
+  ])('%s (%s)', async (_case, zone, weekDay, alarmTime, dueAt, date, late) => {
     const { app, token, clock, db, people } = await service(dueAt - 2 * MINUTE);
     const phone = await subscribed(app, token, zone);
     const [task] = await db.db
@@ -287,7 +299,7 @@ describe('the reminders of a day the clocks change', () => {
       .returning('id')
       .execute();
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);
-    clock.advance(2 * MINUTE);
+    clock.advance(2 * MINUTE + late);
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(1);
     clock.advance(60 * MINUTE);
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);

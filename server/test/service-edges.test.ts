@@ -62,7 +62,7 @@ describe('hashing that cannot be turned against the service', () => {
   });
 
   it("signs in a supporter's known browser, a person's known phone and a new phone through a flood from two networks", async () => {
-    const { app } = await supportService({ settings: { hashThreads: 2, hashQueue: 32 } });
+    const { app } = await supportService({ settings: { hashThreads: 1, hashQueue: 8 } });
     const supporterSignIn = (email: string, password: string, remoteAddress: string, cookie?: string) =>
       app.inject({
         method: 'POST',
@@ -82,8 +82,8 @@ describe('hashing that cannot be turned against the service', () => {
     const flood = Array.from({ length: 80 }, (_, i) =>
       supporterSignIn(`x${i}@${i}.example`, 'not the password', `10.9.${i % 2}.${1 + Math.floor(i / 2)}`),
     );
-    // On a busy machine the flood takes a while to fill the queue.
-    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0), { timeout: 15_000 });
+    // Each attempt is counted before it is hashed: on a busy machine the queue fills a while later.
+    await vi.waitFor(() => expect(app.hashing.refused).toBeGreaterThan(0), { timeout: 20_000, interval: 5 });
     const [maria, anna, bruno] = await Promise.all([
       supporterSignIn(SUPPORTERS.maria.email, SUPPORTERS.maria.password, '192.0.2.20', browser),
       login(app, { username: 'anna', password: DEMO_PIN, device: phone }, '192.0.2.10'),
@@ -96,7 +96,8 @@ describe('hashing that cannot be turned against the service', () => {
     expect(anna.json().status).toBe('success');
     expect(bruno.json().status).toBe('success');
     expect(refused.length).toBeGreaterThan(0);
-  });
+    // A dozen hashes of the real cost, one after another: on a busy machine that takes a while.
+  }, 60_000);
 
   it('limits successful sign-ins per account, and sign-ups and sign-ins per address', async () => {
     const { app } = await build({
@@ -216,7 +217,7 @@ describe('clean edges', () => {
       `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n` +
       `Content-Length: ${length}\r\nExpect: 100-continue\r\n\r\n`;
     const firstLine = async (exchange: ReturnType<typeof rawExchange>) => {
-      await vi.waitFor(() => expect(exchange.text()).toMatch(/\r\n/));
+      await vi.waitFor(() => expect(exchange.text()).toMatch(/\r\n/), { timeout: 5_000 });
       return exchange.text().split('\r\n')[0];
     };
 
@@ -236,7 +237,8 @@ describe('clean edges', () => {
     const taken = rawExchange(port, head('/api/auth/login', 'application/json', Buffer.byteLength(body)));
     expect(await firstLine(taken)).toBe('HTTP/1.1 100 Continue');
     taken.socket.write(body);
-    await vi.waitFor(() => expect(taken.text()).toMatch(/HTTP\/1\.1 200 /));
+    // The sign-in hashes its PIN first: on a busy machine that alone may take a few seconds.
+    await vi.waitFor(() => expect(taken.text()).toMatch(/HTTP\/1\.1 200 /), { timeout: 10_000 });
     taken.socket.destroy();
     // An upload within its own limit is asked for, though it is far over the limit of a JSON body.
     const upload = rawExchange(

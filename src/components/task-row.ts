@@ -170,7 +170,9 @@ export const rowStyles = css`
     align-self: flex-start;
   }
   .texts {
-    flex: 1 1 6em;
+    /* Wide enough to keep a text's words whole beside the picture, narrow enough to leave the arrow
+       beside them too in large text on a 390 px phone. */
+    flex: 1 1 5em;
     display: flex;
     flex-direction: column;
     gap: 2px;
@@ -254,9 +256,20 @@ export const rowClockStyles = css`
       min-height: 142px;
       align-content: flex-start;
     }
+    /* The picture's column holds the speaker's room under it: where large text puts the texts on a
+       line of their own under the picture, they start below the speaker rather than under it. */
+    .line:has(kv-speak-button:not([hidden])) .avatar {
+      margin-block-end: 60px;
+    }
     .now .line > kv-speak-button {
       inset-block-start: 88px;
       inset-inline-start: 20px;
+    }
+  }
+  /* The smaller picture of the narrowest phones leaves more of the speaker's height to hold. */
+  @media (max-width: 359px) {
+    .line:has(kv-speak-button:not([hidden])) .avatar {
+      margin-block-end: 74px;
     }
   }
   .mark {

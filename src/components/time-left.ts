@@ -32,14 +32,16 @@ export function timeLeft(task: Timed, now: Date, { inButton = false } = {}): Tem
 }
 
 export const timeLeftStyles = css`
+  /* In large text on a narrow row the words go under the bar rather than squeeze it to nothing. */
   .time-left {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
-    gap: 10px;
+    gap: 6px 10px;
     inline-size: 100%;
   }
   .time-bar {
-    flex: 1 1 auto;
+    flex: 1 1 4rem;
     block-size: 14px;
     border-radius: 7px;
     background: var(--k-primary-soft, #dbe7fd);
@@ -60,7 +62,7 @@ export const timeLeftStyles = css`
   }
   .time-text,
   .time-up {
-    flex: none;
+    flex: 0 1 auto;
     margin: 0;
     font-weight: 700;
     color: var(--k-text, #1f2933);

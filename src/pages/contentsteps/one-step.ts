@@ -228,8 +228,11 @@ export const oneStepStyles = css`
     border-radius: 12px;
     background: var(--k-bg, #f3f5f8);
   }
+  /* In large text the two buttons take a line each rather than push "Done, next" past the edge; on a
+     line of its own each fills it. */
   .one-actions {
     display: flex;
+    flex-wrap: wrap;
     gap: 12px;
   }
   .one-next,
@@ -243,13 +246,15 @@ export const oneStepStyles = css`
     cursor: pointer;
   }
   .one-next {
-    flex: 1 1 auto;
+    flex: 3 1 auto;
+    max-width: 100%;
     border: none;
     background: var(--k-primary, #1d5fd1);
     color: #fff;
   }
   .one-previous {
-    flex: 0 1 auto;
+    flex: 1 1 auto;
+    max-width: 100%;
     border: 2px solid var(--k-primary, #1d5fd1);
     background: var(--k-surface, #fff);
     color: var(--k-primary, #1d5fd1);

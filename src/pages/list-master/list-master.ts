@@ -144,6 +144,37 @@ export class ListMasterPage extends Page<ListMasterServices> {
       .rows {
         padding-bottom: 24px;
       }
+      /* Measured against the text size: in large text the clock, the date and the card would fill the
+         first screen on their own, and the day's first activity has to be in view without scrolling. */
+      .top {
+        container: top / inline-size;
+      }
+      @container top (width < 20rem) {
+        /* The date beside the hour where it fits. */
+        .clock {
+          margin-block-start: 4px;
+          gap: 0 10px;
+        }
+        .clock .hour {
+          font-size: 1.45rem;
+        }
+        .clock .date {
+          font-size: 0.85rem;
+        }
+        .card {
+          flex-direction: row;
+          justify-content: center;
+          margin-block: 8px;
+          padding: 8px 12px;
+        }
+        .card .picture {
+          width: 2.2rem;
+          flex: none;
+        }
+        .card .name {
+          font-size: 1.05rem;
+        }
+      }
       /* A phone held sideways: the picture beside the name, so that the day's first activity shows too. */
       @media (orientation: landscape) and (max-height: 500px) {
         .card {
