@@ -375,6 +375,17 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
       const key: ThrottleKey = { kind: 'name', key: await nameKeyOf(by, username) };
       await locked([key], (db) => forget(db, key, now()));
     },
+    /** When the name last signed in on each of its known devices (the devices' ids stay inside). */
+    async devicesOf(username: string): Promise<number[]> {
+      const nameKey = await nameKeyOf('username', username);
+      const rows = await access.db
+        .selectFrom('known_devices')
+        .select('seen_at')
+        .where('name_key', '=', nameKey)
+        .orderBy('seen_at', 'desc')
+        .execute();
+      return rows.map((row) => row.seen_at);
+    },
     /** The person's phones are strangers again (one was lost): they count with everyone else's tries. */
     async forgetDevices(username: string): Promise<void> {
       const nameKey = await nameKeyOf('username', username);
