@@ -286,6 +286,20 @@ describe('sign-in throttle', () => {
     expect((await signIn(app)).status).toBe(429);
   });
 
+  it('tells a sign-in to come back, rather than wait for ever, when the attempts before it never end', async () => {
+    // The clock stands still: an attempt under way is never taken for abandoned, so it is never over.
+    const clock = manualClock();
+    const throttle = createSignInThrottle(await freshDb(), {
+      limits: { nameLimit: 1, addressLimit: 1000, windowMinutes: 15 },
+      now: clock.now,
+      mostRounds: 3,
+    });
+    const first = await throttle.begin({ by: 'username', name: 'anna', address: '192.0.2.1' });
+    expect(first.started).not.toBeNull();
+    const waiting = await throttle.begin({ by: 'username', name: 'anna', address: '192.0.2.2' });
+    expect(waiting).toEqual({ retryAfterSeconds: 60, started: null });
+  });
+
   it('counts guesses sent all at once', async () => {
     const { app } = await build({ settings: { loginAddressLimit: 1000 } });
     const replies = await Promise.all(Array.from({ length: 12 }, () => fail(app)));
