@@ -113,7 +113,14 @@ describe('sign-in', () => {
       ['anna', 'refused'],
       ['anna', 'accepted'],
     ]);
-    const all = lines.join('\n');
+    // The fields the logger makes up itself (the time, the request's id and timing, the process) are
+    // digits and letters by chance: a PIN of four digits turns up in them now and then.
+    const made = new Set(['time', 'requestId', 'reqId', 'responseTime', 'pid', 'hostname']);
+    const all = lines
+      .map((line) =>
+        JSON.stringify(JSON.parse(line), (key, value: unknown) => (made.has(key) ? undefined : value)),
+      )
+      .join('\n');
     for (const secret of [DEMO_PIN, '9753', String(body.token)]) expect(all).not.toContain(secret);
   });
 });
