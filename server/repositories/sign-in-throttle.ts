@@ -37,6 +37,8 @@ export interface ThrottleOptions {
   now?: () => number;
   /** The key of the names' hashes; read from the database when not given. */
   nameSecret?: string;
+  /** How many times a sign-in looks again for others' attempts to end before it is told to come back. */
+  mostRounds?: number;
 }
 
 const DEFAULT_LIMITS: ThrottleLimits = {
@@ -290,7 +292,7 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
             { kind: 'name', key: nameKey },
             { kind: 'address', key: attempt.address },
           ];
-      for (let round = 0; round < MOST_ROUNDS; round++) {
+      for (let round = 0; round < (options.mostRounds ?? MOST_ROUNDS); round++) {
         const at = now();
         const id = randomUUID();
         const outcome = await locked(keys, async (db): Promise<Outcome> => {
