@@ -45,6 +45,12 @@ async function subscribed(app: FastifyInstance, token: string, timeZone = ROME):
   return subscription;
 }
 
+/** Another phone of Anna's: a sign-in of its own, subscribed. */
+async function anotherPhone(app: FastifyInstance, timeZone = ROME): Promise<TestSubscription> {
+  const { body } = await signIn(app, 'anna', DEMO_PIN);
+  return subscribed(app, body.token!, timeZone);
+}
+
 const messagesTo = (subscription: TestSubscription) =>
   pushService.received.filter((message) => subscription.endpoint.endsWith(`/${message.id}`));
 
@@ -72,12 +78,17 @@ describe('subscribing a phone', () => {
     expect(again.json()).toEqual({ replaced: true });
     const rows = await db.db.selectFrom('push_subscriptions').selectAll().execute();
     expect(rows.map((row) => row.time_zone)).toEqual(['Europe/London']);
+    // The same sign-in with a new endpoint (the browser subscribed anew): the old one goes.
+    const renewed = pushService.subscribe();
+    expect((await subscribe(app, token, renewed)).statusCode).toBe(201);
+    const endpoints = await db.db.selectFrom('push_subscriptions').select('endpoint').execute();
+    expect(endpoints).toEqual([{ endpoint: renewed.endpoint }]);
 
     const removed = await app.inject({
       method: 'DELETE',
       url: '/api/push/subscriptions',
       headers: bearer(token),
-      payload: { endpoint: subscription.endpoint },
+      payload: { endpoint: renewed.endpoint },
     });
     expect(removed.statusCode).toBe(204);
     expect(await db.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
@@ -140,7 +151,7 @@ describe('sending the reminders due', () => {
   it('sends a reminder once at its time, with only the task, the day and the time in it', async () => {
     const { app, token, clock, people } = await service(MONDAY_0725_ROME - MINUTE);
     const phone = await subscribed(app, token);
-    const tablet = await subscribed(app, token, 'Europe/London');
+    const tablet = await anotherPhone(app, 'Europe/London');
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);
 
     clock.advance(MINUTE + 10_000);
@@ -194,7 +205,7 @@ describe('sending the reminders due', () => {
 
   it('sends each reminder once when two instances tick at the same moment', async () => {
     const { app, token, clock, db, settings } = await service(MONDAY_0725_ROME + MINUTE);
-    const phones = [await subscribed(app, token), await subscribed(app, token)];
+    const phones = [await subscribed(app, token), await anotherPhone(app)];
     const other = await buildApp({
       db: connectForTest(db.target),
       distDir: null,
@@ -217,8 +228,8 @@ describe('sending the reminders due', () => {
   it('removes a subscription the push service says is gone, and tries a busy one once more', async () => {
     const { app, token, clock, db } = await service(MONDAY_0725_ROME + MINUTE);
     const gone = await subscribed(app, token);
-    const busy = await subscribed(app, token);
-    const down = await subscribed(app, token);
+    const busy = await anotherPhone(app);
+    const down = await anotherPhone(app);
     pushService.answer(gone.endpoint, 410);
     pushService.answer(busy.endpoint, 429);
     pushService.answer(down.endpoint, 503, 503);
