@@ -206,6 +206,29 @@ test('on a new phone the first session works offline without a restart: steps, t
   expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
 });
 
+test('the worker’s code, lost with the network on the first start, is fetched again once back online', async ({
+  page,
+  context,
+}) => {
+  await keepLocal(page);
+  await page.clock.setFixedTime(MONDAY);
+  await signInThroughStore(page);
+  let lost = 0;
+  await page.route('**/chunks/updates-*.js', (route) => {
+    lost += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(activityRows(page).first()).toBeVisible();
+  await expect.poll(() => lost).toBe(1);
+  await page.unroute('**/chunks/updates-*.js');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 15_000 })
+    .toBe('activated');
+});
+
 test('sign-out without a network empties the picture cache too', async ({ page, context }) => {
   await openToday(page);
   await underWorker(page);
