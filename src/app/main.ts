@@ -66,7 +66,11 @@ void app.started.then(() => {
   const check = () => {
     if (asked || app.nav.shownName() !== 'ListMasterPage') return;
     asked = true;
-    void import('../components/push-offer').then(({ offerPushOnce }) => offerPushOnce(services));
+    void import('../components/push-offer').then(
+      ({ offerPushOnce }) => offerPushOnce(services),
+      // Its code did not arrive (no network): asked again the next time today is on screen.
+      () => (asked = false),
+    );
   };
   app.nav.onAnyChange(check);
   check();
