@@ -66,7 +66,10 @@ void app.started.then(() => {
   const check = () => {
     if (asked || app.nav.shownName() !== 'ListMasterPage') return;
     asked = true;
-    void import('../components/push-offer').then(({ offerPushOnce }) => offerPushOnce(services));
+    // Without a network before the worker keeps the part, it is tried again at the next screen.
+    void import('../components/push-offer')
+      .then(({ offerPushOnce }) => offerPushOnce(services))
+      .catch(() => (asked = false));
   };
   app.nav.onAnyChange(check);
   check();
