@@ -350,10 +350,16 @@ export async function weekRun(
       'page-list-week': counts.week,
     });
     const page = await context.newPage();
-    // A tenth of the tasks have an alarm, spread over the day: whenever the bench runs, one may fall due
-    // while the today screen is open, and its card covers the tabs as it would for a person. It is put
-    // away as a person would, before the click it is in the way of; the figures start at the replies.
-    await page.addLocatorHandler(page.locator('app-reminder-card'), () => page.keyboard.press('Escape'));
+    // A tenth of the tasks have an alarm, spread over the day: whenever the bench runs, some may fall due
+    // while the today screen is open, and their cards, one after another, cover the tabs as they would
+    // for a person. They are closed as a person would, before the click they are in the way of; the
+    // figures start at the replies.
+    const card = page.locator('app-reminder-card');
+    await page.addLocatorHandler(card, async () => {
+      for (let shown = 0; shown < 200 && (await card.isVisible()); shown += 1) {
+        await card.getByRole('button', { name: 'Close' }).click();
+      }
+    });
     const state = () =>
       page.evaluate(
         () =>

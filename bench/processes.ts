@@ -89,6 +89,8 @@ export function startService(
       KELVORA_SIGN_IN_RATE_LIMIT: '1000000000',
       KELVORA_LOGIN_SUCCESS_LIMIT: '1000000000',
       KELVORA_SIGN_UP_RATE_LIMIT: '1000000000',
+      // Row 13 sends one person's ticks for 10 s: tens of thousands, past a day's worth.
+      KELVORA_TICKS_PER_DAY: '1000000',
       // Row 5's 50 connections of sign-ins are all taken in; row 12 runs with the service's own bound.
       KELVORA_HASH_QUEUE: '1000',
       ...settings,

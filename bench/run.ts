@@ -81,7 +81,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 16),
+    .filter((n) => n >= 1 && n <= 17),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -788,6 +788,7 @@ async function main() {
     if (wanted(14)) await hashingRows(dbPath, people.realistic.username);
     if (wanted(15)) await gridRows(work, weekDay);
     if (wanted(16)) await pushRows(work, cluster!);
+    if (wanted(17)) await metricsRows(dbPath, people.realistic.username);
 
     if (wanted(6) && heap) {
       add({
@@ -1003,6 +1004,88 @@ async function pushRows(work: string, cluster: PgCluster) {
       target: 'each once, < 60 s',
       verdict: verdict(once && result.faults === 0 && result.ms < 60_000),
     });
+  }
+}
+
+/**
+ * Row 17: what the metrics cost. Two services on the same records, one with KELVORA_METRICS_TOKEN (every
+ * reply counted and timed), one without, loaded in turns so that a busy moment of the machine falls on
+ * both; then a scrape, as Prometheus makes one every few seconds.
+ */
+const METRICS_ROUNDS = 2;
+const METRICS_SECONDS = 15;
+async function metricsRows(dbPath: string, username: string) {
+  const token = 'bench-metrics-token-0123456789abcdef';
+  const off = await startService(dbPath);
+  const on = await startService(dbPath, { KELVORA_METRICS_TOKEN: token });
+  try {
+    step(`schedule with and without metrics: ${METRICS_ROUNDS} turns of ${METRICS_SECONDS} s each`);
+    const runs = [off, on].map((service) => ({
+      service,
+      idle: residentBytes(service.pid),
+      rates: [] as number[],
+    }));
+    const targets = await Promise.all(
+      runs.map(async ({ service }) => {
+        const reply = await signIn(service.base, username);
+        return {
+          url: `${service.base}/api/userActivitiesNoAuth/${reply.user.id}`,
+          headers: { authorization: `Bearer ${reply.token}`, 'accept-encoding': 'gzip, deflate, br' },
+        };
+      }),
+    );
+    for (const target of targets) await load({ ...target, connections: 50, seconds: 2 });
+    const p99s: number[][] = [[], []];
+    for (let round = 0; round < METRICS_ROUNDS; round += 1) {
+      for (const [i, run] of runs.entries()) {
+        const result = await load({
+          ...targets[i],
+          connections: 50,
+          seconds: METRICS_SECONDS,
+          pid: run.service.pid,
+        });
+        if (result.failed) throw new Error(`${result.failed} schedules failed under load`);
+        run.rates.push(result.requestsPerSecond);
+        p99s[i].push(result.p99);
+      }
+    }
+    const [without, withMetrics] = runs.map((run) => run.rates.reduce((a, b) => a + b, 0) / run.rates.length);
+    // The service is bound by its event loop under this load: the time a request costs is 1 / rate.
+    const extra = (1 / withMetrics - 1 / without) * 1e6;
+    add({
+      figure: `17 schedule with metrics on, 50 connections ${METRICS_ROUNDS} x ${METRICS_SECONDS} s, SQLite`,
+      measured: `${Math.round(withMetrics)} req/s`,
+      limit: `${Math.round(without)} req/s without`,
+      ratio: times(withMetrics / without),
+    });
+    add({
+      figure: '  time the metrics add to a request (from the two rates)',
+      measured: `${extra.toFixed(1)} µs`,
+      limit: `p99 ${median(p99s[1])} ms / ${median(p99s[0])} ms without`,
+    });
+    add({
+      figure: `  service resident memory idle, then after ${METRICS_ROUNDS * METRICS_SECONDS} s of load`,
+      measured: `${mb(runs[1].idle)} -> ${mb(residentBytes(on.pid))}`,
+      limit: `${mb(runs[0].idle)} -> ${mb(residentBytes(off.pid))} without`,
+    });
+    const scrapes: number[] = [];
+    let size = 0;
+    for (let i = 0; i < 20; i += 1) {
+      const at = performance.now();
+      const response = await fetch(`${on.base}/metrics`, { headers: { authorization: `Bearer ${token}` } });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`a scrape answered ${response.status}`);
+      scrapes.push(performance.now() - at);
+      size = Buffer.byteLength(text);
+    }
+    add({
+      figure: '  a scrape of /metrics, median of 20',
+      measured: ms(median(scrapes)),
+      limit: kb(size),
+    });
+  } finally {
+    await off.stop();
+    await on.stop();
   }
 }
 

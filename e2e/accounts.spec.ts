@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { readZip } from '../server/support/zip';
 import { expect, expectNoAxeViolations, shot, test } from './fixtures';
 
 // An organisation's admin, made at the command line as the first one is, manages a supporter's account
@@ -30,7 +32,9 @@ async function signInFirstTime(page: Page, email: string, password: string) {
   await expect(page.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
 }
 
-test("an admin manages a supporter's account, reads the audit and erases a person", async ({ page }) => {
+test("an admin manages a supporter's account, reads the audit, exports a person's data and erases them", async ({
+  page,
+}) => {
   test.slow();
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
   const email = `olga-${tag}@care.example`;
@@ -75,6 +79,11 @@ test("an admin manages a supporter's account, reads the audit and erases a perso
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page).toHaveURL(/#\/people\/\d+\/week$/);
   await page.goto(page.url().replace(/\/week$/, ''));
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Download all their data (ZIP)' }).click();
+  const zip = readZip(readFileSync((await (await download).path())!));
+  const index = JSON.parse(zip.find((entry) => entry.name === 'index.json')!.bytes.toString('utf8'));
+  expect(index.person.username).toBe(username);
   await page.getByLabel(`Type the user name ${username} to confirm`).fill(username);
   await shot(page, 'erase');
   await page.getByRole('button', { name: 'Erase everything now' }).click();

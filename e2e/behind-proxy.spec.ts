@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { test, expect } from './fixtures';
 
 // The production start as the README has an organisation run it: `NODE_ENV=production npm start` on
@@ -50,6 +51,7 @@ function startProxy(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+const DATABASE = join(mkdtempSync(join(tmpdir(), 'kelvora-proxy-')), 'kelvora.db');
 const serviceAddress = () => /Kelvora is running at (\S+)\//.exec(output)?.[1];
 
 test.beforeAll(async () => {
@@ -63,7 +65,7 @@ test.beforeAll(async () => {
       HOST: '127.0.0.1',
       PORT: '0',
       KELVORA_DATABASE_URL: '',
-      KELVORA_DB: join(mkdtempSync(join(tmpdir(), 'kelvora-proxy-')), 'kelvora.db'),
+      KELVORA_DB: DATABASE,
       // The demo accounts, asked for by name: the service listens on loopback only.
       KELVORA_DEMO: '1',
       KELVORA_DEMO_PIN: '1234',
@@ -138,6 +140,20 @@ test.describe('the production start behind a reverse proxy', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByText('Anna').first()).toBeVisible();
     await context.close();
+  });
+
+  test('adds the first administrator with the compiled command line, beside the running service', async () => {
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', 'kelvora', '--', 'add-supporter', 'ada@care.example', '--admin'],
+      {
+        env: { ...process.env, NODE_ENV: 'production', KELVORA_DATABASE_URL: '', KELVORA_DB: DATABASE },
+      },
+    );
+    expect(stdout).toContain('node server/launch.mjs cli');
+    expect(stdout).toMatch(
+      /Added the admin ada <ada@care\.example> \(id \d+\)\.\nOne-time password: \S{12,}/,
+    );
   });
 
   test('counts sign-ins by the address the proxy names, not by the proxy', () => {

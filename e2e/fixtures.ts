@@ -87,11 +87,11 @@ export async function waitForStart(page: Page) {
   await page.locator('html[data-started]').waitFor({ state: 'attached' });
 }
 
-/** A screenshot for a person to look at, only when asked for (KELVORA_SHOTS names the folder). */
-export async function shot(page: Page, name: string) {
-  if (!process.env.KELVORA_SHOTS) return;
-  // Once what slides or fades in has finished, in the shadow roots too; the endless drift of the welcome
-  // screen's band goes on.
+/**
+ * Waits until what slides or fades in has finished, in the shadow roots too; the endless drift of the
+ * welcome screen's band goes on.
+ */
+async function settled(page: Page) {
   await page.waitForFunction(() => {
     const animations: Animation[] = [];
     const walk = (root: Document | ShadowRoot) => {
@@ -106,10 +106,18 @@ export async function shot(page: Page, name: string) {
         animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
     );
   });
+}
+
+/** A screenshot for a person to look at, only when asked for (KELVORA_SHOTS names the folder). */
+export async function shot(page: Page, name: string) {
+  if (!process.env.KELVORA_SHOTS) return;
+  await settled(page);
   await page.screenshot({ path: `${process.env.KELVORA_SHOTS}/${name}.png` });
 }
 
 export async function expectNoAxeViolations(page: Page) {
+  // A screen half faded in has the contrast of its fade, not its own: a busy machine scanned one so.
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, installRecordingBridge, bridgeCalls, signInThroughStore } from './fixtures';
+import {
+  test,
+  expect,
+  expectNoAxeViolations,
+  installRecordingBridge,
+  bridgeCalls,
+  shot,
+  signInThroughStore,
+} from './fixtures';
 import { back, checkboxes, keepLocal, openActivity, openItem, screen } from './fault-kit';
 
 // A phone left open on a Thursday evening, over midnight into Friday, in Rome.
@@ -105,4 +113,6 @@ test('a night that runs over midnight stays "Now" in the early hours, with its t
   await expect(night.getByText('359 min left')).toBeVisible();
   // It leads the day: it began before anything of Friday.
   await expect(rows(page).first()).toContainText('Night: sleep well');
+  await shot(page, 'night-past-midnight');
+  await expectNoAxeViolations(page);
 });

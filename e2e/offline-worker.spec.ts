@@ -206,6 +206,31 @@ test('on a new phone the first session works offline without a restart: steps, t
   expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
 });
 
+test('code fetched after the first screen, lost with the network on the first start, is fetched again once back online', async ({
+  page,
+  context,
+}) => {
+  await keepLocal(page);
+  await page.clock.setFixedTime(MONDAY);
+  await signInThroughStore(page);
+  // The worker's registration, and the offer of reminders by push: both come after today is on screen.
+  const LATE = /\/chunks\/(updates|push-offer)-[^/]+\.js$/;
+  const lost = new Set<string>();
+  await page.route(LATE, (route) => {
+    lost.add(LATE.exec(route.request().url())![1]);
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(activityRows(page).first()).toBeVisible();
+  await expect.poll(() => [...lost].sort()).toEqual(['push-offer', 'updates']);
+  await page.unroute(LATE);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 15_000 })
+    .toBe('activated');
+});
+
 test('sign-out without a network empties the picture cache too', async ({ page, context }) => {
   await openToday(page);
   await underWorker(page);

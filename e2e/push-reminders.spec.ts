@@ -19,36 +19,38 @@ const MONDAY = '2026-03-02';
 const at = (time: string) => new Date(`${MONDAY}T${time}+01:00`);
 const control = (page: Page) => page.getByRole('button', { name: 'Remind me on this phone' });
 
-/** A PushManager that subscribes without a push service; the subscription made is kept on `window`. */
+/**
+ * A PushManager that subscribes without a push service. The subscription made is kept in the
+ * session's storage, as a browser keeps its own across reloads.
+ */
 async function standInPushManager(page: Page) {
   await page.addInitScript(() => {
-    type Kept = { endpoint: string; options: { applicationServerKey: ArrayBuffer } };
-    const w = window as unknown as { __subscription?: Kept | null };
-    const make = (key: ArrayBuffer) => {
-      const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${Math.random().toString(36).slice(2)}`;
-      const subscription = {
+    const KEPT = '__subscription';
+    const make = (endpoint: string, key: number[]) => ({
+      endpoint,
+      expirationTime: null,
+      options: { applicationServerKey: new Uint8Array(key).buffer, userVisibleOnly: true },
+      toJSON: () => ({
         endpoint,
         expirationTime: null,
-        options: { applicationServerKey: key, userVisibleOnly: true },
-        toJSON: () => ({
-          endpoint,
-          expirationTime: null,
-          keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
-        }),
-        unsubscribe: async () => {
-          w.__subscription = null;
-          return true;
-        },
-      };
-      w.__subscription = subscription;
-      return subscription;
-    };
+        keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+      }),
+      unsubscribe: async () => {
+        sessionStorage.removeItem(KEPT);
+        return true;
+      },
+    });
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const key = options?.applicationServerKey as Uint8Array;
-      return make(key.buffer.slice(0) as ArrayBuffer) as unknown as PushSubscription;
+      const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${Math.random().toString(36).slice(2)}`;
+      const key = [...(options?.applicationServerKey as Uint8Array)];
+      sessionStorage.setItem(KEPT, JSON.stringify({ endpoint, key }));
+      return make(endpoint, key) as unknown as PushSubscription;
     };
     PushManager.prototype.getSubscription = async function () {
-      return (w.__subscription ?? null) as unknown as PushSubscription | null;
+      const kept = sessionStorage.getItem(KEPT);
+      if (!kept) return null;
+      const { endpoint, key } = JSON.parse(kept) as { endpoint: string; key: number[] };
+      return make(endpoint, key) as unknown as PushSubscription;
     };
   });
 }
@@ -97,6 +99,13 @@ test.describe('the control on the tools screen', () => {
     await expect(control(page)).toHaveCount(0);
     await shot(page, 'push-control-on');
     await expectNoAxeViolations(page);
+
+    // At the next start the app gives the service the same subscription again, asking nothing.
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/push/subscriptions'));
+    await page.reload();
+    const renewed = await again;
+    expect(renewed.postDataJSON().endpoint).toBe(request.postDataJSON().endpoint);
+    expect((await renewed.response())!.status()).toBe(200);
   });
 
   test('says plainly when notifications are refused, and on an iPhone outside the home screen', async ({
@@ -306,6 +315,7 @@ test.describe('a reminder pushed to the worker', () => {
     await app.goto('/');
     await app.goto(`/?reminder=${MONDAY}:${task}`);
     await expect(screen(app, 'detailoggi').getByRole('heading', { name: 'Morning routine' })).toBeVisible();
+    expect(new URL(app.url()).search).toBe('');
   });
 
   test("and the open app's own card never both show", async ({ page, context, baseURL }) => {

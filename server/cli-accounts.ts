@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { connect, databaseTarget, type Connection } from './db/engine';
 import { migrate } from './db/migrations';
 import type { SupporterRole } from './db/schema';
@@ -6,7 +8,11 @@ import { createErasureRepository } from './repositories/erasure';
 import { createSignInThrottle } from './repositories/sign-in-throttle';
 import { createSupporterAccounts, type AccountChange } from './repositories/supporter-accounts';
 import { createSupporterRepository } from './repositories/supporters';
+import { ImportError } from './import';
+import { STORAGE_DIR } from './paths';
 import { hashSecret } from './secrets';
+import { ExportImportError, fullExport, importFullExport } from './support/full-export';
+import { isZip } from './support/zip';
 import { oneTimePassword } from './support/password-policy';
 
 // The command line's share of managing accounts and a person's data, for an administrator at the
@@ -20,7 +26,9 @@ import { oneTimePassword } from './support/password-policy';
 export const ACCOUNT_USAGE = `  npm run kelvora -- supporter list    the supporters, with their role and state
   npm run kelvora -- supporter disable|enable|delete|reset-password|end-sessions|unlock <email>
   npm run kelvora -- supporter role <email> admin|supporter
-  npm run kelvora -- erase <username>    erase a person and everything of theirs now (asks to confirm)`;
+  npm run kelvora -- erase <username>    erase a person and everything of theirs now (asks again at a terminal)
+  npm run kelvora -- export <username> --full <file.zip>    a person's data, whole, with pictures and recordings
+  npm run kelvora -- import <file.zip> [--pin <pin>]    bring a full export in (a new person needs a PIN)`;
 
 async function open(): Promise<Connection> {
   const connection = connect(databaseTarget(), { poolSize: 1 });
@@ -169,6 +177,8 @@ async function eraseCommand(args: string[], confirm: Confirm): Promise<number> {
 export type Confirm = (question: string, expected: string) => Promise<boolean>;
 
 async function askTerminal(question: string, expected: string): Promise<boolean> {
+  // A script (no terminal to ask) has named the account or person on its command line already.
+  if (!process.stdin.isTTY) return true;
   const { createInterface } = await import('node:readline/promises');
   const terminal = createInterface({ input: process.stdin, output: process.stderr });
   try {
@@ -178,10 +188,84 @@ async function askTerminal(question: string, expected: string): Promise<boolean>
   }
 }
 
+async function exportCommand(args: string[]): Promise<number> {
+  const [username, flag, file, ...rest] = args;
+  if (!username || flag !== '--full' || !file || rest.length) {
+    console.error(`Usage:\n${ACCOUNT_USAGE}`);
+    return 2;
+  }
+  const db = await open();
+  try {
+    const started = performance.now();
+    const exported = await fullExport(db, username, { storageDir: STORAGE_DIR });
+    if (!exported) {
+      console.error(`There is no person with the user name "${username}".`);
+      return 1;
+    }
+    writeFileSync(resolve(file), exported.zip);
+    await createAuditRepository(db, Date.now).record({
+      actor: null,
+      action: 'person.exported',
+      person: { id: exported.personId, username: exported.username },
+    });
+    console.log(
+      `Wrote ${file}: ${(exported.zip.length / 1024).toFixed(1)} KB in ${Math.round(performance.now() - started)} ms.`,
+    );
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+async function importCommand(args: string[]): Promise<number> {
+  const [file, flag, pin, ...rest] = args;
+  if (!file || rest.length || (flag !== undefined && (flag !== '--pin' || !pin))) {
+    console.error(`Usage:\n${ACCOUNT_USAGE}`);
+    return 2;
+  }
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(resolve(file));
+  } catch {
+    console.error(`${file}: it cannot be read. Nothing was changed.`);
+    return 1;
+  }
+  const db = await open();
+  try {
+    const result = await importFullExport(db, bytes, { storageDir: STORAGE_DIR, pin });
+    console.log(
+      `${result.created ? 'Added' : 'Replaced the week of'} ${result.username} (id ${result.personId}): ` +
+        `${result.tasks} activities, ${result.tools} tools, ${result.media} pictures and recordings brought in.`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof ExportImportError || error instanceof ImportError) {
+      console.error(`${file}: ${error.message}. Nothing was changed.`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.close();
+  }
+}
+
+/** Whether the file is an archive (by its name, or its first bytes), which the plain import does not read. */
+function isArchive(file: string | undefined): boolean {
+  if (!file) return false;
+  if (file.toLowerCase().endsWith('.zip')) return true;
+  try {
+    return isZip(readFileSync(resolve(file)).subarray(0, 4));
+  } catch {
+    return false;
+  }
+}
+
 /** Runs the command when it is one of these; null when it is someone else's to run. */
 export async function accountCommand(args: string[], confirm: Confirm = askTerminal): Promise<number | null> {
   const [command, ...rest] = args;
   if (command === 'supporter') return supporterCommand(rest, confirm);
   if (command === 'erase') return eraseCommand(rest, confirm);
+  if (command === 'export' && rest.includes('--full')) return exportCommand(rest);
+  if (command === 'import' && isArchive(rest[0])) return importCommand(rest);
   return null;
 }

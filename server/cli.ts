@@ -164,7 +164,11 @@ async function run(args: string[]): Promise<number> {
         mustChangePassword: true,
       });
       if (id === null) {
-        console.error(`There is a supporter with the e-mail address ${supporter.email} already.`);
+        console.error(
+          `There is a supporter with the e-mail address ${supporter.email} already. ` +
+            `For a new one-time password: npm run kelvora -- supporter reset-password ${supporter.email}; ` +
+            `to make them an admin: npm run kelvora -- supporter role ${supporter.email} admin`,
+        );
         return 1;
       }
       console.log(

@@ -71,19 +71,21 @@ export function frameworkErrorReply(headers: () => Readonly<Record<string, strin
  * one at once with 413, before a byte of it is sent.
  */
 export function continueOnPurpose(defaultLimit: number, uploadLimit: number) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A hook of every request: plain, without a promise, as nearly every request has no such header.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const expectation = request.headers.expect;
-    if (typeof expectation !== 'string' || expectation.trim().toLowerCase() !== '100-continue') return;
+    if (typeof expectation !== 'string' || expectation.trim().toLowerCase() !== '100-continue') return done();
     const length = Number(request.headers['content-length']);
     const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '');
     const limit = multipart ? uploadLimit : (request.routeOptions.bodyLimit ?? defaultLimit);
     if (Number.isFinite(length) && length > limit) {
-      await reply
+      void reply
         .code(413)
         .header('connection', 'close')
         .send({ message: `The request body is larger than the ${limit} bytes this address takes.` });
       return;
     }
     reply.raw.writeContinue();
+    done();
   };
 }

@@ -100,6 +100,10 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
     operationId: 'getPersonTickDays',
     summary: 'The days with shared ticks',
   },
+  'GET /api/support/people/{id}/export': {
+    operationId: 'exportPerson',
+    summary: "A person's data, whole, as one ZIP",
+  },
   'POST /api/support/people/{id}/erasure': {
     operationId: 'erasePerson',
     summary: 'Erase everything of a person',

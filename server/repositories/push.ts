@@ -47,7 +47,10 @@ export function createPushRepository(access: DataAccess, now: () => number) {
   const { db } = access;
 
   return {
-    /** Keeps the phone's subscription; the same endpoint again (another sign-in, new keys) replaces it. */
+    /**
+     * Keeps the phone's subscription; the same endpoint again (another sign-in, new keys) replaces it,
+     * and so does another endpoint from the same sign-in.
+     */
     async subscribe(
       personId: number,
       token: string,
@@ -64,6 +67,13 @@ export function createPushRepository(access: DataAccess, now: () => number) {
         last_used_at: at,
       };
       return inTransaction(access, async (trx) => {
+        // One phone, one sign-in, one subscription: a browser that subscribed anew (a new key of the
+        // service's) leaves its old endpoint behind, and a sign-in cannot pile up endpoints to be sent to.
+        await trx.db
+          .deleteFrom('push_subscriptions')
+          .where('token_hash', '=', values.token_hash)
+          .where('endpoint', '<>', subscription.endpoint)
+          .execute();
         const replaced = await trx.db
           .updateTable('push_subscriptions')
           .set(values)

@@ -37,6 +37,8 @@ export interface ThrottleOptions {
   now?: () => number;
   /** The key of the names' hashes; read from the database when not given. */
   nameSecret?: string;
+  /** How many times a sign-in looks again for others' attempts to end before it is told to come back. */
+  mostRounds?: number;
 }
 
 const DEFAULT_LIMITS: ThrottleLimits = {
@@ -290,7 +292,7 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
             { kind: 'name', key: nameKey },
             { kind: 'address', key: attempt.address },
           ];
-      for (let round = 0; round < MOST_ROUNDS; round++) {
+      for (let round = 0; round < (options.mostRounds ?? MOST_ROUNDS); round++) {
         const at = now();
         const id = randomUUID();
         const outcome = await locked(keys, async (db): Promise<Outcome> => {
@@ -374,6 +376,17 @@ export function createSignInThrottle(access: DataAccess, options: ThrottleOption
     async forgive(username: string, by: SignInAttempt['by'] = 'username'): Promise<void> {
       const key: ThrottleKey = { kind: 'name', key: await nameKeyOf(by, username) };
       await locked([key], (db) => forget(db, key, now()));
+    },
+    /** When the name last signed in on each of its known devices (the devices' ids stay inside). */
+    async devicesOf(username: string): Promise<number[]> {
+      const nameKey = await nameKeyOf('username', username);
+      const rows = await access.db
+        .selectFrom('known_devices')
+        .select('seen_at')
+        .where('name_key', '=', nameKey)
+        .orderBy('seen_at', 'desc')
+        .execute();
+      return rows.map((row) => row.seen_at);
     },
     /** The person's phones are strangers again (one was lost): they count with everyone else's tries. */
     async forgetDevices(username: string): Promise<void> {

@@ -75,6 +75,12 @@ describe('the OpenAPI document', () => {
       ).toBeDefined();
       seen.add(`${method} ${path}`);
       if (reply.statusCode === 204) return {};
+      // A reply of bytes (an archive) is held to the type it documents.
+      const [type] = Object.keys(response.content ?? {});
+      if (type && type !== 'application/json') {
+        expect(reply.headers['content-type'], `${method} ${path}`).toBe(type);
+        return {};
+      }
       const schema = response.content?.['application/json']?.schema;
       expect(schema, `${method} ${path} ${reply.statusCode}`).toBeDefined();
       const body = reply.json();
@@ -306,6 +312,8 @@ describe('the OpenAPI document', () => {
         p('/pictures'),
       );
     }
+    await as(admin, 'GET', '/people/{id}/export', { ids: { id: people.bruno } });
+    await as(maria, 'GET', '/people/{id}/export');
     await as(admin, 'POST', '/people/{id}/erasure', {
       ids: { id: people.bruno },
       payload: { username: 'x' },

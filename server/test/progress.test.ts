@@ -128,6 +128,23 @@ describe('sent ticks', () => {
     expect(days.json().days[1].activities).toEqual(day.json().activities);
   });
 
+  it("answer the view's repeated ask with 304 until a tick changes the days", async () => {
+    const { app, maria, anna, monday, people } = await sharingAnna();
+    const url = `/api/support/people/${people.anna}/progress/days?from=2025-01-05&to=${MONDAY}`;
+    const first = await maria.send({ url });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const same = await maria.send({ url, headers: { 'if-none-match': etag } });
+    expect([same.statusCode, same.body, same.headers.etag]).toEqual([304, '', etag]);
+    // Another supporter's view of the same days is told the same.
+    const admin = await signInAs(app, 'admin');
+    expect((await admin.send({ url, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    expect((await sendTicks(app, anna.token, { ticks: [tick(monday[0], MONDAY)] })).statusCode).toBe(200);
+    const changed = await maria.send({ url, headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
   it('are refused by name when they cannot be kept', async () => {
     const { app, anna, monday, people } = await sharingAnna();
     const bruno = await personOf(app, 'bruno', BRUNO_PIN, people.bruno);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import webpush from 'web-push';
 import { buildApp } from '../app';
+import type { Settings } from '../settings';
 import { connectForTest, testEngine } from './engines';
 import { bearer, DEMO_PIN, manualClock, signIn } from './helper';
 import { startPushService, type PushService, type TestSubscription } from './push-service';
@@ -21,9 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => pushService.close());
 
-async function service(start = MONDAY_0725_ROME) {
+async function service(start = MONDAY_0725_ROME, more: Partial<Settings> = {}) {
   const clock = manualClock(start);
-  const settings = { pushOrigins: [pushService.origin], pushTickSeconds: 0 };
+  const settings = { pushOrigins: [pushService.origin], pushTickSeconds: 0, ...more };
   const built = await supportService({ now: clock.now, settings });
   const anna = await signIn(built.app, 'anna', DEMO_PIN);
   return { ...built, clock, settings, token: anna.body.token! };
@@ -39,10 +41,17 @@ function subscribe(app: FastifyInstance, token: string, subscription: object, ti
 }
 
 async function subscribed(app: FastifyInstance, token: string, timeZone = ROME): Promise<TestSubscription> {
-  const subscription = pushService.subscribe();
+  const key = await app.inject({ url: '/api/push/key' });
+  const subscription = pushService.subscribe(key.json().publicKey);
   const reply = await subscribe(app, token, subscription, timeZone);
   expect(reply.statusCode, reply.body).toBe(201);
   return subscription;
+}
+
+/** Another phone of Anna's: a sign-in of its own, subscribed. */
+async function anotherPhone(app: FastifyInstance, timeZone = ROME): Promise<TestSubscription> {
+  const { body } = await signIn(app, 'anna', DEMO_PIN);
+  return subscribed(app, body.token!, timeZone);
 }
 
 const messagesTo = (subscription: TestSubscription) =>
@@ -72,12 +81,17 @@ describe('subscribing a phone', () => {
     expect(again.json()).toEqual({ replaced: true });
     const rows = await db.db.selectFrom('push_subscriptions').selectAll().execute();
     expect(rows.map((row) => row.time_zone)).toEqual(['Europe/London']);
+    // The same sign-in with a new endpoint (the browser subscribed anew): the old one goes.
+    const renewed = pushService.subscribe();
+    expect((await subscribe(app, token, renewed)).statusCode).toBe(201);
+    const endpoints = await db.db.selectFrom('push_subscriptions').select('endpoint').execute();
+    expect(endpoints).toEqual([{ endpoint: renewed.endpoint }]);
 
     const removed = await app.inject({
       method: 'DELETE',
       url: '/api/push/subscriptions',
       headers: bearer(token),
-      payload: { endpoint: subscription.endpoint },
+      payload: { endpoint: renewed.endpoint },
     });
     expect(removed.statusCode).toBe(204);
     expect(await db.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
@@ -140,7 +154,7 @@ describe('sending the reminders due', () => {
   it('sends a reminder once at its time, with only the task, the day and the time in it', async () => {
     const { app, token, clock, people } = await service(MONDAY_0725_ROME - MINUTE);
     const phone = await subscribed(app, token);
-    const tablet = await subscribed(app, token, 'Europe/London');
+    const tablet = await anotherPhone(app, 'Europe/London');
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);
 
     clock.advance(MINUTE + 10_000);
@@ -192,9 +206,22 @@ describe('sending the reminders due', () => {
     expect(JSON.parse(messagesTo(phone)[0].payload)).toMatchObject({ task: taskId, time: '06:54' });
   });
 
+  it('signs with the VAPID keys of the settings when they are given', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const { app, token, clock } = await service(MONDAY_0725_ROME + MINUTE, {
+      vapidPublicKey: keys.publicKey,
+      vapidPrivateKey: keys.privateKey,
+      vapidSubject: 'https://care.example.org/contact',
+    });
+    expect((await app.inject({ url: '/api/push/key' })).json()).toEqual({ publicKey: keys.publicKey });
+    const phone = await subscribed(app, token);
+    expect((await app.pushScheduler.tick(clock.now())).sent).toBe(1);
+    expect(messagesTo(phone)[0].faults).toEqual([]);
+  });
+
   it('sends each reminder once when two instances tick at the same moment', async () => {
     const { app, token, clock, db, settings } = await service(MONDAY_0725_ROME + MINUTE);
-    const phones = [await subscribed(app, token), await subscribed(app, token)];
+    const phones = [await subscribed(app, token), await anotherPhone(app)];
     const other = await buildApp({
       db: connectForTest(db.target),
       distDir: null,
@@ -217,8 +244,8 @@ describe('sending the reminders due', () => {
   it('removes a subscription the push service says is gone, and tries a busy one once more', async () => {
     const { app, token, clock, db } = await service(MONDAY_0725_ROME + MINUTE);
     const gone = await subscribed(app, token);
-    const busy = await subscribed(app, token);
-    const down = await subscribed(app, token);
+    const busy = await anotherPhone(app);
+    const down = await anotherPhone(app);
     pushService.answer(gone.endpoint, 410);
     pushService.answer(busy.endpoint, 429);
     pushService.answer(down.endpoint, 503, 503);
@@ -252,7 +279,7 @@ describe('sending the reminders due', () => {
 describe('the reminders of a day the clocks change', () => {
   it.each([
     // 30 March 2025, Europe/Berlin: 02:00 becomes 03:00; 02:30 does not exist and comes just after.
-    ['a time the clocks skip', 'Europe/Berlin', 0, '02:30:00', Date.UTC(2025, 2, 30, 1, 30), '2025-03-30'],
+    ['a time the clocks skip', 'Europe/Berlin', 0, '02:30:00', Date.UTC(2025, 2, 30, 1, 30), '2025-03-30', 0],
     [
       'the hour after the spring change',
       'Europe/Berlin',
@@ -260,9 +287,10 @@ describe('the reminders of a day the clocks change', () => {
       '09:00:00',
       Date.UTC(2025, 2, 30, 7, 0),
       '2025-03-30',
+      0,
     ],
     // 2 November 2025, America/New_York: 01:30 happens twice; the first one counts.
-    ['a time shown twice', 'America/New_York', 0, '01:30:00', Date.UTC(2025, 10, 2, 5, 30), '2025-11-02'],
+    ['a time shown twice', 'America/New_York', 0, '01:30:00', Date.UTC(2025, 10, 2, 5, 30), '2025-11-02', 0],
     [
       'the evening after the autumn change',
       'America/New_York',
@@ -270,8 +298,19 @@ describe('the reminders of a day the clocks change', () => {
       '20:00:00',
       Date.UTC(2025, 10, 3, 1, 0),
       '2025-11-02',
+      0,
     ],
-  ])('%s (%s)', async (_case, zone, weekDay, alarmTime, dueAt, date) => {
+    // Rome, Sunday 5 January 2025: due a minute before midnight, the tick comes just after it.
+    [
+      'a reminder at 23:59, ticked after midnight',
+      'Europe/Rome',
+      0,
+      '23:59:00',
+      Date.UTC(2025, 0, 5, 22, 59),
+      '2025-01-05',
+      2 * MINUTE,
+    ],
+  ])('%s (%s)', async (_case, zone, weekDay, alarmTime, dueAt, date, late) => {
     const { app, token, clock, db, people } = await service(dueAt - 2 * MINUTE);
     const phone = await subscribed(app, token, zone);
     const [task] = await db.db
@@ -287,7 +326,7 @@ describe('the reminders of a day the clocks change', () => {
       .returning('id')
       .execute();
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);
-    clock.advance(2 * MINUTE);
+    clock.advance(2 * MINUTE + late);
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(1);
     clock.advance(60 * MINUTE);
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(0);

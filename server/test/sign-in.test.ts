@@ -113,7 +113,14 @@ describe('sign-in', () => {
       ['anna', 'refused'],
       ['anna', 'accepted'],
     ]);
-    const all = lines.join('\n');
+    // The fields the logger makes up itself (the time, the request's id and timing, the process) are
+    // digits and letters by chance: a PIN of four digits turns up in them now and then.
+    const made = new Set(['time', 'requestId', 'reqId', 'responseTime', 'pid', 'hostname']);
+    const all = lines
+      .map((line) =>
+        JSON.stringify(JSON.parse(line), (key, value: unknown) => (made.has(key) ? undefined : value)),
+      )
+      .join('\n');
     for (const secret of [DEMO_PIN, '9753', String(body.token)]) expect(all).not.toContain(secret);
   });
 });
@@ -284,6 +291,20 @@ describe('sign-in throttle', () => {
     clock.advance(2 * MINUTE);
     expect((await fail(app)).body.status).toBe('error');
     expect((await signIn(app)).status).toBe(429);
+  });
+
+  it('tells a sign-in to come back, rather than wait for ever, when the attempts before it never end', async () => {
+    // The clock stands still: an attempt under way is never taken for abandoned, so it is never over.
+    const clock = manualClock();
+    const throttle = createSignInThrottle(await freshDb(), {
+      limits: { nameLimit: 1, addressLimit: 1000, windowMinutes: 15 },
+      now: clock.now,
+      mostRounds: 3,
+    });
+    const first = await throttle.begin({ by: 'username', name: 'anna', address: '192.0.2.1' });
+    expect(first.started).not.toBeNull();
+    const waiting = await throttle.begin({ by: 'username', name: 'anna', address: '192.0.2.2' });
+    expect(waiting).toEqual({ retryAfterSeconds: 60, started: null });
   });
 
   it('counts guesses sent all at once', async () => {

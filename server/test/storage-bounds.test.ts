@@ -54,7 +54,7 @@ describe('the history of a week', () => {
 
     const task = grown.data[3].id;
     let revision = grown.revision;
-    const edits = 120; // past two whole copies of the week
+    const edits = 60; // past the change that keeps the whole week again
     for (let i = 1; i <= edits; i++)
       revision = await editNote(maria, people.anna, task, `Note ${i}`, revision);
     const perEdit = ((await historyBytes(db)) - start) / edits;

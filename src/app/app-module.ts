@@ -17,7 +17,7 @@ import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
 import { OpenReminders } from '../components/open-reminders';
-import { WebPush } from '../platform/web-push';
+import { LazyWebPush } from '../platform/web-push-lazy';
 import { phrase } from '../platform/phrases';
 import { StoredReplies } from '../platform/stored-replies';
 import { ToolsAhead } from '../providers/tools-ahead';
@@ -140,19 +140,22 @@ export class AppModule implements NavServices, ScreenServices {
     );
   }
 
-  get webPush(): WebPush {
+  get webPush(): LazyWebPush {
     return this.once(
       'webPush',
       () =>
-        new WebPush({
-          win: window,
-          hasBridge: this.nativeBridge !== undefined,
-          api: this.api,
-          store: this.store,
-          asyncStore: this.asyncStore,
-          serviceRoot: this.config.serviceRoot,
-          language: () => this.translate.languageInUse.replace(/_/g, '-'),
-          fallbackTitle: () => phrase('PUSH_REMINDER'),
+        new LazyWebPush(async () => {
+          const { WebPush } = await import('../platform/web-push');
+          return new WebPush({
+            win: window,
+            hasBridge: this.nativeBridge !== undefined,
+            api: this.api,
+            store: this.store,
+            asyncStore: this.asyncStore,
+            serviceRoot: this.config.serviceRoot,
+            language: () => this.translate.languageInUse.replace(/_/g, '-'),
+            fallbackTitle: () => phrase('PUSH_REMINDER'),
+          });
         }),
     );
   }

@@ -38,17 +38,26 @@ function afterFirstPaint(): Promise<void> {
 // Sign-outs made while the service could not be told are told now, or once the phone is back online.
 void app.started.then(() => services.user.endPendingSessions());
 
-if (import.meta.env.PROD) {
-  void app.started.then(afterFirstPaint).then(async () => {
-    const { AppUpdates } = await import('../platform/updates');
-    const updates = new AppUpdates({
-      shownScreen: () => app.nav.shownName(),
-      onScreenChange: (listener) => void app.nav.onAnyChange(listener),
-      reload: () => services.device.reload(),
-    });
-    return updates.start();
+/**
+ * Registers the worker. Its code comes over the network on a phone's first start: when the network went
+ * before it arrived, it is fetched again once the phone is back online, so that the first session still
+ * ends up with the app kept on the phone.
+ */
+async function startUpdates(): Promise<void> {
+  const loaded = await import('../platform/updates').catch(() => undefined);
+  if (!loaded) {
+    window.addEventListener('online', () => void startUpdates(), { once: true });
+    return;
+  }
+  const updates = new loaded.AppUpdates({
+    shownScreen: () => app.nav.shownName(),
+    onScreenChange: (listener) => void app.nav.onAnyChange(listener),
+    reload: () => services.device.reload(),
   });
+  return updates.start();
 }
+
+if (import.meta.env.PROD) void app.started.then(afterFirstPaint).then(startUpdates);
 
 // Reminders by web push, once the person is on their today screen: a subscription made before is given
 // to the service again and, in an installed app, they are offered once. Fetched only then.
@@ -57,7 +66,10 @@ void app.started.then(() => {
   const check = () => {
     if (asked || app.nav.shownName() !== 'ListMasterPage') return;
     asked = true;
-    void import('../components/push-offer').then(({ offerPushOnce }) => offerPushOnce(services));
+    // Without a network before the worker keeps the part, it is tried again at the next screen.
+    void import('../components/push-offer')
+      .then(({ offerPushOnce }) => offerPushOnce(services))
+      .catch(() => (asked = false));
   };
   app.nav.onAnyChange(check);
   check();

@@ -64,6 +64,12 @@ export class OpenReminders {
     const asked = win ? new URLSearchParams(win.location.search).get('reminder') : null;
     const task = Number(asked?.split(':')[1]);
     if (Number.isSafeInteger(task)) this.pendingOpen = task;
+    if (win && asked !== null) {
+      // Opened once: a reload must not open it again.
+      const address = new URL(win.location.href);
+      address.searchParams.delete('reminder');
+      win.history.replaceState(win.history.state, '', address);
+    }
     win?.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) =>
       this.heard(event.data as WorkerMessage | null),
     );

@@ -17,6 +17,8 @@ export type PushState = 'bridge' | 'unsupported' | 'home-screen' | 'denied' | 'o
 export const WORKER_VIEW_KEY = 'push:view';
 export interface WorkerView {
   serviceRoot: string;
+  /** The language of the notification's words, as the app shows them. */
+  language: string;
   /** The notification's title when the week the worker keeps has no such activity. */
   fallbackTitle: string;
 }
@@ -156,6 +158,7 @@ export class WebPush {
       });
       const view: WorkerView = {
         serviceRoot: this.deps.serviceRoot,
+        language: this.deps.language(),
         fallbackTitle: this.deps.fallbackTitle(),
       };
       await this.deps.asyncStore.set(WORKER_VIEW_KEY, view).catch(() => undefined);

@@ -241,6 +241,11 @@ export const api = {
     ).body.supporters,
 };
 
+/** The address of a person's full export (admins), for a download link. */
+export function exportUrl(personId: number): string {
+  return `${ROOT}${person(personId)}/export`;
+}
+
 /** The address of a stored picture, for an `<img>`. */
 export function pictureUrl(media: MediaFile): string {
   const root = String(import.meta.env.KELVORA_SERVICE_ROOT ?? '').replace(/\/+$/, '');

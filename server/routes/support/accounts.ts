@@ -14,6 +14,8 @@ import {
 import { errorReplies, PersonIdParams } from '../../schemas/common';
 import { SupporterRecord } from '../../schemas/support';
 import { hashSecret } from '../../secrets';
+import { fullExport } from '../../support/full-export';
+import { STORAGE_DIR } from '../../paths';
 import { oneTimePassword } from '../../support/password-policy';
 import { Type } from 'typebox';
 
@@ -145,6 +147,44 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const entries = await app.audit.list({ ...filter, limit: limit ?? 100 });
       return { entries: entries.map((entry) => ({ ...entry, at: iso(entry.at) })) };
+    },
+  );
+
+  // A person's data, whole, as one ZIP (details, week, history, ticks, devices, media).
+  app.get(
+    '/people/:id/export',
+    {
+      config,
+      onRequest: app.requireSupporter,
+      preHandler: [app.requireAdmin, app.requireSupportedPerson],
+      schema: {
+        params: PersonIdParams,
+        response: {
+          200: {
+            description: 'the ZIP, with index.json first',
+            content: { 'application/zip': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...refusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      const person = request.supportedPerson!;
+      const exported = await fullExport(app.database, person.username, { storageDir: STORAGE_DIR });
+      if (!exported) return reply.code(404).send({ message: 'There is no person with this id.' });
+      await app.audit.record({
+        actor: request.supporter!,
+        action: 'person.exported',
+        person: { id: person.id, username: person.username },
+        address: request.ip,
+      });
+      return (
+        reply
+          .type('application/zip')
+          .header('content-disposition', `attachment; filename="kelvora-${person.id}.zip"`)
+          // Bytes, which the schema can only describe as a binary string.
+          .send(exported.zip as unknown as string)
+      );
     },
   );
 

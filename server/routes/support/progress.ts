@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createHash } from 'node:crypto';
 import {
   addDays,
   dayRefusal,
@@ -58,7 +59,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: PersonIdParams,
         querystring: RangeQuery,
-        response: { 200: DaysProgressReply, ...refusals },
+        response: {
+          200: DaysProgressReply,
+          304: { description: 'the reply of this ETag holds still' },
+          ...refusals,
+        },
       },
     },
     async (request, reply) => {
@@ -71,10 +76,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ message: `from, to: at most ${MOST_DAYS} days at once` });
       }
       const days = await app.progress.days(person.id, from, to);
-      return {
+      const body = {
         shareProgress: (await app.progress.sharing(person.id)) === true,
         days: days.map((day) => ({ date: day.date, activities: day.activities.map(activityReply) })),
       };
+      // The progress view asks every few seconds, mostly to hear that nothing changed: a reply it has
+      // is answered 304 with no body, and its tag tells it to wait longer before asking again.
+      const etag = `"${createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 27)}"`;
+      reply.header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return body;
     },
   );
 };

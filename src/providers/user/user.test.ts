@@ -259,6 +259,7 @@ describe('Api.get', () => {
 
   for (const { status, kept } of [
     { status: 401, kept: false },
+    { status: 429, kept: true },
     { status: 503, kept: true },
   ]) {
     it(`a sign-out answered ${status} is ${kept ? 'kept to tell again' : 'over: nothing is left to end'}`, async () => {

@@ -27,6 +27,8 @@ export function isUsableSignIn(reply: LoginResponse | null | undefined): reply i
 
 /** Sign-outs still to be told to the service, at most. */
 const PENDING_LIMIT = 10;
+/** Answers to a sign-out that leave the sign-in as it was: no answer, a time-out, too many requests. */
+const TRY_AGAIN = new Set([0, 408, 429]);
 
 export interface DebugLog {
   error(label: string, detail: unknown): void;
@@ -90,9 +92,10 @@ export class User {
       .subscribe({
         reply: () => this.notePending(token, false),
         // Ended (204, which has no body to read), or refused because the token had ended already or
-        // expired: nothing is left to end. No answer, or the service failing: told again later.
+        // expired: nothing is left to end. No answer, too many requests or the service failing: told
+        // again later.
         failure: (failure) => {
-          if (failure.status !== 0 && failure.status < 500) this.notePending(token, false);
+          if (!TRY_AGAIN.has(failure.status) && failure.status < 500) this.notePending(token, false);
         },
       });
   }

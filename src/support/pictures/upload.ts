@@ -1,6 +1,7 @@
 // Sends one picture to the service. XMLHttpRequest rather than fetch: only it reports how much of the
 // body has gone, which is what a slow phone connection needs to show.
 import { config } from '../../app/config';
+import { parseRoute, personOf } from '../routes';
 import type { MediaRecord } from '../week-form';
 
 export type UploadFailure = 'too-big' | 'not-a-picture' | 'offline' | 'signed-out' | 'full' | 'failed';
@@ -21,6 +22,8 @@ export interface UploadOptions {
   serviceRoot?: string;
   /** Tests hand in a stand-in. */
   makeRequest?: () => XMLHttpRequest;
+  /** The person the upload is for; by default the person of the page's address, if any. */
+  personId?: number | null;
 }
 
 /** What a refused upload means to the person who sent it. */
@@ -72,7 +75,15 @@ export function uploadPicture(picture: Blob, name: string, options: UploadOption
   });
   const body = new FormData();
   body.append('picture', picture, name);
-  request.open('POST', `${options.serviceRoot ?? config.serviceRoot}/api/support/pictures`);
+  // Every upload of the editor is made on a person's page: the service counts it in their room too.
+  const personId =
+    options.personId !== undefined
+      ? options.personId
+      : typeof location === 'undefined'
+        ? null
+        : personOf(parseRoute(location.hash));
+  const query = personId ? `?person=${personId}` : '';
+  request.open('POST', `${options.serviceRoot ?? config.serviceRoot}/api/support/pictures${query}`);
   // Same origin: the session cookie goes with it; Accept keeps refusals in JSON.
   request.withCredentials = true;
   request.setRequestHeader('Accept', 'application/json');

@@ -17,22 +17,23 @@ const activity = (over: Partial<ActivityProgress>): ActivityProgress => ({
   ...over,
 });
 
-/** A service whose reply for today the test changes as it goes. */
+/** A service whose reply for today the test changes as it goes; 304 for a reply the view has. */
 function service() {
   let today = { date: '2025-01-06', shareProgress: true, activities: [activity({})] };
   const asked: string[] = [];
-  const fetcher = vi.fn(async (url: string) => {
+  const fetcher = vi.fn(async (url: string, init?: RequestInit) => {
     asked.push(url);
-    const body = url.includes('/days?')
-      ? {
-          shareProgress: true,
-          days: [
-            { date: '2025-01-04', activities: [activity({ itemsDone: 1 })] },
-            { date: '2025-01-05', activities: [] },
-          ],
-        }
-      : today;
-    return new Response(JSON.stringify(body), { status: 200 });
+    const days = [
+      { date: '2025-01-04', activities: [activity({ itemsDone: 1 })] },
+      { date: '2025-01-05', activities: [] },
+      { date: today.date, activities: today.activities },
+    ];
+    const body = JSON.stringify({ shareProgress: today.shareProgress, days });
+    const etag = `"${body.length}-${today.activities.map((a) => a.itemsDone).join()}"`;
+    if ((init?.headers as Record<string, string> | undefined)?.['If-None-Match'] === etag) {
+      return new Response(null, { status: 304, headers: { etag } });
+    }
+    return new Response(body, { status: 200, headers: { etag } });
   });
   return { fetcher, asked, setToday: (next: typeof today) => (today = next) };
 }
@@ -62,10 +63,8 @@ describe('the day of a person, for their supporters', () => {
     const element = mount(fetcher);
     await vi.advanceTimersByTimeAsync(0);
     const shown = await element;
-    expect(asked).toEqual([
-      '/api/support/people/7/progress?date=2025-01-06',
-      '/api/support/people/7/progress/days?from=2024-12-30&to=2025-01-05',
-    ]);
+    // One route for the whole view: the past week and today.
+    expect(asked).toEqual(['/api/support/people/7/progress/days?from=2024-12-30&to=2025-01-06']);
     expect(text(shown)).toContain('Breakfast');
     expect(text(shown)).toContain('0 of 2 items done');
     expect(text(shown)).toContain('No ticks yet');
@@ -91,6 +90,34 @@ describe('the day of a person, for their supporters', () => {
     shown.remove();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(asked).toHaveLength(count);
+  });
+
+  it('asks less often while nothing changes, at once after a change, and not at all while hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fetcher, asked, setToday } = service();
+    const element = mount(fetcher);
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = await element;
+    const asksWithin = async (ms: number) => {
+      const before = asked.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return asked.length - before;
+    };
+    // Unchanged: after 3, 6, 12 and 24 seconds, then every 30.
+    expect(await asksWithin(3000 + 6000 + 12_000 + 24_000)).toBe(4);
+    expect(await asksWithin(90_000)).toBe(3);
+    setToday({ date: '2025-01-06', shareProgress: true, activities: [activity({ itemsDone: 1 })] });
+    expect(await asksWithin(30_000)).toBe(1);
+    await shown.updateComplete;
+    expect(text(shown)).toContain('1 of 2 items done');
+    expect(await asksWithin(3000)).toBe(1);
+
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(await asksWithin(120_000)).toBe(0);
+    hidden.mockReturnValue(false);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(await asksWithin(0)).toBe(1);
   });
 
   it('names a task without an activity by its note, with no count of items', async () => {

@@ -2,17 +2,18 @@ import { css, html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { t } from '../i18n';
 import {
-  dayProgress,
-  daysProgress,
   dayText,
+  pollDays,
   dayTotals,
   type DayProgress,
   type DaysProgress,
   type Fetcher,
 } from './progress-data';
 
-/** How often the view asks again while it is open. */
+/** How often the view asks again while something changes. */
 export const POLL_MS = 3000;
+/** While nothing changes it asks half as often each time, down to once in this long. */
+export const QUIET_POLL_MS = 30_000;
 const PAST_DAYS = 7;
 
 /**
@@ -33,6 +34,9 @@ export class KvProgressDay extends LitElement {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private asking = false;
   private shownFor = 0;
+  /** The tag of the reply shown, and how long to wait before asking again. */
+  private etag: string | null = null;
+  private waitMs = POLL_MS;
 
   static override styles = css`
     :host {
@@ -108,20 +112,34 @@ export class KvProgressDay extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    document.addEventListener('visibilitychange', this.onVisibility);
     this.schedule(0);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.onVisibility);
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
   }
+
+  // A hidden tab asks nothing; shown again, it asks at once and quickly, since a while has passed.
+  private readonly onVisibility = () => {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!document.hidden && this.isConnected) {
+      this.waitMs = this.pollMs;
+      this.schedule(0);
+    }
+  };
 
   override updated(changed: Map<string, unknown>): void {
     // Another person: what is shown belongs to the one before, and goes at once.
     if (changed.has('personId') && this.personId !== this.shownFor && this.isConnected) {
       this.today = undefined;
       this.past = undefined;
+      this.etag = null;
+      this.waitMs = this.pollMs;
       this.schedule(0);
     }
   }
@@ -131,22 +149,36 @@ export class KvProgressDay extends LitElement {
     this.timer = setTimeout(() => void this.refresh(), ms);
   }
 
-  /** Asks for today and the past week; then again after the poll interval, while connected. */
+  /**
+   * Asks for the past week and today in one request; then again after a wait that grows while nothing
+   * changes, while connected and visible. Sixty supporters of one office share an address and its
+   * limit of requests: a view that is only watching must cost little.
+   */
   async refresh(): Promise<void> {
     this.timer = undefined;
     const personId = this.personId;
-    if (personId > 0 && !this.asking && !(typeof document !== 'undefined' && document.hidden)) {
+    if (typeof document !== 'undefined' && document.hidden) return;
+    if (personId > 0 && !this.asking) {
       this.asking = true;
       try {
         const now = this.clock();
-        const [today, past] = await Promise.all([
-          dayProgress(this.fetcher, personId, dayText(now)),
-          daysProgress(this.fetcher, personId, dayText(now, -PAST_DAYS), dayText(now, -1)),
-        ]);
+        const answer = await pollDays(
+          this.fetcher,
+          personId,
+          dayText(now, -PAST_DAYS),
+          dayText(now),
+          personId === this.shownFor ? this.etag : null,
+        );
         if (personId === this.personId) {
-          this.today = today;
-          this.past = past;
-          this.shownFor = personId;
+          if (answer.changed) {
+            const days = answer.progress.days;
+            const today = days.at(-1);
+            this.today = today && { ...today, shareProgress: answer.progress.shareProgress };
+            this.past = { shareProgress: answer.progress.shareProgress, days: days.slice(0, -1) };
+            this.etag = answer.etag;
+            this.shownFor = personId;
+          }
+          this.waitMs = answer.changed ? this.pollMs : Math.min(this.waitMs * 2, QUIET_POLL_MS);
           this.failed = false;
         }
       } catch {
@@ -155,7 +187,7 @@ export class KvProgressDay extends LitElement {
         this.asking = false;
       }
     }
-    if (this.isConnected) this.schedule(this.pollMs);
+    if (this.isConnected) this.schedule(this.waitMs);
   }
 
   private time(iso: string): string {

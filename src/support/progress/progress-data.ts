@@ -48,6 +48,29 @@ export function daysProgress(
   return json(fetcher, `${base(personId)}/progress/days?from=${from}&to=${to}`);
 }
 
+/** A reply of the days, or that it holds still since the reply of `etag`. */
+export type DaysAnswer = { changed: false } | { changed: true; progress: DaysProgress; etag: string | null };
+
+/**
+ * The days from `from` to `to` (today among them) in one request; with the tag of the reply shown, the
+ * service answers 304 while nothing changed.
+ */
+export async function pollDays(
+  fetcher: Fetcher,
+  personId: number,
+  from: string,
+  to: string,
+  etag: string | null,
+): Promise<DaysAnswer> {
+  const reply = await fetcher(`${base(personId)}/progress/days?from=${from}&to=${to}`, {
+    credentials: 'same-origin',
+    headers: etag ? { 'If-None-Match': etag } : {},
+  });
+  if (reply.status === 304) return { changed: false };
+  if (!reply.ok) throw new Error(`${reply.status}`);
+  return { changed: true, progress: (await reply.json()) as DaysProgress, etag: reply.headers.get('etag') };
+}
+
 export async function setShareProgress(fetcher: Fetcher, personId: number, on: boolean): Promise<boolean> {
   const reply = await json<{ person: { shareProgress: boolean } }>(fetcher, base(personId), {
     method: 'PATCH',

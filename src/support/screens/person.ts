@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { api, type Change, type Person, type Supporter } from '../api';
+import { api, exportUrl, type Change, type Person, type Supporter } from '../api';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
@@ -150,6 +150,11 @@ export class PersonScreen extends LitElement {
         <a class="button" href=${hrefOf({ name: 'week', id: person.id })}>${t('PERSON.OPEN_WEEK')}</a>
         <a class="button quiet" href=${hrefOf({ name: 'tools', id: person.id })}>${t('PERSON.TOOLS')}</a>
         <a class="button quiet" href=${hrefOf({ name: 'preview', id: person.id })}>${t('PERSON.PREVIEW')}</a>
+        ${
+          this.workspace.supporter?.role === 'admin'
+            ? html`<a class="button quiet" href=${exportUrl(person.id)} download>${t('PERSON.EXPORT')}</a>`
+            : nothing
+        }
       </p>
       <p class="error" role="alert">${this.error}</p>
       <section>
