@@ -206,22 +206,24 @@ test('on a new phone the first session works offline without a restart: steps, t
   expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
 });
 
-test('the worker’s code, lost with the network on the first start, is fetched again once back online', async ({
+test('code fetched after the first screen, lost with the network on the first start, is fetched again once back online', async ({
   page,
   context,
 }) => {
   await keepLocal(page);
   await page.clock.setFixedTime(MONDAY);
   await signInThroughStore(page);
-  let lost = 0;
-  await page.route('**/chunks/updates-*.js', (route) => {
-    lost += 1;
+  // The worker's registration, and the offer of reminders by push: both come after today is on screen.
+  const LATE = /\/chunks\/(updates|push-offer)-[^/]+\.js$/;
+  const lost = new Set<string>();
+  await page.route(LATE, (route) => {
+    lost.add(LATE.exec(route.request().url())![1]);
     return route.abort('internetdisconnected');
   });
   await page.goto('/');
   await expect(activityRows(page).first()).toBeVisible();
-  await expect.poll(() => lost).toBe(1);
-  await page.unroute('**/chunks/updates-*.js');
+  await expect.poll(() => [...lost].sort()).toEqual(['push-offer', 'updates']);
+  await page.unroute(LATE);
   await context.setOffline(true);
   await context.setOffline(false);
   await expect

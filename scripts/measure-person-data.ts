@@ -49,7 +49,7 @@ const bytesKept = async () =>
     0,
   );
 
-// Anna's week grown to about 64 KB, as in the report that found the growth.
+// Anna's week grown to about 64 KB: a full week of many activities with long notes.
 let week = (await send({ url: `/api/support/people/${anna}/week` })).json();
 const { revision: first, ...file } = week;
 const extra: Array<Record<string, unknown>> = [];

@@ -26,7 +26,7 @@ import { oneTimePassword } from './support/password-policy';
 export const ACCOUNT_USAGE = `  npm run kelvora -- supporter list    the supporters, with their role and state
   npm run kelvora -- supporter disable|enable|delete|reset-password|end-sessions|unlock <email>
   npm run kelvora -- supporter role <email> admin|supporter
-  npm run kelvora -- erase <username>    erase a person and everything of theirs now (asks to confirm)
+  npm run kelvora -- erase <username>    erase a person and everything of theirs now (asks again at a terminal)
   npm run kelvora -- export <username> --full <file.zip>    a person's data, whole, with pictures and recordings
   npm run kelvora -- import <file.zip> [--pin <pin>]    bring a full export in (a new person needs a PIN)`;
 
@@ -177,6 +177,8 @@ async function eraseCommand(args: string[], confirm: Confirm): Promise<number> {
 export type Confirm = (question: string, expected: string) => Promise<boolean>;
 
 async function askTerminal(question: string, expected: string): Promise<boolean> {
+  // A script (no terminal to ask) has named the account or person on its command line already.
+  if (!process.stdin.isTTY) return true;
   const { createInterface } = await import('node:readline/promises');
   const terminal = createInterface({ input: process.stdin, output: process.stderr });
   try {

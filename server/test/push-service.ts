@@ -23,10 +23,12 @@ export interface TestSubscription {
 
 const b64 = (buffer: Buffer) => buffer.toString('base64url');
 
-function checkVapid(header: string | undefined, audience: string): string[] {
+function checkVapid(header: string | undefined, audience: string, serverKey: string | undefined): string[] {
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!match) return ['no VAPID authorization'];
   const [token, key] = [match[1], match[2]];
+  // A push service takes messages only from the key the browser subscribed with.
+  if (serverKey !== undefined && key !== serverKey) return ['VAPID key is not the one subscribed with'];
   const [head, body, signature] = token.split('.');
   const raw = Buffer.from(key, 'base64url');
   const publicKey = createPublicKey({
@@ -80,7 +82,10 @@ function decrypt(body: Buffer, ua: ReturnType<typeof createECDH>, auth: Buffer):
  * the benchmark checks a sample, so that the push service's own work does not weigh on the figure.
  */
 export async function startPushService({ checkEvery = 1 } = {}) {
-  const subscriptions = new Map<string, { ua: ReturnType<typeof createECDH>; auth: Buffer }>();
+  const subscriptions = new Map<
+    string,
+    { ua: ReturnType<typeof createECDH>; auth: Buffer; serverKey: string | undefined }
+  >();
   const received: Received[] = [];
   /** Statuses to answer, per subscription, one per request; then 201. */
   const answers = new Map<string, number[]>();
@@ -102,7 +107,7 @@ export async function startPushService({ checkEvery = 1 } = {}) {
       let payload = '';
       if (request.headers['content-encoding'] !== 'aes128gcm') faults.push('not aes128gcm');
       if (++arrived % checkEvery === 0) {
-        faults.push(...checkVapid(request.headers.authorization, origin));
+        faults.push(...checkVapid(request.headers.authorization, origin, subscription.serverKey));
         try {
           payload = decrypt(Buffer.concat(chunks), subscription.ua, subscription.auth);
         } catch (error) {
@@ -121,13 +126,16 @@ export async function startPushService({ checkEvery = 1 } = {}) {
   return {
     origin,
     received,
-    /** A new subscription, as a browser would hand it to the app. */
-    subscribe(): TestSubscription {
+    /**
+     * A new subscription, as a browser would hand it to the app; `serverKey` is the service's public
+     * key it was made with (the applicationServerKey), which every message must then be signed with.
+     */
+    subscribe(serverKey?: string): TestSubscription {
       const ua = createECDH('prime256v1');
       ua.generateKeys();
       const auth = randomBytes(16);
       const id = `s${++made}`;
-      subscriptions.set(id, { ua, auth });
+      subscriptions.set(id, { ua, auth, serverKey });
       return { endpoint: `${origin}/push/${id}`, keys: { p256dh: b64(ua.getPublicKey()), auth: b64(auth) } };
     },
     /** The next requests for the subscription are answered with these statuses. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import webpush from 'web-push';
 import { buildApp } from '../app';
+import type { Settings } from '../settings';
 import { connectForTest, testEngine } from './engines';
 import { bearer, DEMO_PIN, manualClock, signIn } from './helper';
 import { startPushService, type PushService, type TestSubscription } from './push-service';
@@ -21,9 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => pushService.close());
 
-async function service(start = MONDAY_0725_ROME) {
+async function service(start = MONDAY_0725_ROME, more: Partial<Settings> = {}) {
   const clock = manualClock(start);
-  const settings = { pushOrigins: [pushService.origin], pushTickSeconds: 0 };
+  const settings = { pushOrigins: [pushService.origin], pushTickSeconds: 0, ...more };
   const built = await supportService({ now: clock.now, settings });
   const anna = await signIn(built.app, 'anna', DEMO_PIN);
   return { ...built, clock, settings, token: anna.body.token! };
@@ -39,7 +41,8 @@ function subscribe(app: FastifyInstance, token: string, subscription: object, ti
 }
 
 async function subscribed(app: FastifyInstance, token: string, timeZone = ROME): Promise<TestSubscription> {
-  const subscription = pushService.subscribe();
+  const key = await app.inject({ url: '/api/push/key' });
+  const subscription = pushService.subscribe(key.json().publicKey);
   const reply = await subscribe(app, token, subscription, timeZone);
   expect(reply.statusCode, reply.body).toBe(201);
   return subscription;
@@ -201,6 +204,19 @@ describe('sending the reminders due', () => {
     expect(changed.statusCode, changed.body).toBe(200);
     expect((await app.pushScheduler.tick(clock.now())).sent).toBe(1);
     expect(JSON.parse(messagesTo(phone)[0].payload)).toMatchObject({ task: taskId, time: '06:54' });
+  });
+
+  it('signs with the VAPID keys of the settings when they are given', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const { app, token, clock } = await service(MONDAY_0725_ROME + MINUTE, {
+      vapidPublicKey: keys.publicKey,
+      vapidPrivateKey: keys.privateKey,
+      vapidSubject: 'https://care.example.org/contact',
+    });
+    expect((await app.inject({ url: '/api/push/key' })).json()).toEqual({ publicKey: keys.publicKey });
+    const phone = await subscribed(app, token);
+    expect((await app.pushScheduler.tick(clock.now())).sent).toBe(1);
+    expect(messagesTo(phone)[0].faults).toEqual([]);
   });
 
   it('sends each reminder once when two instances tick at the same moment', async () => {
