@@ -51,7 +51,8 @@ describe('the service started as `npm start` starts it', () => {
         child.once('exit', () => reject(new Error(`the service ended early:\n${output}`)));
       });
       expect(output).toContain('Sign in as anna with the PIN from KELVORA_DEMO_PIN (default 1234)');
-      expect(output).not.toContain('9090');
+      // Not as a number of its own: a log line's time in milliseconds may hold those digits by chance.
+      expect(output).not.toMatch(/(?<!\d)9090(?!\d)/);
 
       const page = await fetch(`${base}/`);
       expect(page.status).toBe(200);
