@@ -62,3 +62,21 @@ export async function signIn(
 }
 
 export const bearer = (token: string | undefined) => ({ authorization: `Bearer ${token}` });
+
+// The fields the logger makes up itself: their digits and letters hold a short PIN now and then by chance.
+const MADE_BY_THE_LOGGER = new Set(['time', 'requestId', 'reqId', 'responseTime', 'pid', 'hostname']);
+
+/** A log's lines as one text to look for secrets in, without the fields the logger makes up itself. */
+export function loggedText(lines: readonly string[]): string {
+  return lines
+    .map((line) => {
+      try {
+        return JSON.stringify(JSON.parse(line), (key, value: unknown) =>
+          MADE_BY_THE_LOGGER.has(key) ? undefined : value,
+        );
+      } catch {
+        return line;
+      }
+    })
+    .join('\n');
+}

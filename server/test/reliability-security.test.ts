@@ -6,7 +6,7 @@ import { DEMO_WEEK } from '../demo';
 import { importPerson } from '../import';
 import { tokenHash } from '../secrets';
 import { testEngine } from './engines';
-import { bearer, build, manualClock } from './helper';
+import { bearer, build, manualClock, loggedText } from './helper';
 
 // Two people, neither of them the demo person, each with a week of their own. PINs and passwords are
 // long and unusual so that finding one in a log line or a reply cannot be a coincidence of digits.
@@ -334,7 +334,7 @@ describe('secrets stay secret', () => {
     expect(tokens.length).toBe(3);
     const hidden = [...secrets, ...tokens, ...tokens.map(tokenHash), 'scrypt$'];
 
-    const log = lines.join('');
+    const log = loggedText(lines);
     // Every sign-in attempt left its line, so the log was really looked at.
     expect(lines.filter((line) => JSON.parse(line).msg === 'sign-in').length).toBeGreaterThanOrEqual(10);
     for (const secret of hidden) expect(log, `a log line holds ${secret}`).not.toContain(secret);

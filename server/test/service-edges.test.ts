@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { recordTried } from '../../scripts/tried/record';
-import { bearer, build, DEMO_PIN, signIn } from './helper';
+import { bearer, build, DEMO_PIN, signIn, loggedText } from './helper';
 import { BRUNO_PIN, ORIGIN, signInAs, supportService, SUPPORTERS } from './support-helper';
 
 const tally = { burst: 0, refused503: 0 };
@@ -284,7 +284,7 @@ describe('clean edges', () => {
     await login(app, { username: 'anna', password: '0000', device: reply.json().device }, '203.0.113.78');
     const signIns = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'sign-in');
     expect(signIns.map((line) => line.address)).toEqual(['203.0.113.77', '203.0.113.78']);
-    const all = lines.join('\n');
+    const all = loggedText(lines);
     for (const secret of [DEMO_PIN, reply.json().token, reply.json().device])
       expect(all).not.toContain(secret);
   });

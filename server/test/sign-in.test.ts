@@ -7,7 +7,7 @@ import { DEMO_WEEK } from '../demo';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import { storedSecret } from '../repositories/service-secrets';
 import { keyedHash } from '../secrets';
-import { build, DEMO_PIN, freshDb, manualClock, signIn } from './helper';
+import { build, DEMO_PIN, freshDb, manualClock, signIn, loggedText } from './helper';
 
 const accepted = Compile(LoginAccepted);
 const refused = Compile(LoginRefused);
@@ -113,14 +113,7 @@ describe('sign-in', () => {
       ['anna', 'refused'],
       ['anna', 'accepted'],
     ]);
-    // The fields the logger makes up itself (the time, the request's id and timing, the process) are
-    // digits and letters by chance: a PIN of four digits turns up in them now and then.
-    const made = new Set(['time', 'requestId', 'reqId', 'responseTime', 'pid', 'hostname']);
-    const all = lines
-      .map((line) =>
-        JSON.stringify(JSON.parse(line), (key, value: unknown) => (made.has(key) ? undefined : value)),
-      )
-      .join('\n');
+    const all = loggedText(lines);
     for (const secret of [DEMO_PIN, '9753', String(body.token)]) expect(all).not.toContain(secret);
   });
 });

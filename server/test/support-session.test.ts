@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { SESSION_LONGEST } from '../repositories/support-sessions';
 import { tokenHash } from '../secrets';
-import { bearer, DEMO_PIN, manualClock, signIn } from './helper';
+import { bearer, DEMO_PIN, manualClock, signIn, loggedText } from './helper';
 import { ORIGIN, sessionCookie, sessionOf, signInAs, SUPPORTERS, supportService } from './support-helper';
 
 const HOUR = 60 * 60 * 1000;
@@ -88,7 +88,7 @@ describe("a supporter's session", () => {
 
     const outcomes = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'support sign-in');
     expect(outcomes.map((entry) => entry.outcome)).toEqual(['refused', 'refused', 'refused', 'accepted']);
-    const all = lines.join('\n');
+    const all = loggedText(lines);
     for (const secret of [SUPPORTERS.maria.password, 'not her password at all', cookie.split('=')[1]]) {
       expect(all).not.toContain(secret);
     }
