@@ -353,10 +353,10 @@ describe('one task of the week', () => {
 });
 
 describe('writes one after the other', () => {
-  const patch = (session: Session, id: number, taskId: number, note: string, ifMatch: number) =>
+  const patch = (session: Session, id: number, taskId: unknown, note: string, ifMatch: number) =>
     session.send({
       method: 'PATCH',
-      url: `/api/support/people/${id}/tasks/${taskId}`,
+      url: `/api/support/people/${id}/tasks/${String(taskId)}`,
       payload: { note },
       ifMatch,
     });
@@ -395,7 +395,7 @@ describe('writes one after the other', () => {
     expect((await patch(maria, people.anna, first.id, 'Stale', 0)).statusCode).toBe(412);
     const refused = await maria.send({
       method: 'PATCH',
-      url: `/api/support/people/${people.anna}/tasks/${first.id}`,
+      url: `/api/support/people/${people.anna}/tasks/${String(first.id)}`,
       payload: { startTime: 'soon' },
       ifMatch: 1,
     });
