@@ -38,6 +38,19 @@ export async function phoneContext(
   return context;
 }
 
+/**
+ * Slows the page's main thread by `rate` (1: as fast as this machine), from before its first script, as a
+ * cheap phone would run it.
+ */
+export async function throttled(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
 /** What a real sign-in leaves in the store, put there before the app's first script runs. */
 export async function storeSignIn(context: BrowserContext, reply: unknown, username: string) {
   await context.addInitScript(
@@ -95,8 +108,8 @@ function reportMark(mark: string) {
 }
 
 /** One cold start of the app at `path`, to its first-screen mark. */
-export async function coldAppLoad(context: BrowserContext, path = '/'): Promise<ColdLoad> {
-  const page = await context.newPage();
+export async function coldAppLoad(context: BrowserContext, path = '/', slowdown = 1): Promise<ColdLoad> {
+  const page = await throttled(context, slowdown);
   await page.addInitScript(reportMark, FIRST_SCREEN_MARK);
   const marked = page.waitForEvent('console', {
     predicate: (message) => message.text() === FIRST_SCREEN_MARK,
@@ -132,8 +145,8 @@ export async function installWorker(context: BrowserContext, path = '/', worker?
  * One cold load of a page without script. Its screen is there once the document is parsed and every
  * style sheet it asked for has arrived: the same moment the app's mark stands for.
  */
-export async function coldStaticLoad(context: BrowserContext, path: string): Promise<ColdLoad> {
-  const page = await context.newPage();
+export async function coldStaticLoad(context: BrowserContext, path: string, slowdown = 1): Promise<ColdLoad> {
+  const page = await throttled(context, slowdown);
   await page.goto(path, { waitUntil: 'load' });
   const ready = await page.evaluate(() => {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -479,6 +492,7 @@ export async function tickRun(
   base: string,
   person: { reply: unknown; username: string; activity: string; item: string; itemId: number },
   clicks: number,
+  slowdown = 1,
 ): Promise<TickRun> {
   const context = await phoneContext(browser, base);
   try {
@@ -491,7 +505,7 @@ export async function tickRun(
       stepBase: 6_000_000,
     });
     await context.addInitScript(watchTicks);
-    const page = await context.newPage();
+    const page = await throttled(context, slowdown);
     await page.goto('/');
     await page.getByRole('button', { name: new RegExp(person.activity) }).click();
     await page.getByRole('button', { name: new RegExp(person.item) }).click();
@@ -624,6 +638,132 @@ export async function offlineStartRun(
     await page.reload();
     const offline = await rowsAt();
     return { online, offline };
+  } finally {
+    await context.close();
+  }
+}
+
+// Installed before the app's scripts: the time stamp of every click, and when the activity's screen first
+// holds all of its items' cards.
+function watchActivity(items: number) {
+  const taps = { clicks: [] as number[], shown: [] as number[] };
+  (window as unknown as { __taps: typeof taps }).__taps = taps;
+  window.addEventListener('click', (event) => taps.clicks.push(event.timeStamp), true);
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    if (this.localName === 'page-detailoggi') {
+      const observer = new MutationObserver(() => {
+        if (root.querySelectorAll('article.card').length < items) return;
+        taps.shown.push(performance.now());
+        observer.disconnect();
+      });
+      observer.observe(root, { childList: true, subtree: true });
+    }
+    return root;
+  };
+}
+
+/**
+ * The same screen built with plain DOM calls from the activity already in memory, on a click in the same
+ * page: a heading, and per item a card with its title, picture and a button to open it.
+ */
+function plainActivity(activity: { title: string; items: Array<{ title: string; picture: string }> }) {
+  return new Promise<number>((resolve) => {
+    const trigger = document.createElement('button');
+    trigger.textContent = 'plain';
+    document.body.append(trigger);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = host.attachShadow({ mode: 'open' });
+    let clickedAt = 0;
+    const observer = new MutationObserver(() => {
+      if (root.querySelectorAll('article.card').length < activity.items.length) return;
+      observer.disconnect();
+      const took = performance.now() - clickedAt;
+      host.remove();
+      trigger.remove();
+      resolve(took);
+    });
+    observer.observe(root, { childList: true, subtree: true });
+    trigger.addEventListener('click', (event) => {
+      clickedAt = event.timeStamp;
+      const screen = document.createElement('div');
+      const heading = document.createElement('h1');
+      heading.textContent = activity.title;
+      const list = document.createElement('div');
+      list.className = 'list';
+      for (const item of activity.items) {
+        const card = document.createElement('article');
+        card.className = 'card';
+        const title = document.createElement('h2');
+        const open = document.createElement('button');
+        open.type = 'button';
+        open.textContent = item.title;
+        title.append(open);
+        const img = document.createElement('img');
+        img.loading = 'lazy';
+        img.alt = '';
+        img.src = item.picture;
+        card.append(title, img);
+        list.append(card);
+      }
+      screen.append(heading, list);
+      root.append(screen);
+    });
+    trigger.click();
+  });
+}
+
+export interface TapRun {
+  /** Click on the row to the activity's screen with all its cards, in ms. */
+  tap: number;
+  plain: number;
+}
+
+/** A signed-in start to the today screen, then a tap on an activity's row, to its screen. */
+export async function tapRun(
+  browser: Browser,
+  base: string,
+  person: { reply: unknown; username: string },
+  activity: { title: string; items: Array<{ title: string; picture: string }> },
+  slowdown: number,
+): Promise<TapRun> {
+  const context = await phoneContext(browser, base);
+  try {
+    await storeSignIn(context, person.reply, person.username);
+    await context.addInitScript(watchActivity, activity.items.length);
+    const page = await throttled(context, slowdown);
+    const card = page.locator('app-reminder-card');
+    await page.addLocatorHandler(card, async () => {
+      for (let shown = 0; shown < 200 && (await card.isVisible()); shown += 1) {
+        await card.getByRole('button', { name: 'Close' }).click();
+      }
+    });
+    await page.goto('/');
+    const row = page.getByRole('button', { name: new RegExp(activity.title) }).first();
+    await row.waitFor();
+    // Let the start settle, so the tap does not share the main thread with it.
+    await page.waitForTimeout(1000);
+    const before = await page.evaluate(
+      () => (window as unknown as { __taps: { clicks: number[] } }).__taps.clicks.length,
+    );
+    await row.click();
+    const tap = await page
+      .waitForFunction(
+        (clicksBefore) => {
+          const taps = (window as unknown as { __taps: { clicks: number[]; shown: number[] } }).__taps;
+          const at = taps.clicks[clicksBefore];
+          const shown = taps.shown.find((time) => time >= at);
+          return at !== undefined && shown !== undefined ? shown - at : null;
+        },
+        before,
+        { timeout: 30_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const plain: number[] = [];
+    for (let i = 0; i < 3; i += 1) plain.push(await page.evaluate(plainActivity, activity));
+    return { tap, plain: median(plain) };
   } finally {
     await context.close();
   }

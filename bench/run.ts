@@ -18,6 +18,7 @@ import {
   median,
   phoneContext,
   storeSignIn,
+  tapRun,
   tickRun,
   weekRun,
   offlineStartRun,
@@ -81,7 +82,7 @@ const only = new Set(
   process.argv
     .slice(2)
     .map(Number)
-    .filter((n) => n >= 1 && n <= 17),
+    .filter((n) => n >= 1 && n <= 18),
 );
 const wanted = (...row: number[]) => only.size === 0 || row.some((n) => only.has(n));
 
@@ -182,14 +183,15 @@ function screenChunks(): Array<{ segment: string; gzip: number }> {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
-async function startupRows({ browser, base, people, replies }: Setup) {
+async function captureStaticPage({ browser, base }: Setup) {
   step('capturing the welcome screen for the static page');
-  {
-    const context = await phoneContext(browser, base);
-    const screen = await captureWelcome(context, STATIC_DIR);
-    await context.close();
-    writeStaticPage(screen.markup, screen.sheets);
-  }
+  const context = await phoneContext(browser, base);
+  const screen = await captureWelcome(context, STATIC_DIR);
+  await context.close();
+  writeStaticPage(screen.markup, screen.sheets);
+}
+
+async function startupRows({ browser, base, people, replies }: Setup) {
   step(`${COLD_LOADS} cold loads each of the app and of the static page`);
   const appLoads: ColdLoad[] = [];
   const staticLoads: ColdLoad[] = [];
@@ -365,6 +367,118 @@ async function weekRows({ browser, base, weekDay, people, replies }: Setup) {
     }
   }
   return { heap, largeReply };
+}
+
+// ---- 18: a cheap phone, its main thread slowed 4 times: start-up, a tap on an activity, and a tick,
+// each against the same done without the app's code at the same slowdown.
+
+const SLOWDOWN = 4;
+const SLOW_LOADS = 9;
+const SLOW_TAPS = 5;
+const SLOW_TICKS = 20;
+
+async function cheapPhoneRows({ browser, base, people, replies }: Setup) {
+  step(`${SLOW_LOADS} cold loads each of the app and of the static page, at ${SLOWDOWN}x CPU slowdown`);
+  const appLoads: number[] = [];
+  const staticLoads: number[] = [];
+  for (let i = 0; i < SLOW_LOADS; i += 1) {
+    for (const kind of i % 2 ? ['static', 'app'] : ['app', 'static']) {
+      const context = await phoneContext(browser, base);
+      try {
+        if (kind === 'app') appLoads.push((await coldAppLoad(context, '/', SLOWDOWN)).ready);
+        else staticLoads.push((await coldStaticLoad(context, `/${STATIC_PAGE}`, SLOWDOWN)).ready);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const app = median(appLoads);
+  const limit = median(staticLoads);
+  add({
+    figure: `18 ${SLOWDOWN}x CPU: start-up to the welcome screen, median of ${SLOW_LOADS} cold loads`,
+    measured: ms(app),
+    limit: `${ms(limit)} static page`,
+    ratio: times(app / limit),
+  });
+
+  // The realistic week's first activity of today, as its screen shows it.
+  const served = JSON.parse(await schedule(base, replies.realistic)) as {
+    data: Array<{
+      weekDay: number;
+      activity_content: {
+        title: string;
+        list_items: Array<{
+          title: string;
+          media?: Array<{ directory: string; filename: string; extension: string }>;
+        }>;
+      } | null;
+    }>;
+  };
+  const first = served.data.find((task) => task.weekDay === new Date().getDay() && task.activity_content);
+  if (!first?.activity_content) throw new Error('the realistic week has no activity today');
+  const activity = {
+    title: first.activity_content.title,
+    items: first.activity_content.list_items.map((item) => {
+      const media = item.media?.[0];
+      return {
+        title: item.title,
+        picture: media ? `storage/${media.directory}/${media.filename}.${media.extension}` : AVATAR,
+      };
+    }),
+  };
+  step(
+    `${SLOW_TAPS} taps on an activity of today (${activity.items.length} items), at ${SLOWDOWN}x CPU slowdown`,
+  );
+  const taps = [];
+  for (let run = 0; run < SLOW_TAPS; run += 1)
+    taps.push(
+      await tapRun(
+        browser,
+        base,
+        { reply: replies.realistic, username: people.realistic.username },
+        activity,
+        SLOWDOWN,
+      ),
+    );
+  const tap = median(taps.map((t) => t.tap));
+  const plainTap = median(taps.map((t) => t.plain));
+  add({
+    figure: `   tap on an activity to its screen (${activity.items.length} items), median of ${SLOW_TAPS}`,
+    measured: ms(tap),
+    limit: `${ms(plainTap)} plain DOM`,
+    ratio: times(tap / plainTap),
+    target: '< 100 ms',
+    verdict: verdict(tap < 100),
+  });
+
+  step(`${SLOW_TICKS} ticks on a ${CHECKLIST_STEPS}-step checklist, at ${SLOWDOWN}x CPU slowdown`);
+  const content = people.checklist.data[0].activity_content!;
+  const checklist = JSON.parse(await schedule(base, replies.checklist)) as {
+    data: Array<{ activity_content: { list_items: Array<{ id: number }> } }>;
+  };
+  const ticks = await tickRun(
+    browser,
+    base,
+    {
+      reply: replies.checklist,
+      username: people.checklist.username,
+      activity: content.title,
+      item: content.list_items[0].title,
+      itemId: checklist.data[0].activity_content.list_items[0].id,
+    },
+    SLOW_TICKS,
+    SLOWDOWN,
+  );
+  const tick = median(ticks.latencies);
+  const plainTick = median(ticks.plain);
+  add({
+    figure: `   tick: click to new done count in DOM, median of ${SLOW_TICKS}`,
+    measured: ms(tick),
+    limit: `${ms(plainTick)} JSON to localStorage`,
+    ratio: times(tick / plainTick),
+    target: '< 16 ms',
+    verdict: verdict(tick < 16),
+  });
 }
 
 // ---- 12: a start without the service, from the week kept on the phone, beside a start with it.
@@ -759,7 +873,7 @@ async function main() {
     }
 
     let heap: { heap: number | null; largeReply: number } | null = null;
-    if (wanted(1, 2, 3, 4, 6, 12)) {
+    if (wanted(1, 2, 3, 4, 6, 12, 18)) {
       service = await startService(dbPath);
       step(`service running at ${service.base} (pid ${service.pid})`);
       const replies: Record<string, Reply> = {};
@@ -767,11 +881,13 @@ async function main() {
         replies[key] = await signIn(service.base, person.username);
       browser = await launchBrowser();
       const setup: Setup = { browser, base: service.base, weekDay, people, replies };
+      if (wanted(1, 2, 18)) await captureStaticPage(setup);
       if (wanted(1, 2)) await startupRows(setup);
       if (wanted(1)) await workerStartRows(setup);
       if (wanted(3, 6)) heap = await weekRows(setup);
       if (wanted(4)) await tickRows(setup);
       if (wanted(12)) await offlineRows(setup);
+      if (wanted(18)) await cheapPhoneRows(setup);
       await browser.close();
       browser = null;
       await service.stop();

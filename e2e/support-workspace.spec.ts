@@ -307,3 +307,39 @@ test('sign-in tries past the limit are told, calmly, how long to wait', async ({
   await expect(alert).toHaveText(/^Too many tries\. Please wait \d+ minutes, then try again\.$/);
   await expectNoAxeViolations(page);
 });
+
+test('an activity with a title and no items yet opens on the phone to its note and a way back', async ({
+  browser,
+}) => {
+  const username = `empty-${Date.now().toString(36)}`;
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await addPerson(page, username);
+  await addTask(page, 'Monday', '08:00', '08:30');
+  await page.getByLabel('Activity title').fill('Breakfast');
+  await page.getByLabel('Activity title').press('Tab');
+  await saved(page);
+  await page.getByLabel('Note').fill('Tea, not coffee');
+  await page.getByLabel('Note').press('Tab');
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+  await expect(page.getByRole('region', { name: 'Monday' }).getByRole('listitem')).toHaveText(/Breakfast/);
+  await saved(page);
+
+  const phone = await (await browser.newContext({ ...test.info().project.use })).newPage();
+  await phone.clock.setFixedTime(MONDAY);
+  await signInThroughStore(phone, username, '4321');
+  await phone.goto('/');
+  await phone
+    .locator('page-list-master')
+    .getByRole('button', { name: /Breakfast/ })
+    .click();
+  const detail = phone.locator('page-detailoggi');
+  await expect(detail.getByRole('heading', { name: 'Breakfast' })).toBeVisible();
+  const main = detail.getByRole('main');
+  await expect(main.getByText('Tea, not coffee')).toBeVisible();
+  await expectNoAxeViolations(phone);
+  await shot(phone, 'phone-activity-without-items');
+  await main.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(phone.locator('page-list-master').getByRole('button', { name: /Breakfast/ })).toBeInViewport();
+  await expect(phone.locator('page-detailoggi')).toHaveCount(0);
+});

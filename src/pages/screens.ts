@@ -28,7 +28,7 @@ declare module '../platform/nav/screens' {
     /** An item of an activity; `weekDay` set on it, and where the activity was opened from. */
     ContentstepsPage: { item: ActivityItem; parent?: Parent };
     /** The activity of a task, its `weekDay` set to the task's. */
-    DetailoggiPage: { item: ActivityContent; parent: Parent };
+    DetailoggiPage: { item: ActivityContent; parent: Parent; note?: string };
     DetailtoolPage: { item: Tool };
     ItemCreatePage: NoParams;
     ItemDetailPage: { item: Item };

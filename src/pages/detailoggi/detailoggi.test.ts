@@ -92,4 +92,33 @@ describe('the activity detail', () => {
     expect(badge().checkArr).toEqual({ checked: true, checkNumber: 2, countAll: 2 });
     expect(badge().parent).toBe('today');
   });
+
+  it.each([
+    { list_items: [], note: 'Tea, not coffee' },
+    { list_items: undefined, note: '  ' },
+  ])(
+    'shows an activity without items ($note) with its note and a Back button',
+    async ({ list_items, note }) => {
+      const nav = fakeNav({ canGoBack: () => true });
+      const { store } = memoryStore({});
+      const page = new DetailoggiPage({
+        nav,
+        navParams: new NavParams({
+          item: { title: 'Breakfast', weekDay: 1, list_items },
+          parent: 'today',
+          note,
+        }),
+        services: { store, config: { serviceRoot: '' } },
+      });
+      document.body.append(page);
+      await page.updateComplete;
+      const root = page.shadowRoot!;
+      expect(root.querySelector('.note')?.textContent ?? '').toBe(note.trim());
+      const back = [...root.querySelectorAll<HTMLButtonElement>('app-content button')].find(
+        (button) => button.textContent?.trim() === 'Back',
+      );
+      back!.click();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { ChevronRight } from 'lucide';
+import { ArrowLeft, ChevronRight } from 'lucide';
 import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import '../../components/components.module';
 import '../../components/speak-button';
@@ -34,6 +34,8 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly phrases = new PhrasesController(this);
   item: ActivityContent | undefined;
   parent: Parent | undefined;
+  /** The task's note, which its row showed: all there is to read while the activity has no items. */
+  note: string | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
   /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
@@ -112,6 +114,30 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         flex: none;
         color: var(--k-primary);
       }
+      .note {
+        flex: 1 1 auto;
+        min-width: 0;
+        margin: 0;
+        font-size: 1.2rem;
+        line-height: 1.4;
+        overflow-wrap: break-word;
+      }
+      .back {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        min-height: ${touchTarget};
+        padding: 10px 24px;
+        border: 2px solid var(--k-primary);
+        border-radius: 999px;
+        background: var(--k-surface);
+        color: var(--k-primary);
+        font: inherit;
+        font-size: 1.1rem;
+        font-weight: 700;
+        cursor: pointer;
+      }
       .picture {
         ${cardPicture}
         height: 140px;
@@ -123,6 +149,8 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     super(context);
     this.item = this.navParams.get('item');
     this.parent = this.navParams.get('parent');
+    const note = this.navParams.get('note');
+    this.note = typeof note === 'string' ? note : undefined;
     this.tally();
   }
 
@@ -167,7 +195,10 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   override render() {
     return html`<app-nav-bar role="banner" heading=${this.item?.title ?? ''} .page=${this}></app-nav-bar>
       <app-content role="main">
-        <div class="list">${this.renderTimeLeft()}${this.items.map((item) => this.renderItem(item))}</div>
+        <div class="list">
+          ${this.renderTimeLeft()}
+          ${this.items.length > 0 ? this.items.map((item) => this.renderItem(item)) : this.renderNoItems()}
+        </div>
       </app-content>`;
   }
 
@@ -176,6 +207,27 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     const times = this.parent === 'today' ? timesOf(this.item) : undefined;
     const bar = times ? timeLeft(times, new Date()) : nothing;
     return bar === nothing ? nothing : html`<div class="clock-bar">${bar}</div>`;
+  }
+
+  /**
+   * An activity whose items are not written yet still says what it is, and offers a way back in reach of
+   * a thumb: the today tab hides its bar on this screen, so the small arrow at the top would be the only one.
+   */
+  private renderNoItems() {
+    const note = this.note?.trim() ?? '';
+    return html`<section class="card empty" aria-label=${this.item?.title ?? ''}>
+      ${
+        note
+          ? html`<div class="title-line">
+              <p class="note" dir="auto">${note}</p>
+              <kv-speak-button .text=${note} .lang=${textLanguage()}></kv-speak-button>
+            </div>`
+          : nothing
+      }
+      <button class="back" type="button" @click=${() => void this.nav.pop()}>
+        ${icon(ArrowLeft, 28, { directional: true })}<span>${this.phrases.get('BACK')}</span>
+      </button>
+    </section>`;
   }
 
   private renderItem(item: ActivityItem) {

@@ -353,7 +353,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     content.taskId = item.id;
     // Its day goes with its times, so that a screen left open past midnight keeps the time left right.
     rememberTimes(content, { ...item, startedOn: startedOn ?? calendarDay(this.clock()) });
-    this.load.open('DetailoggiPage', { item: content, parent: 'today' });
+    this.load.open('DetailoggiPage', { item: content, parent: 'today', note: item.note });
   }
 
   /**

@@ -111,7 +111,7 @@ describe('the schedule screens', () => {
     expect(text()).toContain('11:00 - 11:30 Rest');
     buttons[0].click();
     const opened = page.dayArray[0].activity_content;
-    expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'today' });
+    expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'today', note: 'Eat' });
     expect(opened?.weekDay).toBe(5);
   });
 
@@ -161,7 +161,7 @@ describe('the schedule screens', () => {
     expect(headings).toEqual(['LUNEDÌ', 'VENERDÌ']);
     root.querySelector<HTMLButtonElement>('.rows button')?.click();
     const opened = page.weekArray[0][0].activity_content;
-    expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'week' });
+    expect(push).toHaveBeenCalledWith('DetailoggiPage', { item: opened, parent: 'week', note: 'Wake' });
     expect(opened?.weekDay).toBe(1);
   });
 

@@ -105,7 +105,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
     const content = item.activity_content;
     if (!content || typeof content !== 'object') return;
     content.weekDay = weekDayNumber(weekDay);
-    this.load.open('DetailoggiPage', { item: content, parent: 'week' });
+    this.load.open('DetailoggiPage', { item: content, parent: 'week', note: item.note });
   }
 
   override render() {

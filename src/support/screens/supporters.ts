@@ -94,11 +94,15 @@ export class SupportersScreen extends LitElement {
     }
   }
 
-  private async act(supporter: ManagedSupporter, action: () => Promise<unknown>): Promise<void> {
+  private async act(
+    supporter: ManagedSupporter,
+    action: () => Promise<unknown>,
+    { quiet = false } = {},
+  ): Promise<void> {
     this.error = '';
     try {
       await action();
-      this.workspace.notify(t('SUPPORTERS.DONE', { name: supporter.name }));
+      if (!quiet) this.workspace.notify(t('SUPPORTERS.DONE', { name: supporter.name }));
       await this.load();
     } catch (error) {
       this.error = (error as Error).message;
@@ -106,9 +110,14 @@ export class SupportersScreen extends LitElement {
   }
 
   private async reset(supporter: ManagedSupporter): Promise<void> {
-    await this.act(supporter, async () => {
-      this.shown = { id: supporter.id, password: await api.resetPassword(supporter.id) };
-    });
+    await this.act(
+      supporter,
+      async () => {
+        this.shown = { id: supporter.id, password: await api.resetPassword(supporter.id) };
+      },
+      // The password shown in place says it is done; a toast over it hid the password it is about.
+      { quiet: true },
+    );
   }
 
   private async deleteAccount(supporter: ManagedSupporter): Promise<void> {
