@@ -219,6 +219,14 @@ test('the week by keyboard: move and copy through the menu, delete and undo, one
 
   await page.getByRole('button', { name: 'Move or copy: Walk' }).press('Enter');
   const menu = page.getByRole('dialog', { name: 'Walk' });
+  // A second Enter lands on Close: nothing moves.
+  await expect(menu.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Monday' }).getByRole('listitem')).toHaveCount(1);
+  await expectNoAxeViolations(page);
+  await page.getByRole('button', { name: 'Move or copy: Walk' }).press('Enter');
+  await shot(page, 'support-move-dialog-1280');
   await menu.getByRole('button', { name: 'Wednesday' }).press('Enter');
   const day = (name: string) => page.getByRole('region', { name });
   await expect(day('Wednesday').getByRole('listitem')).toHaveCount(1);

@@ -16,11 +16,28 @@ const DIGITS = { numberingSystem: 'latn' } as const;
 
 /** A date (or parts of one) in the device's language, with the same digits as the rest of the screen. */
 export function dateText(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
-  try {
-    return new Intl.DateTimeFormat(locale || undefined, { ...options, ...DIGITS }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, { ...options, ...DIGITS }).format(date);
+  return dateFormat(locale, { ...options, ...DIGITS }).format(date);
+}
+
+// Making a formatter costs a good part of a millisecond on a phone, more than all it formats on a screen;
+// the few a device's screens ask for are kept. A locale the platform does not know falls back.
+const formats = new Map<string, Intl.DateTimeFormat>();
+const FORMATS_KEPT = 64;
+
+/** The device's formatter for `locale` and `options`, made once. */
+export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(locale || undefined, options);
+    } catch {
+      format = new Intl.DateTimeFormat(undefined, options);
+    }
+    if (formats.size >= FORMATS_KEPT) formats.clear();
+    formats.set(key, format);
   }
+  return format;
 }
 
 /** A number in a language's own words and units ("15 Minuten"), with the same digits as the rest. */

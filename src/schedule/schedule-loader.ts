@@ -1,6 +1,7 @@
 import { isUnreachable, replyText } from '../platform/http';
 import type { Failure, Listenable, Listener } from '../platform/listenable';
 import type { StoredReplies } from '../platform/stored-replies';
+import { dateFormat } from '../platform/time-format';
 import { takePersonSettings } from './person-settings';
 import { rolePictureAddress } from '../providers/addresses';
 import {
@@ -231,9 +232,5 @@ function textOf(value: unknown): string {
 
 /** The full weekday name in the device's language; a locale the platform does not know falls back. */
 export function weekdayName(date: Date, locale: string): string {
-  try {
-    return new Intl.DateTimeFormat(locale || undefined, { weekday: 'long' }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, { weekday: 'long' }).format(date);
-  }
+  return dateFormat(locale, { weekday: 'long' }).format(date);
 }

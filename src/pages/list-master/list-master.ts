@@ -77,6 +77,8 @@ export class ListMasterPage extends Page<ListMasterServices> {
   );
   /** The marks and the bar are in the person's language; the rows render again when it changes. */
   readonly phrases = new PhrasesController(this);
+  /** A planning of the reminders is waiting for the rows to be rendered. */
+  private planning = false;
   /** The all-done moment, while it is shown. */
   allDoneShown = false;
   /** Brings the moment into view, and says when it has been seen. */
@@ -219,10 +221,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
       serviceRoot: config.serviceRoot,
       locale: device.localeTag(),
       ordering: 'today-first',
-      afterLoad: () => {
-        this.addNotifications();
-        if (this.loader.staleSince === undefined) this.keepToolsAhead();
-      },
+      afterLoad: () => this.planAfterRows(),
       onChange: () => {
         this.checkAllDone();
         this.requestUpdate();
@@ -289,6 +288,23 @@ export class ListMasterPage extends Page<ListMasterServices> {
   /** The LOGOUT button: signs out once the person has said so. */
   askLogout(): void {
     void this.logout.ask();
+  }
+
+  /**
+   * The reminders and the tools ahead are planned in a task of their own once the rows are rendered: the
+   * person meets the rows first, and planning took as long as the whole render of a short day. Replies that
+   * come in meanwhile share the one planning, which reads the lists as they are by then.
+   */
+  private planAfterRows(): void {
+    if (this.planning) return;
+    this.planning = true;
+    void this.updateComplete.then(() =>
+      setTimeout(() => {
+        this.planning = false;
+        this.addNotifications();
+        if (this.loader.staleSince === undefined) this.keepToolsAhead();
+      }, 0),
+    );
   }
 
   private keepToolsAhead(): void {

@@ -56,6 +56,7 @@ async function build<T extends Page>(
   Screen: new (context: PageContext<Services>) => T,
   reply: ScheduleResponse,
   locale = 'it-IT',
+  overrides: Partial<Services> = {},
 ) {
   vi.useFakeTimers({ toFake: ['Date'], now: FRIDAY });
   const push = vi.fn(() => Promise.resolve());
@@ -83,6 +84,7 @@ async function build<T extends Page>(
     },
     session: { expired: vi.fn() },
     alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
+    ...overrides,
   };
   const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
@@ -119,6 +121,23 @@ describe('the schedule screens', () => {
     ['today', ListMasterPage],
     ['week', ListWeekPage],
   ];
+  it('today: the reminders are planned after the rows are shown, once for replies that come together', async () => {
+    const rowsWhenPlanned: number[] = [];
+    const schedule = vi.fn(() => {
+      const root = [...document.querySelectorAll('page-list-master')].at(-1)?.shadowRoot;
+      rowsWhenPlanned.push(root?.querySelectorAll('.rows > li').length ?? 0);
+    });
+    const { page } = await build(ListMasterPage, { data: tasks() }, 'it-IT', { openReminders: { schedule } });
+    await flush();
+    expect(rowsWhenPlanned).toEqual([2]);
+    page.loader.updateData();
+    page.loader.updateData();
+    await flush();
+    await flush();
+    expect(rowsWhenPlanned).toEqual([2, 2]);
+    page.remove();
+  });
+
   for (const [name, Screen] of screens) {
     it(`${name}: a quick second tap on a row opens no second screen`, async () => {
       const { push, root } = await build(Screen, { data: tasks() });

@@ -118,7 +118,18 @@ export class WeekScreen extends LitElement {
         border: none;
         border-radius: var(--k-radius);
         padding: 20px;
-        max-width: min(480px, calc(100vw - 16px));
+        width: min(480px, calc(100vw - 16px));
+        box-sizing: border-box;
+      }
+      .dialog-top {
+        display: flex;
+        align-items: flex-start;
+        justify-content: space-between;
+        gap: 12px;
+      }
+      .dialog-top h2 {
+        margin-top: 0;
+        overflow-wrap: anywhere;
       }
       dialog::backdrop {
         background: rgb(0 0 0 / 45%);
@@ -287,8 +298,12 @@ export class WeekScreen extends LitElement {
     const task = this.acting;
     if (!task) return nothing;
     const others = WEEK_ORDER.filter((day) => day !== task.weekDay);
+    // The dialog opens on Close: an Enter pressed once too often must not move the task to the first day.
     return html`<dialog aria-labelledby="actions-title" @close=${() => (this.acting = null)}>
-      <h2 id="actions-title">${taskTitle(task)}</h2>
+      <div class="dialog-top">
+        <h2 id="actions-title">${taskTitle(task)}</h2>
+        <button type="button" class="quiet" autofocus @click=${this.closeActions}>${t('WEEK.CLOSE')}</button>
+      </div>
       <h3>${t('WEEK.MOVE_TO')}</h3>
       <div class="days">
         ${others.map((day) => html`<button class="quiet" @click=${() => this.moveTo(day)}>${t(`DAYS.${day}`)}</button>`)}
@@ -300,7 +315,6 @@ export class WeekScreen extends LitElement {
         </fieldset>
         <div class="row">
           <button type="submit">${t('WEEK.COPY')}</button>
-          <button type="button" class="quiet" @click=${this.closeActions}>${t('WEEK.CLOSE')}</button>
         </div>
       </form>
     </dialog>`;
