@@ -329,9 +329,27 @@ test('an activity with a title and no items yet opens on the phone to its note a
   await signIn(page);
   await addPerson(page, username);
   await addTask(page, 'Monday', '08:00', '08:30');
+  // A title longer than the phone shows is refused, with its limit, where it was typed.
+  const tooLong = 'Breakfast '.repeat(13);
+  await page.getByLabel('Activity title').fill(tooLong);
+  await page.getByLabel('Activity title').press('Tab');
+  await expect(page.getByLabel('Activity title')).toHaveAccessibleDescription(
+    'At most 120 characters: this has 129.',
+  );
   await page.getByLabel('Activity title').fill('Breakfast');
   await page.getByLabel('Activity title').press('Tab');
   await saved(page);
+  const editor = page.locator('kv-activity-editor');
+  await editor.getByLabel('Activity title').fill(tooLong);
+  await editor.getByLabel('Activity title').press('Tab');
+  await expect(editor.getByLabel('Activity title')).toHaveAccessibleDescription(
+    'At most 120 characters: this has 129.',
+  );
+  await expect(editor.getByLabel('Activity title')).toHaveValue(tooLong);
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-title-too-long-1280');
+  await editor.getByLabel('Activity title').fill('Breakfast');
+  await editor.getByLabel('Activity title').press('Tab');
   await page.getByLabel('Note').fill('Tea, not coffee');
   await page.getByLabel('Note').press('Tab');
   await page.getByRole('link', { name: 'Back to the week' }).click();

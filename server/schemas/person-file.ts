@@ -22,6 +22,16 @@ const videoId = orNull(
   }),
 );
 const segment = '[A-Za-z0-9_][A-Za-z0-9_.-]*';
+/**
+ * An activity's and an item's title stand as headings on the person's phone: a longer one pushes what to
+ * do off the screen. The workspace's editor holds the same limit (src/support/activity/activity-editor.ts).
+ */
+export const TITLE_MAX = 120;
+const shortTitle = Type.String({
+  minLength: 1,
+  maxLength: TITLE_MAX,
+  description: `a title that is not empty (at most ${TITLE_MAX} characters)`,
+});
 
 export const MediaFileIn = Type.Object(
   {
@@ -86,11 +96,7 @@ export type StepIn = Static<typeof StepIn>;
 export const ItemIn = Type.Object(
   {
     id: Type.Optional(id),
-    title: Type.String({
-      minLength: 1,
-      maxLength: 500,
-      description: 'a title that is not empty (at most 500 characters)',
-    }),
+    title: shortTitle,
     description: Type.Optional(text(5000)),
     finishmessage: Type.Optional(orNull(text(1000))),
     media: mediaList,
@@ -104,11 +110,7 @@ export type ItemIn = Static<typeof ItemIn>;
 
 export const ContentIn = Type.Object(
   {
-    title: Type.String({
-      minLength: 1,
-      maxLength: 500,
-      description: 'a title that is not empty (at most 500 characters)',
-    }),
+    title: shortTitle,
     list_items: Type.Array(ItemIn, { maxItems: 500 }),
   },
   { additionalProperties: false },

@@ -287,6 +287,22 @@ describe('one task of the week', () => {
       400,
       /^activity_content\.list_items\[0\]\.title: must be a title/,
     ],
+    [
+      'an activity title longer than a phone shows',
+      'PATCH',
+      true,
+      { activity_content: { title: 'x'.repeat(121), list_items: [] } },
+      400,
+      /^activity_content\.title: must be a title that is not empty \(at most 120 characters\)/,
+    ],
+    [
+      'an item title longer than a phone shows',
+      'PATCH',
+      true,
+      { activity_content: { title: 'T', list_items: [{ title: 'é'.repeat(121) }] } },
+      400,
+      /^activity_content\.list_items\[0\]\.title: must be a title that is not empty \(at most 120/,
+    ],
   ];
   it.each(refusals)(
     'with %s is refused naming the field of the request',

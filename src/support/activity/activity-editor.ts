@@ -35,6 +35,13 @@ type Removed =
 
 const VIDEO_ID = new RegExp(`^(${VIDEO_ID_PATTERN})?$`);
 const EMPTY: ActivityForm = { title: '', list_items: [] };
+/**
+ * An activity's and an item's title are headings on the person's phone: a longer one pushes what to do off
+ * the screen. The service refuses longer ones too (TITLE_MAX in server/schemas/person-file.ts).
+ */
+export const TITLE_MAX = 120;
+export const titleCheck = (text: string): string =>
+  text.length > TITLE_MAX ? t('ACTIVITY.TOO_LONG', { max: TITLE_MAX, count: text.length }) : '';
 
 /**
  * One activity: its title, its items in order, and each item's steps in order. Every committed field
@@ -49,6 +56,8 @@ export class KvActivityEditor extends LitElement {
   @state() private removed: Removed | null = null;
   /** Fields whose last entry was refused, by field key, with the reason. */
   @state() private refused: Record<string, string> = {};
+  /** What was typed into a refused field: it stays there to be corrected, rather than thrown away. */
+  private refusedText: Record<string, string> = {};
 
   private readonly drag = new DragOrder(
     () => this.renderRoot,
@@ -104,7 +113,7 @@ export class KvActivityEditor extends LitElement {
   override render() {
     const items = this.activity.list_items ?? [];
     return html`<div class="card">
-        ${this.textField('title', t('ACTIVITY.TITLE'), this.activity.title, (title) => this.commit({ ...this.activity, title }), true)}
+        ${this.textField('title', t('ACTIVITY.TITLE'), this.activity.title, (title) => this.commit({ ...this.activity, title }), true, false, '', titleCheck)}
       </div>
       <h3 id="items">${t('ACTIVITY.ITEMS')}</h3>
       <ol aria-labelledby="items">
@@ -143,7 +152,7 @@ export class KvActivityEditor extends LitElement {
         ${orderControls({ name, index, count, drag, move: (to) => this.moveItem(index, to), remove: () => this.removeItem(index) })}
       </div>
       <div class="two">
-        ${this.textField(`${key}-title`, t('ACTIVITY.ITEM_TITLE'), item.title, (title) => this.commit(updateItem(this.activity, index, { title })), true)}
+        ${this.textField(`${key}-title`, t('ACTIVITY.ITEM_TITLE'), item.title, (title) => this.commit(updateItem(this.activity, index, { title })), true, false, '', titleCheck)}
         ${this.textField(`${key}-finish`, t('ACTIVITY.FINISH_MESSAGE'), item.finishmessage ?? '', (finishmessage) => this.commit(updateItem(this.activity, index, { finishmessage: finishmessage || null })))}
       </div>
       ${this.textField(`${key}-description`, t('ACTIVITY.DESCRIPTION'), item.description ?? '', (description) => this.commit(updateItem(this.activity, index, { description })), false, true)}
@@ -217,14 +226,17 @@ export class KvActivityEditor extends LitElement {
     check: (value: string) => string = () => '',
   ) {
     const refusal = this.refused[key];
+    const shown = refusal ? (this.refusedText[key] ?? value) : value;
     const onChange = (event: Event) => {
       const field = event.target as HTMLInputElement | HTMLTextAreaElement;
       const text = field.value.trim();
       const reason = required && text === '' ? t('ACTIVITY.REQUIRED') : check(text);
       if (reason) {
+        this.refusedText[key] = field.value;
         this.refused = { ...this.refused, [key]: reason };
         return;
       }
+      delete this.refusedText[key];
       if (refusal) this.refused = Object.fromEntries(Object.entries(this.refused).filter(([k]) => k !== key));
       commit(text);
     };
@@ -238,7 +250,7 @@ export class KvActivityEditor extends LitElement {
           ?required=${required}
           aria-invalid=${refusal ? 'true' : 'false'}
           aria-describedby=${describedBy || nothing}
-          .value=${live(value)}
+          .value=${live(shown)}
           @change=${onChange}
         ></textarea>`
       : html`<input
@@ -248,7 +260,7 @@ export class KvActivityEditor extends LitElement {
           ?required=${required}
           aria-invalid=${refusal ? 'true' : 'false'}
           aria-describedby=${describedBy || nothing}
-          .value=${live(value)}
+          .value=${live(shown)}
           @change=${onChange}
         />`;
     return html`<div class="field">

@@ -8,7 +8,7 @@ import { shared } from '../styles';
 import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
 import type { WeekStore } from '../week-store';
 import type { Workspace } from '../workspace';
-import '../activity/activity-editor';
+import { titleCheck } from '../activity/activity-editor';
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -48,6 +48,7 @@ export class TaskScreen extends LitElement {
   @property({ type: Number }) day = 1;
   @state() private store: WeekStore | null = null;
   @state() private error = '';
+  @state() private titleError = '';
   private stop: (() => void) | null = null;
 
   constructor() {
@@ -132,6 +133,8 @@ export class TaskScreen extends LitElement {
         return;
       case 'activityTitle': {
         const title = target.value.trim();
+        this.titleError = titleCheck(title);
+        if (this.titleError) return;
         const activity: Activity | null = title
           ? { ...(task.activity_content ?? { list_items: [] }), title }
           : null;
@@ -260,7 +263,14 @@ export class TaskScreen extends LitElement {
             : html`<section aria-labelledby="activity-title">
                 <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
                 <label for="activityTitle">${t('TASK.ACTIVITY_TITLE')}</label>
-                <input id="activityTitle" name="activityTitle" value="" />
+                <input
+                  id="activityTitle"
+                  name="activityTitle"
+                  value=""
+                  aria-invalid=${this.titleError ? 'true' : 'false'}
+                  aria-describedby=${this.titleError ? 'activityTitle-refused' : nothing}
+                />
+                ${this.titleError ? html`<p class="error" id="activityTitle-refused">${this.titleError}</p>` : nothing}
                 ${
                   others.length
                     ? html`<label for="activityFrom">${t('TASK.ACTIVITY_FROM')}</label>
