@@ -949,6 +949,11 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
       },
     },
   ];
+  // What a supporter's write may take, median and p99: a round trip per query costs PostgreSQL more.
+  const writeLimits: Record<string, { median: number; p99: number }> = {
+    SQLite: { median: 10, p99: 100 },
+    PostgreSQL: { median: 50, p99: 100 },
+  };
   for (const engine of wanted(10) ? engines : []) {
     const target = await engine.target();
     await prepareSupportDatabase(target, person);
@@ -960,11 +965,15 @@ async function supporterRows(work: string, person: BenchPerson, cluster: PgClust
       ['one task', figures.oneTask],
     ] as const) {
       const m = median(samples);
+      const p99 = percentile(samples, 0.99);
+      const limit = writeLimits[engine.name];
       add({
         figure: `10 ${label} written by a supporter, ${engine.name} (${person.data.length} tasks), median (p99)`,
-        measured: `${ms(m)} (${ms(percentile(samples, 0.99))})`,
+        measured: `${ms(m)} (${ms(p99)})`,
         limit: `${ms(imported)} import alone`,
         ratio: times(m / imported),
+        target: `<= ${limit.median} ms (p99 < ${limit.p99} ms)`,
+        verdict: verdict(m <= limit.median && p99 < limit.p99),
       });
     }
   }

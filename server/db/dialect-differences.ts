@@ -88,6 +88,9 @@ const sqliteDifferences: DialectDifferences = {
   notifyChanges: async () => {},
 };
 
+/** The advisory locks each open transaction holds already, by its handle. */
+const heldLocks = new WeakMap<AnyDb, Set<string>>();
+
 const postgresDifferences: DialectDifferences = {
   engine: 'postgres',
   idType: 'bigint',
@@ -127,7 +130,12 @@ const postgresDifferences: DialectDifferences = {
   // Advisory locks are named by a number: the name's 64-bit hash. Two names that share a hash only
   // wait for each other now and then.
   lockInTransaction: async (db, name) => {
+    // A writer that takes the lock calls on others that take it too (a supporter's write on the
+    // import's): a transaction holds it until it ends, so asking again would only cost a round trip.
+    const held = heldLocks.get(db);
+    if (held?.has(name)) return;
     await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+    if (db.isTransaction) heldLocks.set(db, (held ?? new Set()).add(name));
   },
   tryLockInTransaction: async (db, name) => {
     const { rows } = await sql<{

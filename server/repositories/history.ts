@@ -16,6 +16,19 @@ export interface NewChange {
    * previous change, that change's week after is this one's week before, and it is not kept again.
    */
   beforeRevision?: number;
+  /**
+   * The person's newest changes with a week after them, as `recentWeeks` gives them, when the caller
+   * read them under the import's lock in this transaction already.
+   */
+  recent?: readonly RecentChange[];
+}
+
+/** What a change is, without its weeks: enough to chain the next one to it. */
+export interface RecentChange {
+  id: number;
+  revision: number | null;
+  before_chained: number;
+  after_patch: number;
 }
 
 export interface ChangeSummary {
@@ -126,11 +139,25 @@ export function createHistoryRepository(access: DataAccess, now: () => number) {
   }
 
   const history = {
+    /**
+     * The person's newest changes with a week after them, newest first, without the weeks: all that
+     * deciding how the next change is kept needs, and a fraction of the bytes.
+     */
+    recentWeeks(personId: number): Promise<RecentChange[]> {
+      return db
+        .selectFrom('changes')
+        .select(['id', 'revision', 'before_chained', 'after_patch'])
+        .where('person_id', '=', personId)
+        .where('after', 'is not', null)
+        .orderBy('id', 'desc')
+        .limit(FULL_WEEK_EVERY)
+        .execute() as Promise<RecentChange[]>;
+    },
     async record(change: NewChange): Promise<number> {
       let chained = false;
       let patchAfter = false;
       if (change.before !== null && change.beforeRevision !== undefined) {
-        const recent = await weekRows(access, change.personId, Number.MAX_SAFE_INTEGER, FULL_WEEK_EVERY);
+        const recent = change.recent ?? (await history.recentWeeks(change.personId));
         chained = recent[0]?.revision === change.beforeRevision;
         // The patches since the last whole week, counted to keep the walk back short.
         const depth = recent.findIndex((row) => row.after_patch === 0 || row.before_chained === 0);

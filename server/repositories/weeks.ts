@@ -5,7 +5,7 @@ import { nameKey, spelling } from '../names';
 import { validatePersonFile } from '../import/validate';
 import { IMPORT_LOCK, writePlan } from '../import/write';
 import type { Edited, WeekFile } from '../support/week-edits';
-import { createHistoryRepository } from './history';
+import { createHistoryRepository, type RecentChange } from './history';
 import { createPeopleRepository, type PersonRow } from './people';
 
 /** The week's revision moved on since the caller read it: 412, with the revision it has now. */
@@ -76,6 +76,18 @@ function fileOf(week: PersonWeek): WeekFile {
   return file as unknown as WeekFile;
 }
 
+/** The weeks kept between writes: at most this many, and of at most this many bytes together. */
+const KEPT_WEEKS = 16;
+const KEPT_WEEK_BYTES = 32 * 1024 * 1024;
+
+interface KeptWeek {
+  revision: number;
+  /** The change that wrote it, which must still be the person's newest with a week after it. */
+  changeId: number;
+  week: PersonWeek;
+  bytes: number;
+}
+
 // A person's week as supporters read and write it: always whole, in the person-file form, through the
 // import's validation and writing. Every write checks the revision the caller read (a week changed
 // meanwhile is never overwritten unseen), raises it (so the person's next schedule reply is made anew),
@@ -102,6 +114,39 @@ export function createWeekRepository(
     return week;
   }
 
+  // The week a write leaves is the week the next write starts from. It is kept here once committed and
+  // used only when, under the import's lock, the person's revision and their newest change are still
+  // the ones that write made: any other writer (another instance, the import command, a removal)
+  // raises the revision or records a change, and the week is read from the database again. That is
+  // the same test the history uses to keep a change as a patch of the one before.
+  const kept = new Map<number, KeptWeek>();
+  let keptBytes = 0;
+  function forget(personId: number) {
+    const old = kept.get(personId);
+    if (!old) return;
+    kept.delete(personId);
+    keptBytes -= old.bytes;
+  }
+  function keep(personId: number, entry: KeptWeek) {
+    forget(personId);
+    if (entry.bytes > KEPT_WEEK_BYTES / 4) return;
+    kept.set(personId, entry);
+    keptBytes += entry.bytes;
+    for (const [oldest] of kept) {
+      if (kept.size <= KEPT_WEEKS && keptBytes <= KEPT_WEEK_BYTES) break;
+      forget(oldest);
+    }
+  }
+  function keptFor(personId: number, revision: number, recent: readonly RecentChange[]) {
+    const entry = kept.get(personId);
+    if (!entry) return undefined;
+    if (entry.revision !== revision || recent[0]?.id !== entry.changeId || recent[0].revision !== revision) {
+      forget(personId);
+      return undefined;
+    }
+    return entry.week;
+  }
+
   return {
     /** The week with its revision, read in one snapshot; undefined when nobody has the id. */
     async read(personId: number): Promise<{ week: PersonWeek; revision: number } | undefined> {
@@ -122,11 +167,17 @@ export function createWeekRepository(
      * with a summary for the history. `rename` gives the person a new user name first (checked free).
      */
     async write(personId: number, request: WriteRequest, edit: WeekEdit, rename?: string): Promise<Written> {
-      return inTransaction(access, async (trx) => {
+      // Kept only for a transaction of its own: one of a caller's may still be rolled back.
+      const ownTransaction = !access.db.isTransaction;
+      let bytes = 0;
+      const written = await inTransaction(access, async (trx) => {
         const people = createPeopleRepository(trx);
+        const history = createHistoryRepository(trx, now);
         let person = await claim(trx, personId, request.expected);
         const beforeRevision = person.revision;
-        const before = await exportOf(trx, person.username);
+        // Read under the lock: no change can be recorded for the person until this transaction ends.
+        const recent = await history.recentWeeks(personId);
+        const before = keptFor(personId, beforeRevision, recent) ?? (await exportOf(trx, person.username));
         const { file, summary } = await edit(fileOf(before), {
           newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
         });
@@ -137,7 +188,8 @@ export function createWeekRepository(
           }
         }
         // Counted in the form the history keeps it in; a week written whole is its longest form.
-        if (Buffer.byteLength(JSON.stringify(file)) > maxBytes) throw new WeekTooLargeError(maxBytes);
+        bytes = Buffer.byteLength(JSON.stringify(file));
+        if (bytes > maxBytes) throw new WeekTooLargeError(maxBytes);
         const username = rename === undefined ? person.username : spelling(rename);
         // The week is written under the person's own user name, whatever the file says: a week sent for
         // one person can never land on another's.
@@ -148,7 +200,7 @@ export function createWeekRepository(
         await writePlan(trx, plan, null);
         person = (await people.findById(personId))!;
         const after = await exportOf(trx, person.username);
-        const changeId = await createHistoryRepository(trx, now).record({
+        const changeId = await history.record({
           personId,
           personUsername: person.username,
           supporter: request.by,
@@ -157,9 +209,16 @@ export function createWeekRepository(
           after,
           revision: person.revision,
           beforeRevision,
+          recent,
         });
         return { week: after, revision: person.revision, changeId };
+      }).catch((error: unknown) => {
+        forget(personId);
+        throw error;
       });
+      if (ownTransaction) keep(personId, { ...written, bytes });
+      else forget(personId);
+      return written;
     },
   };
 }

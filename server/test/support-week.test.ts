@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportPerson } from '../import';
+import { exportPerson, importPerson } from '../import';
 import { replaceWeek } from '../support/week-edits';
 import type { Task } from '../schemas/records';
 import { bearer, signIn } from './helper';
@@ -349,6 +349,61 @@ describe('one task of the week', () => {
     expect(titleOf(original.id)).toBe(
       (original.activity_content as { list_items: Json[] }).list_items[0].title,
     );
+  });
+});
+
+describe('writes one after the other', () => {
+  const patch = (session: Session, id: number, taskId: unknown, note: string, ifMatch: number) =>
+    session.send({
+      method: 'PATCH',
+      url: `/api/support/people/${id}/tasks/${String(taskId)}`,
+      payload: { note },
+      ifMatch,
+    });
+
+  it('start from the week as stored, also when something else wrote it since the last write', async () => {
+    const { app, db, maria, people } = await annaAndMaria();
+    const week = await weekOf(maria, people.anna);
+    const [first, second] = week.data;
+    expect((await patch(maria, people.anna, first.id, 'Written by Maria', 0)).statusCode).toBe(200);
+
+    // The import command (or another instance) changes the week behind this service's back.
+    const stored = (await exportPerson(db, 'anna'))!;
+    const { id: _id, ...file } = stored;
+    file.data.find((task) => task.id === second.id)!.note = 'Written by the import';
+    await importPerson(db, file);
+    const revision = (await weekOf(maria, people.anna)).revision;
+    expect(revision).toBe(2);
+
+    const reply = await patch(maria, people.anna, first.id, 'Written by Maria again', revision);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const now = await weekOf(maria, people.anna);
+    expect(now.data.find((task) => task.id === second.id)!.note).toBe('Written by the import');
+    expect(now.data.find((task) => task.id === first.id)!.note).toBe('Written by Maria again');
+
+    // The history's week before the last change is the import's, not the one Maria's write left.
+    const [newest] = await app.history.listFor(people.anna, { limit: 1 });
+    const before = (await app.history.find(people.anna, newest.id))!.before as { data: Task[] };
+    expect(before.data.find((task) => task.id === second.id)!.note).toBe('Written by the import');
+    expect(before.data.find((task) => task.id === first.id)!.note).toBe('Written by Maria');
+  });
+
+  it('leave the stored week alone when one is refused, and the next starts from what is stored', async () => {
+    const { maria, people } = await annaAndMaria();
+    const [first] = (await weekOf(maria, people.anna)).data;
+    expect((await patch(maria, people.anna, first.id, 'One', 0)).statusCode).toBe(200);
+    expect((await patch(maria, people.anna, first.id, 'Stale', 0)).statusCode).toBe(412);
+    const refused = await maria.send({
+      method: 'PATCH',
+      url: `/api/support/people/${people.anna}/tasks/${String(first.id)}`,
+      payload: { startTime: 'soon' },
+      ifMatch: 1,
+    });
+    expect(refused.statusCode).toBe(400);
+    expect((await patch(maria, people.anna, first.id, 'Two', 1)).statusCode).toBe(200);
+    const now = await weekOf(maria, people.anna);
+    expect(now.revision).toBe(2);
+    expect(now.data.find((task) => task.id === first.id)!.note).toBe('Two');
   });
 });
 
