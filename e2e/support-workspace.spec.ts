@@ -241,10 +241,15 @@ test('the week by keyboard: move and copy through the menu, delete and undo, one
   await expect(day('Sunday').getByRole('listitem')).toHaveCount(1);
   await saved(page);
 
+  // Two deletions in a row: one Undo gives both back.
   await day('Friday').getByRole('button', { name: 'Delete: Walk' }).press('Enter');
+  await day('Sunday').getByRole('button', { name: 'Delete: Walk' }).press('Enter');
   await expect(day('Friday').getByRole('listitem')).toHaveCount(0);
+  await expect(day('Sunday').getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('status').getByText('2 tasks deleted.')).toBeVisible();
   await page.getByRole('button', { name: 'Undo' }).press('Enter');
   await expect(day('Friday').getByRole('listitem')).toHaveCount(1);
+  await expect(day('Sunday').getByRole('listitem')).toHaveCount(1);
   await saved(page);
 
   // Drag and drop as a mouse does it.

@@ -18,6 +18,8 @@ export function fieldsOf(task: Task) {
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
 const TIME = '\u2063';
+/** As long as the workspace shows a notice that offers an action. */
+const UNDO_OFFERED_MS = 10_000;
 
 interface CardLabels {
   actions: string;
@@ -169,6 +171,8 @@ export class WeekScreen extends LitElement {
   @state() private overDay: number | null = null;
   @query('dialog') private dialog!: HTMLDialogElement | null;
   private stop: (() => void) | null = null;
+  private undoBatch: Task[] = [];
+  private undoTimer = 0;
 
   constructor() {
     super();
@@ -186,6 +190,7 @@ export class WeekScreen extends LitElement {
 
   private async load(): Promise<void> {
     this.failed = false;
+    this.endUndo();
     try {
       const store = await this.workspace.weekOf(this.personId);
       this.stop?.();
@@ -200,19 +205,42 @@ export class WeekScreen extends LitElement {
     if (this.acting && this.dialog && !this.dialog.open) this.dialog.showModal();
   }
 
+  /**
+   * Deletions in a row share one notice, and its Undo gives back all of them: the notice of the last one
+   * replaces the earlier ones, so an Undo for the last alone would leave the others lost.
+   */
   private deleteWithUndo(task: Task): void {
     const store = this.store!;
     store.deleteTask(task.id);
-    this.workspace.notify(t('WEEK.DELETED', { title: taskTitle(task) }), {
+    clearTimeout(this.undoTimer);
+    const batch = this.undoBatch;
+    batch.push(task);
+    this.undoTimer = window.setTimeout(() => this.endUndo(batch), UNDO_OFFERED_MS);
+    const message =
+      batch.length === 1
+        ? t('WEEK.DELETED', { title: taskTitle(task) })
+        : t('WEEK.DELETED_MANY', { count: batch.length });
+    this.workspace.notify(message, {
       label: t('WEEK.UNDO'),
-      run: () => store.addTask(fieldsOf(task)),
+      run: () => {
+        this.endUndo(batch);
+        for (const each of batch) store.addTask(fieldsOf(each));
+      },
     });
+  }
+
+  /** Another notice, a change of person or the end of the offer starts the next deletion afresh. */
+  private endUndo(batch = this.undoBatch): void {
+    if (this.undoBatch !== batch) return;
+    clearTimeout(this.undoTimer);
+    this.undoBatch = [];
   }
 
   private moveTo(day: number): void {
     const task = this.acting!;
     this.closeActions();
     this.store!.changeTask(task.id, { weekDay: day });
+    this.endUndo();
     this.workspace.notify(t('WEEK.MOVED', { day: t(`DAYS.${day}`) }));
   }
 
@@ -223,6 +251,7 @@ export class WeekScreen extends LitElement {
     this.closeActions();
     if (!days.length) return;
     for (const day of days) this.store!.copyTask(task.id, { weekDay: day });
+    this.endUndo();
     this.workspace.notify(t('WEEK.COPIED', { days: days.map((day) => t(`DAYS.${day}`)).join(', ') }));
   }
 
