@@ -66,7 +66,8 @@ export async function openItem(page: Page, title: string) {
 export const checkboxes = (page: Page) => screen(page, 'contentsteps').getByRole('checkbox');
 
 export async function back(page: Page, segment: string) {
-  await screen(page, segment).getByRole('button', { name: 'Back' }).click();
+  // The title bar's: an activity without items has a second Back button of its own.
+  await screen(page, segment).getByRole('banner').getByRole('button', { name: 'Back' }).click();
   await expect(screen(page, segment)).toHaveCount(0);
 }
 
