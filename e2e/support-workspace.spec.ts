@@ -175,7 +175,7 @@ test('a supporter builds Monday with an activity, a photo and a reminder; the pe
   );
 });
 
-test('two windows change one week at once: the second is shown the difference and keeps both', async ({
+test('one supporter in two windows changes one week at once: the second is shown the difference and keeps both', async ({
   browser,
 }) => {
   const username = `duo-${Date.now().toString(36)}`;
@@ -197,12 +197,14 @@ test('two windows change one week at once: the second is shown the difference an
 
   await second.getByLabel('Starts').fill('09:30');
   await second.getByLabel('Starts').press('Tab');
-  const dialog = second.getByRole('dialog', { name: 'Someone else changed this week' });
+  // The same supporter in both windows: the dialog speaks of the other window, not of someone else.
+  const dialog = second.getByRole('dialog', { name: 'You changed this week in another window' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('row', { name: /Start/ })).toContainText('09:30–11:00');
   await expect(dialog.getByRole('row', { name: /Note/ })).toContainText('from the first window');
   await expectNoAxeViolations(second);
   await shot(second, 'support-conflict-1280');
+  await expect(dialog.getByRole('columnheader')).toHaveText(['This window', 'Other window']);
   await dialog.getByRole('button', { name: 'Keep mine' }).click();
   await saved(second);
 

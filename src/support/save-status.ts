@@ -142,7 +142,7 @@ export class SaveStatus extends LitElement {
                 ? t('SAVE.OFFLINE')
                 : state.kind === 'failed'
                   ? t('SAVE.FAILED', { message: state.message })
-                  : t('CONFLICT.TITLE')
+                  : t(state.mine ? 'CONFLICT.TITLE_SELF' : 'CONFLICT.TITLE')
         }
       </span>
       ${
@@ -154,14 +154,14 @@ export class SaveStatus extends LitElement {
       ${
         state.kind === 'conflict'
           ? html`<dialog aria-labelledby="conflict-title" @cancel=${(event: Event) => event.preventDefault()}>
-              <h2 id="conflict-title">${t('CONFLICT.TITLE')}</h2>
-              <p>${t('CONFLICT.INTRO')}</p>
+              <h2 id="conflict-title">${t(state.mine ? 'CONFLICT.TITLE_SELF' : 'CONFLICT.TITLE')}</h2>
+              <p>${t(state.mine ? 'CONFLICT.INTRO_SELF' : 'CONFLICT.INTRO')}</p>
               <table>
                 <thead>
                   <tr>
                     <td></td>
-                    <th scope="col">${t('CONFLICT.YOURS')}</th>
-                    <th scope="col">${t('CONFLICT.THEIRS')}</th>
+                    <th scope="col">${t(state.mine ? 'CONFLICT.THIS_WINDOW' : 'CONFLICT.YOURS')}</th>
+                    <th scope="col">${t(state.mine ? 'CONFLICT.OTHER_WINDOW' : 'CONFLICT.THEIRS')}</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -170,7 +170,9 @@ export class SaveStatus extends LitElement {
               </table>
               <div class="row">
                 <button @click=${() => this.choose(true)}>${t('CONFLICT.KEEP_MINE')}</button>
-                <button class="quiet" @click=${() => this.choose(false)}>${t('CONFLICT.TAKE_THEIRS')}</button>
+                <button class="quiet" @click=${() => this.choose(false)}>
+                  ${t(state.mine ? 'CONFLICT.TAKE_OTHER' : 'CONFLICT.TAKE_THEIRS')}
+                </button>
               </div>
             </dialog>`
           : nothing

@@ -242,6 +242,10 @@ export class SupportApp extends LitElement implements Workspace {
       const store = new WeekStore(week, {
         send: (method, path, body, revision) => request(method, path, { body, revision }),
         read: () => api.week(personId),
+        changedByMe: async () => {
+          const [latest] = await api.history(personId);
+          return latest !== undefined && latest.supporter.id === this.supporter?.id;
+        },
         waitOnline: () =>
           new Promise<void>((resolve) => addEventListener('online', () => resolve(), { once: true })),
       });

@@ -195,6 +195,21 @@ describe('the week store', () => {
     }
   });
 
+  it.each([
+    ["the latest change was this supporter's own", () => Promise.resolve(true), true],
+    ["it was someone else's", () => Promise.resolve(false), false],
+    ['the history cannot be read', () => Promise.reject(new Error('offline')), false],
+    ['there is no way to ask', undefined, false],
+  ])('on a stale revision says whether %s', async (_, changedByMe, mine) => {
+    const start = week([task(1, 1, '08:00:00')]);
+    const service = fakeService(start);
+    const store = new WeekStore(structuredClone(start), { ...service, changedByMe });
+    service.theirChange((w) => (w.data[0].note = 'other window'));
+    store.changeTask(1, { startTime: '08:30:00' });
+    await settled(store);
+    expect(store.state).toMatchObject({ kind: 'conflict', mine });
+  });
+
   it('after a conflict, keeping mine puts back a task they removed, as it is here', async () => {
     const start = week([task(1, 1, '08:00:00'), task(2, 2, '10:00:00')]);
     const service = fakeService(start);

@@ -30,7 +30,7 @@ export type SaveState =
   | { kind: 'offline' }
   | { kind: 'failed'; message: string; status: number }
   /** Someone else changed the week first: nothing more is sent until the supporter chooses. */
-  | { kind: 'conflict'; theirs: Week; differences: Difference[] };
+  | { kind: 'conflict'; theirs: Week; differences: Difference[]; mine?: boolean };
 
 export type Send = (
   method: string,
@@ -45,6 +45,8 @@ export interface WeekStoreOptions {
   read: () => Promise<Week>;
   /** Settles when the browser says it is online again. */
   waitOnline: () => Promise<void>;
+  /** Whether the week's latest change was this supporter's own, made in another window. */
+  changedByMe?: () => Promise<boolean>;
 }
 
 type TaskReply = { task: Task; revision: number };
@@ -323,7 +325,9 @@ export class WeekStore {
     if (error instanceof ApiError && error.status === 412) {
       try {
         const theirs = await this.options.read();
-        this.state = { kind: 'conflict', theirs, differences: weekDifferences(this.week, theirs) };
+        // Who changed it only chooses the dialog's words: not knowing is no reason to hold the choice back.
+        const mine = await (this.options.changedByMe?.() ?? Promise.resolve(false)).catch(() => false);
+        this.state = { kind: 'conflict', theirs, differences: weekDifferences(this.week, theirs), mine };
       } catch {
         this.state = { kind: 'failed', message: (error as Error).message, status: 412 };
       }
