@@ -58,6 +58,11 @@ test('a supporter builds Monday with an activity, a photo and a reminder; the pe
   const page = await supporterPage(browser);
   await signIn(page);
   await expectNoAxeViolations(page);
+  // Languages by their own names, not by codes.
+  const languages = page.getByLabel('App language').getByRole('option');
+  await expect(languages.filter({ hasText: 'Deutsch' })).toHaveCount(1);
+  await expect(languages.filter({ hasText: 'Беларуская' })).toHaveCount(1);
+  await expect(languages.filter({ hasText: /^[a-z]{2}(-|_|$)/ })).toHaveCount(0);
   await addPerson(page, username);
   await expectNoAxeViolations(page);
 

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, api, type NewPerson, type Person } from '../api';
 import { SUPPORT_LANGUAGES, supportLanguage, t } from '../i18n';
+import { languageName } from '../language-names';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
@@ -163,7 +164,7 @@ export class PeopleScreen extends LitElement {
           <div>
             <label for="language">${t('PEOPLE.LANGUAGE')}</label>
             <select id="language" name="language">
-              ${SUPPORT_LANGUAGES.map((code) => html`<option value=${code.replace('_', '-')} ?selected=${code === supportLanguage()}>${code}</option>`)}
+              ${SUPPORT_LANGUAGES.map((code) => html`<option value=${code.replace('_', '-')} ?selected=${code === supportLanguage()}>${languageName(code)}</option>`)}
             </select>
           </div>
         </div>
