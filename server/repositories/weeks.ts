@@ -137,10 +137,18 @@ export function createWeekRepository(
       forget(oldest);
     }
   }
-  function keptFor(personId: number, revision: number, recent: readonly RecentChange[]) {
+  function keptFor(person: PersonRow, recent: readonly RecentChange[]) {
+    const { id: personId, revision } = person;
     const entry = kept.get(personId);
     if (!entry) return undefined;
-    if (entry.revision !== revision || recent[0]?.id !== entry.changeId || recent[0].revision !== revision) {
+    if (
+      entry.revision !== revision ||
+      recent[0]?.id !== entry.changeId ||
+      recent[0].revision !== revision ||
+      // An id and a change id can be handed out again once a person is erased (by another instance,
+      // say): the name as well makes a week of someone gone never the start of a newcomer's.
+      entry.week.username !== person.username
+    ) {
       forget(personId);
       return undefined;
     }
@@ -177,7 +185,7 @@ export function createWeekRepository(
         const beforeRevision = person.revision;
         // Read under the lock: no change can be recorded for the person until this transaction ends.
         const recent = await history.recentWeeks(personId);
-        const before = keptFor(personId, beforeRevision, recent) ?? (await exportOf(trx, person.username));
+        const before = keptFor(person, recent) ?? (await exportOf(trx, person.username));
         const { file, summary } = await edit(fileOf(before), {
           newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
         });
