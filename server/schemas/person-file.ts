@@ -23,10 +23,11 @@ const videoId = orNull(
 );
 const segment = '[A-Za-z0-9_][A-Za-z0-9_.-]*';
 /**
- * An activity's and an item's title stand as headings on the person's phone: a longer one pushes what to
- * do off the screen. The workspace's editor holds the same limit (src/support/activity/activity-editor.ts).
+ * The bound of an activity's and an item's title as stored. The workspace's editor holds new titles to a
+ * tighter one that fits a phone (src/support/activity/activity-editor.ts); weeks and export files made
+ * before it keep longer titles, so they still save and import.
  */
-export const TITLE_MAX = 120;
+export const TITLE_MAX = 500;
 const shortTitle = Type.String({
   minLength: 1,
   maxLength: TITLE_MAX,

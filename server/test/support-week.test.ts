@@ -288,20 +288,20 @@ describe('one task of the week', () => {
       /^activity_content\.list_items\[0\]\.title: must be a title/,
     ],
     [
-      'an activity title longer than a phone shows',
+      'an activity title past its bound',
       'PATCH',
       true,
-      { activity_content: { title: 'x'.repeat(121), list_items: [] } },
+      { activity_content: { title: 'x'.repeat(501), list_items: [] } },
       400,
-      /^activity_content\.title: must be a title that is not empty \(at most 120 characters\)/,
+      /^activity_content\.title: must be a title that is not empty \(at most 500 characters\)/,
     ],
     [
-      'an item title longer than a phone shows',
+      'an item title past its bound',
       'PATCH',
       true,
-      { activity_content: { title: 'T', list_items: [{ title: 'é'.repeat(121) }] } },
+      { activity_content: { title: 'T', list_items: [{ title: 'é'.repeat(501) }] } },
       400,
-      /^activity_content\.list_items\[0\]\.title: must be a title that is not empty \(at most 120/,
+      /^activity_content\.list_items\[0\]\.title: must be a title that is not empty \(at most 500/,
     ],
   ];
   it.each(refusals)(

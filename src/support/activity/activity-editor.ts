@@ -37,7 +37,7 @@ const VIDEO_ID = new RegExp(`^(${VIDEO_ID_PATTERN})?$`);
 const EMPTY: ActivityForm = { title: '', list_items: [] };
 /**
  * An activity's and an item's title are headings on the person's phone: a longer one pushes what to do off
- * the screen. The service refuses longer ones too (TITLE_MAX in server/schemas/person-file.ts).
+ * the screen. The service's own bound is looser (TITLE_MAX in server/schemas/person-file.ts), for weeks made before.
  */
 export const TITLE_MAX = 120;
 export const titleCheck = (text: string): string =>
