@@ -377,7 +377,8 @@ const SLOW_LOADS = 9;
 const SLOW_TAPS = 5;
 const SLOW_TICKS = 20;
 
-async function cheapPhoneRows({ browser, base, people, replies }: Setup) {
+async function cheapPhoneRows(setup: Setup) {
+  const { browser, base, people, replies } = setup;
   step(`${SLOW_LOADS} cold loads each of the app and of the static page, at ${SLOWDOWN}x CPU slowdown`);
   const appLoads: number[] = [];
   const staticLoads: number[] = [];
@@ -452,23 +453,7 @@ async function cheapPhoneRows({ browser, base, people, replies }: Setup) {
   });
 
   step(`${SLOW_TICKS} ticks on a ${CHECKLIST_STEPS}-step checklist, at ${SLOWDOWN}x CPU slowdown`);
-  const content = people.checklist.data[0].activity_content!;
-  const checklist = JSON.parse(await schedule(base, replies.checklist)) as {
-    data: Array<{ activity_content: { list_items: Array<{ id: number }> } }>;
-  };
-  const ticks = await tickRun(
-    browser,
-    base,
-    {
-      reply: replies.checklist,
-      username: people.checklist.username,
-      activity: content.title,
-      item: content.list_items[0].title,
-      itemId: checklist.data[0].activity_content.list_items[0].id,
-    },
-    SLOW_TICKS,
-    SLOWDOWN,
-  );
+  const ticks = await tickRun(browser, base, await checklistTicked(setup), SLOW_TICKS, SLOWDOWN);
   const tick = median(ticks.latencies);
   const plainTick = median(ticks.plain);
   add({
@@ -509,24 +494,25 @@ async function offlineRows({ browser, base, people, replies }: Setup) {
 
 // ---- 4: a tick on a long checklist over a large stored record, against writing that record as JSON.
 
-async function tickRows({ browser, base, people, replies }: Setup) {
-  step(`${TICKS} ticks on a ${CHECKLIST_STEPS}-step checklist`);
+/** The checklist's first item, as the phone is signed in to tick it: its id is the one the service gave. */
+async function checklistTicked({ base, people, replies }: Setup) {
   const content = people.checklist.data[0].activity_content!;
   const served = JSON.parse(await schedule(base, replies.checklist)) as {
     data: Array<{ activity_content: { list_items: Array<{ id: number }> } }>;
   };
-  const ticks = await tickRun(
-    browser,
-    base,
-    {
-      reply: replies.checklist,
-      username: people.checklist.username,
-      activity: content.title,
-      item: content.list_items[0].title,
-      itemId: served.data[0].activity_content.list_items[0].id,
-    },
-    TICKS,
-  );
+  return {
+    reply: replies.checklist,
+    username: people.checklist.username,
+    activity: content.title,
+    item: content.list_items[0].title,
+    itemId: served.data[0].activity_content.list_items[0].id,
+  };
+}
+
+async function tickRows(setup: Setup) {
+  const { browser, base } = setup;
+  step(`${TICKS} ticks on a ${CHECKLIST_STEPS}-step checklist`);
+  const ticks = await tickRun(browser, base, await checklistTicked(setup), TICKS);
   const tick = median(ticks.latencies);
   const plain = median(ticks.plain);
   add({
