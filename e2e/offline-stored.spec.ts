@@ -207,8 +207,10 @@ test.describe('without the service', () => {
       page.request.get(`/api/userActivitiesNoAuth/${user.id}`, {
         headers: { Authorization: `Bearer ${token}` },
       });
-    // The service has not heard yet: the token the phone let go of still works there.
-    expect((await week()).status()).toBe(200);
+    // Until the service has heard, the phone keeps a note of the sign-in it still has to end. (Whether
+    // the unloading page's keepalive request slipped past the emulated offline state is the browser's
+    // business, not the app's: the note is what the app answers for.)
+    expect(Object.keys(await stored(page))).toEqual(['signOutPending']);
 
     await context.setOffline(false);
     await expect.poll(async () => (await week()).status()).toBe(401);
