@@ -268,6 +268,12 @@ describe('the OpenAPI document', () => {
     });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision });
+    await as(maria, 'PUT', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { weekDay: 1, startTime: '06:00:00', endTime: '06:30:00' },
+      ifMatch: revision++,
+    });
+    await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     const history = await as(maria, 'GET', '/people/{id}/history');
     const [latest] = history.changes as Json[];
     await as(maria, 'GET', '/people/{id}/history/{changeId}', { ids: { changeId: latest.id } });
