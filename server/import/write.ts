@@ -1,7 +1,7 @@
 import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
-import { createScheduleRepository, mediaKey } from '../repositories/schedule';
+import { createWeekRows, mediaKey } from '../repositories/week-rows';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import { endSignIns } from '../repositories/tokens';
 import { spelling } from '../names';
@@ -41,7 +41,7 @@ export async function writePlan(
   return inPeopleTurn(access, async (trx) => {
     const people = createPeopleRepository(trx);
     const rows = personRows(trx);
-    const schedule = createScheduleRepository(trx);
+    const schedule = createWeekRows(trx);
     if (options.onlyIntoEmpty && !(await people.isEmpty())) return null;
 
     const f = p.file;
