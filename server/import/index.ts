@@ -1,7 +1,7 @@
 import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { createScheduleRepository } from '../repositories/schedule';
-import type { RoleRecord, Task, Tool } from '../schemas/records';
+import type { RoleRecord, Tool, WeekTask } from '../schemas/records';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek } from './plan';
 import { checkPin, validatePersonFile } from './validate';
@@ -20,7 +20,7 @@ export interface PersonWeek {
   language: string;
   stepView?: 'list' | 'one';
   roles: RoleRecord[];
-  data: Task[];
+  data: WeekTask[];
   tools: Tool[];
 }
 
@@ -80,7 +80,7 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     language: person.language,
     ...stepViewOf(person.step_view),
     roles: user.roles,
-    data: await schedule.weekOf(person.id, person.language),
+    data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
 }

@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, type DataAccess, type KelvoraDb } from '../db/engine';
 import type { TableWithId } from '../db/schema';
-import type { ActivityContent, ActivityItem, ContentStep, MediaFile, Task, Tool } from '../schemas/records';
+import type {
+  ActivityContent,
+  ActivityItem,
+  ContentStep,
+  MediaFile,
+  Tool,
+  WeekTask,
+} from '../schemas/records';
 
 interface Link {
   parent: number;
@@ -109,6 +116,8 @@ export interface NewTask {
   alarmTime: string | null;
   /** The task's activity: a title and its items, in order; or none. */
   content: { title: string; itemIds: readonly number[] } | null;
+  /** Tasks with the same link share one activity (the first one's content stands for all). */
+  link?: number;
 }
 
 /** One key per picture file, for maps of picture ids. */
@@ -309,7 +318,7 @@ export function createScheduleRepository(access: DataAccess) {
     },
 
     /** The person's whole week, ordered by weekday, then start time. */
-    async weekOf(personId: number, language: string): Promise<Task[]> {
+    async weekOf(personId: number, language: string, options: { links?: boolean } = {}): Promise<WeekTask[]> {
       return snapshot(async (trx) => {
         const tools = await toolsById(trx, personId);
 
@@ -385,6 +394,12 @@ export function createScheduleRepository(access: DataAccess) {
           .orderBy('end_time')
           .orderBy('id')
           .execute();
+        const sharing = new Map<number, number>();
+        for (const row of rows) {
+          if (row.content_id !== null) sharing.set(row.content_id, (sharing.get(row.content_id) ?? 0) + 1);
+        }
+        const linkOf = (contentId: number | null): { link?: number } =>
+          options.links && contentId !== null && sharing.get(contentId)! > 1 ? { link: contentId } : {};
         return rows.map((row) => ({
           id: row.id,
           weekDay: row.week_day,
@@ -395,6 +410,7 @@ export function createScheduleRepository(access: DataAccess) {
           alarmeActive: row.alarme_active,
           alarmTime: row.alarm_time,
           activity_content: row.content_id === null ? null : (contents.get(row.content_id) ?? null),
+          ...linkOf(row.content_id),
         }));
       });
     },
@@ -527,19 +543,35 @@ export function createScheduleRepository(access: DataAccess) {
     /** Adds tasks to the person's week, each with its activity or none; gives their ids, in order. */
     async addTasks(personId: number, tasks: readonly NewTask[]): Promise<number[]> {
       return inTransaction(access, async (trx) => {
-        const withContent = tasks.flatMap((task) => (task.content ? [task.content] : []));
+        // Linked tasks point at one activity row, which asks for the link as its id: a link then stays
+        // the same from one write of the week to the next.
+        const withContent: Array<{ content: NonNullable<NewTask['content']>; link?: number }> = [];
+        const byLink = new Map<number, number>();
+        const contentOf = tasks.map((task) => {
+          if (!task.content) return -1;
+          const shared = task.link === undefined ? undefined : byLink.get(task.link);
+          if (shared !== undefined) return shared;
+          if (task.link !== undefined) byLink.set(task.link, withContent.length);
+          withContent.push({ content: task.content, link: task.link });
+          return withContent.length - 1;
+        });
         const contentIds = await insertKeepingIds(
           trx,
           'activity_contents',
-          withContent.map((content) => ({ values: { owner_id: personId, title: content.title } })),
+          withContent.map(({ content, link }) => ({
+            wanted: link,
+            values: { owner_id: personId, title: content.title },
+          })),
         );
-        const lists = withContent.map((content, n) => ({ parent: contentIds[n], children: content.itemIds }));
+        const lists = withContent.map(({ content }, n) => ({
+          parent: contentIds[n],
+          children: content.itemIds,
+        }));
         await link(trx, 'content_items', ['content_id', 'item_id'], lists);
-        let next = 0;
         return insertKeepingIds(
           trx,
           'tasks',
-          tasks.map((task) => ({
+          tasks.map((task, index) => ({
             wanted: task.id,
             values: {
               person_id: personId,
@@ -549,7 +581,7 @@ export function createScheduleRepository(access: DataAccess) {
               note: task.note,
               alarme_active: task.alarmeActive,
               alarm_time: task.alarmTime,
-              content_id: task.content ? contentIds[next++] : null,
+              content_id: contentOf[index] < 0 ? null : contentIds[contentOf[index]],
             },
           })),
         );
