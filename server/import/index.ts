@@ -82,7 +82,7 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     language: person.language,
     ...stepViewOf(person.step_view),
     roles: user.roles,
-    data: await schedule.weekOf(person.id, person.language),
+    data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
 }
