@@ -23,11 +23,12 @@ export type Activity = ActivityForm;
  * until the service gives the task its own). Activities keep the form's optional ids: an item made here
  * has none until it is saved.
  */
-export type Task = Required<Omit<TaskForm, 'id' | 'weekDayFormatted' | 'alarmeActive'>> & {
-  id: number;
-  alarmeActive: number;
-  weekDayFormatted?: string;
-};
+export type Task = Required<Omit<TaskForm, 'id' | 'weekDayFormatted' | 'alarmeActive' | 'link'>> &
+  Pick<TaskForm, 'link'> & {
+    id: number;
+    alarmeActive: number;
+    weekDayFormatted?: string;
+  };
 
 export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted'>;
 
