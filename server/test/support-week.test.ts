@@ -353,7 +353,7 @@ describe('one task of the week', () => {
       maria.send({ method: 'PUT', url: tasksUrl(people.anna, id), payload: fields, ifMatch });
     const back = await put(1);
     expect(back.statusCode, back.body).toBe(200);
-    expect(back.json()).toEqual({ task: { ...task, id: taskId }, revision: 2 });
+    expect(back.json()).toEqual({ task: { ...task, id: taskId }, tasks: [task], revision: 2 });
     expect((await schedule()).find((t) => t.id === taskId)).toEqual(task);
     // Sent again (a reply that never arrived): the same task, not a second one.
     const again = await put(2);
