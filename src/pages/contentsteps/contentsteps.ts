@@ -33,7 +33,7 @@ import { MinuteWatch } from '../../platform/minute-watch';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import type { Toast } from '../../platform/toast';
 import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
@@ -54,7 +54,7 @@ export interface ContentstepsServices {
 /** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   item: ActivityItem | undefined;
   parent: Parent | undefined;
   /** The ticks as loaded at construction (or emptied by the daily reset); every toggle writes it whole. */
@@ -292,7 +292,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       // Not stored means not done: the box goes back to what the store holds.
       change.undo();
       this.services.toast.show({
-        message: this.phrases.get('TICK_NOT_SAVED'),
+        message: this.texts.t('KELVORA.TICK_NOT_SAVED'),
         duration: 3000,
         position: 'top',
       });
@@ -345,7 +345,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
                   aria-pressed=${one ? 'true' : 'false'}
                   @click=${() => this.toggleView()}
                 >
-                  ${this.phrases.get('ONE_STEP_AT_A_TIME')}
+                  ${this.texts.t('KELVORA.ONE_STEP_AT_A_TIME')}
                 </button>`
               : nothing
           }
@@ -406,7 +406,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         recordsOf<Tool>(step.tools),
         this.services.config.serviceRoot,
         (tool) => this.goDetail(tool),
-        this.phrases.get('TOOLS_FOR', { title }),
+        this.texts.t('KELVORA.TOOLS_FOR', { title }),
       ),
       speaker: this.speaker(step, lang),
       next: () => this.walk.next(),
@@ -430,7 +430,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (video) {
       return html`<app-video-player
         src=${video}
-        label=${this.phrases.get('VIDEO_OF', { title: step.title ?? '' })}
+        label=${this.texts.t('KELVORA.VIDEO_OF', { title: step.title ?? '' })}
         height=${String(height)}
       ></app-video-player>`;
     }
@@ -441,7 +441,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
     const ticked = today && this.isTicked(item, step);
-    return guard([step, today, ticked, this.phrases.revision], () =>
+    return guard([step, today, ticked, this.texts.revision], () =>
       this.renderStep(item, step, today, ticked),
     );
   }
@@ -454,17 +454,17 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         ${this.speaker(step, textLanguage())}
       </div>
       ${this.stepMedia(step, 115)}
-      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.phrases.get('TOOLS_FOR', { title }))}
+      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.texts.t('KELVORA.TOOLS_FOR', { title }))}
       ${
         today
           ? html`<label class="tick">
               <input
                 type="checkbox"
-                aria-label=${this.phrases.get('DONE_STEP', { title })}
+                aria-label=${this.texts.t('KELVORA.DONE_STEP', { title })}
                 .checked=${live(ticked)}
                 @change=${(event: Event) => this.onTick(event, item, step)}
               />
-              <span>${this.phrases.get('DONE')}</span>
+              <span>${this.texts.t('KELVORA.DONE')}</span>
             </label>`
           : nothing
       }

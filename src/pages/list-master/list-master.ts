@@ -13,7 +13,7 @@ import { systemClock, type Clock } from '../../guidance/check-store';
 import { DayWatch } from '../../platform/day-watch';
 import type { LocalStore } from '../../platform/local-store';
 import { MinuteWatch } from '../../platform/minute-watch';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import { dateText, timeOfDay } from '../../platform/time-format';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -76,7 +76,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     () => this.clock(),
   );
   /** The marks and the bar are in the person's language; the rows render again when it changes. */
-  readonly phrases = new PhrasesController(this);
+  readonly texts = new TextsController(this);
   /** A planning of the reminders is waiting for the rows to be rendered. */
   private planning = false;
   /** The all-done moment, while it is shown. */
