@@ -147,7 +147,10 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                 const title = task.activity_content?.title?.trim() || task.note.trim() || '';
                 const item = make('li', { class: 'task', draggable: 'true', 'data-id': String(task.id) });
                 const link = make('a', { href: `#/people/${week.id}/week/${task.id}` });
-                link.append(make('time', {}, `${short(task.startTime)}–${short(task.endTime)}`), title);
+                link.append(
+                  make('time', {}, `${short(task.startTime)}–${short(task.endTime)}`),
+                  ` ${title} `,
+                );
                 if (task.alarmeActive)
                   link.append(
                     make('span', { class: 'reminder' }, `${texts.reminder} ${short(task.alarmTime)}`),
@@ -158,9 +161,7 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                     'button',
                     {
                       class: 'quiet',
-                      'data-task': String(task.id),
                       'data-action': 'actions',
-                      'data-actions': String(task.id),
                       'aria-haspopup': 'dialog',
                       'aria-label': `${texts.actions}: ${title}`,
                     },
@@ -170,7 +171,6 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                     'button',
                     {
                       class: 'danger',
-                      'data-task': String(task.id),
                       'data-action': 'delete',
                       'aria-label': `${texts.remove}: ${title}`,
                     },
