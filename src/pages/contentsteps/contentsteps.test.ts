@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Parent } from '../../guidance/parent';
 import { fixedClock, memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
+import { enterPage } from '../../platform/nav/page';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
 import { phrase } from '../../platform/phrases';
@@ -120,7 +121,7 @@ describe('the steps checklist', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 4, 23, 59, 0) });
     try {
       const { page, tick, boxes, storage, record } = await open('today', MADE_TODAY, () => new Date());
-      page.beforeEnter();
+      enterPage(page);
       await tick(0);
       await tick(1);
       expect(page.checkedArr[3][record.id]).toMatchObject({ checkNumber: 2, checked: true });
@@ -219,7 +220,7 @@ describe('the steps checklist', () => {
       vi.useFakeTimers({ now: new Date(2026, 2, 4, 23, 59, 0) });
       try {
         const { page } = await open('today', MADE_TODAY, () => new Date());
-        page.beforeEnter();
+        enterPage(page);
         page.toggleView();
         await page.updateComplete;
         button(page, phrase('DONE_NEXT'))!.click();

@@ -9,8 +9,7 @@ import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import type { Parent } from '../../guidance/parent';
-import { DayWatch } from '../../platform/day-watch';
-import { MinuteWatch } from '../../platform/minute-watch';
+import { ClockController } from '../../platform/clock-controller';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -38,10 +37,6 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   note: string | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
-  /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
-  private readonly newDay = new DayWatch(this, () => this.tally());
-  /** The time-left bar moves on each minute. */
-  private readonly minute = new MinuteWatch(this);
 
   static override styles = [
     Page.styles,
@@ -152,18 +147,15 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     const note = this.navParams.get('note');
     this.note = typeof note === 'string' ? note : undefined;
     this.tally();
+    // Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight.
+    new ClockController(this, { every: 'day', onTick: () => this.tally() });
+    // The time-left bar moves on each minute.
+    new ClockController(this, { every: 'minute' });
   }
 
   override beforeEnter(): void {
     // Coming back from a checklist: count again from what is now stored.
     this.tally();
-    this.newDay.start();
-    this.minute.start();
-  }
-
-  override beforeLeave(): void {
-    this.newDay.stop();
-    this.minute.stop();
   }
 
   private get items(): ActivityItem[] {

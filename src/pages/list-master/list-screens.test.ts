@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../../platform/listenable';
-import type { Page, PageContext } from '../../platform/nav/page';
+import { enterPage, type Page, type PageContext } from '../../platform/nav/page';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ScheduleResponse, Task } from '../../providers/records';
 import { ListWeekPage, type ListWeekServices } from '../list-week/list-week';
@@ -88,7 +88,7 @@ async function build<T extends Page>(
   };
   const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
-  page.beforeEnter?.();
+  enterPage(page);
   await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;

@@ -7,15 +7,10 @@ import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
 import '../pictures/picture-picker';
+import type { PictureChosenEvent } from '../pictures/picture-picker';
 import { TypingSaver } from '../typing-saver';
 import { videoIdOf } from '../video-link';
-import {
-  type ActivityForm,
-  type ItemForm,
-  type MediaRecord,
-  type StepForm,
-  type ToolForm,
-} from '../week-form';
+import { type ActivityForm, type ItemForm, type StepForm, type ToolForm } from '../week-form';
 import {
   draftHasContent,
   inserted,
@@ -71,6 +66,19 @@ interface FieldOptions {
   /** Enter in the field, once what it holds is committed. */
   enter?: () => void;
   paste?: (event: ClipboardEvent) => void;
+}
+
+/**
+ * The title a chosen pictogram gives: its name, where the title is still empty or the number the editor
+ * gave a new item or step; a title someone wrote stays.
+ */
+export function namedBy(
+  event: { pictureName?: string },
+  title: string,
+  givenName: string,
+): { title?: string } {
+  const name = event.pictureName?.slice(0, TITLE_MAX);
+  return name && (!title.trim() || title === givenName) ? { title: name } : {};
 }
 
 /**
@@ -243,7 +251,11 @@ export class KvActivityEditor extends LitElement {
       <kv-picture-picker
         .picture=${item.media?.[0] ?? null}
         label=${t('ACTIVITY.PICTURE_OF', { name })}
-        @picture-chosen=${(event: CustomEvent<MediaRecord>) => set({ media: [event.detail, ...(item.media ?? []).slice(1)] })}
+        @picture-chosen=${(event: PictureChosenEvent) =>
+          set({
+            media: [event.detail, ...(item.media ?? []).slice(1)],
+            ...namedBy(event, item.title, t('ACTIVITY.ITEM_N', { n: index + 1 })),
+          })}
         @picture-removed=${() => set({ media: (item.media ?? []).slice(1) })}
       ></kv-picture-picker>
       ${toolChoice(this.tools, item.tools, t('ACTIVITY.TOOLS_NEEDED'), (tool) => set({ tools: toggledTool(item.tools, tool) }))}
@@ -295,7 +307,11 @@ export class KvActivityEditor extends LitElement {
         <kv-picture-picker
           .picture=${step.media?.[0] ?? null}
           label=${t('ACTIVITY.PICTURE_OF', { name })}
-          @picture-chosen=${(event: CustomEvent<MediaRecord>) => set({ media: [event.detail, ...(step.media ?? []).slice(1)] })}
+          @picture-chosen=${(event: PictureChosenEvent) =>
+            set({
+              media: [event.detail, ...(step.media ?? []).slice(1)],
+              ...namedBy(event, step.title, t('ACTIVITY.STEP_N', { n: index + 1 })),
+            })}
           @picture-removed=${() => set({ media: (step.media ?? []).slice(1) })}
         ></kv-picture-picker>
         ${this.textField({

@@ -6,7 +6,7 @@ import { LocalStore, type StorageArea } from '../../platform/local-store';
 import '../../platform/nav/nav-bar';
 import { NavParams } from '../../platform/nav/nav-params';
 import type { Navigation } from '../../platform/nav/nav-stack';
-import type { AnyPage } from '../../platform/nav/page';
+import { enterPage, leavePage, type AnyPage } from '../../platform/nav/page';
 import { ContentstepsPage } from '../../pages/contentsteps/contentsteps';
 import { DetailoggiPage } from '../../pages/detailoggi/detailoggi';
 import { rolePictureAddress } from '../../providers/addresses';
@@ -160,7 +160,7 @@ export class KvPreview extends LitElement {
   }
 
   private leaveAll(): void {
-    for (const screen of this.screens) screen.beforeLeave?.();
+    for (const screen of this.screens) leavePage(screen);
     this.screens = [];
   }
 
@@ -211,16 +211,20 @@ export class KvPreview extends LitElement {
         }
       },
     });
-    this.screens.at(-1)?.beforeLeave?.();
+    const below = this.screens.at(-1);
+    if (below) leavePage(below);
     this.screens = [...this.screens, screen];
-    void this.updateComplete.then(() => screen.beforeEnter?.());
+    void this.updateComplete.then(() => enterPage(screen));
   }
 
   private back(): void {
     const top = this.screens.at(-1);
-    top?.beforeLeave?.();
+    if (top) leavePage(top);
     this.screens = this.screens.slice(0, -1);
-    void this.updateComplete.then(() => this.screens.at(-1)?.beforeEnter?.());
+    void this.updateComplete.then(() => {
+      const below = this.screens.at(-1);
+      if (below) enterPage(below);
+    });
   }
 
   override render() {
