@@ -44,6 +44,7 @@ import pushRoutes from './routes/push';
 import supportProgressRoutes from './routes/support/progress';
 import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
+import supportLibraryRoutes from './routes/support/library';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
 import supportSessionRoutes from './routes/support/session';
@@ -248,6 +249,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportPictureRoutes,
         supportProgressRoutes,
         supportAccountRoutes,
+        supportLibraryRoutes,
       ]) {
         await support.register(routes);
       }
