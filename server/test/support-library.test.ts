@@ -57,10 +57,16 @@ describe('GET /api/support/library', () => {
     const maria = await signInAs(app, 'maria');
     const first = await maria.send({ url: '/api/support/library?lang=de' });
     const etag = first.headers.etag as string;
-    const again = await maria.send({ url: '/api/support/library?lang=de', headers: { 'if-none-match': etag } });
+    const again = await maria.send({
+      url: '/api/support/library?lang=de',
+      headers: { 'if-none-match': etag },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-    const other = await maria.send({ url: '/api/support/library?lang=it', headers: { 'if-none-match': etag } });
+    const other = await maria.send({
+      url: '/api/support/library?lang=it',
+      headers: { 'if-none-match': etag },
+    });
     expect(other.statusCode).toBe(200);
   });
 });
