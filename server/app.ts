@@ -47,12 +47,14 @@ import supportHistoryRoutes from './routes/support/history';
 import supportLibraryRoutes from './routes/support/library';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
+import supportPictogramRoutes from './routes/support/pictograms';
 import supportSessionRoutes from './routes/support/session';
 import supportSupporterRoutes from './routes/support/supporters';
 import supportWeekRoutes from './routes/support/week';
 import openapiRoutes from './routes/openapi';
 import operationsRoutes from './routes/operations';
 import uploadRoutes from './routes/uploads';
+import pictogramRoutes from './routes/pictograms';
 import weekRoutes from './routes/week';
 
 export { DIST_DIR, REPO_ROOT, STORAGE_DIR } from './paths';
@@ -247,6 +249,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportHistoryRoutes,
         supportSupporterRoutes,
         supportPictureRoutes,
+        supportPictogramRoutes,
         supportProgressRoutes,
         supportAccountRoutes,
         supportLibraryRoutes,
@@ -257,6 +260,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api/support' },
   );
   await app.register(uploadRoutes);
+  await app.register(pictogramRoutes);
   await app.register(openapiRoutes, { prefix: '/api' });
 
   const storageDir = options.storageDir ?? STORAGE_DIR;

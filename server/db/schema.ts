@@ -364,6 +364,12 @@ export interface SchemaVersionTable {
   version: number;
 }
 
+/** The migrations a database ran, by their names, in the order they ran (from 1). */
+export interface SchemaMigrationsTable {
+  position: number;
+  name: string;
+}
+
 export interface Database {
   people: PeopleTable;
   roles: RolesTable;
@@ -398,9 +404,10 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
   schema_version: SchemaVersionTable;
+  schema_migrations: SchemaMigrationsTable;
 }
 
-export type TableName = Exclude<keyof Database, 'schema_version'>;
+export type TableName = Exclude<keyof Database, 'schema_version' | 'schema_migrations'>;
 
 export type TableWithId = {
   [T in TableName]: Database[T] extends { id: Generated<number> } ? T : never;

@@ -1,11 +1,12 @@
 import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
+import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
-import type { RoleRecord, Task, Tool } from '../schemas/records';
+import type { RoleRecord, Tool, WeekTask } from '../schemas/records';
 import { hashSecret } from '../secrets';
-import { checkTimes, planWeek } from './plan';
+import { checkTimes, planWeek, type Plan } from './plan';
 import { checkPin, validatePersonFile } from './validate';
-import { writePlan, type ImportResult } from './write';
+import { writePlan, type ImportResult, type WriteOptions } from './write';
 
 export { ImportError, validatePersonFile } from './validate';
 export type { ImportResult } from './write';
@@ -20,7 +21,7 @@ export interface PersonWeek {
   language: string;
   stepView?: 'list' | 'one';
   roles: RoleRecord[];
-  data: Task[];
+  data: WeekTask[];
   tools: Tool[];
 }
 
@@ -45,7 +46,16 @@ export async function importPerson(
   const { plan, pin } = readyToWrite(json, options);
   // Hashed before the transaction: it takes a while on purpose, and nothing should wait for it.
   const pinHash = pin === undefined ? null : await hashSecret(pin);
-  return (await writePlan(access, plan, pinHash))!;
+  return (await writeImported(access, plan, pinHash))!;
+}
+
+/** The plan written; a week replaced raises the person's revision, so their app fetches it anew. */
+function writeImported(access: DataAccess, plan: Plan, pinHash: string | null, options?: WriteOptions) {
+  return inPeopleTurn(access, async (trx) => {
+    const result = await writePlan(trx, plan, pinHash, options);
+    if (result && !result.created) await personRows(trx).raiseRevision(result.personId);
+    return result;
+  });
 }
 
 /**
@@ -61,7 +71,7 @@ export async function importIntoEmpty(
   const { plan, pin } = readyToWrite(json, options);
   if (!(await createPeopleRepository(access).isEmpty())) return null;
   const pinHash = pin === undefined ? null : await hashSecret(pin);
-  return writePlan(access, plan, pinHash, { onlyIntoEmpty: true });
+  return writeImported(access, plan, pinHash, { onlyIntoEmpty: true });
 }
 
 /** The person's week in the file form, without the PIN; null when nobody has the user name. */
@@ -80,7 +90,7 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     language: person.language,
     ...stepViewOf(person.step_view),
     roles: user.roles,
-    data: await schedule.weekOf(person.id, person.language),
+    data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
 }

@@ -1,7 +1,9 @@
-import { inTransaction, type DataAccess } from '../db/engine';
+import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
-import { createScheduleRepository, mediaKey } from '../repositories/schedule';
+import { inPeopleTurn, personRows } from '../repositories/person-writer';
+import { createWeekRows, mediaKey } from '../repositories/week-rows';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
+import { endSignIns } from '../repositories/tokens';
 import { spelling } from '../names';
 import type { MediaFile } from '../schemas/records';
 import type { Plan, RecordKey } from './plan';
@@ -23,14 +25,10 @@ export interface WriteOptions {
   onlyIntoEmpty?: boolean;
 }
 
-// An import checks and then writes (is the user name taken? is the database empty?), and it removes
-// and inserts rows whose ids other imports may ask for: imports take turns, across every instance and
-// the import command. They are rare, and each takes some tens of milliseconds.
-export const IMPORT_LOCK = 'import';
-
 /**
  * Writes the person and their week, replacing the week of a person with the same user name (whose PIN
- * stays when `pinHash` is null). On any error nothing is written.
+ * stays when `pinHash` is null). On any error nothing is written. The person's revision is the
+ * caller's to raise: a supporter's change raises it once for all it does.
  */
 export async function writePlan(
   access: DataAccess,
@@ -38,10 +36,12 @@ export async function writePlan(
   pinHash: string | null,
   options: WriteOptions = {},
 ): Promise<ImportResult | null> {
-  return inTransaction(access, async (trx) => {
-    await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+  // An import checks and then writes (is the user name taken? is the database empty?), and it removes
+  // and inserts rows whose ids other imports may ask for: it takes the people's turn.
+  return inPeopleTurn(access, async (trx) => {
     const people = createPeopleRepository(trx);
-    const schedule = createScheduleRepository(trx);
+    const rows = personRows(trx);
+    const schedule = createWeekRows(trx);
     if (options.onlyIntoEmpty && !(await people.isEmpty())) return null;
 
     const f = p.file;
@@ -68,18 +68,18 @@ export async function writePlan(
     if (existing) {
       personId = existing.id;
       await schedule.clearWeek(personId);
-      await people.update(personId, fields, pinHash);
+      await rows.update(personId, fields, pinHash);
       // A file with a PIN gives the person a new one: whoever learnt the old one may hold a sign-in.
-      if (pinHash !== null) await trx.db.deleteFrom('tokens').where('person_id', '=', personId).execute();
+      if (pinHash !== null) await endSignIns(trx, { personId });
     } else {
       if (pinHash === null)
         throw new ImportError(
           'pin',
           'is needed for a new person: a text of 4 to 12 digits, for example "0123"',
         );
-      personId = await people.create(fields, pinHash, f.id);
+      personId = await rows.insert(fields, pinHash, f.id);
     }
-    await people.setRoles(personId, f.roles);
+    await rows.setRoles(personId, f.roles);
 
     const files: MediaFile[] = [...p.tools, ...p.steps, ...p.items].flatMap(({ record }) => [
       ...(record.media ?? []),
@@ -149,6 +149,7 @@ export async function writePlan(
           note: task.note ?? '',
           alarmeActive: task.alarmeActive ?? 0,
           alarmTime: task.alarmTime ?? null,
+          link: p.taskLinks.get(task),
           content: content
             ? { title: content.title, itemIds: idsOf(p.contentItems.get(content)!, itemIds) }
             : null,

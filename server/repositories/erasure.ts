@@ -1,9 +1,9 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
-import { inTransaction, type DataAccess } from '../db/engine';
-import { IMPORT_LOCK } from '../import/write';
+import type { DataAccess } from '../db/engine';
 import { createAuditRepository } from './audit';
 import { createPeopleRepository } from './people';
+import { inPeopleTurn, personRows } from './person-writer';
 import { UPLOADS_DIRECTORY, usedMediaIds } from './pictures';
 import { createSignInThrottle } from './sign-in-throttle';
 
@@ -31,9 +31,8 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
       username: string,
       by: { actor: { id: number; name: string } | null; address: string | null },
     ): Promise<Erased | null> {
-      return inTransaction(access, async (trx) => {
+      return inPeopleTurn(access, async (trx) => {
         const { db } = trx;
-        await trx.differences.lockInTransaction(db, IMPORT_LOCK);
         const person = await createPeopleRepository(trx).findByUsername(username);
         const ofTheName = (eb: ExpressionBuilder<Database, 'changes'>) =>
           eb.or([
@@ -73,7 +72,7 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
         const throttle = createSignInThrottle(trx);
         await throttle.forgive(username);
         await throttle.forgetDevices(username);
-        if (person) await db.deleteFrom('people').where('id', '=', person.id).execute();
+        if (person) await personRows(trx).delete(person.id);
 
         let uploads = 0;
         for (const filename of names) {

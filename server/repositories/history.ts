@@ -1,5 +1,5 @@
-import { inTransaction, type DataAccess } from '../db/engine';
-import { IMPORT_LOCK } from '../import/write';
+import type { DataAccess } from '../db/engine';
+import { inPeopleTurn } from './person-writer';
 import { applyPatch, diff, type Patch } from '../support/json-patch';
 
 export interface NewChange {
@@ -253,9 +253,8 @@ export function createHistoryRepository(access: DataAccess, now: () => number) {
         .where('person_id', 'is not', null)
         .execute();
       for (const { person_id: personId } of people) {
-        deleted += await inTransaction(access, async (trx) => {
-          // The same turn as the writers: a change recorded meanwhile must not chain to a deleted one.
-          await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+        // The same turn as the writers: a change recorded meanwhile must not chain to a deleted one.
+        deleted += await inPeopleTurn(access, async (trx) => {
           const newest = await trx.db
             .selectFrom('changes')
             .select('id')

@@ -1,6 +1,6 @@
 import type { DataAccess } from '../db/engine';
-import { findSpelt, lookalikeAmong, spelling } from '../names';
-import type { RoleRecord, UserRecord } from '../schemas/records';
+import { findSpelt, lookalikeAmong } from '../names';
+import type { UserRecord } from '../schemas/records';
 
 export interface PersonRow {
   id: number;
@@ -39,8 +39,9 @@ const PERSON_COLUMNS = [
   'share_progress',
 ] as const;
 
-// The people, their roles and which role pictures each one's avatar uses.
-export function createPeopleRepository({ db, differences }: DataAccess) {
+// The people, their roles and which role pictures each one's avatar uses, as read. Every write of
+// them goes through the person writer (person-writer.ts).
+export function createPeopleRepository({ db }: DataAccess) {
   return {
     /** The person with the user name, compared without regard to case, as typed or as spelt. */
     async findByUsername(username: string): Promise<PersonRow | undefined> {
@@ -72,55 +73,6 @@ export function createPeopleRepository({ db, differences }: DataAccess) {
     },
     async isEmpty(): Promise<boolean> {
       return (await db.selectFrom('people').select('id').limit(1).executeTakeFirst()) === undefined;
-    },
-    /** Adds a person under the id asked for when nobody has it yet (else a new one); gives the id. */
-    async create(fields: PersonFields, pinHash: string, wantedId?: number): Promise<number> {
-      const row = { ...fields, username: spelling(fields.username), pin_hash: pinHash };
-      if (wantedId !== undefined) {
-        // Past the sequence first: nobody else may be handed this id while the row goes in.
-        await differences.moveIdSequencePast(db, 'people', wantedId);
-        const kept = await db
-          .insertInto('people')
-          .values({ id: wantedId, ...row })
-          .onConflict((conflict) => conflict.column('id').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (kept) return kept.id;
-      }
-      return (await db.insertInto('people').values(row).returning('id').executeTakeFirstOrThrow()).id;
-    },
-    /**
-     * Changes the person's fields, and the PIN unless `pinHash` is null; raises the revision, so that
-     * replies made for the person before are not served again.
-     */
-    async update(id: number, fields: PersonFields, pinHash: string | null): Promise<void> {
-      await db
-        .updateTable('people')
-        .set((eb) => ({
-          ...fields,
-          ...(pinHash === null ? {} : { pin_hash: pinHash }),
-          revision: eb('revision', '+', 1),
-        }))
-        .where('id', '=', id)
-        .execute();
-    },
-    /** The person's roles, in this order, in place of the ones before. */
-    async setRoles(personId: number, roles: readonly RoleRecord[]): Promise<void> {
-      await db.deleteFrom('person_roles').where('person_id', '=', personId).execute();
-      for (const [position, role] of roles.entries()) {
-        // A role is listed once for every person who has it; the no-op update makes it give its id.
-        const { id } = await db
-          .insertInto('roles')
-          .values({ name: role.name, image_male: role.imageMale, image_female: role.imageFemale })
-          .onConflict((conflict) =>
-            conflict
-              .columns(['name', 'image_male', 'image_female'])
-              .doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })),
-          )
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db.insertInto('person_roles').values({ person_id: personId, role_id: id, position }).execute();
-      }
     },
   };
 }

@@ -1,8 +1,4 @@
-import { inTransaction, type DataAccess } from '../db/engine';
-import { IMPORT_LOCK } from '../import/write';
-import { createHistoryRepository } from './history';
-import { createPeopleRepository } from './people';
-import { PersonGoneError, StaleRevisionError, type WriteRequest } from './weeks';
+import type { DataAccess } from '../db/engine';
 
 /** A tick as the phone sends it. */
 export interface TickIn {
@@ -227,37 +223,6 @@ export function createProgressRepository(
         .where('id', '=', personId)
         .executeTakeFirst();
       return row && row.share_progress === 1;
-    },
-
-    /**
-     * Switches sharing on or off, recorded in the history. Raises the revision: the schedule reply,
-     * which tells the app, must be made anew.
-     */
-    async setSharing(personId: number, on: boolean, request: WriteRequest): Promise<void> {
-      await inTransaction(access, async (trx) => {
-        // The same turn as every other writer of the person's fields (weeks.ts).
-        await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
-        const person = await createPeopleRepository(trx).findById(personId);
-        if (!person) throw new PersonGoneError();
-        if (request.expected !== null && person.revision !== request.expected) {
-          throw new StaleRevisionError(person.revision);
-        }
-        if ((person.share_progress === 1) === on) return;
-        await trx.db
-          .updateTable('people')
-          .set((eb) => ({ share_progress: on ? 1 : 0, revision: eb('revision', '+', 1) }))
-          .where('id', '=', personId)
-          .execute();
-        await createHistoryRepository(trx, now).record({
-          personId,
-          personUsername: person.username,
-          supporter: request.by,
-          summary: on ? 'Switched on sharing of ticks' : 'Switched off sharing of ticks',
-          before: null,
-          after: null,
-          revision: person.revision + 1,
-        });
-      });
     },
 
     /** The first tick the service may not keep, or null when all may be. */

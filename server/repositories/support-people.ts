@@ -1,13 +1,12 @@
-import { inTransaction, type DataAccess } from '../db/engine';
+import type { DataAccess } from '../db/engine';
 import { exportPerson, stepViewOf } from '../import';
 import type { Plan } from '../import/plan';
-import { IMPORT_LOCK, writePlan } from '../import/write';
+import { writePlan } from '../import/write';
 import type { RoleRecord } from '../schemas/records';
 import { createHistoryRepository } from './history';
 import { createPeopleRepository } from './people';
-import { createSignInThrottle } from './sign-in-throttle';
+import { createPersonWriter, inPeopleTurn, type ChangeAuthor } from './person-writer';
 import { createSupporterRepository } from './supporters';
-import { PersonGoneError, type ChangeAuthor } from './weeks';
 
 /** A person as the supporters' workspace lists them. */
 export interface SupportedPerson {
@@ -27,6 +26,7 @@ export interface SupportedPerson {
 // The people as supporters manage them: adding one (with an empty week), a new PIN, removing one, and
 // who supports whom. Every change is recorded in the history, in the same transaction as the change.
 export function createSupportPeopleRepository(access: DataAccess, now: () => number) {
+  const writer = createPersonWriter(access, now);
   async function describe(trx: DataAccess, ids: readonly number[]): Promise<SupportedPerson[]> {
     if (!ids.length) return [];
     const people = createPeopleRepository(trx);
@@ -83,10 +83,9 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
      * `by`; null when the user name is someone's already.
      */
     async create(plan: Plan, pinHash: string, by: ChangeAuthor): Promise<number | null> {
-      return inTransaction(access, async (trx) => {
-        await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
+      return inPeopleTurn(access, async (trx) => {
         const people = createPeopleRepository(trx);
-        // Under the import's lock: nobody takes the name between this look and the write.
+        // Under the people's turn: nobody takes the name between this look and the write.
         const { username } = plan.file;
         if ((await people.findByUsername(username)) || (await people.lookalike(username))) return null;
         const { personId } = (await writePlan(trx, plan, pinHash))!;
@@ -105,72 +104,30 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
       });
     },
 
-    /**
-     * A new PIN (already hashed). The person's sign-ins end, since whoever learnt the old PIN may hold
-     * one, and a lockout of their user name is lifted.
-     */
+    /** A new PIN (already hashed); the person's sign-ins end. */
     async setPin(personId: number, pinHash: string, by: ChangeAuthor): Promise<void> {
-      await inTransaction(access, async (trx) => {
-        await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
-        const person = await createPeopleRepository(trx).findById(personId);
-        if (!person) throw new PersonGoneError();
-        await trx.db.updateTable('people').set({ pin_hash: pinHash }).where('id', '=', personId).execute();
-        await trx.db.deleteFrom('tokens').where('person_id', '=', personId).execute();
-        await createSignInThrottle(trx).forgive(person.username);
-        await createHistoryRepository(trx, now).record({
-          personId,
-          personUsername: person.username,
-          supporter: by,
-          summary: 'Gave the person a new PIN',
-          before: null,
-          after: null,
-          revision: person.revision,
-        });
-      });
+      await writer.setPin(personId, pinHash, by);
     },
 
     /** Removes the person and their week; the history keeps the week as it was, and who removed it. */
     async remove(personId: number, by: ChangeAuthor): Promise<void> {
-      await inTransaction(access, async (trx) => {
-        await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
-        const person = await createPeopleRepository(trx).findById(personId);
-        if (!person) throw new PersonGoneError();
-        await createHistoryRepository(trx, now).record({
-          personId,
-          personUsername: person.username,
-          supporter: by,
-          summary: 'Removed the person and their week',
-          before: await exportPerson(trx, person.username),
-          after: null,
-          revision: null,
-          beforeRevision: person.revision,
-        });
-        await createHistoryRepository(trx, now).markGone(personId);
-        // Everything of the person goes with the row (their week's records, tokens, who supports them);
-        // the history's rows stay, with the person's id cleared.
-        await trx.db.deleteFrom('people').where('id', '=', personId).execute();
-      });
+      await writer.remove(personId, by, exportPerson);
     },
 
     /** The person's supporters, exactly these; gives them, by name. */
     async setSupporters(personId: number, supporterIds: readonly number[], by: ChangeAuthor): Promise<void> {
-      await inTransaction(access, async (trx) => {
-        const person = await createPeopleRepository(trx).findById(personId);
-        if (!person) throw new PersonGoneError();
+      await writer.change(personId, { expected: null, by }, async ({ trx }) => {
         const supporters = createSupporterRepository(trx, now);
         const before = (await supporters.supportersOf([personId])).get(personId) ?? [];
         await supporters.setSupportersOf(personId, [...new Set(supporterIds)]);
         const after = (await supporters.supportersOf([personId])).get(personId) ?? [];
         const names = (list: Array<{ name: string }>) => list.map((s) => s.name).join(', ') || 'nobody';
-        await createHistoryRepository(trx, now).record({
-          personId,
-          personUsername: person.username,
-          supporter: by,
+        return {
           summary: `Changed who supports the person: ${names(before)} → ${names(after)}`,
-          before: null,
-          after: null,
-          revision: person.revision,
-        });
+          // Who supports someone is nothing their app shows.
+          raisesRevision: false,
+          value: undefined,
+        };
       });
     },
   };

@@ -16,10 +16,19 @@ export const SESSION_LONGEST = 7 * 24 * HOUR;
 // A session in use is moved forward at most once a minute: not a write for every request.
 const RENEW_AFTER = 60 * 1000;
 
+/** Ends every session of the supporter: a new password, a reset, a disabled account, on request. */
+export async function endSupportSessions({ db }: DataAccess, supporterId: number): Promise<void> {
+  await db.deleteFrom('support_sessions').where('supporter_id', '=', supporterId).execute();
+}
+
 // The supporters' sessions: a random 256-bit value in a cookie, of which only the SHA-256 is stored.
 // A session ends when it has not been used for `idleHours`, a week after it began, at sign-out, and for
 // every session of a supporter at once when their password changes.
-export function createSupportSessionRepository({ db }: DataAccess, idleHours: number, now: () => number) {
+export function createSupportSessionRepository(
+  { db, differences }: DataAccess,
+  idleHours: number,
+  now: () => number,
+) {
   const idle = idleHours * HOUR;
   return {
     /** A new session for the supporter; only the hash of what is given back is stored. */
@@ -73,7 +82,7 @@ export function createSupportSessionRepository({ db }: DataAccess, idleHours: nu
     },
     /** Ends every session of the supporter (their password changed). */
     async endAllOf(supporterId: number): Promise<void> {
-      await db.deleteFrom('support_sessions').where('supporter_id', '=', supporterId).execute();
+      await endSupportSessions({ db, differences }, supporterId);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { inTransaction, type DataAccess } from '../db/engine';
 import type { SupporterRole } from '../db/schema';
 import { createSignInThrottle } from './sign-in-throttle';
+import { endSupportSessions } from './support-sessions';
 import { createSupporterRepository, type SupporterRow } from './supporters';
 
 /** The last admin who can sign in may not be disabled, deleted or made a supporter: nobody could manage. */
@@ -61,7 +62,7 @@ export function createSupporterAccounts(access: DataAccess, now: () => number) {
             (change.kind === 'role' && change.role !== 'admin'));
         if (losesAdmin && (await otherActiveAdmins(trx, id)) === 0) throw new LastAdminError();
         const { db } = trx;
-        const endSessions = () => db.deleteFrom('support_sessions').where('supporter_id', '=', id).execute();
+        const endSessions = () => endSupportSessions(trx, id);
         switch (change.kind) {
           case 'disable':
             await db.updateTable('supporters').set({ disabled: 1 }).where('id', '=', id).execute();

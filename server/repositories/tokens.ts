@@ -13,8 +13,28 @@ export interface TokenGrant {
   expiresAt: number;
 }
 
+/** Whose sign-ins end: one phone's (it signs out) or all of a person's. */
+export type SignInsToEnd = { token: string } | { personId: number };
+
+/**
+ * Ends sign-ins; gives how many there were. Every way a person's sign-in ends comes here: signing out,
+ * a lost phone, a new PIN, a removal. The phones' reminder subscriptions belong to their sign-in and go
+ * with it (the database removes them with the token).
+ */
+export async function endSignIns({ db }: DataAccess, which: SignInsToEnd): Promise<number> {
+  // A token that is not one ends nothing, and costs no query.
+  if ('token' in which && !TOKEN_PATTERN.test(which.token)) return 0;
+  const { numDeletedRows } = await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      'token' in which ? eb('hash', '=', tokenHash(which.token)) : eb('person_id', '=', which.personId),
+    )
+    .executeTakeFirst();
+  return Number(numDeletedRows);
+}
+
 export function createTokenRepository(
-  { db }: DataAccess,
+  { db, differences }: DataAccess,
   ttlHours: number,
   now: () => number,
   perOwner = DEFAULT_SETTINGS.tokensPerOwner,
@@ -49,22 +69,9 @@ export function createTokenRepository(
       await db.deleteFrom('tokens').where('hash', 'in', older).execute();
       return token;
     },
-    /** Ends one sign-in (the phone signs out); a token that is not one is ignored. */
-    async end(token: string): Promise<boolean> {
-      if (!TOKEN_PATTERN.test(token)) return false;
-      const { numDeletedRows } = await db
-        .deleteFrom('tokens')
-        .where('hash', '=', tokenHash(token))
-        .executeTakeFirst();
-      return Number(numDeletedRows) > 0;
-    },
-    /** Ends every sign-in of the person (a lost phone, a new PIN); gives how many there were. */
-    async endAllOf(personId: number): Promise<number> {
-      const { numDeletedRows } = await db
-        .deleteFrom('tokens')
-        .where('person_id', '=', personId)
-        .executeTakeFirst();
-      return Number(numDeletedRows);
+    /** Ends sign-ins (see `endSignIns`); gives how many there were. */
+    end(which: SignInsToEnd): Promise<number> {
+      return endSignIns({ db, differences }, which);
     },
     /** The owner of a token that exists and has not expired, with the moment it expires. */
     async grant(token: string): Promise<TokenGrant | null> {

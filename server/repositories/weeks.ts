@@ -1,30 +1,15 @@
-import { inTransaction, type DataAccess } from '../db/engine';
+import type { DataAccess } from '../db/engine';
 import { exportPerson, type PersonWeek } from '../import';
 import { planWeek } from '../import/plan';
 import { nameKey, spelling } from '../names';
 import { validatePersonFile } from '../import/validate';
-import { IMPORT_LOCK, writePlan } from '../import/write';
+import { writePlan } from '../import/write';
 import type { Edited, WeekFile } from '../support/week-edits';
-import { createHistoryRepository, type RecentChange } from './history';
+import type { RecentChange } from './history';
 import { createPeopleRepository, type PersonRow } from './people';
+import { createPersonWriter, PersonGoneError, sharingSummary, type WriteRequest } from './person-writer';
 
-/** The week's revision moved on since the caller read it: 412, with the revision it has now. */
-export class StaleRevisionError extends Error {
-  readonly statusCode = 412;
-  constructor(readonly current: number) {
-    super(
-      'The week was changed meanwhile (by someone else, or in another window). Load it again, then make the change.',
-    );
-  }
-}
-
-/** The person was removed between the request's check and its write. */
-export class PersonGoneError extends Error {
-  readonly statusCode = 404;
-  constructor() {
-    super('There is no person with this id.');
-  }
-}
+export { PersonGoneError, StaleRevisionError, type ChangeAuthor, type WriteRequest } from './person-writer';
 
 /** The user name asked for is someone else's already. */
 export class UsernameTakenError extends Error {
@@ -44,28 +29,22 @@ export class WeekTooLargeError extends Error {
   }
 }
 
-/** Who makes a change, as the history keeps it. */
-export interface ChangeAuthor {
-  id: number;
-  name: string;
-}
-
-export interface WriteRequest {
-  /** The revision the caller read; null writes whatever the revision (only where the caller may). */
-  expected: number | null;
-  by: ChangeAuthor;
-}
-
 export interface Written {
   week: PersonWeek;
   revision: number;
   changeId: number;
+  /** The tasks the edit said it changed or added (ids as written). */
+  changed: number[];
 }
 
 /** What an edit may ask for while it runs. */
 export interface EditContext {
   /** An id for a new task that no task has (it is kept by the write, so the caller learns it). */
   newTaskId(): Promise<number>;
+  /** Ids for new tasks, none of them handed out before in this write. */
+  newTaskIds(count: number): Promise<number[]>;
+  /** Links for tasks to share an activity by, that no task of any week has yet. */
+  newLinks(count: number): Promise<number[]>;
 }
 
 export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promise<Edited>;
@@ -74,6 +53,21 @@ export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promis
 function fileOf(week: PersonWeek): WeekFile {
   const { id: _id, ...file } = structuredClone(week);
   return file as unknown as WeekFile;
+}
+
+/**
+ * Ids of the table for one write. SQLite hands out the ids past the highest row, the same ones again
+ * until a row is in: those handed out already in this write are asked for too and skipped.
+ */
+function freshIds(trx: DataAccess, table: 'tasks' | 'activity_contents') {
+  const handed = new Set<number>();
+  return async (count: number): Promise<number[]> => {
+    const ids = (await trx.differences.newIds(trx.db, table, handed.size + count))
+      .filter((id) => !handed.has(id))
+      .slice(0, count);
+    for (const id of ids) handed.add(id);
+    return ids;
+  };
 }
 
 /** The weeks kept between writes: at most this many, and of at most this many bytes together. */
@@ -97,17 +91,7 @@ export function createWeekRepository(
   now: () => number,
   maxBytes = Number.MAX_SAFE_INTEGER,
 ) {
-  /** Takes the import's turn, then reads the person and checks the revision. */
-  async function claim(trx: DataAccess, personId: number, expected: number | null): Promise<PersonRow> {
-    // Every writer of a person's week and fields takes this one lock first: never the row before it,
-    // or two writers could each hold what the other waits for.
-    await trx.differences.lockInTransaction(trx.db, IMPORT_LOCK);
-    const person = await createPeopleRepository(trx).findById(personId);
-    if (!person) throw new PersonGoneError();
-    if (expected !== null && person.revision !== expected) throw new StaleRevisionError(person.revision);
-    return person;
-  }
-
+  const writer = createPersonWriter(access, now);
   async function exportOf(trx: DataAccess, username: string): Promise<PersonWeek> {
     const week = await exportPerson(trx, username);
     if (!week) throw new PersonGoneError();
@@ -172,58 +156,71 @@ export function createWeekRepository(
 
     /**
      * Changes the week through `edit`, which gets it in the person-file form and gives it back changed,
-     * with a summary for the history. `rename` gives the person a new user name first (checked free).
+     * with a summary for the history. `rename` gives the person a new user name first (checked free);
+     * `shareProgress` switches the sharing of ticks in the same change.
      */
-    async write(personId: number, request: WriteRequest, edit: WeekEdit, rename?: string): Promise<Written> {
+    async write(
+      personId: number,
+      request: WriteRequest,
+      edit: WeekEdit,
+      also: { rename?: string; shareProgress?: boolean } = {},
+    ): Promise<Written> {
+      const { rename, shareProgress } = also;
       // Kept only for a transaction of its own: one of a caller's may still be rolled back.
       const ownTransaction = !access.db.isTransaction;
       let bytes = 0;
-      const written = await inTransaction(access, async (trx) => {
-        const people = createPeopleRepository(trx);
-        const history = createHistoryRepository(trx, now);
-        let person = await claim(trx, personId, request.expected);
-        const beforeRevision = person.revision;
-        // Read under the lock: no change can be recorded for the person until this transaction ends.
-        const recent = await history.recentWeeks(personId);
-        const before = keptFor(person, recent) ?? (await exportOf(trx, person.username));
-        const { file, summary } = await edit(fileOf(before), {
-          newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
-        });
-        if (rename !== undefined && nameKey(rename) !== nameKey(person.username)) {
-          const holder = await people.findByUsername(rename);
-          if ((holder && holder.id !== personId) || (await people.lookalike(rename, personId))) {
-            throw new UsernameTakenError(rename);
+      const written = await writer
+        .change(personId, request, async ({ trx, person, rows, history }) => {
+          const people = createPeopleRepository(trx);
+          // Read under the turn: no change can be recorded for the person until this transaction ends.
+          const recent = await history.recentWeeks(personId);
+          const before = keptFor(person, recent) ?? (await exportOf(trx, person.username));
+          const newTaskIds = freshIds(trx, 'tasks');
+          const {
+            file,
+            summary,
+            changed = [],
+          } = await edit(fileOf(before), {
+            newTaskId: async () => (await newTaskIds(1))[0],
+            newTaskIds,
+            // A link is the id its activity's row asks for, so one from that row's sequence is free.
+            newLinks: freshIds(trx, 'activity_contents'),
+          });
+          if (rename !== undefined && nameKey(rename) !== nameKey(person.username)) {
+            const holder = await people.findByUsername(rename);
+            if ((holder && holder.id !== personId) || (await people.lookalike(rename, personId))) {
+              throw new UsernameTakenError(rename);
+            }
           }
-        }
-        // Counted in the form the history keeps it in; a week written whole is its longest form.
-        bytes = Buffer.byteLength(JSON.stringify(file));
-        if (bytes > maxBytes) throw new WeekTooLargeError(maxBytes);
-        const username = rename === undefined ? person.username : spelling(rename);
-        // The week is written under the person's own user name, whatever the file says: a week sent for
-        // one person can never land on another's.
-        const plan = planWeek(validatePersonFile({ ...file, username }));
-        if (username !== person.username) {
-          await trx.db.updateTable('people').set({ username }).where('id', '=', personId).execute();
-        }
-        await writePlan(trx, plan, null);
-        person = (await people.findById(personId))!;
-        const after = await exportOf(trx, person.username);
-        const changeId = await history.record({
-          personId,
-          personUsername: person.username,
-          supporter: request.by,
-          summary,
-          before,
-          after,
-          revision: person.revision,
-          beforeRevision,
-          recent,
+          // Counted in the form the history keeps it in; a week written whole is its longest form.
+          bytes = Buffer.byteLength(JSON.stringify(file));
+          if (bytes > maxBytes) throw new WeekTooLargeError(maxBytes);
+          const username = rename === undefined ? person.username : spelling(rename);
+          // The week is written under the person's own user name, whatever the file says: a week sent
+          // for one person can never land on another's.
+          const plan = planWeek(validatePersonFile({ ...file, username }));
+          if (username !== person.username) await rows.update(personId, { username });
+          await writePlan(trx, plan, null);
+          const switches = shareProgress !== undefined && (person.share_progress === 1) !== shareProgress;
+          if (switches) await rows.setSharing(personId, shareProgress);
+          const after = await exportOf(trx, username);
+          return {
+            summary: switches ? `${summary}; ${sharingSummary(shareProgress).toLowerCase()}` : summary,
+            weeks: { before, after, recent },
+            raisesRevision: true,
+            value: { after, changed },
+          };
+        })
+        .then(({ value, revision, changeId }) => ({
+          week: value.after,
+          revision,
+          changeId: changeId!,
+          changed: value.changed,
+        }))
+        .catch((error: unknown) => {
+          forget(personId);
+          throw error;
         });
-        return { week: after, revision: person.revision, changeId };
-      }).catch((error: unknown) => {
-        forget(personId);
-        throw error;
-      });
       if (ownTransaction) keep(personId, { ...written, bytes });
       else forget(personId);
       return written;

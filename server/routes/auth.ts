@@ -72,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: limited, schema: { response: { 204: {}, 429: ErrorReply } } },
     async (request, reply) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      if (token !== undefined && (await app.tokens.end(token))) {
+      if (token !== undefined && (await app.tokens.end({ token })) > 0) {
         request.log.info({ outcome: 'ended', address: request.ip }, 'sign-out');
       }
       return reply.code(204).send();

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, StepView, Task, Tool } from './records';
+import { MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -82,7 +82,7 @@ export const WeekReply = Type.Object(
     language: Type.String(),
     stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
-    data: Type.Array(Task),
+    data: Type.Array(WeekTask),
     tools: Type.Array(Tool),
     revision: Type.Integer({ minimum: 0 }),
   },
@@ -91,7 +91,12 @@ export const WeekReply = Type.Object(
 export type WeekReply = Static<typeof WeekReply>;
 
 export const TaskReply = Type.Object(
-  { task: Task, revision: Type.Integer({ minimum: 0 }) },
+  {
+    task: WeekTask,
+    /** Every task the write changed, this one first: linked tasks change together. */
+    tasks: Type.Array(WeekTask),
+    revision: Type.Integer({ minimum: 0 }),
+  },
   { additionalProperties: false },
 );
 export const RevisionReply = Type.Object(
@@ -212,8 +217,39 @@ export const WeekBody = Type.Object({
   ...Type.Omit(PersonFile, ['pin']).properties,
   revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
 });
-export const NewTaskBody = Type.Omit(TaskIn, ['id', 'weekDayFormatted']);
-export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayFormatted']));
+const WeekDays = Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), {
+  minItems: 1,
+  maxItems: 7,
+  uniqueItems: true,
+  description: 'different weekday numbers: 0 = Sunday, 1 = Monday ... 6 = Saturday',
+});
+const NewTaskFields = Type.Omit(TaskIn, ['id', 'weekDayFormatted', 'link']);
+/** One task, or the same task on several days at once (whose copies share its activity). */
+export const NewTaskBody = Type.Union([
+  NewTaskFields,
+  Type.Object({ ...Type.Omit(NewTaskFields, ['weekDay']).properties, weekDays: WeekDays }),
+]);
+export const TaskPatchBody = Type.Partial(
+  Type.Object({
+    ...Type.Omit(TaskIn, ['id', 'weekDayFormatted', 'link']).properties,
+    link: Type.Null({
+      description: 'null makes the day an activity of its own, apart from the days it was linked with',
+    }),
+  }),
+);
+export const CopyDayParams = Type.Object({ id: idText, weekDay: Type.String({ pattern: '^[0-6]$' }) });
+export const CopyDayBody = Type.Object({
+  weekDays: WeekDays,
+  linked: Type.Optional(
+    Type.Boolean({
+      description:
+        'true (the default): each copy shares its activity with the one copied; false: copies of their own',
+    }),
+  ),
+});
+export const CopyWeekBody = Type.Object({
+  from: Type.Integer({ minimum: 1, description: 'the person whose week is copied in place of this one' }),
+});
 export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
 export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
 export const PictureQuery = Type.Object({

@@ -13,6 +13,7 @@ import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration, type MigrationResu
 import { TABLES } from '../db/schema';
 import { connectForTest, skipWhenMissing, testEngine } from './engines';
 import { legacyDatabase } from './legacy-database';
+import { changedTables, tableDigests } from './reliability-helper';
 import { schemaShape, type SchemaShape } from './schema-shape';
 
 type Row = Record<string, unknown>;
@@ -100,7 +101,9 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     const connection = connectForTest(await engine.emptyDatabase());
     // The first migration makes what the service of schema version 1 made.
     await migrate(connection, MIGRATIONS.slice(0, 1));
-    expect(await schemaShape(connection)).toEqual(await shapeOfLegacy('asMade'));
+    // Besides the names of the steps it ran, which that service did not keep.
+    const { schema_migrations: _names, ...asMade } = await schemaShape(connection);
+    expect(asMade).toEqual(await shapeOfLegacy('asMade'));
     expect(await migrate(connection)).toEqual({
       from: 1,
       to: SCHEMA_VERSION,
@@ -170,6 +173,10 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       applied: MIGRATIONS.slice(1).map((migration) => migration.name),
       reports: [],
     });
+    // The step it ran before names were kept is named as the first of the list.
+    expect(
+      await file.db.selectFrom('schema_migrations').select('name').orderBy('position').execute(),
+    ).toEqual(MIGRATIONS.map((migration) => ({ name: migration.name })));
     let connection = file;
     if (engine.engine === 'postgres') {
       connection = await engine.migratedDatabase();
@@ -230,6 +237,65 @@ describe.each([testEngine])('the database on $engine', (engine) => {
     ]);
     const kept = await connection.db.selectFrom('people').select('username').orderBy('id').execute();
     expect(kept.map((row) => row.username)).toEqual(names);
+  });
+
+  it('keeps the names of the steps it ran, also for a database migrated before it kept them', async () => {
+    const connection = await engine.migratedDatabase();
+    await connection.db.insertInto('people').values(person('anna')).execute();
+    const ranNames = async () =>
+      (await connection.db.selectFrom('schema_migrations').select('name').orderBy('position').execute()).map(
+        (row) => row.name,
+      );
+    expect(await ranNames()).toEqual(MIGRATIONS.map((migration) => migration.name));
+    // A database of the service before: at the newest version, with no names kept.
+    await connection.db.schema.dropTable('schema_migrations').execute();
+    const before = await tableDigests(connection);
+    expect(await migrate(connection)).toEqual({
+      from: SCHEMA_VERSION,
+      to: SCHEMA_VERSION,
+      applied: [],
+      reports: [],
+    });
+    expect(await ranNames()).toEqual(MIGRATIONS.map((migration) => migration.name));
+    expect(changedTables(before, await tableDigests(connection))).toEqual([]);
+    const next: Migration = { name: 'one more', up: async () => {} };
+    expect((await migrate(connection, [...MIGRATIONS, next])).applied).toEqual(['one more']);
+    expect(await ranNames()).toEqual([...MIGRATIONS.map((migration) => migration.name), 'one more']);
+  });
+
+  const other: Migration = { name: 'one nobody ran', up: async () => {} };
+  const refusals: Array<{ case: string; list: () => readonly Migration[]; message: RegExp }> = [
+    {
+      case: 'a step put in the middle of the list',
+      list: () => [...MIGRATIONS.slice(0, 3), other, ...MIGRATIONS.slice(3)],
+      message: /^Migration 4, "one nobody ran", never ran on this database, though later ones did/,
+    },
+    {
+      case: 'a step the database ran that the list lacks',
+      list: () => MIGRATIONS.filter((_, n) => n !== 4),
+      message: new RegExp(
+        `^The database ran a migration this service does not know, "${MIGRATIONS[4].name}" \\(step 5\\)`,
+      ),
+    },
+    {
+      case: 'two steps swapped',
+      list: () => [MIGRATIONS[1], MIGRATIONS[0], ...MIGRATIONS.slice(2)],
+      message: new RegExp(`^Migration "${MIGRATIONS[1].name}" ran as step 2 on this database, but is step 1`),
+    },
+  ];
+  it.each(refusals)('refuses to start on $case, and changes nothing', async ({ list, message }) => {
+    const connection = await engine.migratedDatabase();
+    const before = await tableDigests(connection);
+    await expect(migrate(connection, list())).rejects.toThrow(message);
+    expect(changedTables(before, await tableDigests(connection))).toEqual([]);
+  });
+
+  it('refuses to start when a step it knows is missing from what the database ran', async () => {
+    const connection = await engine.migratedDatabase();
+    await connection.db.deleteFrom('schema_migrations').where('position', '=', 5).execute();
+    await expect(migrate(connection)).rejects.toThrow(
+      new RegExp(`^Migration 5, "${MIGRATIONS[4].name}", never ran on this database, though later ones did`),
+    );
   });
 
   it('goes on from the version it finds, and refuses a database newer than itself', async () => {

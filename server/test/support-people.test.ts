@@ -166,6 +166,45 @@ describe('the people a supporter may see', () => {
     }
   });
 
+  it('are changed in details and sharing at once as one change: one revision, one row of history', async () => {
+    const { app, db, people } = await supportService();
+    const maria = await signInAs(app, 'maria');
+    const history = async () =>
+      (await maria.send({ url: `/api/support/people/${people.anna}/history` })).json().changes as Array<{
+        summary: string;
+        revision: number;
+      }>;
+    const before = (await history()).length;
+    const change = (payload: object, ifMatch: number) =>
+      maria.send({ method: 'PATCH', url: `/api/support/people/${people.anna}`, payload, ifMatch });
+
+    // A stale revision refuses both halves: neither the name nor the sharing moves.
+    const digests = await tableDigests(db);
+    const stale = await change({ name: 'Annalisa', shareProgress: true }, 7);
+    expect(stale.statusCode, stale.body).toBe(412);
+    expect(changedTables(digests, await tableDigests(db))).toEqual([]);
+
+    const both = await change({ name: 'Annalisa', shareProgress: true }, 0);
+    expect(both.statusCode, both.body).toBe(200);
+    expect(both.json().person).toMatchObject({ name: 'Annalisa', shareProgress: true, revision: 1 });
+    const changes = await history();
+    expect(changes.length).toBe(before + 1);
+    expect(changes[0]).toMatchObject({
+      summary: "Changed the person's name; switched on sharing of ticks",
+      revision: 1,
+    });
+
+    // Sharing alone, as the switch sends it, is one change too; asking for what is so already is none.
+    const off = await change({ shareProgress: false }, 1);
+    expect(off.json().person).toMatchObject({ shareProgress: false, revision: 2 });
+    const again = await change({ shareProgress: false }, 2);
+    expect(again.json().person.revision).toBe(2);
+    expect((await history()).map((c) => c.summary).slice(0, 2)).toEqual([
+      'Switched off sharing of ticks',
+      "Changed the person's name; switched on sharing of ticks",
+    ]);
+  });
+
   it('get a new PIN that is never shown nor logged; the old one and the sign-ins made with it stop working', async () => {
     const lines: string[] = [];
     const stream = new Writable({

@@ -2,8 +2,9 @@
 // ticked. Counted from the stored ticks with the checklist's own reading of them, so that what the
 // today screen calls done is exactly what the badges call done.
 import type { LocalStore } from '../platform/local-store';
+import { calendarDay } from '../platform/time-format';
 import type { ActivityItem, Task } from '../providers/records';
-import { isTicked, localDay, systemClock, type Clock } from './check-store';
+import { isTicked, systemClock, type Clock } from './check-store';
 import { readTicks, recordsOf, stepsOf } from './completion-tally';
 
 /** The items of the day that can be ticked off (those with at least one step), each with its task. */
@@ -39,10 +40,10 @@ export function dayIsDone(
  * or opening the app again, does not show it twice, while one that was never seen comes again.
  */
 export function allDoneSeen(store: Pick<LocalStore, 'get'>, clock: Clock = systemClock): boolean {
-  return store.get('allDoneDay') === localDay(clock());
+  return store.get('allDoneDay') === calendarDay(clock());
 }
 
 /** The moment has been in view today. When the store cannot keep that, it is simply shown again later. */
 export function markAllDoneSeen(store: Pick<LocalStore, 'set'>, clock: Clock = systemClock): void {
-  store.set('allDoneDay', localDay(clock()));
+  store.set('allDoneDay', calendarDay(clock()));
 }

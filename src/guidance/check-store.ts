@@ -8,6 +8,7 @@
 // alone; such an entry still counts, for every task of that day that has no entry of its own yet, and the
 // first tick of a task copies it into the task's own entry. The daily reset clears it for good.
 import type { LocalStore } from '../platform/local-store';
+import { calendarDay } from '../platform/time-format';
 
 export type ItemTicks = Record<string, string>;
 export type DayTicks = Record<string, ItemTicks>;
@@ -197,7 +198,7 @@ export function storeTicks(store: LocalStore, text: string, resetAt?: Date): boo
   if (!store.set('savedCheck', text)) return false;
   if (!resetAt) return true;
   const weekDay = String(resetAt.getDay());
-  const day = localDay(resetAt);
+  const day = calendarDay(resetAt);
   if (store.get('savedCheckDay') === day) {
     // Already dated: the record counts from this write on. A weekday that did not go in is put right,
     // or the next opening would take the ticks for another day's.
@@ -208,16 +209,9 @@ export function storeTicks(store: LocalStore, text: string, resetAt?: Date): boo
   return store.set('savedCheckDate', weekDay) && store.set('savedCheckDay', day);
 }
 
-/** The local calendar date "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
-}
-
 /** Whether the stored ticks were made today; ticks of another day must count for nothing. */
 export function ticksAreFromToday(store: Pick<LocalStore, 'get'>, clock: Clock = systemClock): boolean {
-  return store.get('savedCheckDay') === localDay(clock());
+  return store.get('savedCheckDay') === calendarDay(clock());
 }
 
 /**
@@ -230,7 +224,7 @@ export function ticksAreFromToday(store: Pick<LocalStore, 'get'>, clock: Clock =
 export function dailyReset(store: LocalStore, clock: Clock = systemClock): CheckState {
   const now = clock();
   const weekDay = String(now.getDay());
-  const day = localDay(now);
+  const day = calendarDay(now);
   if (store.get('savedCheckDate') === weekDay && store.get('savedCheckDay') === day) {
     return parseCheckState(store.get('savedCheck'));
   }

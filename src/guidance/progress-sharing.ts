@@ -1,10 +1,10 @@
 // Whether the person shares their ticks, and what sharing does on the phone: each toggle is queued
 // for the service, and at sign-in today's shared ticks come back into the tick record.
 import type { LocalStore } from '../platform/local-store';
+import { calendarDay } from '../platform/time-format';
 import {
   dailyReset,
   entryKey,
-  localDay,
   ownEntry,
   storeTicks,
   systemClock,
@@ -33,7 +33,7 @@ export function restoreTicks(
   clock: Clock = systemClock,
 ): boolean {
   const now = clock();
-  const today = localDay(now);
+  const today = calendarDay(now);
   const state = dailyReset(store, () => now);
   const ofToday = ticks.filter((tick) => tick.date === today).sort((a, b) => a.at - b.at);
   if (!ofToday.length) return true;
@@ -113,7 +113,7 @@ export class ProgressSharing {
     if (!this.on || !token) return;
     try {
       await this.outbox.flush();
-      const today = localDay(this.clock());
+      const today = calendarDay(this.clock());
       const reply = await this.fetcher(`${this.url}?date=${today}`, {
         method: 'GET',
         headers: { Authorization: `Bearer ${token}` },

@@ -4,7 +4,18 @@
 // person read two ways of writing the same thing on one screen. So a time of day is always "HH:mm", and
 // dates keep the language's own words and order with the same digits as the rest.
 
+import { addDays, formatISO, isValid } from 'date-fns';
+
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The local calendar date "YYYY-MM-DD" of `date`, or of the day `shift` calendar days from it (by the
+ * calendar, so across a change of the clocks too). An unreadable date names no day: "".
+ */
+export function calendarDay(date: Date, shift = 0): string {
+  const day = shift === 0 ? date : addDays(date, shift);
+  return isValid(day) ? formatISO(day, { representation: 'date' }) : '';
+}
 
 /** A time of day as the rows write theirs: "07:40", "15:05". */
 export function timeOfDay(date: Date): string {

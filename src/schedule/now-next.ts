@@ -50,13 +50,6 @@ export function spanOf(task: Pick<Task, 'startTime' | 'endTime'>): Span | undefi
   return { start, end: end > start ? end : end + DAY_MINUTES };
 }
 
-/** The local calendar date "YYYY-MM-DD" of `date`, or of the day `shift` days from it. */
-export function calendarDay(date: Date, shift = 0): string {
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + shift);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
 /** Minutes since the midnight of the day the activity began on, counted in whole calendar days. */
 function minutesOn(task: Timed, now: Date): number {
   const match = typeof task.startedOn === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(task.startedOn) : null;

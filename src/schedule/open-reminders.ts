@@ -1,4 +1,5 @@
 import type { ReminderRecord } from '../platform/native-bridge';
+import { calendarDay } from '../platform/time-format';
 import type { Task } from '../providers/records';
 
 /** A reminder whose time passed while the page was closed still shows if it is at most this late. */
@@ -14,18 +15,13 @@ export interface DueReminder {
   task: Task;
 }
 
-function localDate(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
 function taskOf(record: ReminderRecord): Task | undefined {
   const task = record.data as Task | null;
   return task && typeof task === 'object' && Number.isSafeInteger(Number(task.id)) ? task : undefined;
 }
 
 export function reminderKey(at: Date, task: Pick<Task, 'id'>): string {
-  return `${localDate(at)}:${Number(task.id)}`;
+  return `${calendarDay(at)}:${Number(task.id)}`;
 }
 
 /** The planned reminders due now and not yet fired, earliest first; none later than LATE_LIMIT_MS. */
@@ -53,6 +49,6 @@ export function nextReminderAt(plan: ReminderRecord[], now: Date): number | unde
 
 /** The fired keys worth remembering: those of the last two days (a key's date is its first part). */
 export function keptFired(fired: Iterable<string>, now: Date): string[] {
-  const oldest = localDate(new Date(now.getTime() - REMEMBERED_MS));
+  const oldest = calendarDay(new Date(now.getTime() - REMEMBERED_MS));
   return [...fired].filter((key) => key.slice(0, 10) >= oldest);
 }

@@ -3,6 +3,7 @@ import { createAuditRepository, type AuditRepository } from '../../repositories/
 import { createErasureRepository, type ErasureRepository } from '../../repositories/erasure';
 import { createHistoryRepository, type HistoryRepository } from '../../repositories/history';
 import { createSupporterAccounts, type SupporterAccounts } from '../../repositories/supporter-accounts';
+import { createPersonWriter, type PersonWriter } from '../../repositories/person-writer';
 import { createPictureRepository, type PictureRepository } from '../../repositories/pictures';
 import {
   createSupportPeopleRepository,
@@ -21,6 +22,7 @@ declare module 'fastify' {
     supportSessions: SupportSessionRepository;
     supportPeople: SupportPeopleRepository;
     weeks: WeekRepository;
+    personWriter: PersonWriter;
     history: HistoryRepository;
     pictures: PictureRepository;
     audit: AuditRepository;
@@ -40,6 +42,7 @@ export default fp<{ now: () => number }>(
     );
     app.decorate('supportPeople', createSupportPeopleRepository(database, now));
     app.decorate('weeks', createWeekRepository(database, now, app.settings.weekMaxBytes));
+    app.decorate('personWriter', createPersonWriter(database, now));
     app.decorate('history', createHistoryRepository(database, now));
     app.decorate('pictures', createPictureRepository(database, now));
     app.decorate('audit', createAuditRepository(database, now));

@@ -108,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const person = request.supportedPerson!;
-      const ended = await app.tokens.endAllOf(person.id);
+      const ended = await app.tokens.end({ personId: person.id });
       await app.throttle.forgetDevices(person.username);
       request.log.info({ supporter: request.supporter!.id, person: person.id, ended }, 'sign-ins ended');
       await audit(request, 'person.sessions-ended', person, `${ended}`);
@@ -131,8 +131,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const by = author(request);
       // Everything is checked before anything is written: a refused change leaves the person as they were.
       const patch = personPatch(fields);
-      const changesDetails = Object.keys(fields as object).length > 0;
-      if (changesDetails) {
+      // One change, however many fields: one transaction, one revision, one row of history.
+      if (Object.keys(fields as object).length > 0) {
         await app.weeks.write(
           person.id,
           { expected, by },
@@ -140,15 +140,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             file: { ...file, ...patch },
             summary: `Changed the person's ${Object.keys(patch).join(', ') || 'nothing'}`,
           }),
-          patch.username,
+          { rename: patch.username, shareProgress },
         );
-      }
-      // After the details, whose write has just checked the revision the supporter saw.
-      if (shareProgress !== undefined) {
-        await app.progress.setSharing(person.id, shareProgress, {
-          expected: changesDetails ? null : expected,
-          by,
-        });
+      } else if (shareProgress !== undefined) {
+        await app.personWriter.setSharing(person.id, shareProgress, { expected, by });
       }
       return { person: (await app.supportPeople.find(person.id))! };
     },

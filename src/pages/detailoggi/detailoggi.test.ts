@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDay } from '../../guidance/check-store';
 import type { Parent } from '../../guidance/parent';
 import { memoryStore } from '../../guidance/testing';
 import { NavParams } from '../../platform/nav/nav-params';
 import { fakeNav } from '../../platform/nav/testing';
+import { calendarDay } from '../../platform/time-format';
 import type { ActivityContent } from '../../providers/records';
 import { DetailoggiPage } from './detailoggi';
 import { flush } from '../../test-support/flush';
@@ -28,7 +28,7 @@ async function open(parent: Parent) {
   const now = new Date();
   const { store, storage } = memoryStore({
     savedCheckDate: String(now.getDay()),
-    savedCheckDay: localDay(now),
+    savedCheckDay: calendarDay(now),
     savedCheck: '[]',
   });
   const nav = fakeNav({ canGoBack: () => true });

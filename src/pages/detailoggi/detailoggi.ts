@@ -9,12 +9,11 @@ import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { recordsOf, runTally, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import type { Parent } from '../../guidance/parent';
-import { DayWatch } from '../../platform/day-watch';
-import { MinuteWatch } from '../../platform/minute-watch';
+import { ClockController } from '../../platform/clock-controller';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
@@ -31,17 +30,13 @@ export interface DetailoggiServices {
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   item: ActivityContent | undefined;
   parent: Parent | undefined;
   /** The task's note, which its row showed: all there is to read while the activity has no items. */
   note: string | undefined;
   /** The summary table of the last tally: weekday, then item id. */
   @state() checked: SummaryTable = {};
-  /** Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight. */
-  private readonly newDay = new DayWatch(this, () => this.tally());
-  /** The time-left bar moves on each minute. */
-  private readonly minute = new MinuteWatch(this);
 
   static override styles = [
     Page.styles,
@@ -152,18 +147,15 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
     const note = this.navParams.get('note');
     this.note = typeof note === 'string' ? note : undefined;
     this.tally();
+    // Yesterday's ticks count for nothing once the day has changed: the badges say so at midnight.
+    new ClockController(this, { every: 'day', onTick: () => this.tally() });
+    // The time-left bar moves on each minute.
+    new ClockController(this, { every: 'minute' });
   }
 
   override beforeEnter(): void {
     // Coming back from a checklist: count again from what is now stored.
     this.tally();
-    this.newDay.start();
-    this.minute.start();
-  }
-
-  override beforeLeave(): void {
-    this.newDay.stop();
-    this.minute.stop();
   }
 
   private get items(): ActivityItem[] {
@@ -225,7 +217,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           : nothing
       }
       <button class="back" type="button" @click=${() => void this.nav.pop()}>
-        ${icon(ArrowLeft, 28, { directional: true })}<span>${this.phrases.get('BACK')}</span>
+        ${icon(ArrowLeft, 28, { directional: true })}<span>${this.texts.t('KELVORA.BACK')}</span>
       </button>
     </section>`;
   }
@@ -272,7 +264,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           event.stopPropagation();
           this.goStrumento(tool);
         },
-        this.phrases.get('TOOLS_FOR', { title: item.title ?? '' }),
+        this.texts.t('KELVORA.TOOLS_FOR', { title: item.title ?? '' }),
       )}
     </article>`;
   }

@@ -10,11 +10,10 @@ import { barButtonStyles, rowClockStyles, rowStyles, taskRows, upper } from '../
 import { timeLeftStyles } from '../../components/time-left';
 import { allDoneSeen, dayIsDone, markAllDoneSeen } from '../../guidance/all-done';
 import { systemClock, type Clock } from '../../guidance/check-store';
-import { DayWatch } from '../../platform/day-watch';
+import { ClockController } from '../../platform/clock-controller';
 import type { LocalStore } from '../../platform/local-store';
-import { MinuteWatch } from '../../platform/minute-watch';
-import { PhrasesController } from '../../platform/phrases';
-import { dateText, timeOfDay } from '../../platform/time-format';
+import { TextsController } from '../../platform/texts';
+import { calendarDay, dateText, timeOfDay } from '../../platform/time-format';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
@@ -27,7 +26,7 @@ import { personId, type LoginResponse, type Task } from '../../providers/records
 import type { ToolsAhead } from '../../providers/tools-ahead';
 import { addNotifications, type PlannerServices } from '../../schedule/alarm-planner';
 import { rememberTimes } from '../../schedule/activity-times';
-import { calendarDay, dayMarks, stillRunning } from '../../schedule/now-next';
+import { dayMarks, stillRunning } from '../../schedule/now-next';
 import { textLanguage } from '../../schedule/person-settings';
 import { ScheduleLoader, weekDayOf, type ScheduleLoaderOptions } from '../../schedule/schedule-loader';
 import { doLogout, LogoutQuestion, type SignOutQuestionServices, type SignOutServices } from '../sign-out';
@@ -65,18 +64,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
   });
   private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
-  /** Left open over midnight, the screen loads the new day by itself. */
-  private readonly newDay = new DayWatch(this, () => this.loader.updateData());
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
-  /** "Now" and "Next" move on with the clock, and the clock at the top with them. */
-  private readonly minute = new MinuteWatch(
-    this,
-    () => this.requestUpdate(),
-    () => this.clock(),
-  );
   /** The marks and the bar are in the person's language; the rows render again when it changes. */
-  readonly phrases = new PhrasesController(this);
+  readonly texts = new TextsController(this);
   /** A planning of the reminders is waiting for the rows to be rendered. */
   private planning = false;
   /** The all-done moment, while it is shown. */
@@ -232,6 +223,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
       reload: () => this.loader.updateData(),
       replies,
     });
+    // Left open over midnight, the screen loads the new day by itself.
+    new ClockController(this, { every: 'day', onTick: () => this.loader.updateData() });
+    // "Now" and "Next" move on with the clock, and the clock at the top with them.
+    new ClockController(this, { every: 'minute', now: () => this.clock() });
   }
 
   get weekDay(): number {
@@ -248,15 +243,11 @@ export class ListMasterPage extends Page<ListMasterServices> {
 
   override beforeEnter(): void {
     this.loader.updateData();
-    this.newDay.start();
-    this.minute.start();
     // Back from a checklist whose last tick finished the day.
     this.checkAllDone();
   }
 
   override beforeLeave(): void {
-    this.newDay.stop();
-    this.minute.stop();
     this.allDoneShown = false;
     this.allDoneInView.reset();
   }

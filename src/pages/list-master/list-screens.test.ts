@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../../platform/listenable';
-import type { Page, PageContext } from '../../platform/nav/page';
+import { enterPage, type Page, type PageContext } from '../../platform/nav/page';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ScheduleResponse, Task } from '../../providers/records';
 import { ListWeekPage, type ListWeekServices } from '../list-week/list-week';
@@ -77,18 +77,13 @@ async function build<T extends Page>(
     device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
     notifications: { cancelAll: vi.fn(() => Promise.resolve()), schedule: vi.fn() },
     openReminders: { schedule: vi.fn() },
-    translate: {
-      instant: (key: string) => key.toLowerCase(),
-      onChange: () => () => undefined,
-      get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, key.toLowerCase()])),
-    },
     session: { expired: vi.fn() },
     alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
     ...overrides,
   };
   const page = new Screen({ nav: fakeNav({ push }), services });
   document.body.append(page);
-  page.beforeEnter?.();
+  enterPage(page);
   await flush();
   await page.updateComplete;
   const root = page.shadowRoot as ShadowRoot;
@@ -157,9 +152,9 @@ describe('the schedule screens', () => {
       await flush();
       expect(services.alert.ask).toHaveBeenCalledTimes(1);
       expect(services.alert.ask).toHaveBeenCalledWith(
-        'session.sign_out_question',
-        'session.sign_out',
-        'session.stay',
+        'SESSION.SIGN_OUT_QUESTION',
+        'SESSION.SIGN_OUT',
+        'SESSION.STAY',
       );
       answer(false);
       await flush();

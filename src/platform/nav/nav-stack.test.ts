@@ -95,6 +95,31 @@ describe('NavStack lifecycle', () => {
     expect(nav.pages.map((page) => (page as RecordingPage).label)).toEqual(['a1']);
   });
 
+  it("starts a screen's page controllers after its own entry hook and stops them after its leaving one", async () => {
+    const nav = stack();
+    await nav.setRoot('A');
+    nav.pages[0].addPageController({
+      pageEntered: () => log.push('a1:started'),
+      pageLeft: () => log.push('a1:stopped'),
+    });
+    log = [];
+    await nav.push('B');
+    await nav.pop();
+    // A tab left: its top screen stops, and what is pushed meanwhile starts nothing of it.
+    nav.leave();
+    await nav.push('C');
+    await nav.setRoot('B');
+    expect(log.filter((line) => line.startsWith('a1'))).toEqual([
+      'a1:beforeLeave',
+      'a1:stopped',
+      'a1:beforeEnter',
+      'a1:started',
+      'a1:afterEnter',
+      'a1:beforeLeave',
+      'a1:stopped',
+    ]);
+  });
+
   it('set root replaces the whole stack and leaves nothing to go back to', async () => {
     const nav = stack();
     await nav.setRoot('A');

@@ -1,7 +1,7 @@
-import { phrase } from '../phrases';
+import { t } from '../texts';
 import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
-import type { AnyPage } from './page';
+import { enterPage, leavePage, type AnyPage } from './page';
 import { entryByName, type RegistryEntry } from './registry';
 import { UnitUnavailable } from './unit-loader';
 import type { NoParams, ParamsArg, ScreenName, ScreenParams } from './screens';
@@ -223,7 +223,7 @@ export class NavStack<
       this.emitDeep();
       const top = this.frames.at(-1);
       if (!top) return;
-      call(top.page, 'beforeEnter');
+      enterPage(top.page);
       call(top.page, 'afterEnter');
       await this.focus(top.page, options);
     });
@@ -232,7 +232,7 @@ export class NavStack<
   leave(): void {
     void this.run(async () => {
       const top = this.frames.at(-1);
-      if (top && this.active) call(top.page, 'beforeLeave');
+      if (top && this.active) leavePage(top.page);
       this.active = false;
       this.emitDeep();
     });
@@ -242,7 +242,7 @@ export class NavStack<
     const next = this.queue.then(operation).catch((error: unknown) => {
       // Without a network a screen cannot be loaded; the person is told, and it is tried again later.
       if (!(error instanceof UnitUnavailable)) reportError(error);
-      this.services.toast.show({ message: phrase('SCREEN_NOT_OPENED') });
+      this.services.toast.show({ message: t('KELVORA.SCREEN_NOT_OPENED') });
     });
     this.queue = next;
     return next;
@@ -276,13 +276,13 @@ export class NavStack<
   ): Promise<void> {
     const page = await this.build(name, params);
     const below = this.frames.at(-1);
-    if (below && this.active) call(below.page, 'beforeLeave');
+    if (below && this.active) leavePage(below.page);
     if (below) quiet(below.page, true);
     const frame: Frame<M> = { name, page, loaded: false, onResult };
     this.frames.push(frame);
     if (below) this.history?.pushed();
     await this.attach(frame);
-    if (this.active) call(page, 'beforeEnter');
+    if (this.active) enterPage(page);
     if (below) await transition(page, below.page, options.animate ?? true, options.direction ?? 'forward');
     if (below) hide(below.page, true);
     if (this.active) call(page, 'afterEnter');
@@ -295,10 +295,10 @@ export class NavStack<
     if (this.frames.length < 2) return false;
     const leaving = this.frames.pop() as Frame<M>;
     const below = this.frames.at(-1) as Frame<M>;
-    if (this.active) call(leaving.page, 'beforeLeave');
+    if (this.active) leavePage(leaving.page);
     quiet(leaving.page, true);
     hide(below.page, false);
-    if (this.active) call(below.page, 'beforeEnter');
+    if (this.active) enterPage(below.page);
     await transition(below.page, leaving.page, options.animate ?? true, options.direction ?? 'back');
     leaving.page.remove();
     if (this.active) call(below.page, 'afterEnter');
@@ -312,12 +312,12 @@ export class NavStack<
     const page = await this.build(name, params);
     const old = this.frames;
     const top = old.at(-1);
-    if (top && this.active) call(top.page, 'beforeLeave');
+    if (top && this.active) leavePage(top.page);
     for (const gone of old) quiet(gone.page, true);
     const frame: Frame<M> = { name, page, loaded: false };
     this.frames = [frame];
     await this.attach(frame);
-    if (this.active) call(page, 'beforeEnter');
+    if (this.active) enterPage(page);
     if (top) await transition(page, top.page, options.animate ?? false, options.direction ?? 'forward');
     for (const gone of old) {
       gone.page.remove();
@@ -390,7 +390,7 @@ function settle(frame: Pick<Frame, 'onResult' | 'result'>): void {
   onResult?.(frame.result);
 }
 
-type Hook = 'onLoad' | 'beforeEnter' | 'afterEnter' | 'beforeLeave';
+type Hook = 'onLoad' | 'afterEnter';
 
 // A screen's own fault must not leave the stack half-way through a transition.
 function call(page: Pick<AnyPage, Hook>, hook: Hook): void {

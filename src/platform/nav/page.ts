@@ -15,6 +15,16 @@ export type AnyPage<M extends object = ScreenParams> = Page<unknown, ScreenName<
 
 // A registry entry is looked up by a name known only at run time, so its class is built with parameters
 // the compiler cannot tie to it (`never` fits every screen's); push and setRoot check them by name instead.
+/**
+ * A controller that runs only while its screen is the visible top of its stack (a clock, a watch on
+ * the network): the navigation starts and stops it through `enterPage` and `leavePage`, so no screen
+ * has to remember to.
+ */
+export interface PageController {
+  pageEntered(): void;
+  pageLeft(): void;
+}
+
 export type PageConstructor<S, M extends object = ScreenParams> = new (context: {
   nav: Navigation<M>;
   navParams?: NavParams<never>;
@@ -54,6 +64,13 @@ export abstract class Page<
     this.nav = context.nav;
     this.navParams = context.navParams ?? new NavParams();
     this.services = context.services;
+  }
+
+  /** `controller` starts on every entry and stops on every exit, after the screen's own hooks. */
+  addPageController(controller: PageController): void {
+    const list = pageControllers.get(this);
+    if (list) list.push(controller);
+    else pageControllers.set(this, [controller]);
   }
 
   /** Once, after the view is built, before the first entry. */
@@ -97,5 +114,34 @@ export abstract class Page<
   /** Closes this screen, handing `result` to whoever opened it for a result. */
   dismiss(result?: unknown): Promise<void> {
     return this.nav.dismiss(this, result);
+  }
+}
+
+/** The navigation's one hook on entry: the screen's own `beforeEnter`, then its page controllers start. */
+export function enterPage(page: Pick<AnyPage, 'beforeEnter'>): void {
+  guarded(() => page.beforeEnter?.());
+  for (const controller of controllersOf(page)) guarded(() => controller.pageEntered());
+}
+
+/** The navigation's one hook on exit: the screen's own `beforeLeave`, then its page controllers stop. */
+export function leavePage(page: Pick<AnyPage, 'beforeLeave'>): void {
+  guarded(() => page.beforeLeave?.());
+  for (const controller of controllersOf(page)) guarded(() => controller.pageLeft());
+}
+
+// Kept beside the screens rather than on them: stand-ins for screens in tests are plain objects.
+const pageControllers = new WeakMap<object, PageController[]>();
+
+function controllersOf(page: object): readonly PageController[] {
+  return pageControllers.get(page) ?? [];
+}
+
+// One screen's or one controller's fault must not leave the others unstarted, nor stop a transition.
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+    else console.error(error);
   }
 }

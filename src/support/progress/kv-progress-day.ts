@@ -1,14 +1,8 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { t } from '../i18n';
-import {
-  dayText,
-  pollDays,
-  dayTotals,
-  type DayProgress,
-  type DaysProgress,
-  type Fetcher,
-} from './progress-data';
+import { calendarDay } from '../../platform/time-format';
+import { pollDays, dayTotals, type DayProgress, type DaysProgress, type Fetcher } from './progress-data';
 
 /** How often the view asks again while something changes. */
 export const POLL_MS = 3000;
@@ -165,8 +159,8 @@ export class KvProgressDay extends LitElement {
         const answer = await pollDays(
           this.fetcher,
           personId,
-          dayText(now, -PAST_DAYS),
-          dayText(now),
+          calendarDay(now, -PAST_DAYS),
+          calendarDay(now),
           personId === this.shownFor ? this.etag : null,
         );
         if (personId === this.personId) {

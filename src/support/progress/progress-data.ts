@@ -80,13 +80,6 @@ export async function setShareProgress(fetcher: Fetcher, personId: number, on: b
   return reply.person.shareProgress;
 }
 
-/** The local calendar day "YYYY-MM-DD", `offset` days from `date`. */
-export function dayText(date: Date, offset = 0): string {
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
-  const month = String(day.getMonth() + 1).padStart(2, '0');
-  return `${day.getFullYear()}-${month}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
 /** Items done and in all, over the activities of a day. */
 export function dayTotals(activities: readonly ActivityProgress[]): { done: number; total: number } {
   return activities.reduce(

@@ -10,6 +10,7 @@ import { WEEK_ORDER, shortTime, tasksByDay } from '../week-model';
 import type { WeekForm } from '../week-form';
 import type { Workspace } from '../workspace';
 import '../tools/tools-editor';
+import { calendarDay } from '../../platform/time-format';
 
 // The week's tools and the preview of the person's app: frames around the editors that draw them.
 
@@ -76,8 +77,7 @@ function datesOfWeek(today: Date): Map<number, string> {
   const dates = new Map<number, string>();
   WEEK_ORDER.forEach((day, index) => {
     const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + index, 12);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    dates.set(day, `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
+    dates.set(day, calendarDay(date));
   });
   return dates;
 }

@@ -1,0 +1,340 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Locator, Page } from '@playwright/test';
+import { launchBrowser } from './browser';
+import { REPO_ROOT, startService } from './processes';
+
+// `npm run bench:setup` (after `npm run build`): a supporter sets up one person's week in the workspace,
+// against a fresh demo service, and every click, typed field and key press is counted. The week:
+//   - a morning routine Monday to Friday: 3 items, 13 steps, a photo on each item;
+//   - the bus to work Monday to Friday, with two tools;
+//   - shopping on Saturday and free time on Sunday.
+// Each part of the set-up is one function of `PATH` below, written the quickest way the workspace offers
+// today: when the workspace gains a quicker way (planning on several days, ready activities), that one
+// function changes and the figures show what it saved. The run checks the saved week at the end, so a
+// quicker path that saves less is caught, not counted.
+
+/** The demo supporter a fresh demo service seeds. */
+const SUPPORTER = {
+  email: 'support@kelvora.example',
+  password: process.env.KELVORA_DEMO_SUPPORTER_PASSWORD ?? 'kelvora-demo-support',
+};
+const PHOTO = join(REPO_ROOT, 'src/assets/img/card-photo-1.jpg');
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+
+const MORNING = {
+  title: 'Morning routine',
+  items: [
+    { title: 'Get up', steps: ['Turn off the alarm', 'Sit up', 'Open the curtains', 'Make the bed'] },
+    {
+      title: 'Wash',
+      steps: ['Use the toilet', 'Wash your hands', 'Wash your face', 'Brush your teeth', 'Comb your hair'],
+    },
+    { title: 'Get dressed', steps: ['Underwear', 'Trousers', 'Shirt', 'Socks and shoes'] },
+  ],
+};
+const TOOLS = ['Bus pass', 'Keys'];
+const BUS = {
+  title: 'Bus to work',
+  items: [
+    { title: 'Take the bus', steps: ['Walk to the stop', 'Show the bus pass', 'Get off at Market Street'] },
+  ],
+};
+
+/** What the supporter did: each counted once, as a person would do it. */
+class Tally {
+  clicks = 0;
+  typed = 0;
+  keys = 0;
+  get actions(): number {
+    return this.clicks + this.typed + this.keys;
+  }
+}
+
+class Supporter {
+  readonly parts: { name: string; tally: Tally; seconds: number }[] = [];
+  private tally = new Tally();
+
+  constructor(readonly page: Page) {}
+
+  async part(name: string, run: () => Promise<void>): Promise<void> {
+    this.tally = new Tally();
+    const started = performance.now();
+    await run();
+    this.parts.push({ name, tally: this.tally, seconds: (performance.now() - started) / 1000 });
+  }
+
+  async click(target: Locator): Promise<void> {
+    this.tally.clicks += 1;
+    await target.click();
+  }
+
+  /**
+   * Types into a field: one typed field, a click first unless the field already has the focus, and a
+   * select-all first when it holds a text to replace (what a person does to overwrite a value).
+   */
+  async type(target: Locator, text: string): Promise<void> {
+    const { focused, value } = await target.evaluate((field: HTMLInputElement) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return { focused: active === field, value: field.value ?? '' };
+    });
+    if (!focused) this.tally.clicks += 1;
+    if (value !== '') this.tally.keys += 1;
+    this.tally.typed += 1;
+    await target.fill(text);
+  }
+
+  async press(target: Locator, key: string): Promise<void> {
+    this.tally.keys += 1;
+    await target.press(key);
+  }
+
+  /** Choosing a file: the button, then the file in the browser's chooser. */
+  async chooseFile(button: Locator, file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.click(button);
+    this.tally.clicks += 1;
+    await (await chooser).setFiles(file);
+  }
+}
+
+const saved = (page: Page) =>
+  page
+    .locator('kv-save-status')
+    .getByRole('status')
+    .filter({ hasText: /^\s*Saved\s*$/ })
+    .waitFor();
+
+type Activity = typeof MORNING;
+
+/** The ways through the workspace, one function per part of the set-up. */
+const PATH = {
+  async signIn(s: Supporter, base: string): Promise<void> {
+    await s.page.goto(`${base}/support/`);
+    await s.type(s.page.getByLabel('Email'), SUPPORTER.email);
+    await s.type(s.page.getByLabel('Password'), SUPPORTER.password);
+    await s.click(s.page.getByRole('button', { name: 'Sign in' }));
+    await s.page.getByRole('heading', { name: 'People', level: 1 }).waitFor();
+  },
+
+  async addPerson(s: Supporter): Promise<void> {
+    const page = s.page;
+    await s.type(page.getByLabel('User name'), `sam-${Date.now().toString(36)}`);
+    await s.type(page.getByLabel('PIN (4 to 12 digits)'), '4321');
+    await s.type(page.getByLabel('First name'), 'Sam');
+    await s.type(page.getByLabel('Surname'), 'Weber');
+    await s.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await page.getByRole('heading', { name: 'Week of Sam Weber' }).waitFor();
+  },
+
+  /** A task on one day, left open on its own screen. */
+  async addTask(s: Supporter, day: string, start: string, end: string): Promise<void> {
+    const page = s.page;
+    await s.click(page.getByRole('link', { name: `Add a task: ${day}` }));
+    await s.type(page.getByLabel('Starts'), start);
+    await s.type(page.getByLabel('Ends'), end);
+    await s.click(page.getByRole('button', { name: 'Add a task' }));
+    await page.getByLabel('Note').waitFor();
+  },
+
+  /** On the open task: its activity with its items and steps, a photo on each item when asked. */
+  async fillActivity(s: Supporter, activity: Activity, photos: boolean): Promise<void> {
+    const page = s.page;
+    await s.type(page.getByLabel('Activity title'), activity.title);
+    await s.press(page.getByLabel('Activity title'), 'Tab');
+    const editor = page.locator('kv-activity-editor');
+    for (const [index, item] of activity.items.entries()) {
+      await s.click(editor.getByRole('button', { name: 'Add an item' }));
+      await s.type(editor.getByLabel('Item title').nth(index), item.title);
+      await s.press(editor.getByLabel('Item title').nth(index), 'Tab');
+      const card = editor.locator('li.item').nth(index);
+      for (const [at, step] of item.steps.entries()) {
+        await s.click(card.getByRole('button', { name: 'Add a step' }));
+        const text = card.getByLabel('What to do').nth(at);
+        await s.type(text, step);
+        await s.press(text, 'Tab');
+      }
+      if (photos) {
+        const picker = card.locator('kv-picture-picker').first();
+        await s.chooseFile(picker.getByRole('button', { name: 'Choose a picture' }), PHOTO);
+        await s.click(picker.getByRole('button', { name: 'Use this picture' }));
+        await picker.getByRole('img', { name: /Current picture/ }).waitFor({ timeout: 30_000 });
+      }
+    }
+  },
+
+  /** The week's tools, made on the tools screen and back to the week. */
+  async addTools(s: Supporter, names: string[]): Promise<void> {
+    const page = s.page;
+    await s.click(page.getByRole('link', { name: 'Tools', exact: true }));
+    const editor = page.locator('kv-tools-editor');
+    for (const [index, name] of names.entries()) {
+      await s.click(editor.getByRole('button', { name: 'Add a tool' }));
+      await s.type(editor.getByLabel('Name').nth(index), name);
+      await s.press(editor.getByLabel('Name').nth(index), 'Tab');
+    }
+    await s.click(page.getByRole('link', { name: 'Back to the week' }));
+  },
+
+  /** Ticks the tools on an item of the open task. */
+  async pickTools(s: Supporter, item: number, names: string[]): Promise<void> {
+    const card = s.page.locator('kv-activity-editor li.item').nth(item);
+    await s.click(card.locator('details.tool-choice > summary').first());
+    for (const name of names) await s.click(card.locator('details.tool-choice').first().getByLabel(name));
+  },
+
+  /** From the open task: back to the week, and the task copied to the other days through its menu. */
+  async alsoOn(s: Supporter, title: string, days: string[]): Promise<void> {
+    const page = s.page;
+    await s.click(page.getByRole('link', { name: 'Back to the week' }));
+    await s.click(page.getByRole('button', { name: `Move or copy: ${title}` }));
+    const menu = page.getByRole('dialog', { name: title });
+    for (const day of days) await s.click(menu.getByLabel(day));
+    await s.click(menu.getByRole('button', { name: 'Copy', exact: true }));
+  },
+
+  async backToWeek(s: Supporter): Promise<void> {
+    await s.click(s.page.getByRole('link', { name: 'Back to the week' }));
+  },
+};
+
+async function buildWeek(s: Supporter): Promise<void> {
+  await s.part('morning routine, Mon–Fri', async () => {
+    await PATH.addTask(s, 'Monday', '07:00', '07:45');
+    await PATH.fillActivity(s, MORNING, true);
+    await PATH.alsoOn(s, MORNING.title, WEEKDAYS.slice(1));
+  });
+  await s.part('bus to work with tools, Mon–Fri', async () => {
+    await PATH.addTools(s, TOOLS);
+    await PATH.addTask(s, 'Monday', '08:00', '08:30');
+    await PATH.fillActivity(s, BUS, false);
+    await PATH.pickTools(s, 0, TOOLS);
+    await PATH.alsoOn(s, BUS.title, WEEKDAYS.slice(1));
+  });
+  await s.part('shopping, Saturday', async () => {
+    await PATH.addTask(s, 'Saturday', '10:00', '11:00');
+    await s.type(s.page.getByLabel('Activity title'), 'Shopping');
+    await s.press(s.page.getByLabel('Activity title'), 'Tab');
+    await PATH.backToWeek(s);
+  });
+  await s.part('free time, Sunday', async () => {
+    await PATH.addTask(s, 'Sunday', '14:00', '18:00');
+    await s.type(s.page.getByLabel('Note'), 'Free time');
+    await s.press(s.page.getByLabel('Note'), 'Tab');
+    await PATH.backToWeek(s);
+  });
+}
+
+interface SavedWeek {
+  tools: { name: string }[];
+  data: {
+    weekDay: number;
+    note: string;
+    activity_content: {
+      title: string;
+      list_items: { title: string; media?: unknown[]; tools?: unknown[]; contents?: { title: string }[] }[];
+    } | null;
+  }[];
+}
+
+/** The week as the service has it must be the week that was meant, or the figures count nothing. */
+function check(week: SavedWeek): string[] {
+  const faults: string[] = [];
+  const on = (title: string) =>
+    week.data
+      .filter((task) => (task.activity_content?.title ?? task.note) === title)
+      .map((task) => task.weekDay)
+      .sort();
+  const expectDays = (title: string, days: number[]) => {
+    if (on(title).join() !== days.join())
+      faults.push(`${title} is on days ${on(title).join()}, not ${days.join()}`);
+  };
+  expectDays(MORNING.title, [1, 2, 3, 4, 5]);
+  expectDays(BUS.title, [1, 2, 3, 4, 5]);
+  expectDays('Shopping', [6]);
+  expectDays('Free time', [0]);
+  for (const task of week.data.filter((each) => each.activity_content?.title === MORNING.title)) {
+    const items = task.activity_content!.list_items;
+    const steps = items.flatMap((item) => (item.contents ?? []).map((step) => step.title));
+    const wanted = MORNING.items.flatMap((item) => item.steps);
+    if (items.map((item) => item.title).join() !== MORNING.items.map((item) => item.title).join())
+      faults.push(`the morning routine's items are ${items.map((item) => item.title).join(', ')}`);
+    if (steps.join('|') !== wanted.join('|'))
+      faults.push(`the morning routine's steps are ${steps.join(', ')}`);
+    if (items.filter((item) => item.media?.length).length !== 3) faults.push('a morning item has no photo');
+  }
+  for (const task of week.data.filter((each) => each.activity_content?.title === BUS.title)) {
+    const tools = task.activity_content!.list_items[0]?.tools ?? [];
+    if (tools.length !== TOOLS.length) faults.push(`the bus has ${tools.length} tools`);
+  }
+  if (week.tools.map((tool) => tool.name).join() !== TOOLS.join()) faults.push('the week lists other tools');
+  return faults;
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-setup-'));
+  const service = await startService(join(folder, 'kelvora.db'));
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
+    const s = new Supporter(await context.newPage());
+    await s.part('sign in and add the person', async () => {
+      await PATH.signIn(s, service.base);
+      await PATH.addPerson(s);
+    });
+    await buildWeek(s);
+    await saved(s.page);
+    const personId = Number(/people\/(\d+)/.exec(s.page.url())?.[1]);
+    const week = (await s.page.evaluate(
+      async (id) => (await fetch(`/api/support/people/${id}/week`)).json(),
+      personId,
+    )) as SavedWeek;
+    const faults = check(week);
+
+    const rows = s.parts.map(({ name, tally, seconds }) => [
+      name,
+      tally.clicks,
+      tally.typed,
+      tally.keys,
+      tally.actions,
+      seconds.toFixed(1),
+    ]);
+    const week_ = s.parts.slice(1);
+    const sum = (pick: (tally: Tally) => number) =>
+      week_.reduce((total, part) => total + pick(part.tally), 0);
+    rows.push([
+      'the week (all but signing in)',
+      sum((tally) => tally.clicks),
+      sum((tally) => tally.typed),
+      sum((tally) => tally.keys),
+      sum((tally) => tally.actions),
+      week_.reduce((total, part) => total + part.seconds, 0).toFixed(1),
+    ]);
+    const head = ['part', 'clicks', 'typed fields', 'keys', 'actions', 'seconds'];
+    const widths = head.map((title, column) =>
+      Math.max(title.length, ...rows.map((row) => String(row[column]).length)),
+    );
+    const line = (cells: (string | number)[]) =>
+      cells
+        .map((cell, column) =>
+          column ? String(cell).padStart(widths[column]) : String(cell).padEnd(widths[column]),
+        )
+        .join('  ');
+    console.log(line(head));
+    for (const row of rows) console.log(line(row));
+    console.log('Seconds are this machine driving the browser, not a person: compare them run to run only.');
+    if (faults.length) {
+      console.error(`The saved week is not the one meant:\n- ${faults.join('\n- ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
