@@ -47,7 +47,7 @@ const TEXTS = {
   details: 'Details',
   tools: 'Tools',
   preview: 'Preview',
-  hint: 'Drag a card to another day, or use “Move or copy”.',
+  hint: 'Drag a card to another day, or use “Move or copy”. Arrow keys go from card to card.',
   picker: 'Day',
   actions: 'Move or copy',
   remove: 'Delete',
@@ -130,7 +130,8 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
           picker.append(select);
           const columns = make('div', { class: 'columns' });
           columns.addEventListener('click', () => undefined);
-          columns.addEventListener('dragstart', () => undefined);
+          for (const type of ['dragstart', 'keydown', 'focusin'])
+            columns.addEventListener(type, () => undefined);
           for (const day of order) {
             const section = make('section', {
               class: 'day',
@@ -146,7 +147,7 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
               for (const task of tasks) {
                 const title = task.activity_content?.title?.trim() || task.note.trim() || '';
                 const item = make('li', { class: 'task', draggable: 'true', 'data-id': String(task.id) });
-                const link = make('a', { href: `#/people/${week.id}/week/${task.id}` });
+                const link = make('a', { href: `#/people/${week.id}/week/${task.id}`, tabindex: '-1' });
                 link.append(
                   make('time', {}, `${short(task.startTime)}–${short(task.endTime)}`),
                   ` ${title} `,
@@ -163,6 +164,7 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                       class: 'quiet',
                       'data-action': 'actions',
                       'aria-haspopup': 'dialog',
+                      tabindex: '-1',
                       'aria-label': `${texts.actions}: ${title}`,
                     },
                     texts.actions,
@@ -172,6 +174,7 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                     {
                       class: 'danger',
                       'data-action': 'delete',
+                      tabindex: '-1',
                       'aria-label': `${texts.remove}: ${title}`,
                     },
                     texts.remove,

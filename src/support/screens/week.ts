@@ -13,6 +13,8 @@ import { RovingGrid } from './week-keys';
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
 const TIME = '\u2063';
+/** Where the grid shows one day at a time, picked above it (the styles' media query below). */
+const ONE_DAY_AT_A_TIME = '(max-width: 700px)';
 /** As long as the workspace shows a notice that offers an action. */
 const UNDO_OFFERED_MS = 10_000;
 
@@ -167,6 +169,8 @@ export class WeekScreen extends LitElement {
       this.chosenDay = day;
       return this.updateComplete;
     },
+    // The styles' own rule, one day at a time on a narrow screen: no layout of the grid to find it out.
+    (column) => matchMedia(ONE_DAY_AT_A_TIME).matches && !column.classList.contains('chosen'),
   );
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
@@ -289,7 +293,8 @@ export class WeekScreen extends LitElement {
 
   // A week may hold hundreds of cards, each cloned from one template: what is the same on every card is
   // looked up once per render, the card's id is written once (its buttons find it on the card), the
-  // template holds no whitespace between its elements but the words' own, and buttons and drags are heard on the grid
+  // template holds no whitespace between its elements but the words' own, its links and buttons start out
+  // of the Tab order (the grid's roving stop puts one card back in, changing two cards, not 900 elements), and buttons and drags are heard on the grid
   // (cardClick, dragStart), not on each card.
   private card(task: Task, labels: CardLabels) {
     const title = taskTitle(task);
@@ -299,7 +304,7 @@ export class WeekScreen extends LitElement {
       ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>`
       : nothing;
     // prettier-ignore
-    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href}><time>${time}</time> ${title} ${reminder}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
+    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
   }
 
   private actions() {
