@@ -13,7 +13,7 @@ import './screens/people';
 import './screens/person';
 import './screens/week';
 import './screens/task';
-import './screens/extras';
+import './screens/week-frames';
 import './screens/supporters';
 import './screens/audit';
 import './save-status';
