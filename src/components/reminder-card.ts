@@ -8,7 +8,7 @@ declare global {
   interface HTMLElementTagNameMap {
     'app-reminder-card': ReminderCard;
   }
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     'reminder-open': CustomEvent<void>;
     'reminder-close': CustomEvent<void>;
   }

@@ -283,7 +283,4 @@ declare global {
   interface HTMLElementTagNameMap {
     'kv-support-app': SupportApp;
   }
-  interface GlobalEventHandlersEventMap {
-    'signed-in': CustomEvent<Supporter>;
-  }
 }

@@ -12,7 +12,7 @@ export interface SharingPerson {
 }
 
 declare global {
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     /** The person's sharing of ticks changed: `detail` is whether it is on now. */
     'share-progress-changed': CustomEvent<boolean>;
   }
