@@ -187,9 +187,10 @@ export const AssignedReply = Type.Object(
 
 export const PictureReply = MediaFile;
 
-// Bodies that the handlers check with the import's own rules, so that a refusal names the field in the
-// import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
-// from checking them a second time, in other words.
+// Bodies in the person-file form: checked by these schemas in the import's words (bodyInImportWords),
+// so that a refusal names the field as the import command and the editor show it. What needs more than
+// a body's form (times that follow each other, ids shared across the week) the handlers check after.
+// A record's `x-refused` words a field it refuses by name.
 
 const PersonFields = Type.Pick(PersonFile, [
   'username',
@@ -200,22 +201,67 @@ const PersonFields = Type.Pick(PersonFile, [
   'stepView',
   'roles',
 ]);
+const PIN_APART = 'is changed on its own, with PUT …/pin';
 
-export const NewPersonBody = Type.Object({
-  ...Type.Partial(PersonFields).properties,
-  username: PersonFile.properties.username,
-  name: PersonFile.properties.name,
-  pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
+export const NewPersonBody = Type.Object(
+  {
+    ...Type.Partial(PersonFields).properties,
+    username: PersonFile.properties.username,
+    name: PersonFile.properties.name,
+    pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
+  },
+  { additionalProperties: false, description: 'the new person, written in { }' },
+);
+export const PersonPatchBody = Type.Object(
+  {
+    ...Type.Partial(PersonFields).properties,
+    /** The person's app sends their ticks for their supporters to see. */
+    shareProgress: Type.Optional(Type.Boolean({ description: 'true or false' })),
+  },
+  {
+    additionalProperties: false,
+    description: 'the fields to change, written in { }',
+    'x-refused': { pin: PIN_APART },
+  },
+);
+export const WeekBody = Type.Object(
+  {
+    ...Type.Omit(PersonFile, ['pin']).properties,
+    revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
+  },
+  {
+    additionalProperties: false,
+    description: 'the week written in { }',
+    'x-refused': { pin: `${PIN_APART}, never with the week` },
+  },
+);
+const TASK_ID_REFUSED = { id: 'is given by the service: leave it out' };
+export const NewTaskBody = Type.Object(Type.Omit(TaskIn, ['id']).properties, {
+  additionalProperties: false,
+  description: 'one activity written in { }',
+  'x-refused': TASK_ID_REFUSED,
 });
-export const PersonPatchBody = Type.Partial(PersonFields);
-export const WeekBody = Type.Object({
-  ...Type.Omit(PersonFile, ['pin']).properties,
-  revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
+/** A task's id may be sent as it is; the handler refuses another. */
+export const TaskPatchBody = Type.Object(Type.Partial(TaskIn).properties, {
+  additionalProperties: false,
+  description: 'the fields to change, written in { }',
 });
-export const NewTaskBody = Type.Omit(TaskIn, ['id', 'weekDayFormatted']);
-export const TaskPatchBody = Type.Partial(Type.Omit(TaskIn, ['id', 'weekDayFormatted']));
-export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
-export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
+/** What the copy of a task has otherwise than the task; nothing is a copy as it is. */
+export const TaskCopyBody = Type.Union(
+  [
+    Type.Object(Type.Partial(Type.Omit(TaskIn, ['id'])).properties, {
+      additionalProperties: false,
+      'x-refused': TASK_ID_REFUSED,
+    }),
+    Type.Null(),
+  ],
+  { description: 'the fields the copy has otherwise, written in { }' },
+);
+export const ActivityBody = Type.Object(
+  { activity_content: Type.Union([ContentIn, Type.Null()]) },
+  { description: '{ "activity_content": ... }' },
+);
+export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) }, { description: '{ "tools": ... }' });
 export const PictureQuery = Type.Object({
   person: Type.Optional(
     Type.String({

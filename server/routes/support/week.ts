@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WeekEdit, Written } from '../../repositories/weeks';
-import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
+import { bodyInImportWords } from '../../support/body-check';
 import {
   ActivityBody,
   NewTaskBody,
   RevisionReply,
   StaleReply,
+  TaskCopyBody,
   TaskParams,
   TaskPatchBody,
   TaskReply,
@@ -69,7 +71,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: WEEK_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: WeekBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
@@ -84,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: ToolsBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
@@ -100,7 +102,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: NewTaskBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
@@ -121,8 +123,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
-      schema: { params: TaskParams, body: TaskPatchBody, response: { 201: TaskReply, ...refusals } },
+      validatorCompiler: bodyInImportWords,
+      schema: { params: TaskParams, body: TaskCopyBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       let id = 0;
@@ -140,7 +142,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: TaskParams, body: TaskPatchBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
@@ -156,7 +158,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: TaskParams, body: ActivityBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
