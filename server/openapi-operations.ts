@@ -75,7 +75,18 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
   },
   'PUT /api/support/people/{id}/week': week('replaceWeek', "Replace a person's whole week"),
   'PUT /api/support/people/{id}/tools': week('setTools', "Set a person's tools"),
-  'POST /api/support/people/{id}/tasks': week('addTask', "Add a task to a person's week"),
+  'POST /api/support/people/{id}/tasks': week(
+    'addTask',
+    "Add a task to a person's week, on one day or on several days at once",
+  ),
+  'POST /api/support/people/{id}/days/{weekDay}/copy': week(
+    'copyDay',
+    'Copy every activity of a day to other days',
+  ),
+  'POST /api/support/people/{id}/week/copy': week(
+    'copyWeek',
+    "Put another person's week in place of this one",
+  ),
   'POST /api/support/people/{id}/tasks/{taskId}': week('copyTask', 'Copy a task to another day'),
   'PATCH /api/support/people/{id}/tasks/{taskId}': week('changeTask', 'Change a task'),
   'DELETE /api/support/people/{id}/tasks/{taskId}': week('deleteTask', 'Delete a task'),
@@ -136,6 +147,10 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
   },
   'GET /api/support/audit': { operationId: 'getAudit', summary: 'The audit of who did what' },
   'POST /api/support/pictures': { operationId: 'uploadPicture', summary: 'Upload a picture or a clip' },
+  'GET /api/support/pictograms': {
+    operationId: 'searchPictograms',
+    summary: 'Pictograms whose names fit some words, best first',
+  },
 };
 
 interface Operation {

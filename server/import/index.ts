@@ -2,7 +2,7 @@ import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
-import type { RoleRecord, Task, Tool } from '../schemas/records';
+import type { RoleRecord, Tool, WeekTask } from '../schemas/records';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek, type Plan } from './plan';
 import { checkPin, validatePersonFile } from './validate';
@@ -21,7 +21,7 @@ export interface PersonWeek {
   language: string;
   stepView?: 'list' | 'one';
   roles: RoleRecord[];
-  data: Task[];
+  data: WeekTask[];
   tools: Tool[];
 }
 
@@ -90,7 +90,7 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     language: person.language,
     ...stepViewOf(person.step_view),
     roles: user.roles,
-    data: await schedule.weekOf(person.id, person.language),
+    data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
 }

@@ -76,6 +76,22 @@ export interface Plan {
   itemTools: Map<ItemIn, RecordKey[]>;
   contentItems: Map<ContentIn, RecordKey[]>;
   personTools: RecordKey[];
+  /** The link of each task that shares its activity with another task of the week. */
+  taskLinks: Map<TaskIn, number>;
+}
+
+const contentCanonical = (c: ContentIn) => JSON.stringify([c.title, c.list_items.map(itemCanonical)]);
+
+/** The links that two or more tasks with an activity have in common: only those link anything. */
+function sharedLinks(tasks: readonly TaskIn[]): Set<number> {
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const task of tasks) {
+    if (typeof task.link !== 'number' || !task.activity_content) continue;
+    if (seen.has(task.link)) shared.add(task.link);
+    seen.add(task.link);
+  }
+  return shared;
 }
 
 /** Checks what the form alone cannot: shared ids, task ids, alarms with a time, a usable language. */
@@ -93,6 +109,7 @@ export function planWeek(file: PersonFile): Plan {
     itemTools: new Map(),
     contentItems: new Map(),
     personTools: [],
+    taskLinks: new Map(),
   };
   if (file.language !== undefined) {
     try {
@@ -102,6 +119,8 @@ export function planWeek(file: PersonFile): Plan {
     }
   }
   const taskIds = new Map<number, string>();
+  const links = sharedLinks(file.data);
+  const firstOfLink = new Map<number, { content: ContentIn; field: string; canonical: string }>();
   file.data.forEach((task: TaskIn, t) => {
     const field = `data[${t}]`;
     if (task.id !== undefined) {
@@ -114,6 +133,23 @@ export function planWeek(file: PersonFile): Plan {
     }
     const content = task.activity_content;
     if (!content) return;
+    const link = typeof task.link === 'number' && links.has(task.link) ? task.link : undefined;
+    if (link !== undefined) {
+      p.taskLinks.set(task, link);
+      const first = firstOfLink.get(link);
+      if (first) {
+        // One activity, so one set of records: what a later task of the link holds must be the same.
+        if (first.canonical !== contentCanonical(content)) {
+          throw new ImportError(
+            `${field}.activity_content`,
+            `differs from the activity at ${first.field}, which has the same link ${link}; make them the same, or give one of them another link`,
+          );
+        }
+        p.contentItems.set(content, p.contentItems.get(first.content)!);
+        return;
+      }
+      firstOfLink.set(link, { content, field, canonical: contentCanonical(content) });
+    }
     p.contentItems.set(
       content,
       content.list_items.map((item, i) => {

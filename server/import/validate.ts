@@ -61,20 +61,27 @@ function describe(schema: TSchema, error: TLocalizedValidationError, whole: stri
   }
   if (error.keyword === 'additionalProperties') {
     const unknown = (params.additionalProperties as string[] | undefined)?.[0] ?? '?';
-    const record = schemaAt(schema, error.schemaPath.replace(/\/additionalProperties$/, '')).node;
+    const record = schemaAt(schema, error.schemaPath).node;
     const refused = (record[REFUSED] as Record<string, string> | undefined)?.[unknown];
     return new ImportError(
       fieldPath(field, unknown),
       refused ?? 'is not a field of this record (check its spelling)',
     );
   }
-  const { node } = schemaAt(schema, error.schemaPath);
+  const { node, parent } = schemaAt(schema, error.schemaPath);
   // Inside a union ("a time or null"), the wording sits on the union itself.
   const union = /\/anyOf\/\d+$/.test(error.schemaPath)
     ? schemaAt(schema, error.schemaPath.replace(/\/anyOf\/\d+$/, '')).node
     : null;
-  const wording = (node.description ?? union?.description) as string | undefined;
   const kind = error.keyword === 'type' ? TYPE_WORDING[(params.type as string) ?? ''] : undefined;
+  // An entry of a list with no words of its own is out of the list's bounds ("weekDays: must be a list
+  // of different weekday numbers"): the list is named, in its words.
+  if (!node.description && !union?.description && !kind && typeof parent?.description === 'string') {
+    if (/\/items$/.test(error.schemaPath)) {
+      return new ImportError(field.replace(/\[\d+\]$/, ''), `must be ${parent.description}`);
+    }
+  }
+  const wording = (node.description ?? union?.description) as string | undefined;
   const detail = wording ? `must be ${wording}` : kind ? `must be ${kind}` : error.message;
   // The value as a whole: "the body must be the week written in { }".
   if (!field && whole !== 'the file') return new ImportError('', `${whole} ${detail}`);
@@ -101,8 +108,38 @@ export function formCheck(schema: TSchema, whole: string): (value: unknown) => I
             /\/anyOf\/\d+$/.test(error.schemaPath)
           ),
       );
-    return describe(schema, errors[0] ?? checker.Errors(value)[0], whole);
+    return describe(schema, firstOfBranch(errors)[0] ?? checker.Errors(value)[0], whole);
   };
+}
+
+/**
+ * A value of a union ("one task, or one task on several days") is judged as the kind it most looks
+ * like: the branch whose records it has the fields of, then the one with the fewest problems. Its
+ * problems alone are told, or a task with a bad time on several days would be told it lacks `weekDay`.
+ */
+function firstOfBranch(errors: TLocalizedValidationError[]): TLocalizedValidationError[] {
+  const branches = new Map<string, TLocalizedValidationError[]>();
+  for (const error of errors) {
+    const branch = /^#\/anyOf\/\d+/.exec(error.schemaPath)?.[0];
+    if (branch === undefined) return errors;
+    branches.set(branch, [...(branches.get(branch) ?? []), error]);
+  }
+  const shape = (list: TLocalizedValidationError[]) =>
+    list.filter(
+      (error) =>
+        error.instancePath === '' && ['required', 'additionalProperties', 'type'].includes(error.keyword),
+    ).length;
+  let best: TLocalizedValidationError[] = errors;
+  for (const list of branches.values()) {
+    if (
+      best === errors ||
+      shape(list) < shape(best) ||
+      (shape(list) === shape(best) && list.length < best.length)
+    ) {
+      best = list;
+    }
+  }
+  return best;
 }
 
 const checkFile = formCheck(PersonFile, 'the file');

@@ -149,6 +149,7 @@ export async function writePlan(
           note: task.note ?? '',
           alarmeActive: task.alarmeActive ?? 0,
           alarmTime: task.alarmTime ?? null,
+          link: p.taskLinks.get(task),
           content: content
             ? { title: content.title, itemIds: idsOf(p.contentItems.get(content)!, itemIds) }
             : null,

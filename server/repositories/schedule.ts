@@ -1,5 +1,12 @@
 import type { DataAccess, KelvoraDb } from '../db/engine';
-import type { ActivityContent, ActivityItem, ContentStep, MediaFile, Task, Tool } from '../schemas/records';
+import type {
+  ActivityContent,
+  ActivityItem,
+  ContentStep,
+  MediaFile,
+  Tool,
+  WeekTask,
+} from '../schemas/records';
 
 interface Link {
   parent: number;
@@ -189,7 +196,7 @@ export function createScheduleRepository(access: DataAccess) {
     },
 
     /** The person's whole week, ordered by weekday, then start time. */
-    async weekOf(personId: number, language: string): Promise<Task[]> {
+    async weekOf(personId: number, language: string, options: { links?: boolean } = {}): Promise<WeekTask[]> {
       return snapshot(async (trx) => {
         const tools = await toolsById(trx, personId);
 
@@ -265,6 +272,12 @@ export function createScheduleRepository(access: DataAccess) {
           .orderBy('end_time')
           .orderBy('id')
           .execute();
+        const sharing = new Map<number, number>();
+        for (const row of rows) {
+          if (row.content_id !== null) sharing.set(row.content_id, (sharing.get(row.content_id) ?? 0) + 1);
+        }
+        const linkOf = (contentId: number | null): { link?: number } =>
+          options.links && contentId !== null && sharing.get(contentId)! > 1 ? { link: contentId } : {};
         return rows.map((row) => ({
           id: row.id,
           weekDay: row.week_day,
@@ -275,6 +288,7 @@ export function createScheduleRepository(access: DataAccess) {
           alarmeActive: row.alarme_active,
           alarmTime: row.alarm_time,
           activity_content: row.content_id === null ? null : (contents.get(row.content_id) ?? null),
+          ...linkOf(row.content_id),
         }));
       });
     },

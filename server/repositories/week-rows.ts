@@ -41,6 +41,8 @@ export interface NewTask {
   alarmTime: string | null;
   /** The task's activity: a title and its items, in order; or none. */
   content: { title: string; itemIds: readonly number[] } | null;
+  /** Tasks with the same link share one activity (the first one's content stands for all). */
+  link?: number;
 }
 
 /** One key per picture file, for maps of picture ids. */
@@ -240,19 +242,35 @@ export function createWeekRows(access: DataAccess) {
     /** Adds tasks to the person's week, each with its activity or none; gives their ids, in order. */
     async addTasks(personId: number, tasks: readonly NewTask[]): Promise<number[]> {
       return inTransaction(access, async (trx) => {
-        const withContent = tasks.flatMap((task) => (task.content ? [task.content] : []));
+        // Linked tasks point at one activity row, which asks for the link as its id: a link then stays
+        // the same from one write of the week to the next.
+        const withContent: Array<{ content: NonNullable<NewTask['content']>; link?: number }> = [];
+        const byLink = new Map<number, number>();
+        const contentOf = tasks.map((task) => {
+          if (!task.content) return -1;
+          const shared = task.link === undefined ? undefined : byLink.get(task.link);
+          if (shared !== undefined) return shared;
+          if (task.link !== undefined) byLink.set(task.link, withContent.length);
+          withContent.push({ content: task.content, link: task.link });
+          return withContent.length - 1;
+        });
         const contentIds = await insertKeepingIds(
           trx,
           'activity_contents',
-          withContent.map((content) => ({ values: { owner_id: personId, title: content.title } })),
+          withContent.map(({ content, link }) => ({
+            wanted: link,
+            values: { owner_id: personId, title: content.title },
+          })),
         );
-        const lists = withContent.map((content, n) => ({ parent: contentIds[n], children: content.itemIds }));
+        const lists = withContent.map(({ content }, n) => ({
+          parent: contentIds[n],
+          children: content.itemIds,
+        }));
         await link(trx, 'content_items', ['content_id', 'item_id'], lists);
-        let next = 0;
         return insertKeepingIds(
           trx,
           'tasks',
-          tasks.map((task) => ({
+          tasks.map((task, index) => ({
             wanted: task.id,
             values: {
               person_id: personId,
@@ -262,7 +280,7 @@ export function createWeekRows(access: DataAccess) {
               note: task.note,
               alarme_active: task.alarmeActive,
               alarm_time: task.alarmTime,
-              content_id: task.content ? contentIds[next++] : null,
+              content_id: contentOf[index] < 0 ? null : contentIds[contentOf[index]],
             },
           })),
         );

@@ -33,12 +33,18 @@ export interface Written {
   week: PersonWeek;
   revision: number;
   changeId: number;
+  /** The tasks the edit said it changed or added (ids as written). */
+  changed: number[];
 }
 
 /** What an edit may ask for while it runs. */
 export interface EditContext {
   /** An id for a new task that no task has (it is kept by the write, so the caller learns it). */
   newTaskId(): Promise<number>;
+  /** Ids for new tasks, none of them handed out before in this write. */
+  newTaskIds(count: number): Promise<number[]>;
+  /** Links for tasks to share an activity by, that no task of any week has yet. */
+  newLinks(count: number): Promise<number[]>;
 }
 
 export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promise<Edited>;
@@ -47,6 +53,21 @@ export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promis
 function fileOf(week: PersonWeek): WeekFile {
   const { id: _id, ...file } = structuredClone(week);
   return file as unknown as WeekFile;
+}
+
+/**
+ * Ids of the table for one write. SQLite hands out the ids past the highest row, the same ones again
+ * until a row is in: those handed out already in this write are asked for too and skipped.
+ */
+function freshIds(trx: DataAccess, table: 'tasks' | 'activity_contents') {
+  const handed = new Set<number>();
+  return async (count: number): Promise<number[]> => {
+    const ids = (await trx.differences.newIds(trx.db, table, handed.size + count))
+      .filter((id) => !handed.has(id))
+      .slice(0, count);
+    for (const id of ids) handed.add(id);
+    return ids;
+  };
 }
 
 /** The weeks kept between writes: at most this many, and of at most this many bytes together. */
@@ -154,8 +175,16 @@ export function createWeekRepository(
           // Read under the turn: no change can be recorded for the person until this transaction ends.
           const recent = await history.recentWeeks(personId);
           const before = keptFor(person, recent) ?? (await exportOf(trx, person.username));
-          const { file, summary } = await edit(fileOf(before), {
-            newTaskId: async () => (await trx.differences.newIds(trx.db, 'tasks', 1))[0],
+          const newTaskIds = freshIds(trx, 'tasks');
+          const {
+            file,
+            summary,
+            changed = [],
+          } = await edit(fileOf(before), {
+            newTaskId: async () => (await newTaskIds(1))[0],
+            newTaskIds,
+            // A link is the id its activity's row asks for, so one from that row's sequence is free.
+            newLinks: freshIds(trx, 'activity_contents'),
           });
           if (rename !== undefined && nameKey(rename) !== nameKey(person.username)) {
             const holder = await people.findByUsername(rename);
@@ -179,10 +208,15 @@ export function createWeekRepository(
             summary: switches ? `${summary}; ${sharingSummary(shareProgress).toLowerCase()}` : summary,
             weeks: { before, after, recent },
             raisesRevision: true,
-            value: after,
+            value: { after, changed },
           };
         })
-        .then(({ value, revision, changeId }) => ({ week: value, revision, changeId: changeId! }))
+        .then(({ value, revision, changeId }) => ({
+          week: value.after,
+          revision,
+          changeId: changeId!,
+          changed: value.changed,
+        }))
         .catch((error: unknown) => {
           forget(personId);
           throw error;

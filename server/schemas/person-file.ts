@@ -118,6 +118,15 @@ export const ContentIn = Type.Object(
 );
 export type ContentIn = Static<typeof ContentIn>;
 
+/**
+ * Tasks of one week with the same `link` share one activity: a change of it reaches each of them. A link
+ * no other task of the week has links nothing and is dropped.
+ */
+export const LINK = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.Null()], {
+  description:
+    'a whole number from 1 up that the tasks sharing one activity have in common, or null for none',
+});
+
 export const TaskIn = Type.Object(
   {
     id: Type.Optional(id),
@@ -140,6 +149,7 @@ export const TaskIn = Type.Object(
           'an activity record { "title": ..., "list_items": [...] }, or null for an activity without content',
       }),
     ),
+    link: Type.Optional(LINK),
   },
   { additionalProperties: false },
 );

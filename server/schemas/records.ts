@@ -83,6 +83,16 @@ export const Task = Type.Object(
 );
 export type Task = Static<typeof Task>;
 
+/**
+ * A task as supporters see it: with the link it shares its activity by, when other tasks of the week
+ * have the same one. The person's app never needs it, so its replies leave it out.
+ */
+export const WeekTask = Type.Object(
+  { ...Task.properties, link: Type.Optional(Type.Integer({ minimum: 1 })) },
+  { additionalProperties: false },
+);
+export type WeekTask = Static<typeof WeekTask>;
+
 export const RoleRecord = Type.Object(
   {
     name: Type.String(),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, StepView, Task, Tool } from './records';
+import { MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -82,7 +82,7 @@ export const WeekReply = Type.Object(
     language: Type.String(),
     stepView: Type.Optional(StepView),
     roles: Type.Array(RoleRecord),
-    data: Type.Array(Task),
+    data: Type.Array(WeekTask),
     tools: Type.Array(Tool),
     revision: Type.Integer({ minimum: 0 }),
   },
@@ -91,7 +91,12 @@ export const WeekReply = Type.Object(
 export type WeekReply = Static<typeof WeekReply>;
 
 export const TaskReply = Type.Object(
-  { task: Task, revision: Type.Integer({ minimum: 0 }) },
+  {
+    task: WeekTask,
+    /** Every task the write changed, this one first: linked tasks change together. */
+    tasks: Type.Array(WeekTask),
+    revision: Type.Integer({ minimum: 0 }),
+  },
   { additionalProperties: false },
 );
 export const RevisionReply = Type.Object(
@@ -235,28 +240,74 @@ export const WeekBody = Type.Object(
     'x-refused': { pin: `${PIN_APART}, never with the week` },
   },
 );
-const TASK_ID_REFUSED = { id: 'is given by the service: leave it out' };
-export const NewTaskBody = Type.Object(Type.Omit(TaskIn, ['id']).properties, {
-  additionalProperties: false,
-  description: 'one activity written in { }',
-  'x-refused': TASK_ID_REFUSED,
+// The id and the link of a new task are the service's to give.
+const TASK_REFUSED = {
+  id: 'is given by the service: leave it out',
+  link: 'is given by the service: leave it out',
+};
+const WeekDays = Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), {
+  minItems: 1,
+  maxItems: 7,
+  uniqueItems: true,
+  description: 'a list of 1 to 7 different weekday numbers: 0 = Sunday, 1 = Monday ... 6 = Saturday',
 });
+/** One task, or the same task on several days at once (whose copies share its activity). */
+export const NewTaskBody = Type.Union(
+  [
+    Type.Object(
+      { ...Type.Omit(TaskIn, ['id', 'link', 'weekDay']).properties, weekDays: WeekDays },
+      {
+        additionalProperties: false,
+        'x-refused': { ...TASK_REFUSED, weekDay: 'goes with one day: give weekDays alone' },
+      },
+    ),
+    Type.Object(Type.Omit(TaskIn, ['id', 'link']).properties, {
+      additionalProperties: false,
+      'x-refused': TASK_REFUSED,
+    }),
+  ],
+  { description: 'one activity written in { }' },
+);
 /** A task's id may be sent as it is; the handler refuses another. */
-export const TaskPatchBody = Type.Object(Type.Partial(TaskIn).properties, {
-  additionalProperties: false,
-  description: 'the fields to change, written in { }',
-});
+export const TaskPatchBody = Type.Object(
+  {
+    ...Type.Partial(TaskIn).properties,
+    link: Type.Optional(
+      Type.Null({
+        description:
+          'null, which makes the day an activity of its own, apart from the days it was linked with',
+      }),
+    ),
+  },
+  { additionalProperties: false, description: 'the fields to change, written in { }' },
+);
 /** What the copy of a task has otherwise than the task; nothing is a copy as it is. */
 export const TaskCopyBody = Type.Union(
   [
-    Type.Object(Type.Partial(Type.Omit(TaskIn, ['id'])).properties, {
+    Type.Object(Type.Partial(Type.Omit(TaskIn, ['id', 'link'])).properties, {
       additionalProperties: false,
-      'x-refused': TASK_ID_REFUSED,
+      'x-refused': TASK_REFUSED,
     }),
     Type.Null(),
   ],
   { description: 'the fields the copy has otherwise, written in { }' },
 );
+export const CopyDayParams = Type.Object({ id: idText, weekDay: Type.String({ pattern: '^[0-6]$' }) });
+export const CopyDayBody = Type.Object(
+  {
+    weekDays: WeekDays,
+    linked: Type.Optional(
+      Type.Boolean({
+        description:
+          'true or false: true (the default) has each copy share its activity with the one copied, false gives copies of their own',
+      }),
+    ),
+  },
+  { description: '{ "weekDays": [...] }' },
+);
+export const CopyWeekBody = Type.Object({
+  from: Type.Integer({ minimum: 1, description: 'the person whose week is copied in place of this one' }),
+});
 export const ActivityBody = Type.Object(
   { activity_content: Type.Union([ContentIn, Type.Null()]) },
   { description: '{ "activity_content": ... }' },

@@ -1,6 +1,7 @@
 import { checkTimes, planWeek } from '../import/plan';
 import { ImportError, validatePersonFile } from '../import/validate';
 import { weekdayName } from '../repositories/schedule';
+import type { EditContext } from '../repositories/weeks';
 
 // The small edits of a week that the editor makes often (one task, one activity, the tools list),
 // each as a change of the whole week in the person-file form: the week then goes through the same
@@ -20,6 +21,8 @@ export interface WeekFile extends Json {
 export interface Edited {
   file: WeekFile;
   summary: string;
+  /** The tasks the edit changed or added, the one asked for first; linked tasks change together. */
+  changed?: number[];
 }
 
 /** The task id of the path is not in the person's week: 404, like a person who is not the caller's. */
@@ -64,6 +67,13 @@ export function checkTask(task: unknown, times = true): Json {
   return task;
 }
 
+/** Checks a new task as the request sent it: its id and its link are the service's to give. */
+export function checkNewTask(task: unknown): Json {
+  if (isRecord(task) && 'link' in task)
+    throw new ImportError('link', 'is given by the service: leave it out');
+  return checkTask(task);
+}
+
 /** Checks the tools list as the request sent it: `{ "tools": [...] }`. */
 export function checkTools(tools: unknown): Json[] {
   if (!Array.isArray(tools)) throw new ImportError('tools', 'must be a list written in [ ]');
@@ -83,6 +93,45 @@ function describeTask(task: Json): string {
 function fieldsOf(task: Json): Json {
   const { id: _id, weekDayFormatted: _name, ...fields } = task;
   return fields;
+}
+
+/** The task's fields for a task of its own: without its link to other days. */
+function ownFieldsOf(task: Json): Json {
+  const { link: _link, ...fields } = fieldsOf(task);
+  return fields;
+}
+
+/** The other tasks of the week that share the activity of the task at `index`. */
+function linkedWith(file: WeekFile, index: number): number[] {
+  const link = file.data[index].link;
+  if (typeof link !== 'number') return [];
+  return file.data.flatMap((task, other) => (other !== index && task.link === link ? [other] : []));
+}
+
+const dayNames = (days: readonly number[]) => days.map((day) => weekdayName('en', day)).join(', ');
+
+function daysOf(file: WeekFile, indexes: readonly number[]): string {
+  const days = [...new Set(indexes.map((index) => file.data[index].weekDay))]
+    .filter((day): day is number => typeof day === 'number')
+    .sort((a, b) => a - b);
+  return dayNames(days);
+}
+
+/** The weekdays a request asks for: 1 to 7 different ones, in the week's order. */
+export function checkWeekDays(value: unknown, field = 'weekDays'): number[] {
+  if (
+    !Array.isArray(value) ||
+    value.length < 1 ||
+    value.length > 7 ||
+    !value.every((day) => Number.isInteger(day) && day >= 0 && day <= 6) ||
+    new Set(value).size !== value.length
+  ) {
+    throw new ImportError(
+      field,
+      'must be a list of 1 to 7 different weekday numbers: 0 = Sunday, 1 = Monday ... 6 = Saturday',
+    );
+  }
+  return [...(value as number[])].sort((a, b) => a - b);
 }
 
 function indexOf(file: WeekFile, taskId: number): number {
@@ -154,24 +203,111 @@ function ownCopy(content: unknown): unknown {
 export function addTask(file: WeekFile, task: Json, id: number): Edited {
   file.data.push({ ...task, id });
   if (isRecord(task.activity_content)) shareChanges(file, task.activity_content);
-  return { file, summary: `Added ${describeTask(task)}` };
+  return { file, summary: `Added ${describeTask(task)}`, changed: [id] };
+}
+
+/**
+ * The task once on each of the days, under the ids given (one per day): with an activity, the copies
+ * share it under `link`, so that a change of it later reaches each day.
+ */
+export function addTaskOnDays(
+  file: WeekFile,
+  task: Json,
+  days: readonly number[],
+  ids: readonly number[],
+  link: number,
+): Edited {
+  const linked = isRecord(task.activity_content) && days.length > 1 ? { link } : {};
+  days.forEach((weekDay, n) => file.data.push({ ...task, weekDay, ...linked, id: ids[n] }));
+  if (isRecord(task.activity_content)) shareChanges(file, task.activity_content);
+  const first = describeTask({ ...task, weekDay: days[0] }).replace(/^\S+/, '');
+  return {
+    file,
+    summary: `Added${first} on ${dayNames(days)}`,
+    changed: [...ids.slice(0, days.length)],
+  };
+}
+
+/**
+ * Every task of `from` once more on each of the days. Linked, a copy shares its original's activity
+ * (the original joins a new link when it had none); else each copy's activity is a record of its own.
+ */
+export async function copyDay(
+  file: WeekFile,
+  from: number,
+  days: readonly number[],
+  linked: boolean,
+  context: Pick<EditContext, 'newTaskIds' | 'newLinks'>,
+): Promise<Edited> {
+  const targets = days.filter((day) => day !== from);
+  if (!targets.length) {
+    throw new ImportError('weekDays', 'must name at least one day other than the one copied');
+  }
+  const originals = file.data.filter((task) => task.weekDay === from);
+  if (!originals.length) throw new ImportError('weekDay', 'has no activities to copy');
+  const shares = (task: Json) => linked && isRecord(task.activity_content);
+  const ids = await context.newTaskIds(originals.length * targets.length);
+  const links = await context.newLinks(
+    originals.filter((task) => shares(task) && typeof task.link !== 'number').length,
+  );
+  const changed: number[] = [];
+  for (const original of originals) {
+    if (shares(original) && typeof original.link !== 'number') {
+      original.link = links.shift();
+      changed.push(original.id as number);
+    }
+    for (const weekDay of targets) {
+      const id = ids.shift()!;
+      const copy = shares(original)
+        ? fieldsOf(original)
+        : { ...ownFieldsOf(original), activity_content: ownCopy(original.activity_content) };
+      file.data.push({ ...copy, weekDay, id });
+      changed.push(id);
+    }
+  }
+  return { file, summary: `Copied ${weekdayName('en', from)} to ${dayNames(targets)}`, changed };
+}
+
+/** The week of another person in place of this one's; the person's own fields stay. */
+export function copyWeek(file: WeekFile, source: WeekFile, sourceName: string): Edited {
+  return {
+    file: { ...file, data: structuredClone(source.data), tools: structuredClone(source.tools) },
+    summary: `Copied the week of ${sourceName}`,
+  };
 }
 
 export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edited {
   if (!isRecord(patch)) throw new ImportError('', 'the body must be the fields to change, written in { }');
-  const { id: sentId, ...changes } = patch;
+  const { id: sentId, link: sentLink, ...changes } = patch;
   if (sentId !== undefined && sentId !== taskId) throw new ImportError('id', 'cannot be changed');
+  if (sentLink !== undefined && sentLink !== null) {
+    throw new ImportError('link', 'can only be null here, which makes the day an activity of its own');
+  }
   const index = indexOf(file, taskId);
   const before = file.data[index];
-  const task = checkTask({ ...fieldsOf(before), ...changes }, 'startTime' in changes || 'endTime' in changes);
+  const unlink = sentLink === null && typeof before.link === 'number';
+  // A day made its own gets records of its own too: a change of one of its steps must not reach the
+  // days it was linked with through the step's id.
+  const fields = unlink
+    ? { ...ownFieldsOf(before), activity_content: ownCopy(before.activity_content) }
+    : fieldsOf(before);
+  const task = checkTask({ ...fields, ...changes }, 'startTime' in changes || 'endTime' in changes);
   file.data[index] = { ...task, id: taskId };
+  const shared: Json = {};
+  if ('activity_content' in changes) shared.activity_content = task.activity_content;
+  if ('note' in changes) shared.note = task.note;
+  const others = linkedWith(file, index);
+  if (Object.keys(shared).length) for (const other of others) Object.assign(file.data[other], shared);
   if ('activity_content' in changes && isRecord(task.activity_content))
     shareChanges(file, task.activity_content);
   const moved = before.weekDay !== task.weekDay || before.startTime !== task.startTime;
-  const summary = moved
+  let summary = moved
     ? `Moved ${describeTask(before)} to ${describeTask(task)}`
     : `Changed ${describeTask(task)}`;
-  return { file, summary };
+  if (unlink && !Object.keys(changes).length) summary = `Made ${describeTask(before)} a day of its own`;
+  else if (Object.keys(shared).length && others.length) summary += `, also on ${daysOf(file, others)}`;
+  const changed = Object.keys(shared).length ? others : [];
+  return { file, summary, changed: [taskId, ...changed.map((other) => file.data[other].id as number)] };
 }
 
 export function copyTask(file: WeekFile, taskId: number, overrides: unknown, id: number): Edited {
@@ -179,14 +315,15 @@ export function copyTask(file: WeekFile, taskId: number, overrides: unknown, id:
     throw new ImportError('', 'the body must be the fields the copy has otherwise, written in { }');
   }
   const original = file.data[indexOf(file, taskId)];
-  const fields = fieldsOf(original);
+  const fields = ownFieldsOf(original);
   const copy = checkTask({
     ...fields,
     activity_content: ownCopy(fields.activity_content),
     ...(overrides ?? {}),
   });
+  if ('link' in copy) throw new ImportError('link', 'is given by the service: leave it out');
   file.data.push({ ...copy, id });
-  return { file, summary: `Copied ${describeTask(original)} to ${describeTask(copy)}` };
+  return { file, summary: `Copied ${describeTask(original)} to ${describeTask(copy)}`, changed: [id] };
 }
 
 export function deleteTask(file: WeekFile, taskId: number): Edited {
@@ -200,8 +337,15 @@ export function setActivity(file: WeekFile, taskId: number, content: unknown): E
     ...checkTask({ ...fieldsOf(file.data[index]), activity_content: content }, false),
     id: taskId,
   };
+  const others = linkedWith(file, index);
+  for (const other of others) file.data[other].activity_content = file.data[index].activity_content;
   if (isRecord(content)) shareChanges(file, content);
-  return { file, summary: `Changed the activity of ${describeTask(file.data[index])}` };
+  const also = others.length ? `, also on ${daysOf(file, others)}` : '';
+  return {
+    file,
+    summary: `Changed the activity of ${describeTask(file.data[index])}${also}`,
+    changed: [taskId, ...others.map((other) => file.data[other].id as number)],
+  };
 }
 
 export function setTools(file: WeekFile, tools: unknown): Edited {

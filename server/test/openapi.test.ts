@@ -130,6 +130,7 @@ describe('the OpenAPI document', () => {
         .replace('{id}', String(ids.id ?? people.anna))
         .replace('{taskId}', String(ids.taskId))
         .replace('{changeId}', String(ids.changeId))
+        .replace('{weekDay}', String(ids.weekDay))
         .replace('{supporterId}', String(ids.supporterId));
     const as = async (session: typeof maria, method: string, path: string, options: Json = {}) =>
       check(
@@ -232,6 +233,9 @@ describe('the OpenAPI document', () => {
     ]) {
       check(await maria.send({ url: at(path) + query }), 'GET', p(path));
     }
+    for (const query of ['?q=shower&lang=de', '?q=shower&lang=xx']) {
+      check(await maria.send({ url: p('/pictograms') + query }), 'GET', p('/pictograms'));
+    }
     await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
     await as(maria, 'DELETE', '/people/{id}/lock');
     await as(maria, 'DELETE', '/people/{id}/sessions');
@@ -268,6 +272,36 @@ describe('the OpenAPI document', () => {
     });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision });
+    const linked = await as(maria, 'POST', '/people/{id}/tasks', {
+      payload: {
+        weekDays: [1, 3],
+        startTime: '21:00:00',
+        endTime: '21:30:00',
+        activity_content: { title: 'Teeth', list_items: [{ title: 'Brush' }] },
+      },
+      ifMatch: revision++,
+    });
+    await as(maria, 'PATCH', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId: (linked.task as Json).id },
+      payload: { link: null },
+      ifMatch: revision++,
+    });
+    await as(maria, 'POST', '/people/{id}/days/{weekDay}/copy', {
+      ids: { weekDay: 3 },
+      payload: { weekDays: [4, 5] },
+      ifMatch: revision++,
+    });
+    await as(maria, 'POST', '/people/{id}/days/{weekDay}/copy', {
+      ids: { weekDay: 3 },
+      payload: { weekDays: [] },
+      ifMatch: revision,
+    });
+    await as(maria, 'POST', '/people/{id}/week/copy', {
+      ids: { id: (zoe.person as Json).id },
+      payload: { from: people.anna },
+      ifMatch: (zoe.person as Json).revision as number,
+    });
+    await as(maria, 'POST', '/people/{id}/week/copy', { payload: { from: people.anna }, ifMatch: revision });
     const history = await as(maria, 'GET', '/people/{id}/history');
     const [latest] = history.changes as Json[];
     await as(maria, 'GET', '/people/{id}/history/{changeId}', { ids: { changeId: latest.id } });

@@ -559,6 +559,13 @@ describe('a body in the wrong form', () => {
       message: /^notes: is not a field/,
     },
     {
+      route: 'a day copied',
+      method: 'POST',
+      path: '/days/1/copy',
+      payload: [],
+      message: /^the body must be \{ "weekDays": \[\.\.\.\] \}/,
+    },
+    {
       route: 'an activity',
       method: 'PUT',
       path: '/tasks/TASK/activity',

@@ -5,6 +5,9 @@ import { errorReplies, PersonIdParams } from '../../schemas/common';
 import { bodyInImportWords } from '../../support/body-check';
 import {
   ActivityBody,
+  CopyDayBody,
+  CopyDayParams,
+  CopyWeekBody,
   NewTaskBody,
   RevisionReply,
   StaleReply,
@@ -19,15 +22,21 @@ import {
 import { etagOf, requiredRevision } from '../../support/revisions';
 import {
   addTask,
+  addTaskOnDays,
   changeTask,
-  checkTask,
+  checkNewTask,
+  checkWeekDays,
+  copyDay,
   copyTask,
+  copyWeek,
   deleteTask,
   fieldOf,
   replaceWeek,
   setActivity,
   setTools,
+  type WeekFile,
 } from '../../support/week-edits';
+import { ImportError } from '../../import/validate';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // A whole week is large: a thousand activities with their items and steps come to megabytes. A body
@@ -53,6 +62,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return written;
   }
   const taskOf = (written: Written, taskId: number) => written.week.data.find((task) => task.id === taskId)!;
+  /** The reply of a write of tasks: the one asked for, and every task the write changed with it. */
+  const tasksReply = (written: Written, taskId: number) => ({
+    task: taskOf(written, taskId),
+    tasks: [taskId, ...written.changed.filter((id) => id !== taskId)].map((id) => taskOf(written, id)),
+    revision: written.revision,
+  });
 
   app.get(
     '/people/:id/week',
@@ -106,13 +121,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: PersonIdParams, body: NewTaskBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
-      const task = checkTask(request.body);
+      const body: unknown = request.body;
       let id = 0;
+      if (body !== null && typeof body === 'object' && 'weekDays' in body) {
+        const { weekDays, ...fields } = body as Record<string, unknown>;
+        if ('weekDay' in fields) throw new ImportError('weekDay', 'goes with one day: give weekDays alone');
+        const days = checkWeekDays(weekDays);
+        const task = checkNewTask({ ...fields, weekDay: days[0] });
+        const written = await write(request, reply, async (file, context) => {
+          const ids = await context.newTaskIds(days.length);
+          id = ids[0];
+          return addTaskOnDays(file, task, days, ids, (await context.newLinks(1))[0]);
+        });
+        return reply.code(201).send(tasksReply(written, id));
+      }
+      const task = checkNewTask(body);
       const written = await write(request, reply, async (file, context) => {
         id = await context.newTaskId();
         return addTask(file, task, id);
       });
-      return reply.code(201).send({ task: taskOf(written, id), revision: written.revision });
+      return reply.code(201).send(tasksReply(written, id));
     },
   );
 
@@ -132,7 +160,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         id = await context.newTaskId();
         return copyTask(file, Number(request.params.taskId), request.body, id);
       });
-      return reply.code(201).send({ task: taskOf(written, id), revision: written.revision });
+      return reply.code(201).send(tasksReply(written, id));
     },
   );
 
@@ -148,7 +176,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const taskId = Number(request.params.taskId);
       const written = await write(request, reply, (file) => changeTask(file, taskId, request.body));
-      return { task: taskOf(written, taskId), revision: written.revision };
+      return tasksReply(written, taskId);
     },
   );
 
@@ -165,7 +193,55 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const taskId = Number(request.params.taskId);
       const content = fieldOf(request.body, 'activity_content');
       const written = await write(request, reply, (file) => setActivity(file, taskId, content));
-      return { task: taskOf(written, taskId), revision: written.revision };
+      return tasksReply(written, taskId);
+    },
+  );
+
+  // Every activity of one day once more on other days.
+  app.post(
+    '/people/:id/days/:weekDay/copy',
+    {
+      config,
+      ...theirs,
+      validatorCompiler: bodyInImportWords,
+      schema: { params: CopyDayParams, body: CopyDayBody, response: { 200: WeekReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const body: unknown = request.body;
+      const { weekDays, linked = true } = (body !== null && typeof body === 'object' ? body : {}) as Record<
+        string,
+        unknown
+      >;
+      const days = checkWeekDays(weekDays);
+      if (typeof linked !== 'boolean') throw new ImportError('linked', 'must be true or false');
+      const from = Number(request.params.weekDay);
+      const written = await write(request, reply, (file, context) =>
+        copyDay(file, from, days, linked, context),
+      );
+      return { ...written.week, revision: written.revision };
+    },
+  );
+
+  // Another person's week in place of this one's: the supporter must be allowed to see both.
+  app.post(
+    '/people/:id/week/copy',
+    {
+      config,
+      ...theirs,
+      schema: { params: PersonIdParams, body: CopyWeekBody, response: { 200: WeekReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const from = request.body.from;
+      if (from === request.supportedPerson!.id)
+        throw new ImportError('from', 'is this person: choose another');
+      const source = (await app.supporters.maySee(request.supporter!, from))
+        ? await app.weeks.read(from)
+        : undefined;
+      if (!source) return reply.code(404).send({ message: 'There is no person with this id to copy from.' });
+      const written = await write(request, reply, (file) =>
+        copyWeek(file, source.week as unknown as WeekFile, source.week.name),
+      );
+      return { ...written.week, revision: written.revision };
     },
   );
 

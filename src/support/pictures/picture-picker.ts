@@ -16,6 +16,7 @@ import {
   zoomTo,
   type Crop,
 } from './crop';
+import './pictogram-search';
 import { uploadPicture, type UploadFailure, type UploadHandle, type UploadOptions } from './upload';
 
 /** A decoded picture that a canvas can draw. */
@@ -23,6 +24,7 @@ export type Picture = CanvasImageSource & { width: number; height: number };
 
 type Phase =
   | { name: 'idle' }
+  | { name: 'pictograms' }
   | { name: 'crop' }
   | { name: 'uploading'; sent: number }
   | { name: 'error'; failure: UploadFailure | 'unreadable' };
@@ -31,8 +33,20 @@ const VIEWPORT = 280;
 const STEP = 12;
 
 /**
+ * A picture chosen, with a name for it when it has one (a pictogram's), which an empty title may take.
+ */
+export class PictureChosenEvent extends CustomEvent<MediaRecord> {
+  constructor(
+    media: MediaRecord,
+    readonly pictureName = '',
+  ) {
+    super('picture-chosen', { detail: media, bubbles: true, composed: true });
+  }
+}
+
+/**
  * Chooses a picture (from the computer or the phone's camera), crops it square on the spot and uploads
- * it; fires `picture-chosen` with the media record the service made. Cropping and uploading happen in a
+ * it, or looks a pictogram up by words; fires `picture-chosen` with the media record. Cropping and uploading happen in a
  * modal dialog, so the record the picture is for cannot move or vanish under it meanwhile.
  */
 export class KvPicturePicker extends LitElement {
@@ -88,6 +102,9 @@ export class KvPicturePicker extends LitElement {
         border-radius: 16px;
         padding: 16px;
         color: var(--kv-text);
+      }
+      dialog.wide {
+        width: min(560px, calc(100vw - 24px));
       }
       dialog::backdrop {
         background: rgb(15 30 60 / 55%);
@@ -158,6 +175,7 @@ export class KvPicturePicker extends LitElement {
         }
         <button type="button" @click=${() => this.open('file')}>${t('PICTURES.CHOOSE')}</button>
         <button type="button" @click=${() => this.open('camera')}>${t('PICTURES.CAMERA')}</button>
+        <button type="button" @click=${this.openPictograms}>${t('PICTURES.PICTOGRAM')}</button>
         ${
           current
             ? html`<button type="button" class="danger" @click=${this.removePicture}>
@@ -185,11 +203,27 @@ export class KvPicturePicker extends LitElement {
           @change=${this.picked}
         />
       </div>
-      <dialog aria-labelledby="title" @cancel=${this.onEscape}>${this.renderPhase()}</dialog>`;
+      <dialog
+        class=${this.phase.name === 'pictograms' ? 'wide' : ''}
+        aria-labelledby="title"
+        @cancel=${this.onEscape}
+      >
+        ${this.renderPhase()}
+      </dialog>`;
   }
 
   private renderPhase() {
     const phase = this.phase;
+    if (phase.name === 'pictograms') {
+      return html`<p class="title" id="title">${t('PICTURES.PICTOGRAM_TITLE')}</p>
+        <kv-pictogram-search
+          .serviceRoot=${this.serviceRoot}
+          @pictogram-chosen=${this.pictogramChosen}
+        ></kv-pictogram-search>
+        <div class="actions">
+          <button type="button" @click=${this.close}>${t('PICTURES.CLOSE')}</button>
+        </div>`;
+    }
     if (phase.name === 'crop') {
       return html`<p class="title" id="title">${t('PICTURES.CROP_TITLE')}</p>
         <div
@@ -263,6 +297,7 @@ export class KvPicturePicker extends LitElement {
       } else if (!open && this.dialog.open) {
         this.dialog.close();
       }
+      if (this.phase.name === 'pictograms') this.renderRoot.querySelector('kv-pictogram-search')?.focus();
       if (this.phase.name === 'crop') {
         this.draw();
         this.renderRoot.querySelector<HTMLElement>('.area')?.focus();
@@ -275,6 +310,16 @@ export class KvPicturePicker extends LitElement {
     if (!input) return;
     input.value = '';
     input.click();
+  }
+
+  private openPictograms(): void {
+    this.phase = { name: 'pictograms' };
+  }
+
+  private pictogramChosen(event: CustomEvent<{ media: MediaRecord; name: string }>): void {
+    event.stopPropagation();
+    this.phase = { name: 'idle' };
+    this.dispatchEvent(new PictureChosenEvent(event.detail.media, event.detail.name));
   }
 
   private async picked(event: Event): Promise<void> {
@@ -396,9 +441,7 @@ export class KvPicturePicker extends LitElement {
       if (outcome.ok) {
         this.phase = { name: 'idle' };
         this.square = null;
-        this.dispatchEvent(
-          new CustomEvent('picture-chosen', { detail: outcome.media, bubbles: true, composed: true }),
-        );
+        this.dispatchEvent(new PictureChosenEvent(outcome.media));
       } else if (outcome.failure === 'cancelled') {
         this.phase = { name: 'crop' };
       } else {
@@ -451,7 +494,7 @@ declare global {
     'kv-picture-picker': KvPicturePicker;
   }
   interface HTMLElementEventMap {
-    'picture-chosen': CustomEvent<MediaRecord>;
+    'picture-chosen': PictureChosenEvent;
     'picture-removed': CustomEvent<void>;
   }
 }
