@@ -281,6 +281,11 @@ export const TaskPatchBody = Type.Object(
   },
   { additionalProperties: false, description: 'the fields to change, written in { }' },
 );
+/** A deleted task put back as it was, under the id of the address (which it may repeat). */
+export const TaskRestoreBody = Type.Object(TaskIn.properties, {
+  additionalProperties: false,
+  description: 'one activity written in { }',
+});
 /** What the copy of a task has otherwise than the task; nothing is a copy as it is. */
 export const TaskCopyBody = Type.Union(
   [

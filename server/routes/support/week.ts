@@ -14,6 +14,7 @@ import {
   TaskCopyBody,
   TaskParams,
   TaskPatchBody,
+  TaskRestoreBody,
   TaskReply,
   ToolsBody,
   WeekBody,
@@ -189,8 +190,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
-      schema: { params: TaskParams, body: NewTaskBody, response: { 200: TaskReply, ...refusals } },
+      validatorCompiler: bodyInImportWords,
+      schema: { params: TaskParams, body: TaskRestoreBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       const taskId = Number(request.params.taskId);
