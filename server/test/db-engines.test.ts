@@ -220,7 +220,10 @@ describe.each([testEngine])('the database on $engine', (engine) => {
 
   it('reports names kept before that look alike, and leaves every one as it was', async () => {
     const connection = connectForTest(await engine.emptyDatabase());
-    await migrate(connection, MIGRATIONS.slice(0, -1));
+    const lookalikes = MIGRATIONS.findIndex(
+      (migration) => migration.name === 'names that look alike, reported',
+    );
+    await migrate(connection, MIGRATIONS.slice(0, lookalikes));
     const names = ['anna', 'ａｎｎａ', 'bruno', 'bru\u200bno', 'carla'];
     for (const name of names) await connection.db.insertInto('people').values(person(name)).execute();
     await connection.db

@@ -7,6 +7,7 @@ import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import type { WeekStore } from '../week-store';
+import '../templates/template-list';
 import type { Workspace } from '../workspace';
 
 /** The fields of a task without its id: what adding it again (an undo) or copying it sends. */
@@ -415,6 +416,11 @@ export class WeekScreen extends LitElement {
         })}
       </div>
       ${this.actions()}
+      <kv-template-list
+        .store=${this.store}
+        .workspace=${this.workspace}
+        day=${this.chosenDay}
+      ></kv-template-list>
     </div>`;
   }
 }
