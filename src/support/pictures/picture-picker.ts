@@ -3,7 +3,7 @@ import { property, query, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import { formStyles } from '../form-styles';
-import { t } from '../i18n';
+import { t, type SupportTextKey } from '../i18n';
 import type { MediaRecord } from '../week-form';
 import {
   clampCrop,
@@ -49,6 +49,18 @@ export class PictureChosenEvent extends CustomEvent<MediaRecord> {
  * it, or looks a pictogram up by words; fires `picture-chosen` with the media record. Cropping and uploading happen in a
  * modal dialog, so the record the picture is for cannot move or vanish under it meanwhile.
  */
+// Named one by one: a key built from the failure's name ("not-a-picture") missed its text and showed
+// the key itself.
+const FAILURE_TEXTS: Record<UploadFailure | 'unreadable', SupportTextKey> = {
+  'too-big': 'PICTURES.ERROR_TOO_BIG',
+  'not-a-picture': 'PICTURES.ERROR_NOT_A_PICTURE',
+  unreadable: 'PICTURES.ERROR_UNREADABLE',
+  offline: 'PICTURES.ERROR_OFFLINE',
+  'signed-out': 'PICTURES.ERROR_SIGNED_OUT',
+  full: 'PICTURES.ERROR_FULL',
+  failed: 'PICTURES.ERROR_FAILED',
+};
+
 export class KvPicturePicker extends LitElement {
   /** The picture shown now, if any. */
   @property({ attribute: false }) picture: MediaRecord | null | undefined = null;
@@ -270,9 +282,7 @@ export class KvPicturePicker extends LitElement {
     if (phase.name === 'error') {
       const retry = phase.failure === 'offline' || phase.failure === 'failed';
       return html`<p class="title" id="title">${t('PICTURES.FAILED_TITLE')}</p>
-        <p class="error" role="alert">
-          ${t(`PICTURES.ERROR_${phase.failure.toUpperCase().replace('-', '_')}`)}
-        </p>
+        <p class="error" role="alert">${t(FAILURE_TEXTS[phase.failure])}</p>
         <div class="actions">
           <button type="button" @click=${this.close}>${t('PICTURES.CLOSE')}</button>
           <button type="button" @click=${() => this.open('file')}>${t('PICTURES.CHOOSE_OTHER')}</button>
