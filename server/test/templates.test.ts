@@ -17,7 +17,7 @@ const BATH = {
   ],
 };
 
-const save = (session: Session, payload: unknown) =>
+const save = (session: Session, payload: object) =>
   session.send({ method: 'POST', url: '/api/support/templates', payload });
 
 describe("the organisation's templates", () => {
