@@ -2,7 +2,13 @@ import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
-import type { RoleRecord, Tool, WeekTask } from '../schemas/records';
+import {
+  APP_LANGUAGES,
+  type AppLanguageCode,
+  type RoleRecord,
+  type Tool,
+  type WeekTask,
+} from '../schemas/records';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek, type Plan } from './plan';
 import { checkPin, validatePersonFile } from './validate';
@@ -20,6 +26,7 @@ export interface PersonWeek {
   gender: string;
   language: string;
   stepView?: 'list' | 'one';
+  appLanguage?: AppLanguageCode;
   roles: RoleRecord[];
   data: WeekTask[];
   tools: Tool[];
@@ -89,10 +96,18 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     gender: person.gender,
     language: person.language,
     ...stepViewOf(person.step_view),
+    ...appLanguageOf(person.app_language),
     roles: user.roles,
     data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
+}
+
+/** The language of the person's app for a record, present only when their supporter chose one. */
+export function appLanguageOf(value: string | null): { appLanguage?: AppLanguageCode } {
+  return (APP_LANGUAGES as readonly string[]).includes(value ?? '')
+    ? { appLanguage: value as AppLanguageCode }
+    : {};
 }
 
 /** The person's step view for a record, present only when their supporter chose one. */

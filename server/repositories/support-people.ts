@@ -1,8 +1,8 @@
 import type { DataAccess } from '../db/engine';
-import { exportPerson, stepViewOf } from '../import';
+import { appLanguageOf, exportPerson, stepViewOf } from '../import';
 import type { Plan } from '../import/plan';
 import { writePlan } from '../import/write';
-import type { RoleRecord } from '../schemas/records';
+import type { AppLanguageCode, RoleRecord } from '../schemas/records';
 import { createHistoryRepository } from './history';
 import { createPeopleRepository } from './people';
 import { createPersonWriter, inPeopleTurn, type ChangeAuthor } from './person-writer';
@@ -17,6 +17,8 @@ export interface SupportedPerson {
   gender: string;
   language: string;
   stepView?: 'list' | 'one';
+  /** Empty: the person's app follows the phone's language. */
+  appLanguage: '' | AppLanguageCode;
   roles: RoleRecord[];
   revision: number;
   supporters: Array<{ id: number; name: string }>;
@@ -41,6 +43,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         'gender',
         'language',
         'step_view',
+        'app_language',
         'revision',
         'share_progress',
       ])
@@ -60,6 +63,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         gender: row.gender,
         language: row.language,
         ...stepViewOf(row.step_view),
+        appLanguage: appLanguageOf(row.app_language).appLanguage ?? '',
         roles: (await people.userRecord(row)).roles,
         revision: row.revision,
         supporters: supporters.get(row.id) ?? [],

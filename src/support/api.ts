@@ -56,6 +56,8 @@ export interface Person {
   language: string;
   /** 'one' shows the person's steps one at a time on their phone; absent means the list. */
   stepView?: StepView;
+  /** The dictionary the person's app shows on any phone; empty: the phone's language. */
+  appLanguage?: string;
   shareProgress?: boolean;
   revision: number;
   supporters: { id: number; name: string }[];
@@ -69,7 +71,10 @@ export interface PersonDetail {
   lockedUntil: string | null;
 }
 
-export type NewPerson = Pick<Person, 'username' | 'name' | 'cognome' | 'gender' | 'language'> & {
+export type NewPerson = Pick<
+  Person,
+  'username' | 'name' | 'cognome' | 'gender' | 'language' | 'appLanguage'
+> & {
   pin: string;
 };
 

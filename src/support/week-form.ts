@@ -63,6 +63,8 @@ export interface WeekForm {
   cognome?: string;
   gender?: string;
   language?: string;
+  /** The dictionary the person's app shows on any phone; absent: the phone's language. */
+  appLanguage?: string;
   roles: RoleForm[];
   data: TaskForm[];
   tools?: ToolForm[];
