@@ -2,13 +2,8 @@ import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
-import {
-  APP_LANGUAGES,
-  type AppLanguageCode,
-  type RoleRecord,
-  type Tool,
-  type WeekTask,
-} from '../schemas/records';
+import { APP_LANGUAGES, type AppLanguageCode } from '../schemas/records';
+import type { WeekReply } from '../schemas/support';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek, type Plan } from './plan';
 import { checkPin, validatePersonFile } from './validate';
@@ -17,20 +12,11 @@ import { writePlan, type ImportResult, type WriteOptions } from './write';
 export { ImportError, validatePersonFile } from './validate';
 export type { ImportResult } from './write';
 
-/** A person's week as a supporter writes it, and as `exportPerson` gives it back (without the PIN). */
-export interface PersonWeek {
-  id: number;
-  username: string;
-  name: string;
-  cognome: string;
-  gender: string;
-  language: string;
-  stepView?: 'list' | 'one';
-  appLanguage?: AppLanguageCode;
-  roles: RoleRecord[];
-  data: WeekTask[];
-  tools: Tool[];
-}
+/**
+ * A person's week as a supporter writes it, and as `exportPerson` gives it back (without the PIN): the
+ * week route's reply without its revision, so that the export and the route are one type.
+ */
+export type PersonWeek = Omit<WeekReply, 'revision'>;
 
 function readyToWrite(json: unknown, options: { pin?: string }) {
   const file = validatePersonFile(json);

@@ -160,6 +160,9 @@ describe('the OpenAPI document', () => {
       payload: { currentPassword: 'not it', newPassword: 'whatever else' },
     });
     await as(maria, 'GET', '/people');
+    for (const query of ['?lang=it', '?lang=xx']) {
+      check(await maria.send({ url: p('/library') + query }), 'GET', p('/library'));
+    }
     const zoe = await as(maria, 'POST', '/people', {
       payload: { username: 'zoe', pin: '0417', name: 'Zoe' },
     });
@@ -272,6 +275,12 @@ describe('the OpenAPI document', () => {
     });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision });
+    await as(maria, 'PUT', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { weekDay: 1, startTime: '06:00:00', endTime: '06:30:00' },
+      ifMatch: revision++,
+    });
+    await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     const linked = await as(maria, 'POST', '/people/{id}/tasks', {
       payload: {
         weekDays: [1, 3],

@@ -5,7 +5,7 @@ import type { WeekForm } from '../week-form';
 import { KvPreview } from './preview';
 
 // Monday 2025-03-17, with one activity at half past seven.
-const week = (language: string, appLanguage?: string): WeekForm => ({
+const week = (language: string, appLanguage?: WeekForm['appLanguage']): WeekForm => ({
   username: 'lea',
   name: 'Lea',
   language,
@@ -22,7 +22,11 @@ const week = (language: string, appLanguage?: string): WeekForm => ({
   ],
 });
 
-async function show(language: string, activityId?: number, appLanguage?: string): Promise<KvPreview> {
+async function show(
+  language: string,
+  activityId?: number,
+  appLanguage?: WeekForm['appLanguage'],
+): Promise<KvPreview> {
   const preview = new KvPreview();
   preview.week = week(language, appLanguage);
   preview.date = '2025-03-17';
@@ -40,7 +44,7 @@ afterEach(() => document.body.replaceChildren());
 describe('the preview of the person’s screens', () => {
   it.each([
     { language: 'de', appLanguage: undefined },
-    { language: 'it', appLanguage: 'de' },
+    { language: 'it', appLanguage: 'de' as const },
   ])(
     'speaks the person’s language, not the supporter’s: $language, app in $appLanguage',
     async ({ language, appLanguage }) => {

@@ -12,9 +12,11 @@ const PERSON: Person = {
   gender: 'F',
   language: 'en',
   stepView: 'list',
+  appLanguage: '',
   shareProgress: false,
   revision: 3,
   supporters: [],
+  roles: [],
 };
 
 interface Asked {

@@ -6,9 +6,10 @@ import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
-import type { WeekStore } from '../week-store';
+import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
+import { TypingSaver } from '../typing-saver';
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -46,30 +47,36 @@ export class TaskScreen extends LitElement {
   @property({ type: Number }) personId = 0;
   @property({ attribute: false }) taskId: number | 'new' = 'new';
   @property({ type: Number }) day = 1;
-  @state() private store: WeekStore | null = null;
   @state() private error = '';
   @state() private titleError = '';
-  private stop: (() => void) | null = null;
+  private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The note is saved as it is typed, as the activity's fields are. */
+  private readonly typing = new TypingSaver(() => false);
 
   constructor() {
     super();
     new LanguageController(this);
   }
 
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('personId')) void this.load();
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.typing.connect();
   }
 
   override disconnectedCallback(): void {
-    this.stop?.();
+    this.typing.disconnect();
     super.disconnectedCallback();
   }
 
-  private async load(): Promise<void> {
-    const store = await this.workspace.weekOf(this.personId);
-    this.stop?.();
-    this.stop = store.subscribe(() => this.requestUpdate());
-    this.store = store;
+  private noteTyped(event: Event): void {
+    const field = event.target as HTMLTextAreaElement;
+    const id = this.task?.id;
+    if (id === undefined) return;
+    this.typing.later('note', () => this.store?.changeTask(id, { note: field.value }));
+  }
+
+  private get store() {
+    return this.week.store;
   }
 
   protected override updated(): void {
@@ -122,7 +129,9 @@ export class TaskScreen extends LitElement {
       case 'weekDay':
         return this.store!.changeTask(task.id, { weekDay: Number(target.value) });
       case 'note':
-        return this.store!.changeTask(task.id, { note: target.value });
+        this.typing.cancel('note');
+        if (target.value !== task.note) this.store!.changeTask(task.id, { note: target.value });
+        return;
       case 'alarmeActive':
         return this.store!.changeTask(task.id, {
           alarmeActive: target.checked ? 1 : 0,
@@ -163,10 +172,14 @@ export class TaskScreen extends LitElement {
 
   private removeActivity(task: Task): void {
     const activity = task.activity_content;
-    this.store!.setActivity(task.id, null);
+    const store = this.store!;
+    store.setActivity(task.id, null);
+    const step = store.nextUndo;
     this.workspace.notify(t('ACTIVITY.REMOVED', { name: activity?.title || t('TASK.ACTIVITY') }), {
       label: t('WEEK.UNDO'),
-      run: () => this.store!.setActivity(task.id, activity),
+      run: () => {
+        if (store.nextUndo === step) store.undo();
+      },
     });
   }
 
@@ -207,7 +220,11 @@ export class TaskScreen extends LitElement {
   }
 
   override render() {
-    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    return this.week.render(() => this.page());
+  }
+
+  private page() {
+    const store = this.store!;
     const back = html`<a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}
       >${t('TASK.BACK')}</a
     >`;
@@ -256,7 +273,7 @@ export class TaskScreen extends LitElement {
             : nothing
         }
         <label for="note">${t('TASK.NOTE')}</label>
-        <textarea id="note" name="note" .value=${task.note}></textarea>
+        <textarea id="note" name="note" .value=${task.note} @input=${this.noteTyped}></textarea>
         ${
           task.activity_content
             ? nothing
@@ -294,7 +311,7 @@ export class TaskScreen extends LitElement {
               </div>
               <kv-activity-editor
                 .activity=${task.activity_content}
-                .tools=${this.store.week.tools}
+                .tools=${store.week.tools}
                 @activity-change=${this.activityChanged}
               ></kv-activity-editor>
             </section>`
