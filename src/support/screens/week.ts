@@ -8,6 +8,7 @@ import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
+import '../library/ready-panel';
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
@@ -109,6 +110,9 @@ export class WeekScreen extends LitElement {
       }
       .add {
         width: 100%;
+      }
+      .add + .add {
+        margin-top: 6px;
       }
       dialog {
         border: none;
@@ -394,10 +398,22 @@ export class WeekScreen extends LitElement {
               aria-label="${t('WEEK.ADD')}: ${t(`DAYS.${day}`)}"
               >${t('WEEK.ADD')}</a
             >
+            <button
+              class="quiet add"
+              aria-label="${t('LIBRARY.BUTTON')}: ${t(`DAYS.${day}`)}"
+              @click=${() => void this.renderRoot.querySelector('kv-ready-panel')?.open(day)}
+            >
+              ${t('LIBRARY.BUTTON')}
+            </button>
           </section>`;
         })}
       </div>
       ${this.actions()}
+      <kv-ready-panel
+        .workspace=${this.workspace}
+        .store=${this.store}
+        .personId=${this.personId}
+      ></kv-ready-panel>
     </div>`;
   }
 }
