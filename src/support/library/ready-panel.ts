@@ -165,6 +165,8 @@ export class ReadyPanel extends LitElement {
   @state() private times = suggestedTimes([]);
   @state() private search = '';
   @state() private error = '';
+  /** Its contents are drawn only while it is open: the week screen's own fields are the only ones there. */
+  @state() private opened = false;
   @query('dialog') private dialog!: HTMLDialogElement;
 
   constructor() {
@@ -178,6 +180,7 @@ export class ReadyPanel extends LitElement {
     this.times = suggestedTimes(this.store.week.data.filter((task) => task.weekDay === day));
     this.search = '';
     this.error = '';
+    this.opened = true;
     await this.updateComplete;
     if (!this.dialog.open) this.dialog.showModal();
     void this.load();
@@ -276,58 +279,60 @@ export class ReadyPanel extends LitElement {
   }
 
   override render() {
-    const language = this.store
-      ? languageName(this.loaded.name === 'ready' ? this.loaded.theirs.lang : 'en')
-      : '';
-    return html`<dialog aria-labelledby="ready-title" @close=${() => (this.error = '')}>
-      <div class="inside">
-        <div class="head">
-          <div class="dialog-top">
-            <h2 id="ready-title">${t('LIBRARY.TITLE')}</h2>
-            <button type="button" class="quiet" @click=${this.close}>${t('WEEK.CLOSE')}</button>
-          </div>
-          <form class="when" @submit=${(event: Event) => event.preventDefault()}>
-            <div class="day">
-              <label for="ready-day">${t('TASK.DAY')}</label>
-              <select id="ready-day" name="weekDay" @change=${this.dayChanged}>
-                ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
-              </select>
-            </div>
-            <div>
-              <label for="ready-start">${t('TASK.START')}</label>
-              <input
-                id="ready-start"
-                name="startTime"
-                type="time"
-                required
-                .value=${shortTime(this.times.startTime)}
-              />
-            </div>
-            <div>
-              <label for="ready-end">${t('TASK.END')}</label>
-              <input
-                id="ready-end"
-                name="endTime"
-                type="time"
-                required
-                .value=${shortTime(this.times.endTime)}
-              />
-            </div>
-          </form>
-          <p class="error" role="alert">${this.error}</p>
-          <label for="ready-search">${t('LIBRARY.SEARCH')}</label>
-          <input
-            id="ready-search"
-            type="search"
-            autocomplete="off"
-            .value=${this.search}
-            @input=${(event: Event) => (this.search = (event.target as HTMLInputElement).value)}
-          />
-          ${this.loaded.name === 'ready' ? html`<p class="intro soft">${t('LIBRARY.INTRO', { language })}</p>` : nothing}
-        </div>
-        ${this.list()}
-      </div>
+    return html`<dialog aria-labelledby="ready-title" @close=${() => (this.opened = false)}>
+      ${this.opened ? this.contents() : nothing}
     </dialog>`;
+  }
+
+  private contents() {
+    const language = languageName(this.loaded.name === 'ready' ? this.loaded.theirs.lang : 'en');
+    return html`<div class="inside">
+      <div class="head">
+        <div class="dialog-top">
+          <h2 id="ready-title">${t('LIBRARY.TITLE')}</h2>
+          <button type="button" class="quiet" @click=${this.close}>${t('WEEK.CLOSE')}</button>
+        </div>
+        <form class="when" @submit=${(event: Event) => event.preventDefault()}>
+          <div class="day">
+            <label for="ready-day">${t('TASK.DAY')}</label>
+            <select id="ready-day" name="weekDay" @change=${this.dayChanged}>
+              ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
+            </select>
+          </div>
+          <div>
+            <label for="ready-start">${t('TASK.START')}</label>
+            <input
+              id="ready-start"
+              name="startTime"
+              type="time"
+              required
+              .value=${shortTime(this.times.startTime)}
+            />
+          </div>
+          <div>
+            <label for="ready-end">${t('TASK.END')}</label>
+            <input
+              id="ready-end"
+              name="endTime"
+              type="time"
+              required
+              .value=${shortTime(this.times.endTime)}
+            />
+          </div>
+        </form>
+        <p class="error" role="alert">${this.error}</p>
+        <label for="ready-search">${t('LIBRARY.SEARCH')}</label>
+        <input
+          id="ready-search"
+          type="search"
+          autocomplete="off"
+          .value=${this.search}
+          @input=${(event: Event) => (this.search = (event.target as HTMLInputElement).value)}
+        />
+        ${this.loaded.name === 'ready' ? html`<p class="intro soft">${t('LIBRARY.INTRO', { language })}</p>` : nothing}
+      </div>
+      ${this.list()}
+    </div>`;
   }
 
   private dayChanged(event: Event): void {

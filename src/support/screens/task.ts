@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { Activity, Task, TaskFields, Tool } from '../api';
+import type { Activity, Task, TaskFields } from '../api';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
@@ -9,6 +9,7 @@ import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
+import { TypingSaver } from '../typing-saver';
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -49,10 +50,29 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The note is saved as it is typed, as the activity's fields are. */
+  private readonly typing = new TypingSaver(() => false);
 
   constructor() {
     super();
     new LanguageController(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.typing.connect();
+  }
+
+  override disconnectedCallback(): void {
+    this.typing.disconnect();
+    super.disconnectedCallback();
+  }
+
+  private noteTyped(event: Event): void {
+    const field = event.target as HTMLTextAreaElement;
+    const id = this.task?.id;
+    if (id === undefined) return;
+    this.typing.later('note', () => this.store?.changeTask(id, { note: field.value }));
   }
 
   private get store() {
@@ -109,7 +129,9 @@ export class TaskScreen extends LitElement {
       case 'weekDay':
         return this.store!.changeTask(task.id, { weekDay: Number(target.value) });
       case 'note':
-        return this.store!.changeTask(task.id, { note: target.value });
+        this.typing.cancel('note');
+        if (target.value !== task.note) this.store!.changeTask(task.id, { note: target.value });
+        return;
       case 'alarmeActive':
         return this.store!.changeTask(task.id, {
           alarmeActive: target.checked ? 1 : 0,
@@ -251,7 +273,7 @@ export class TaskScreen extends LitElement {
             : nothing
         }
         <label for="note">${t('TASK.NOTE')}</label>
-        <textarea id="note" name="note" .value=${task.note}></textarea>
+        <textarea id="note" name="note" .value=${task.note} @input=${this.noteTyped}></textarea>
         ${
           task.activity_content
             ? nothing
@@ -302,9 +324,5 @@ export class TaskScreen extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kv-task': TaskScreen;
-  }
-  interface GlobalEventHandlersEventMap {
-    'activity-change': CustomEvent<Activity>;
-    'tools-change': CustomEvent<Tool[]>;
   }
 }
