@@ -19,7 +19,11 @@ test('a ready activity inserted on Monday for a person whose language is Italian
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Week of Gianni' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Ready activity: Monday' }).click();
+  // By keyboard: the day's Add link, then its Ready activity button.
+  await page.getByRole('link', { name: 'Add a task: Monday' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Ready activity: Monday' })).toBeFocused();
+  await page.keyboard.press('Enter');
   const panel = page.getByRole('dialog', { name: 'Ready activities' });
   // Listed in the supporter's language, with the words the person will read beside them.
   await expect(panel.getByRole('listitem').filter({ hasText: 'Brushing teeth' })).toContainText(
