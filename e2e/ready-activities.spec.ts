@@ -15,7 +15,7 @@ test('a ready activity inserted on Monday for a person whose language is Italian
   await page.getByLabel('User name').fill(username);
   await page.getByLabel('PIN (4 to 12 digits)').fill('4321');
   await page.getByLabel('First name').fill('Gianni');
-  await page.getByLabel('App language').selectOption({ label: 'Italiano' });
+  await page.getByLabel("Language of the week's texts and speech").selectOption({ label: 'Italiano' });
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Week of Gianni' })).toBeVisible();
 

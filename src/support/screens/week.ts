@@ -7,6 +7,7 @@ import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
+import '../templates/template-list';
 import type { Workspace } from '../workspace';
 import '../library/ready-panel';
 import { RovingGrid } from './week-keys';
@@ -429,6 +430,11 @@ export class WeekScreen extends LitElement {
         .store=${this.store}
         .personId=${this.personId}
       ></kv-ready-panel>
+      <kv-template-list
+        .store=${this.store}
+        .workspace=${this.workspace}
+        day=${this.chosenDay}
+      ></kv-template-list>
     </div>`;
   }
 }
