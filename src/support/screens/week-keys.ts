@@ -3,7 +3,8 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 // The week grid by keyboard: Tab enters the grid once, at the card last used, and the arrow keys go from
 // card to card (Up and Down within a day, Left and Right between days, Home and End to a day's first and
 // last). A day's "Add a task" link is its last stop. The card that has the focus keeps its own buttons in
-// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card.
+// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card; so does the "Add a
+// task" link its day's "Ready activity" button.
 
 export interface Spot {
   /** The day's column, 0 for the first shown (Monday). */
@@ -127,6 +128,11 @@ export class RovingGrid implements ReactiveController {
       }
     for (const button of grid.querySelectorAll<HTMLElement>('li.task button')) {
       const wanted = button.closest('li.task') === currentCard ? 0 : -1;
+      if (button.tabIndex !== wanted) button.tabIndex = wanted;
+    }
+    const currentAdd = this.current?.matches('a.add') ? this.current.closest('section') : null;
+    for (const button of grid.querySelectorAll<HTMLElement>('section > button.add')) {
+      const wanted = button.closest('section') === currentAdd ? 0 : -1;
       if (button.tabIndex !== wanted) button.tabIndex = wanted;
     }
   }
