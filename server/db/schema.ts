@@ -15,6 +15,8 @@ export interface PeopleTable {
   language: Generated<string>;
   /** How the steps screen shows an item: 'one' step at a time, or null for the list. */
   step_view: string | null;
+  /** The dictionary the person's app shows its texts from, on any phone; null: the phone's language. */
+  app_language: string | null;
   /** Raised by every import of the person's week: a reply cached for an older revision is stale. */
   revision: Generated<number>;
   /** 0 or 1: whether the person's app sends their ticks for their supporters to see. */
@@ -370,6 +372,24 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
+export interface ActivityTemplatesTable {
+  id: Generated<number>;
+  title: string;
+  /** The activity as JSON, in the week file's form, without record ids. */
+  body: string;
+  /** Bytes of `body`. */
+  size: number;
+  created_by: number | null;
+  created_by_name: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+export interface ActivityTemplateUploadsTable {
+  template_id: number;
+  filename: string;
+}
+
 export interface Database {
   people: PeopleTable;
   roles: RolesTable;
@@ -403,6 +423,8 @@ export interface Database {
   audit: AuditTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  activity_templates: ActivityTemplatesTable;
+  activity_template_uploads: ActivityTemplateUploadsTable;
   schema_version: SchemaVersionTable;
   schema_migrations: SchemaMigrationsTable;
 }
@@ -461,4 +483,6 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'audit', id: true },
   { name: 'push_subscriptions', id: true },
   { name: 'push_sent', id: false },
+  { name: 'activity_templates', id: true },
+  { name: 'activity_template_uploads', id: false },
 ];

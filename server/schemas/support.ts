@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
+import { AppLanguage, MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -43,6 +43,7 @@ export const PersonRecord = Type.Object(
     gender: Type.String(),
     language: Type.String(),
     stepView: Type.Optional(StepView),
+    appLanguage: AppLanguage,
     roles: Type.Array(RoleRecord),
     /** Raised by every change of the person or their week; the week's ETag. */
     revision: Type.Integer({ minimum: 0 }),
@@ -81,6 +82,7 @@ export const WeekReply = Type.Object(
     gender: Type.String(),
     language: Type.String(),
     stepView: Type.Optional(StepView),
+    appLanguage: Type.Optional(AppLanguage),
     roles: Type.Array(RoleRecord),
     data: Type.Array(WeekTask),
     tools: Type.Array(Tool),
@@ -204,6 +206,7 @@ const PersonFields = Type.Pick(PersonFile, [
   'gender',
   'language',
   'stepView',
+  'appLanguage',
   'roles',
 ]);
 const PIN_APART = 'is changed on its own, with PUT …/pin';

@@ -26,6 +26,7 @@ describe('the people a supporter may see', () => {
       gender: 'F',
       language: 'en',
       roles: [expect.objectContaining({ name: 'Resident' })],
+      appLanguage: '',
       revision: 0,
       supporters: [{ id: expect.any(Number), name: 'Maria Rossi' }],
       shareProgress: false,

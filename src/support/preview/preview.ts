@@ -15,7 +15,7 @@ import type { Task } from '../../providers/records';
 import { weekdayName } from '../../schedule/schedule-loader';
 import { languageTag, textDirection } from '../../app/language';
 import { createAppTranslator, TextsController, useTexts } from '../../platform/texts';
-import { dictionaryFor, t } from '../i18n';
+import { dictionaryFor, SUPPORT_LANGUAGES, t } from '../i18n';
 import type { WeekForm } from '../week-form';
 import { scheduleFromWeek, weekDayOfDate } from './schedule-from-week';
 
@@ -120,8 +120,13 @@ export class KvPreview extends LitElement {
     useTexts(personTexts);
   }
 
-  /** The dictionary of the person's app: the language the person reads it in. */
+  /**
+   * The dictionary of the person's app: the one their supporter chose for it, else the language of
+   * their week's texts (the phone's own language is not known here).
+   */
   private get personLanguage(): string {
+    const chosen = this.week?.appLanguage;
+    if (chosen && SUPPORT_LANGUAGES.includes(chosen)) return chosen;
     return dictionaryFor(this.week?.language || undefined);
   }
 

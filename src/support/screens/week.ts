@@ -7,6 +7,7 @@ import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
+import '../templates/template-list';
 import type { Workspace } from '../workspace';
 import { RovingGrid } from './week-keys';
 
@@ -413,6 +414,11 @@ export class WeekScreen extends LitElement {
         })}
       </div>
       ${this.actions()}
+      <kv-template-list
+        .store=${this.store}
+        .workspace=${this.workspace}
+        day=${this.chosenDay}
+      ></kv-template-list>
     </div>`;
   }
 }
