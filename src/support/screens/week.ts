@@ -9,11 +9,14 @@ import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import '../templates/template-list';
 import type { Workspace } from '../workspace';
+import '../library/ready-panel';
 import { RovingGrid } from './week-keys';
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
 const TIME = '\u2063';
+/** Where the grid shows one day at a time, picked above it (the styles' media query below). */
+const ONE_DAY_AT_A_TIME = '(max-width: 700px)';
 /** As long as the workspace shows a notice that offers an action. */
 const UNDO_OFFERED_MS = 10_000;
 
@@ -112,6 +115,9 @@ export class WeekScreen extends LitElement {
       .add {
         width: 100%;
       }
+      .add + .add {
+        margin-top: 6px;
+      }
       dialog {
         border: none;
         border-radius: var(--k-radius);
@@ -168,6 +174,8 @@ export class WeekScreen extends LitElement {
       this.chosenDay = day;
       return this.updateComplete;
     },
+    // The styles' own rule, one day at a time on a narrow screen: no layout of the grid to find it out.
+    (column) => matchMedia(ONE_DAY_AT_A_TIME).matches && !column.classList.contains('chosen'),
   );
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
@@ -256,7 +264,9 @@ export class WeekScreen extends LitElement {
     this.acting = null;
     // Focus goes back to the card's own button, as a menu's would.
     void this.updateComplete.then(() =>
-      this.renderRoot.querySelector<HTMLElement>(`[data-actions="${id}"]`)?.focus(),
+      this.renderRoot
+        .querySelector<HTMLElement>(`li.task[data-id="${id}"] button[data-action="actions"]`)
+        ?.focus(),
     );
   }
 
@@ -277,45 +287,29 @@ export class WeekScreen extends LitElement {
 
   /** The cards' buttons, heard once for the whole grid rather than twice on every card. */
   private cardClick(event: Event): void {
-    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-task]');
-    if (!button) return;
-    const task = this.store?.week.data.find((each) => each.id === Number(button.dataset.task));
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action]');
+    const card = button?.closest<HTMLElement>('li.task');
+    if (!button || !card) return;
+    const task = this.store?.week.data.find((each) => each.id === Number(card.dataset.id));
     if (!task) return;
     if (button.dataset.action === 'delete') this.deleteWithUndo(task);
     else this.acting = task;
   }
 
-  // A week may hold hundreds of cards: what is the same on every card is looked up once per render, and
-  // their buttons and drags are heard on the grid (cardClick, dragStart), not on each card.
+  // A week may hold hundreds of cards, each cloned from one template: what is the same on every card is
+  // looked up once per render, the card's id is written once (its buttons find it on the card), the
+  // template holds no whitespace between its elements but the words' own, its links and buttons start out
+  // of the Tab order (the grid's roving stop puts one card back in, changing two cards, not 900 elements), and buttons and drags are heard on the grid
+  // (cardClick, dragStart), not on each card.
   private card(task: Task, labels: CardLabels) {
     const title = taskTitle(task);
-    return html`<li class="task" draggable="true" data-id=${task.id}>
-      <a href=${hrefOf({ name: 'task', id: this.personId, taskId: task.id })}>
-        <time>${shortTime(task.startTime)}–${shortTime(task.endTime)}</time>
-        ${title}
-        ${task.alarmeActive ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>` : nothing}
-      </a>
-      <div class="actions">
-        <button
-          class="quiet"
-          data-task=${task.id}
-          data-action="actions"
-          data-actions=${task.id}
-          aria-haspopup="dialog"
-          aria-label="${labels.actions}: ${title}"
-        >
-          ${labels.actions}
-        </button>
-        <button
-          class="danger"
-          data-task=${task.id}
-          data-action="delete"
-          aria-label="${labels.remove}: ${title}"
-        >
-          ${labels.remove}
-        </button>
-      </div>
-    </li>`;
+    const href = hrefOf({ name: 'task', id: this.personId, taskId: task.id });
+    const time = `${shortTime(task.startTime)}–${shortTime(task.endTime)}`;
+    const reminder = task.alarmeActive
+      ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>`
+      : nothing;
+    // prettier-ignore
+    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
   }
 
   private actions() {
@@ -349,6 +343,11 @@ export class WeekScreen extends LitElement {
   }
 
   private grid(week: Week) {
+    const labels: CardLabels = {
+      actions: t('WEEK.ACTIONS'),
+      remove: t('WEEK.DELETE'),
+      reminder: t('WEEK.REMINDER', { time: TIME }),
+    };
     const days = tasksByDay(week.data);
     return html`<div class="page">
       <div class="top">
@@ -379,11 +378,6 @@ export class WeekScreen extends LitElement {
         @focusin=${this.keys.focusin}
       >
         ${WEEK_ORDER.map((day) => {
-          const labels: CardLabels = {
-            actions: t('WEEK.ACTIONS'),
-            remove: t('WEEK.DELETE'),
-            reminder: t('WEEK.REMINDER', { time: TIME }),
-          };
           const tasks = days.get(day)!;
           return html`<section
             class="day ${day === this.chosenDay ? 'chosen' : ''} ${this.overDay === day ? 'over' : ''}"
@@ -410,10 +404,22 @@ export class WeekScreen extends LitElement {
               aria-label="${t('WEEK.ADD')}: ${t(`DAYS.${day}`)}"
               >${t('WEEK.ADD')}</a
             >
+            <button
+              class="quiet add"
+              aria-label="${t('LIBRARY.BUTTON')}: ${t(`DAYS.${day}`)}"
+              @click=${() => void this.renderRoot.querySelector('kv-ready-panel')?.open(day)}
+            >
+              ${t('LIBRARY.BUTTON')}
+            </button>
           </section>`;
         })}
       </div>
       ${this.actions()}
+      <kv-ready-panel
+        .workspace=${this.workspace}
+        .store=${this.store}
+        .personId=${this.personId}
+      ></kv-ready-panel>
       <kv-template-list
         .store=${this.store}
         .workspace=${this.workspace}
