@@ -286,6 +286,8 @@ export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edit
   const index = indexOf(file, taskId);
   const before = file.data[index];
   const unlink = sentLink === null && typeof before.link === 'number';
+  // The days it leaves: the last of them may be left linked with nothing, and lose its link too.
+  const left = unlink ? linkedWith(file, index).map((other) => file.data[other].id as number) : [];
   // A day made its own gets records of its own too: a change of one of its steps must not reach the
   // days it was linked with through the step's id.
   const fields = unlink
@@ -306,8 +308,8 @@ export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edit
     : `Changed ${describeTask(task)}`;
   if (unlink && !Object.keys(changes).length) summary = `Made ${describeTask(before)} a day of its own`;
   else if (Object.keys(shared).length && others.length) summary += `, also on ${daysOf(file, others)}`;
-  const changed = Object.keys(shared).length ? others : [];
-  return { file, summary, changed: [taskId, ...changed.map((other) => file.data[other].id as number)] };
+  const changed = Object.keys(shared).length ? others.map((other) => file.data[other].id as number) : [];
+  return { file, summary, changed: [...new Set([taskId, ...changed, ...left])] };
 }
 
 export function copyTask(file: WeekFile, taskId: number, overrides: unknown, id: number): Edited {

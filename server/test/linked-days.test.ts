@@ -150,7 +150,12 @@ describe('linked activities', () => {
     expect((await byId(wednesday.id)).activity_content).toEqual(monday.activity_content);
 
     // The last two apart: nothing links them any more.
-    await send('PATCH', `/tasks/${monday.id}`, { link: null }, 200);
+    const apart = (await send('PATCH', `/tasks/${monday.id}`, { link: null }, 200)).json()
+      .tasks as WeekTask[];
+    expect(apart.map((task) => [task.id, task.link])).toEqual([
+      [monday.id, undefined],
+      [wednesday.id, undefined],
+    ]);
     expect((await byId(wednesday.id)).link).toBeUndefined();
     expect((await send('PATCH', `/tasks/${monday.id}`, { link: 7 }, 400)).json().message).toMatch(/^link: /);
   });

@@ -16,9 +16,11 @@ export interface Task {
   alarmTime: string | null;
   activity_content: Activity | null;
   weekDayFormatted?: string;
+  /** Tasks with the same link share one activity: a change of it reaches each of them. */
+  link?: number;
 }
 
-export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted'>;
+export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted' | 'link'>;
 
 export interface Role {
   name: string;
@@ -209,6 +211,9 @@ export const api = {
   setPin: async (id: number, pin: string) =>
     void (await request('PUT', `${person(id)}/pin`, { body: { pin } })),
   week: async (id: number) => (await request<Week>('GET', `${person(id)}/week`)).body,
+  /** Another person's week in place of this one's, against the revision of this one's. */
+  copyWeek: async (id: number, from: number, revision: number) =>
+    (await request<Week>('POST', `${person(id)}/week/copy`, { body: { from }, revision })).body,
   history: async (id: number) =>
     (await request<{ changes: Change[] }>('GET', `${person(id)}/history`)).body.changes,
   restore: async (id: number, changeId: number, revision: number) =>

@@ -17,6 +17,10 @@ import { weekDifferences, type Difference } from './week-model';
 
 export type Edit =
   | { kind: 'add'; tempId: number; fields: TaskFields }
+  /** One task on several days at once, its copies linked: one request, one temporary id per day. */
+  | { kind: 'addDays'; tempIds: number[]; fields: TaskFields; days: number[] }
+  | { kind: 'copyDay'; from: number; days: number[]; linked: boolean }
+  | { kind: 'unlink'; id: number }
   | { kind: 'copy'; id: number; tempId: number; fields: Partial<TaskFields> }
   | { kind: 'change'; id: number; fields: Partial<TaskFields> }
   | { kind: 'activity'; id: number; activity: Activity | null }
@@ -49,7 +53,41 @@ export interface WeekStoreOptions {
   changedByMe?: () => Promise<boolean>;
 }
 
-type TaskReply = { task: Task; revision: number };
+type TaskReply = { task: Task; tasks?: Task[]; revision: number };
+
+/** The week with the change of one task's activity or note made on every task linked with it too. */
+function changeLinked(week: Week, id: number, fields: Partial<TaskFields>): Week {
+  const link = week.data.find((task) => task.id === id)?.link;
+  const shared: Partial<TaskFields> = {};
+  if ('activity_content' in fields) shared.activity_content = fields.activity_content;
+  if ('note' in fields) shared.note = fields.note;
+  return {
+    ...week,
+    data: week.data.map((task) =>
+      task.id === id
+        ? { ...task, ...fields }
+        : link !== undefined && task.link === link
+          ? { ...task, ...shared }
+          : task,
+    ),
+  };
+}
+
+/** The week with the task apart from its link, and a last one left alone unlinked too. */
+function unlinked(week: Week, id: number): Week {
+  const link = week.data.find((task) => task.id === id)?.link;
+  if (link === undefined) return week;
+  const rest = week.data.filter((task) => task.link === link && task.id !== id);
+  const apart = new Set([id, ...(rest.length === 1 ? [rest[0].id] : [])]);
+  return {
+    ...week,
+    data: week.data.map((task) => {
+      if (!apart.has(task.id)) return task;
+      const { link: _link, ...own } = task;
+      return own;
+    }),
+  };
+}
 
 function replaceTask(week: Week, task: Task): Week {
   const found = week.data.some((each) => each.id === task.id);
@@ -108,6 +146,23 @@ export class WeekStore {
     const tempId = this.nextTempId--;
     this.push({ kind: 'copy', id: this.resolve(id), tempId, fields });
     return tempId;
+  }
+
+  /** The task once on each day; with an activity, the copies stay linked. Gives their temporary ids. */
+  addTaskOnDays(fields: TaskFields, days: number[]): number[] {
+    const tempIds = days.map(() => this.nextTempId--);
+    this.push({ kind: 'addDays', tempIds, fields, days });
+    return tempIds;
+  }
+
+  /** Every task of a day once more on the other days, linked with the ones copied unless `linked` is false. */
+  copyDay(from: number, days: number[], linked: boolean): void {
+    this.push({ kind: 'copyDay', from, days, linked });
+  }
+
+  /** The task's activity its own: changed apart from the days it was linked with from now on. */
+  unlink(id: number): void {
+    this.push({ kind: 'unlink', id: this.resolve(id) });
   }
 
   changeTask(id: number, fields: Partial<TaskFields>): void {
@@ -173,7 +228,7 @@ export class WeekStore {
         if (!mine) continue;
         const tempId = this.nextTempId--;
         this.ids.set(id, tempId);
-        const { id: _id, weekDayFormatted: _formatted, ...fields } = mine;
+        const { id: _id, weekDayFormatted: _formatted, link: _link, ...fields } = mine;
         edits.push({ kind: 'add', tempId, fields });
       }
     }
@@ -213,24 +268,30 @@ export class WeekStore {
     switch (edit.kind) {
       case 'add':
         return replaceTask(week, { ...edit.fields, id: this.resolve(edit.tempId) });
+      case 'addDays': {
+        // Until the service names the link, the first temporary id stands for it.
+        const link = edit.fields.activity_content && edit.days.length > 1 ? { link: edit.tempIds[0] } : {};
+        return edit.days.reduce(
+          (each, weekDay, n) =>
+            replaceTask(each, { ...edit.fields, weekDay, ...link, id: this.resolve(edit.tempIds[n]) }),
+          week,
+        );
+      }
       case 'copy': {
         const original = week.data.find((task) => task.id === id);
-        return original
-          ? replaceTask(week, { ...original, ...edit.fields, id: this.resolve(edit.tempId) })
-          : week;
+        if (!original) return week;
+        const { link: _link, ...own } = original;
+        return replaceTask(week, { ...own, ...edit.fields, id: this.resolve(edit.tempId) });
       }
+      // The copies of a day show once the service has made them (with their ids and links).
+      case 'copyDay':
+        return week;
+      case 'unlink':
+        return unlinked(week, id);
       case 'change':
-        return {
-          ...week,
-          data: week.data.map((task) => (task.id === id ? { ...task, ...edit.fields } : task)),
-        };
+        return changeLinked(week, id, edit.fields);
       case 'activity':
-        return {
-          ...week,
-          data: week.data.map((task) =>
-            task.id === id ? { ...task, activity_content: edit.activity } : task,
-          ),
-        };
+        return changeLinked(week, id, { activity_content: edit.activity });
       case 'delete':
         return { ...week, data: week.data.filter((task) => task.id !== id) };
       case 'tools':
@@ -244,6 +305,14 @@ export class WeekStore {
     switch (edit.kind) {
       case 'add':
         return ['POST', `${person}/tasks`, edit.fields];
+      case 'addDays': {
+        const { weekDay: _weekDay, ...fields } = edit.fields;
+        return ['POST', `${person}/tasks`, { ...fields, weekDays: edit.days }];
+      }
+      case 'copyDay':
+        return ['POST', `${person}/days/${edit.from}/copy`, { weekDays: edit.days, linked: edit.linked }];
+      case 'unlink':
+        return ['PATCH', task, { link: null }];
       case 'copy':
         return ['POST', task, edit.fields];
       case 'change':
@@ -258,7 +327,7 @@ export class WeekStore {
   }
 
   private settle(edit: Edit, body: unknown): void {
-    if (edit.kind === 'tools') {
+    if (edit.kind === 'tools' || edit.kind === 'copyDay') {
       this.base = body as Week;
       return;
     }
@@ -266,9 +335,10 @@ export class WeekStore {
       this.base = { ...this.apply(this.base, edit), revision: (body as { revision: number }).revision };
       return;
     }
-    const { task, revision } = body as TaskReply;
+    const { task, tasks = [task], revision } = body as TaskReply;
     if (edit.kind === 'add' || edit.kind === 'copy') this.ids.set(edit.tempId, task.id);
-    this.base = { ...replaceTask(this.base, task), revision };
+    if (edit.kind === 'addDays') edit.tempIds.forEach((tempId, n) => this.ids.set(tempId, tasks[n].id));
+    this.base = { ...tasks.reduce(replaceTask, this.base), revision };
   }
 
   /** Settles once nothing is being sent (a change waiting for the network keeps it waiting). */
