@@ -240,7 +240,7 @@ const VISITS: Visit[] = [
       await steps.getByRole('button', { name: words.ONE_STEP_AT_A_TIME }).click();
       await steps.getByRole('button', { name: words.DONE_NEXT }).click();
       await expect(
-        steps.getByText(words.STEP_OF.replace('{number}', '2').replace(/\{count\}/, '5')),
+        steps.getByText(words.STEP_OF.replace('{{number}}', '2').replace('{{count}}', '5')),
       ).toBeVisible();
     },
     ready: (page) => screen(page, 'contentsteps').getByRole('heading', { level: 1 }),

@@ -219,3 +219,38 @@ test('the preview shows the edited day and opens an activity in the app’s own 
   const results = await new AxeBuilder({ page }).include('kv-preview').analyze();
   expect(results.violations.map((v) => v.id)).toEqual([]);
 });
+
+test('the preview speaks the person’s language: in Arabic, mirrored, its times still left to right', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await open(page);
+  await page.evaluate(() => {
+    const preview = document.querySelector('kv-preview') as unknown as { week: object };
+    preview.week = { ...preview.week, language: 'ar' };
+  });
+  const phone = page.getByRole('region', { name: "Preview of the person's phone" });
+  await phone.scrollIntoViewIfNeeded();
+  await expect(phone.locator('.phone')).toHaveAttribute('dir', 'rtl');
+  // Start before end, left to right: the bidi algorithm must not put 08:00 before 07:30.
+  const row = phone.getByRole('button', { name: /Morning wash/ });
+  const [start, end] = await row.locator('.time').all();
+  expect((await start.boundingBox())!.x).toBeLessThan((await end.boundingBox())!.x);
+  const glyphs = await row
+    .locator('.time')
+    .first()
+    .evaluate((time) => {
+      const range = document.createRange();
+      return [...time.textContent!].map((_, i) => {
+        range.setStart(time.firstChild!, i);
+        range.setEnd(time.firstChild!, i + 1);
+        return range.getBoundingClientRect().x;
+      });
+    });
+  expect(glyphs).toEqual([...glyphs].sort((a, b) => a - b));
+  if (SHOTS) await phone.screenshot({ path: `${SHOTS}/preview-ar.png` });
+  await row.click();
+  await expect(phone.getByRole('button', { name: 'رجوع', exact: true })).toBeVisible();
+  const results = await new AxeBuilder({ page }).include('kv-preview').analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+});

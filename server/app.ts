@@ -46,12 +46,14 @@ import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
+import supportPictogramRoutes from './routes/support/pictograms';
 import supportSessionRoutes from './routes/support/session';
 import supportSupporterRoutes from './routes/support/supporters';
 import supportWeekRoutes from './routes/support/week';
 import openapiRoutes from './routes/openapi';
 import operationsRoutes from './routes/operations';
 import uploadRoutes from './routes/uploads';
+import pictogramRoutes from './routes/pictograms';
 import weekRoutes from './routes/week';
 
 export { DIST_DIR, REPO_ROOT, STORAGE_DIR } from './paths';
@@ -246,6 +248,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportHistoryRoutes,
         supportSupporterRoutes,
         supportPictureRoutes,
+        supportPictogramRoutes,
         supportProgressRoutes,
         supportAccountRoutes,
       ]) {
@@ -255,6 +258,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api/support' },
   );
   await app.register(uploadRoutes);
+  await app.register(pictogramRoutes);
   await app.register(openapiRoutes, { prefix: '/api' });
 
   const storageDir = options.storageDir ?? STORAGE_DIR;

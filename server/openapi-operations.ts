@@ -147,6 +147,10 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
   },
   'GET /api/support/audit': { operationId: 'getAudit', summary: 'The audit of who did what' },
   'POST /api/support/pictures': { operationId: 'uploadPicture', summary: 'Upload a picture or a clip' },
+  'GET /api/support/pictograms': {
+    operationId: 'searchPictograms',
+    summary: 'Pictograms whose names fit some words, best first',
+  },
 };
 
 interface Operation {

@@ -6,6 +6,7 @@ import { exportPerson, importPerson, type ImportResult } from '../import';
 import { createHistoryRepository } from '../repositories/history';
 import { createPeopleRepository } from '../repositories/people';
 import { UPLOADS_DIRECTORY } from '../repositories/pictures';
+import { PICTOGRAMS_DIRECTORY, pictograms } from '../pictograms/pictograms';
 import { createSignInThrottle } from '../repositories/sign-in-throttle';
 import { createSupporterRepository } from '../repositories/supporters';
 import { isZip, readZip, writeZip, ZipError, type ZipEntry } from './zip';
@@ -150,6 +151,9 @@ export async function fullExport(
           .where('extension', '=', ref.extension)
           .executeTakeFirst()
       )?.bytes;
+    } else if (ref.directory === PICTOGRAMS_DIRECTORY && ref.extension === 'svg') {
+      const svg = pictograms().svg(ref.filename);
+      if (svg) bytes = Buffer.from(svg);
     } else {
       const path = join(options.storageDir, ref.directory, `${ref.filename}.${ref.extension}`);
       if (existsSync(path)) bytes = readFileSync(path);

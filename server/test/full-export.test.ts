@@ -9,6 +9,7 @@ import { personOf, sendTicks, setSharing, tick } from './progress-helper';
 import { signInAs, supportService, weekOf } from './support-helper';
 
 type Json = Record<string, unknown>;
+const SHOWER = { directory: 'pictograms', filename: '1f6bf', extension: 'svg' };
 
 async function annaExported() {
   const service = await supportService();
@@ -20,7 +21,7 @@ async function annaExported() {
   const put = await maria.send({
     method: 'PUT',
     url: `/api/support/people/${people.anna}/week`,
-    payload: withPictureOnFirstItem(file, picture),
+    payload: withPictureOnFirstItem(file, [picture, SHOWER]),
     ifMatch: revision,
   });
   expect(put.statusCode, put.body).toBe(200);
@@ -56,6 +57,8 @@ describe("a person's full export", () => {
     const upload = `media/uploads/${picture.filename}.${picture.extension}`;
     const served = await app.inject({ url: `/storage/uploads/${picture.filename}.${picture.extension}` });
     expect(files.get(upload)?.equals(served.rawPayload)).toBe(true);
+    const pictogram = await app.inject({ url: '/storage/pictograms/1f6bf.svg' });
+    expect(files.get('media/pictograms/1f6bf.svg')?.equals(pictogram.rawPayload)).toBe(true);
     // Every demo picture the week shows comes along too.
     expect(index.media.every((m: Json) => m.path !== null)).toBe(true);
 

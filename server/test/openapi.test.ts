@@ -233,6 +233,9 @@ describe('the OpenAPI document', () => {
     ]) {
       check(await maria.send({ url: at(path) + query }), 'GET', p(path));
     }
+    for (const query of ['?q=shower&lang=de', '?q=shower&lang=xx']) {
+      check(await maria.send({ url: p('/pictograms') + query }), 'GET', p('/pictograms'));
+    }
     await as(maria, 'PUT', '/people/{id}/pin', { payload: { pin: '2468' } });
     await as(maria, 'DELETE', '/people/{id}/lock');
     await as(maria, 'DELETE', '/people/{id}/sessions');

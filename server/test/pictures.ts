@@ -111,13 +111,15 @@ export async function uploadPng(
 }
 
 /** Puts the media on every place of the week's first item (an item is one record wherever it shows). */
+/** The week with `media` (one record, or several in order) as the first item's pictures. */
 export function withPictureOnFirstItem<T extends { data: unknown[] }>(week: T, media: unknown): T {
   type Items = { activity_content?: { list_items: Array<{ id: number; media: unknown[] }> } };
   const copy = structuredClone(week);
   const itemId = (copy.data as Items[]).find((task) => task.activity_content?.list_items.length)!
     .activity_content!.list_items[0].id;
   for (const task of copy.data as Items[]) {
-    for (const item of task.activity_content?.list_items ?? []) if (item.id === itemId) item.media = [media];
+    for (const item of task.activity_content?.list_items ?? [])
+      if (item.id === itemId) item.media = Array.isArray(media) ? media : [media];
   }
   return copy;
 }

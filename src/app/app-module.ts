@@ -8,7 +8,6 @@ import type { NavServices } from '../platform/nav/nav-stack';
 import { MenuController } from '../platform/nav/side-menu';
 import { Camera, Notifications, SplashScreen, StatusBar } from '../platform/phone';
 import { Toast } from '../platform/toast';
-import { Translate, createTranslateLoader } from '../platform/translate';
 import { Items } from '../mocks/providers/items';
 import { Api } from '../providers/api/api';
 import type { Settings } from '../providers/settings/settings';
@@ -18,7 +17,7 @@ import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
 import { OpenReminders } from '../components/open-reminders';
 import { LazyWebPush } from '../platform/web-push-lazy';
-import { phrase } from '../platform/phrases';
+import { createAppTranslator, t, type AppTranslator } from '../platform/texts';
 import { StoredReplies } from '../platform/stored-replies';
 import { ToolsAhead } from '../providers/tools-ahead';
 import { ProgressSharing } from '../guidance/progress-sharing';
@@ -95,8 +94,18 @@ export class AppModule implements NavServices, ScreenServices {
     return this.once('items', () => new Items());
   }
 
-  get translate(): Translate {
-    return this.once('translate', () => new Translate(createTranslateLoader(this.http), this.firstScreen));
+  get translate(): AppTranslator {
+    return this.once('translate', () =>
+      createAppTranslator(
+        // Dictionaries live beside the host page, one JSON object per language.
+        (code) =>
+          this.http
+            .request<unknown>('GET', `./assets/i18n/${encodeURIComponent(code)}.json`)
+            .outcome()
+            .then((outcome) => (outcome.ok ? outcome.value : null)),
+        this.firstScreen,
+      ),
+    );
   }
 
   get toast(): Toast {
@@ -154,7 +163,7 @@ export class AppModule implements NavServices, ScreenServices {
             asyncStore: this.asyncStore,
             serviceRoot: this.config.serviceRoot,
             language: () => this.translate.languageInUse.replace(/_/g, '-'),
-            fallbackTitle: () => phrase('PUSH_REMINDER'),
+            fallbackTitle: () => t('KELVORA.PUSH_REMINDER'),
           });
         }),
     );

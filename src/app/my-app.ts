@@ -6,7 +6,7 @@ import type { ScreenParams } from '../platform/nav/screens';
 import { FirstRunPage, MainPage } from '../pages';
 import { SCREENS } from '../pages/registry';
 import type { AppModule } from './app-module';
-import { usePhrases } from '../platform/phrases';
+import { useTexts } from '../platform/texts';
 import { chooseLanguage, markDocumentLanguage } from './language';
 
 /** Marked once the first screen has been entered; the start-up benchmark reads it. */
@@ -55,16 +55,15 @@ export class MyApp {
 
   initTranslate(): void {
     const { translate, device } = this.services;
-    translate.setDefaultLang('en');
-    translate.use(chooseLanguage(device.languageCode(), device.localeTag()));
-    usePhrases(translate);
+    void translate.use(chooseLanguage(device.languageCode(), device.localeTag()));
+    useTexts(translate);
     // Marked at once for the chosen dictionary, so that the first screen is already laid out in its
     // direction; marked again should it turn out that its texts cannot be had and English shows instead.
     const root = document.documentElement;
     markDocumentLanguage(root, translate.languageInUse);
     translate.onChange(() => markDocumentLanguage(root, translate.languageInUse));
     // Back buttons show the arrow alone, in every language.
-    void translate.get('BACK_BUTTON_TEXT').then(() => {
+    void translate.whenReady().then(() => {
       this.config.backButtonText = '';
     });
   }

@@ -1,5 +1,5 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import { phrase, phraseLanguage } from '../platform/phrases';
+import { t, textLanguage } from '../platform/texts';
 import './speak-button';
 
 /**
@@ -9,8 +9,8 @@ import './speak-button';
  * in the language the person's week is written in.
  */
 export function allDoneMoment(close: () => void): TemplateResult {
-  const title = phrase('ALL_DONE_TODAY');
-  const sentence = phrase('ALL_DONE_TODAY_TEXT');
+  const title = t('KELVORA.ALL_DONE_TODAY');
+  const sentence = t('KELVORA.ALL_DONE_TODAY_TEXT');
   return html`<section class="all-done" role="status" aria-labelledby="all-done-title">
     <img class="all-done-picture" src="assets/imgs/success_ok.png" alt="" width="120" height="120" />
     <div class="all-done-words">
@@ -20,9 +20,9 @@ export function allDoneMoment(close: () => void): TemplateResult {
     <div class="all-done-actions">
       <kv-speak-button
         .text=${`${title}. ${sentence}`}
-        .lang=${phraseLanguage('ALL_DONE_TODAY_TEXT')}
+        .lang=${textLanguage('KELVORA.ALL_DONE_TODAY_TEXT')}
       ></kv-speak-button>
-      <button type="button" class="all-done-close" @click=${close}>${phrase('CLOSE')}</button>
+      <button type="button" class="all-done-close" @click=${close}>${t('KELVORA.CLOSE')}</button>
     </div>
   </section>`;
 }

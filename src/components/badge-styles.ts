@@ -1,6 +1,6 @@
 import { css } from 'lit';
 import type { CompletionSummary } from '../guidance/completion-tally';
-import type { PhrasesController } from '../platform/phrases';
+import type { TextsController } from '../platform/texts';
 
 /**
  * "2 / 5"; both numbers empty when there is no summary. The badges show it in a span of its own marked
@@ -13,12 +13,12 @@ export function countText(summary: CompletionSummary | undefined): string {
 /** The count in words for screen readers: "2 of 5 steps done", and that all are done when they are. */
 export function countWords(
   summary: CompletionSummary | undefined,
-  phrases: Pick<PhrasesController, 'get'>,
+  texts: Pick<TextsController, 't'>,
 ): string {
   if (typeof summary?.checkNumber !== 'number' || typeof summary.countAll !== 'number')
-    return phrases.get('STEPS_NOT_COUNTED');
-  const count = phrases.get('STEPS_DONE', { done: summary.checkNumber, all: summary.countAll });
-  return summary.checked === true ? `${phrases.get('ALL_STEPS_DONE')}. ${count}` : count;
+    return texts.t('KELVORA.STEPS_NOT_COUNTED');
+  const count = texts.t('KELVORA.STEPS_DONE', { done: summary.checkNumber, all: summary.countAll });
+  return summary.checked === true ? `${texts.t('KELVORA.ALL_STEPS_DONE')}. ${count}` : count;
 }
 
 // White text on these greens and reds passes contrast only as large text, so it stays bold and over 19px.

@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { Bell, BellOff, BellRing } from 'lucide';
 import { icon } from '../platform/icons';
-import { phrase, PhrasesController, type PhraseKey } from '../platform/phrases';
+import { t, TextsController, type AppTextKey } from '../platform/texts';
 import { filledButton, focusRing, touchTarget } from '../platform/styles';
 import type { PushState, WebPush } from '../platform/web-push';
 import { card } from './card-styles';
@@ -17,12 +17,12 @@ declare global {
   }
 }
 
-const LINES: Partial<Record<PushState | 'failed', PhraseKey>> = {
-  on: 'PUSH_ON',
-  denied: 'PUSH_DENIED',
-  'home-screen': 'PUSH_HOME_SCREEN',
-  unsupported: 'PUSH_UNSUPPORTED',
-  failed: 'PUSH_FAILED',
+const LINES: Partial<Record<PushState | 'failed', AppTextKey>> = {
+  on: 'KELVORA.PUSH_ON',
+  denied: 'KELVORA.PUSH_DENIED',
+  'home-screen': 'KELVORA.PUSH_HOME_SCREEN',
+  unsupported: 'KELVORA.PUSH_UNSUPPORTED',
+  failed: 'KELVORA.PUSH_FAILED',
 };
 
 /**
@@ -33,7 +33,7 @@ export class PushControl extends LitElement {
   @property({ attribute: false }) push: Pick<WebPush, 'state' | 'subscribe'> | undefined;
   @state() private shown: PushState | 'failed' | undefined;
   @state() private busy = false;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = [
     focusRing,
@@ -109,7 +109,7 @@ export class PushControl extends LitElement {
   }
 
   override render() {
-    void this.phrases.revision;
+    void this.texts.revision;
     const shown = this.shown;
     if (shown === undefined || shown === 'bridge') return nothing;
     const line = LINES[shown];
@@ -118,14 +118,14 @@ export class PushControl extends LitElement {
       ${
         offered
           ? html`<button type="button" ?disabled=${this.busy} @click=${() => void this.tap()}>
-              ${icon(Bell, 22)}<span>${phrase('PUSH_BUTTON')}</span>
+              ${icon(Bell, 22)}<span>${t('KELVORA.PUSH_BUTTON')}</span>
             </button>`
           : nothing
       }
       ${
         line
           ? html`<p class="line" role="status" dir="auto">
-              ${icon(shown === 'on' ? BellRing : BellOff, 20)}<span>${phrase(line)}</span>
+              ${icon(shown === 'on' ? BellRing : BellOff, 20)}<span>${t(line)}</span>
             </p>`
           : nothing
       }

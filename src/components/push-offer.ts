@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { LocalStore } from '../platform/local-store';
-import { phrase, PhrasesController } from '../platform/phrases';
+import { t, TextsController } from '../platform/texts';
 import { focusRing, textButton, touchTarget } from '../platform/styles';
 import { isInstalled, type WebPush } from '../platform/web-push';
 import './push-control';
@@ -15,7 +15,7 @@ declare global {
 /** The offer after sign-in: the same control as on the tools screen, and a way to say not now. */
 export class PushOffer extends LitElement {
   @property({ attribute: false }) push: Pick<WebPush, 'state' | 'subscribe'> | undefined;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = [
     focusRing,
@@ -55,9 +55,9 @@ export class PushOffer extends LitElement {
   ];
 
   override render() {
-    void this.phrases.revision;
+    void this.texts.revision;
     return html`<section class="sheet" role="dialog" aria-labelledby="offer">
-      <h2 id="offer" dir="auto">${phrase('PUSH_OFFER')}</h2>
+      <h2 id="offer" dir="auto">${t('KELVORA.PUSH_OFFER')}</h2>
       <app-push-control
         plain
         .push=${this.push}
@@ -65,7 +65,7 @@ export class PushOffer extends LitElement {
           if (event.detail === 'on') this.remove();
         }}
       ></app-push-control>
-      <button class="later" type="button" @click=${() => this.remove()}>${phrase('PUSH_NOT_NOW')}</button>
+      <button class="later" type="button" @click=${() => this.remove()}>${t('KELVORA.PUSH_NOT_NOW')}</button>
     </section>`;
   }
 }

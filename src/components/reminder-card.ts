@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { phrase } from '../platform/phrases';
+import { t } from '../platform/texts';
 import { focusRing } from '../platform/styles';
 import './speak-button';
 
@@ -137,7 +137,7 @@ export class ReminderCard extends LitElement {
       class="card"
       role="dialog"
       aria-modal="true"
-      aria-label=${phrase('REMINDER')}
+      aria-label=${t('KELVORA.REMINDER')}
       aria-describedby="what"
     >
       ${this.picture ? html`<img src=${this.picture} alt="" width="160" height="160" />` : nothing}
@@ -148,10 +148,10 @@ export class ReminderCard extends LitElement {
       </div>
       <div class="actions">
         <button class="open" type="button" @click=${() => this.finish('reminder-open')}>
-          ${phrase('OPEN_ACTIVITY')}
+          ${t('KELVORA.OPEN_ACTIVITY')}
         </button>
         <button class="close" type="button" @click=${() => this.finish('reminder-close')}>
-          ${phrase('CLOSE')}
+          ${t('KELVORA.CLOSE')}
         </button>
       </div>
     </section>`;

@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { Volume2 } from 'lucide';
 import { icon } from '../platform/icons';
-import { PhrasesController } from '../platform/phrases';
+import { TextsController } from '../platform/texts';
 import { speech, type Speech } from '../platform/speech';
 import { textLanguage } from '../schedule/person-settings';
 
@@ -18,7 +18,7 @@ export class SpeakButton extends LitElement {
   @property() clip = '';
   @state() private voices = 0;
   @query('audio') private audio!: HTMLAudioElement | null;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   private unlisten: (() => void) | undefined;
 
   static override styles = css`
@@ -103,7 +103,7 @@ export class SpeakButton extends LitElement {
     if (!this.shown) return nothing;
     // The same short name everywhere: the button stands beside the text it reads, and a name holding
     // that text would read it twice and be mistaken for the text's own control.
-    const name = this.phrases.get('READ_ALOUD');
+    const name = this.texts.t('KELVORA.READ_ALOUD');
     return html`<button type="button" aria-label=${name} title=${name} @click=${() => this.play()}>
         ${icon(Volume2, 26)}
       </button>

@@ -1,5 +1,5 @@
 import { css, html, type TemplateResult } from 'lit';
-import { phrase } from '../platform/phrases';
+import { t } from '../platform/texts';
 import { dateText, timeOfDay } from '../platform/time-format';
 
 /**
@@ -15,8 +15,8 @@ export function arrivalText(at: number, now: Date, locale: string): string {
 /** The line's text: empty while what is shown is the latest; `since` null when its time is not known. */
 export function staleText(since: number | null | undefined, now: Date, locale: string): string {
   if (since === undefined) return '';
-  if (since === null) return phrase('NOT_UP_TO_DATE');
-  return phrase('NOT_UP_TO_DATE_AT', { time: arrivalText(since, now, locale) });
+  if (since === null) return t('KELVORA.NOT_UP_TO_DATE');
+  return t('KELVORA.NOT_UP_TO_DATE_AT', { time: arrivalText(since, now, locale) });
 }
 
 /**

@@ -3,7 +3,7 @@ import { focusHalo } from '../platform/styles';
 import type { Task } from '../providers/records';
 import type { RowMark } from '../schedule/now-next';
 import { rowTimeParts } from '../schedule/row-times';
-import { phrase } from '../platform/phrases';
+import { t } from '../platform/texts';
 import { timeLeft } from './time-left';
 
 /** Today's rows against the clock: each row's mark, in the rows' order, and the time they were made at. */
@@ -38,7 +38,7 @@ export function taskRows(
         .filter((t) => typeof t === 'string' && t)
         .join('. ');
       return html`<li class=${mark ?? ''}>
-        ${mark === 'now' || mark === 'next' ? html`<span class="mark">${phrase(mark === 'now' ? 'NOW' : 'NEXT')}</span>` : nothing}
+        ${mark === 'now' || mark === 'next' ? html`<span class="mark">${t(mark === 'now' ? 'KELVORA.NOW' : 'KELVORA.NEXT')}</span>` : nothing}
         <div class="line">
           ${taskRow(task, avatar, open, mark === 'now' ? timeLeft({ ...task, startedOn: clock.startedOn?.get(task) }, clock.now, { inButton: true }) : nothing, 'div')}
           ${spoken && clock.speaker ? clock.speaker(spoken) : nothing}
@@ -49,10 +49,12 @@ export function taskRows(
 }
 
 // On a narrow screen or in large text the times may take two lines, but only after the dash: a time of
-// day is never broken.
+// day is never broken. The range reads left to right in every language, as a clock does: isolated, the
+// bidi algorithm cannot put the end before the start in a right-to-left row.
 function times(task: Task): TemplateResult {
   const [start, end] = rowTimeParts(task);
-  return html`<span class="times"><span class="time">${start}</span> <span class="time">${end}</span></span>`;
+  const range = html`<span class="time">${start}</span> <span class="time">${end}</span>`;
+  return html`<span class="times"><span dir="ltr">${range}</span></span>`;
 }
 
 // What the service wrote (dir="auto") runs in its own direction: an English note on an Arabic phone keeps

@@ -1,5 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { phrase } from '../platform/phrases';
+import { t } from '../platform/texts';
 import { styleProps } from '../platform/style-props';
 import { elapsedShare, minutesLeft, type Timed } from '../schedule/now-next';
 
@@ -12,14 +12,14 @@ import { elapsedShare, minutesLeft, type Timed } from '../schedule/now-next';
 export function timeLeft(task: Timed, now: Date, { inButton = false } = {}): TemplateResult | typeof nothing {
   const share = elapsedShare(task, now);
   if (share === undefined) return nothing;
-  if (share >= 1) return html`<p class="time-up">${phrase('TIME_IS_UP')}</p>`;
+  if (share >= 1) return html`<p class="time-up">${t('KELVORA.TIME_IS_UP')}</p>`;
   const percent = Math.round(share * 100);
-  const left = phrase('TIME_LEFT', { minutes: minutesLeft(task, now) ?? 0 });
+  const left = t('KELVORA.TIME_LEFT', { minutes: minutesLeft(task, now) ?? 0 });
   return html`<div class="time-left">
     <div
       class="time-bar"
       role="progressbar"
-      aria-label=${phrase('TIME_OF_ACTIVITY')}
+      aria-label=${t('KELVORA.TIME_OF_ACTIVITY')}
       aria-valuemin="0"
       aria-valuemax="100"
       aria-valuenow=${percent}

@@ -4,7 +4,7 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { ChevronRight } from 'lucide';
 import { recordsOf } from '../guidance/completion-tally';
 import { icon } from '../platform/icons';
-import { phrase } from '../platform/phrases';
+import { t } from '../platform/texts';
 import { directionalIcons, focusRing } from '../platform/styles';
 import { isCompleteMedia, mediaAddress } from '../providers/addresses';
 import type { MediaFile, Tool } from '../providers/records';
@@ -19,7 +19,7 @@ export function toolList(
   tools: readonly Tool[],
   serviceRoot: string,
   onTap: (tool: Tool, event: Event) => void,
-  label = phrase('TOOLS'),
+  label = t('KELVORA.TOOLS'),
 ): TemplateResult | typeof nothing {
   if (tools.length === 0) return nothing;
   return html`<ul class="tools" aria-label=${label}>

@@ -72,7 +72,6 @@ describe('the question before sign-out', () => {
       const question$ = new LogoutQuestion(
         {
           alert: { ask: async (...texts) => (asked.push(texts), answer) },
-          translate: { get: async (keys) => Object.fromEntries(keys.map((key) => [key, key])) },
           network: { onLine },
         },
         signOut,

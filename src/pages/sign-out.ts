@@ -1,4 +1,5 @@
 import { clearPictureCache } from '../platform/picture-cache';
+import { t, texts } from '../platform/texts';
 
 /** What sign-out touches. */
 export interface SignOutServices {
@@ -60,7 +61,6 @@ export function doLogout(services: SignOutServices): void {
 /** What the question before sign-out needs. */
 export interface SignOutQuestionServices {
   alert: { ask(message: string, confirm: string, cancel: string): Promise<boolean> };
-  translate: { get(keys: string[]): Promise<Record<string, string>> };
   /** Whether the phone says it has a network; the browser's own word when not given. */
   network?: { readonly onLine: boolean };
 }
@@ -84,10 +84,10 @@ export class LogoutQuestion {
       // Offline, signing in again has to wait for the network: the person is told before choosing.
       const offline = (this.services.network ?? navigator).onLine === false;
       const [question, confirm] = offline
-        ? ['SESSION.SIGN_OUT_OFFLINE_QUESTION', 'SESSION.SIGN_OUT_ANYWAY']
-        : ['SESSION.SIGN_OUT_QUESTION', 'SESSION.SIGN_OUT'];
-      const texts = await this.services.translate.get([question, confirm, 'SESSION.STAY']);
-      const confirmed = await this.services.alert.ask(texts[question], texts[confirm], texts['SESSION.STAY']);
+        ? (['SESSION.SIGN_OUT_OFFLINE_QUESTION', 'SESSION.SIGN_OUT_ANYWAY'] as const)
+        : (['SESSION.SIGN_OUT_QUESTION', 'SESSION.SIGN_OUT'] as const);
+      await texts().whenReady();
+      const confirmed = await this.services.alert.ask(t(question), t(confirm), t('SESSION.STAY'));
       if (confirmed) this.signOut();
     } finally {
       this.asking = false;

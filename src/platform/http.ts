@@ -1,5 +1,5 @@
 import { Listenable, type Failure } from './listenable';
-import { phrase } from './phrases';
+import { t } from './texts';
 
 export interface RequestOptions {
   headers?: Record<string, string>;
@@ -22,7 +22,7 @@ export function replyText(value: unknown): string | undefined {
 }
 
 export function failureOf(status: number, statusText: string, fallback?: string): Failure {
-  return { status, statusText, message: statusText || fallback || phrase('ERROR_STATUS', { status }) };
+  return { status, statusText, message: statusText || fallback || t('KELVORA.ERROR_STATUS', { status }) };
 }
 
 /**
@@ -58,7 +58,7 @@ export class HttpClient {
     try {
       response = await this.fetcher(withParams(url, options.params), init);
     } catch {
-      return { ok: false as const, failure: failureOf(0, '', phrase('NO_ANSWER')) };
+      return { ok: false as const, failure: failureOf(0, '', t('KELVORA.NO_ANSWER')) };
     }
     if (response.status < 200 || response.status > 299) {
       const failure = failureOf(response.status, response.statusText);
@@ -78,7 +78,10 @@ export class HttpClient {
       // would read as good news, so the message says what went wrong.
       return {
         ok: false as const,
-        failure: { ...failureOf(response.status, response.statusText), message: phrase('UNREADABLE_REPLY') },
+        failure: {
+          ...failureOf(response.status, response.statusText),
+          message: t('KELVORA.UNREADABLE_REPLY'),
+        },
       };
     }
   }

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { PhrasesController } from './phrases';
+import { TextsController } from './texts';
 import { filledButton, focusOutline } from './styles';
 
 /** Handed to a screen's refresh handler; `complete()` closes the control. */
@@ -25,7 +25,7 @@ export class ContentElement extends LitElement {
   @state() private refreshing = false;
   @query('.scroll') private scroller!: HTMLElement;
   private startY: number | null = null;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = css`
     :host {
@@ -122,7 +122,7 @@ export class ContentElement extends LitElement {
       ${
         this.refreshable
           ? html`<button class="refresh-button" @click=${() => this.refresh()}>
-              ${this.phrases.get('REFRESH')}
+              ${this.texts.t('KELVORA.REFRESH')}
             </button>`
           : nothing
       }
@@ -131,7 +131,7 @@ export class ContentElement extends LitElement {
           ? html`<div
               class="indicator"
               role=${this.refreshing ? 'progressbar' : nothing}
-              aria-label=${this.refreshing ? this.phrases.get('REFRESHING') : nothing}
+              aria-label=${this.refreshing ? this.texts.t('KELVORA.REFRESHING') : nothing}
             >
               <div class="spinner ${this.refreshing ? 'spinning' : ''}"></div>
             </div>`
@@ -207,7 +207,7 @@ export class ContentElement extends LitElement {
 @customElement('app-progress')
 export class ProgressElement extends LitElement {
   @property({ type: Boolean, reflect: true }) active = false;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = css`
     :host {
@@ -239,7 +239,7 @@ export class ProgressElement extends LitElement {
 
   override render() {
     return this.active
-      ? html`<div class="bar" role="progressbar" aria-label=${this.phrases.get('LOADING')}></div>`
+      ? html`<div class="bar" role="progressbar" aria-label=${this.texts.t('KELVORA.LOADING')}></div>`
       : nothing;
   }
 }

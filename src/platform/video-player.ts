@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { PhrasesController } from './phrases';
+import { TextsController } from './texts';
 
 /** An embedded video at full width and a fixed height, allowed to go full screen. */
 @customElement('app-video-player')
@@ -9,7 +9,7 @@ export class VideoPlayerElement extends LitElement {
   @property() src = '';
   /** Read by screen readers for the frame; the app's own word for a video when none is given. */
   @property() label = '';
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   @property({ type: Number }) height = 315;
 
   static override styles = css`
@@ -29,7 +29,7 @@ export class VideoPlayerElement extends LitElement {
     if (!this.src) return nothing;
     return html`<iframe
       src=${this.src}
-      title=${this.label || this.phrases.get('VIDEO')}
+      title=${this.label || this.texts.t('KELVORA.VIDEO')}
       height=${this.height}
       allow="accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen"
       allowfullscreen

@@ -41,6 +41,7 @@ describe('the editor texts', () => {
     await initSupportI18n('en');
     expect(t('WEEK.TITLE', { name: 'Lea' })).toBe('Week of Lea');
     expect(t('DAYS.0')).toBe('Sunday');
+    // @ts-expect-error a key English does not have
     expect(t('NO.SUCH')).toBe('NO.SUCH');
   });
 });

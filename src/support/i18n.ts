@@ -1,14 +1,14 @@
-import i18next, { type i18n } from 'i18next';
 import { chooseLanguage, markDocumentLanguage } from '../app/language';
+import { createTranslator, type TextKey, type TextValues } from '../platform/translator';
 import english from './i18n/en.json';
 
 // The editor's texts: one dictionary per language of the person's app, groups of keys ("PEOPLE.ADD").
 // English comes with the start-up script, so that a text is never missing while another language loads;
 // every other dictionary is a chunk of its own, fetched when chosen.
 
-type Dictionary = Record<string, Record<string, string>>;
+type SupportDictionary = typeof english;
 
-const DICTIONARIES = import.meta.glob<Dictionary>(['./i18n/*.json', '!./i18n/en.json'], {
+const DICTIONARIES = import.meta.glob<unknown>(['./i18n/*.json', '!./i18n/en.json'], {
   import: 'default',
 });
 
@@ -71,33 +71,28 @@ export function dictionaryFor(tag: string | undefined): string {
   return SUPPORT_LANGUAGES.includes(code) ? code : 'en';
 }
 
-const CHOSEN = 'chosen';
-let instance: i18n = createInstance();
-let current = 'en';
+const translator = createTranslator<SupportDictionary>({
+  english,
+  englishComplete: true,
+  load: (code) => {
+    const load = DICTIONARIES[`./i18n/${code}.json`];
+    return load ? load() : Promise.resolve(null);
+  },
+});
 const listeners = new Set<() => void>();
 
-// i18next would rewrite codes such as "pt-br" or "zh-cmn-Hans" into tags that name no file, so the
-// chosen dictionary is filed under a fixed name and English is the fallback under its own.
-function createInstance(): i18n {
-  const created = i18next.createInstance();
-  void created.init({
-    lng: 'en',
-    fallbackLng: 'en',
-    resources: { en: { translation: english } },
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    initAsync: false,
-  });
-  return created;
-}
+export type SupportTextKey = TextKey<SupportDictionary>;
+// A weekday's name by the number the records carry (0 Sunday to 6 Saturday); a number out of that range
+// shows its key, as any text no dictionary has.
+type WeekdayKey = `DAYS.${number}`;
 
-export function t(key: string, options?: Record<string, unknown>): string {
-  return instance.t(key, { ...options, defaultValue: key });
+export function t(key: SupportTextKey | WeekdayKey, values?: TextValues): string {
+  return translator.t(key as SupportTextKey, values);
 }
 
 /** The dictionary whose texts show now. */
 export function supportLanguage(): string {
-  return current;
+  return translator.languageInUse;
 }
 
 /** Calls `listener` after every change of language; returns the way to stop. */
@@ -109,24 +104,12 @@ export function onSupportLanguage(listener: () => void): () => void {
 /**
  * Loads the dictionary for `lang` (a dictionary code or a browser tag; the browser's language when left
  * out) and marks the document with its language and direction. A dictionary that cannot be loaded
- * leaves English showing.
+ * (offline, a broken deployment) leaves English showing.
  */
 export async function initSupportI18n(lang?: string): Promise<void> {
   const code = dictionaryFor(lang ?? (typeof navigator === 'undefined' ? undefined : navigator.language));
-  const next = createInstance();
-  if (code !== 'en') {
-    try {
-      const load = DICTIONARIES[`./i18n/${code}.json`];
-      if (!load) throw new Error(`no dictionary for ${code}`);
-      const texts = await load();
-      next.addResourceBundle(CHOSEN, 'translation', texts, true, true);
-      await next.changeLanguage(CHOSEN);
-    } catch {
-      // Offline or a broken deployment: English is better than keys.
-    }
-  }
-  instance = next;
-  current = next.language === CHOSEN ? code : 'en';
-  if (typeof document !== 'undefined') markDocumentLanguage(document.documentElement, current);
+  await translator.use(code);
+  await translator.whenReady();
+  if (typeof document !== 'undefined') markDocumentLanguage(document.documentElement, supportLanguage());
   for (const listener of listeners) listener();
 }

@@ -4,7 +4,7 @@ import { CircleCheck, CircleX } from 'lucide';
 import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import { badgeStyles, countText, countWords } from '../badge-styles';
 
 /**
@@ -15,7 +15,7 @@ import { badgeStyles, countText, countWords } from '../badge-styles';
 export class SuccessbadgeComponent extends LitElement {
   @property({ attribute: false }) checkArr: CompletionSummary | undefined;
   @property() parent: Parent | undefined;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = [
     badgeStyles,
@@ -38,7 +38,7 @@ export class SuccessbadgeComponent extends LitElement {
     const done = this.checkArr?.checked === true;
     return html`<div class="band ${done ? 'success' : 'pending'}">
       ${icon(done ? CircleCheck : CircleX, 30)}
-      <span class="visually-hidden">${countWords(this.checkArr, this.phrases)}</span>
+      <span class="visually-hidden">${countWords(this.checkArr, this.texts)}</span>
       <span class="count" aria-hidden="true"><span dir="ltr">${countText(this.checkArr)}</span></span>
     </div>`;
   }

@@ -5,7 +5,7 @@ import type { CompletionSummary } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import { directionalIcons, focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
@@ -19,7 +19,7 @@ export class SuccessbadgechecklistComponent extends LitElement {
   @property() parent: Parent | undefined;
   /** The stack of the screen that holds the badge; `goback` pops it. */
   @property({ attribute: false }) nav: Pick<Navigation, 'pop'> | undefined;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = [
     badgeStyles,
@@ -84,20 +84,20 @@ export class SuccessbadgechecklistComponent extends LitElement {
     const count = countText(this.checkArr);
     // The live region is there before the band appears, so that its words are announced as it does.
     return html`<p class="visually-hidden" aria-live="polite">
-        ${done ? this.phrases.get('ALL_STEPS_DONE') : ''}
+        ${done ? this.texts.t('KELVORA.ALL_STEPS_DONE') : ''}
       </p>
       ${
         done
           ? html`<button
               class="band success"
               type="button"
-              aria-label=${this.phrases.get('ALL_DONE_GO_BACK', { count })}
+              aria-label=${this.texts.t('KELVORA.ALL_DONE_GO_BACK', { count })}
               @click=${() => this.goback()}
             >
               ${icon(ArrowLeft, 32, { directional: true })}
               <span class="middle">
                 <img class="picture" src="assets/imgs/success_ok.png" alt="" />
-                <span class="words">${this.phrases.get('ALL_STEPS_DONE')}</span>
+                <span class="words">${this.texts.t('KELVORA.ALL_STEPS_DONE')}</span>
               </span>
               <span class="count"><span dir="ltr">${count}</span></span>
             </button>`

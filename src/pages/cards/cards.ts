@@ -4,7 +4,7 @@ import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { TextsController } from '../../platform/texts';
 import { focusRing } from '../../platform/styles';
 import { cardsStyles } from './cards.styles';
 
@@ -17,9 +17,8 @@ export interface CardItem {
   content: string;
 }
 
-export interface CardsServices {
-  translate: Texts;
-}
+// The cards screen asks nothing of the shared services.
+export type CardsServices = object;
 
 /** Three social-style cards of sample content. */
 export class CardsPage extends Page<CardsServices> {
@@ -48,13 +47,12 @@ export class CardsPage extends Page<CardsServices> {
       content: 'The bakery on the corner is open again, with fresh rolls at seven every morning.',
     },
   ];
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [Page.styles, focusRing, cardsStyles];
 
   constructor(context: PageContext<CardsServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
   }
 
   override render() {

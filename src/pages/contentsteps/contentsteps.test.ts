@@ -6,7 +6,7 @@ import { NavParams } from '../../platform/nav/nav-params';
 import { enterPage } from '../../platform/nav/page';
 import { fakeNav } from '../../platform/nav/testing';
 import type { ActivityItem } from '../../providers/records';
-import { phrase } from '../../platform/phrases';
+import { t } from '../../platform/texts';
 import { takePersonSettings } from '../../schedule/person-settings';
 import { ContentstepsPage } from './contentsteps';
 
@@ -99,7 +99,7 @@ describe('the steps checklist', () => {
     expect(page.checked).toEqual(JSON.parse(stored.savedCheck));
     expect(page.checkedArr[3][record.id].checkNumber).toBe(1);
     expect(toast.show).toHaveBeenCalledWith({
-      message: phrase('TICK_NOT_SAVED'),
+      message: t('KELVORA.TICK_NOT_SAVED'),
       duration: 3000,
       position: 'top',
     });
@@ -167,15 +167,15 @@ describe('the steps checklist', () => {
 
     it("ticks through the list's own record, and the list shows the same ticks", async () => {
       const { page, storage, boxes, badge, record } = await open('today');
-      button(page, phrase('ONE_STEP_AT_A_TIME'))!.click();
+      button(page, t('KELVORA.ONE_STEP_AT_A_TIME'))!.click();
       await page.updateComplete;
       expect(boxes()).toHaveLength(0);
       expect(shown(page)).toBe('Wet your hands');
-      button(page, phrase('DONE_NEXT'))!.click();
+      button(page, t('KELVORA.DONE_NEXT'))!.click();
       await page.updateComplete;
       expect(shown(page)).toBe('Use the soap');
       expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"true"}}]');
-      button(page, phrase('DONE_NEXT'))!.click();
+      button(page, t('KELVORA.DONE_NEXT'))!.click();
       await page.updateComplete;
       await badge().updateComplete;
       // Past the last step: the badge and the finish message, as under the list.
@@ -183,7 +183,7 @@ describe('the steps checklist', () => {
       expect(badge().checkArr).toEqual({ checked: true, checkNumber: 2, countAll: 2 });
       expect(page.shadowRoot!.querySelector('.finish')?.textContent).toBe('Well done!');
       expect(page.checkedArr[3][record.id].checkNumber).toBe(2);
-      button(page, phrase('ONE_STEP_AT_A_TIME'))!.click();
+      button(page, t('KELVORA.ONE_STEP_AT_A_TIME'))!.click();
       await page.updateComplete;
       expect(boxes().map((box) => box.checked)).toEqual([true, true]);
     });
@@ -196,24 +196,24 @@ describe('the steps checklist', () => {
       await page.updateComplete;
       expect(shown(page)).toBe('Use the soap');
       expect(doneMark()).toBeUndefined();
-      button(page, phrase('PREVIOUS_STEP'))!.click();
+      button(page, t('KELVORA.PREVIOUS_STEP'))!.click();
       await page.updateComplete;
       expect(shown(page)).toBe('Wet your hands');
-      expect(doneMark()).toBe(phrase('DONE'));
-      expect(button(page, phrase('DONE_NEXT'))).toBeUndefined();
-      button(page, phrase('NEXT_STEP'))!.click();
+      expect(doneMark()).toBe(t('KELVORA.DONE'));
+      expect(button(page, t('KELVORA.DONE_NEXT'))).toBeUndefined();
+      button(page, t('KELVORA.NEXT_STEP'))!.click();
       await page.updateComplete;
       expect(storage.getItem('savedCheck')).toBe(stored.savedCheck);
       expect(shown(page)).toBe('Use the soap');
 
-      button(page, phrase('PREVIOUS_STEP'))!.click();
+      button(page, t('KELVORA.PREVIOUS_STEP'))!.click();
       await page.updateComplete;
-      button(page, phrase('NOT_DONE_YET'))!.click();
+      button(page, t('KELVORA.NOT_DONE_YET'))!.click();
       await page.updateComplete;
       expect(storage.getItem('savedCheck')).toBe('[null,null,null,{"12":{"34":"false"}}]');
       expect(shown(page)).toBe('Wet your hands');
       expect(doneMark()).toBeUndefined();
-      expect(button(page, phrase('DONE_NEXT'))).toBeDefined();
+      expect(button(page, t('KELVORA.DONE_NEXT'))).toBeDefined();
     });
 
     it('left open over midnight on its end screen, begins the new day at the first step', async () => {
@@ -223,8 +223,8 @@ describe('the steps checklist', () => {
         enterPage(page);
         page.toggleView();
         await page.updateComplete;
-        button(page, phrase('DONE_NEXT'))!.click();
-        button(page, phrase('DONE_NEXT'))!.click();
+        button(page, t('KELVORA.DONE_NEXT'))!.click();
+        button(page, t('KELVORA.DONE_NEXT'))!.click();
         await page.updateComplete;
         expect(shown(page)).toBeUndefined();
         vi.advanceTimersByTime(2 * 60 * 1000);
@@ -250,8 +250,8 @@ describe('the steps checklist', () => {
       const { page, storage } = await open('week');
       page.toggleView();
       await page.updateComplete;
-      expect(button(page, phrase('DONE_NEXT'))).toBeUndefined();
-      button(page, phrase('NEXT_STEP'))!.click();
+      expect(button(page, t('KELVORA.DONE_NEXT'))).toBeUndefined();
+      button(page, t('KELVORA.NEXT_STEP'))!.click();
       await page.updateComplete;
       expect(shown(page)).toBe('Use the soap');
       expect(storage.getItem('savedCheck')).toBe('[]');

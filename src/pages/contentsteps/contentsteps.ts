@@ -16,7 +16,7 @@ import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import type { Toast } from '../../platform/toast';
 import { focusRing } from '../../platform/styles';
 import '../../platform/video-player';
@@ -38,7 +38,7 @@ export interface ContentstepsServices {
 /** One item's steps, one below the other, each ticked off on a today activity. */
 export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPage'> {
   private readonly opener = new OpenOnce(this.nav);
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   item: ActivityItem | undefined;
   parent: Parent | undefined;
   /** What is ticked, what a tick does, and which day the ticks belong to. */
@@ -125,7 +125,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     this.requestUpdate();
     if (outcome.kind === 'refused') {
       this.services.toast.show({
-        message: this.phrases.get('TICK_NOT_SAVED'),
+        message: this.texts.t('KELVORA.TICK_NOT_SAVED'),
         duration: 3000,
         position: 'top',
       });
@@ -161,7 +161,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
                   aria-pressed=${one ? 'true' : 'false'}
                   @click=${() => this.toggleView()}
                 >
-                  ${this.phrases.get('ONE_STEP_AT_A_TIME')}
+                  ${this.texts.t('KELVORA.ONE_STEP_AT_A_TIME')}
                 </button>`
               : nothing
           }
@@ -222,7 +222,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         recordsOf<Tool>(step.tools),
         this.services.config.serviceRoot,
         (tool) => this.goDetail(tool),
-        this.phrases.get('TOOLS_FOR', { title }),
+        this.texts.t('KELVORA.TOOLS_FOR', { title }),
       ),
       speaker: this.speaker(step, lang),
       next: () => this.walk.next(),
@@ -246,7 +246,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (video) {
       return html`<app-video-player
         src=${video}
-        label=${this.phrases.get('VIDEO_OF', { title: step.title ?? '' })}
+        label=${this.texts.t('KELVORA.VIDEO_OF', { title: step.title ?? '' })}
         height=${String(height)}
       ></app-video-player>`;
     }
@@ -257,7 +257,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   private guardedStep(step: ContentStep) {
     const today = canTick(this.parent);
     const ticked = today && this.checklist.isTicked(step);
-    return guard([step, today, ticked, this.phrases.revision], () => this.renderStep(step, today, ticked));
+    return guard([step, today, ticked, this.texts.revision], () => this.renderStep(step, today, ticked));
   }
 
   private renderStep(step: ContentStep, today: boolean, ticked: boolean) {
@@ -268,17 +268,17 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
         ${this.speaker(step, textLanguage())}
       </div>
       ${this.stepMedia(step, 115)}
-      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.phrases.get('TOOLS_FOR', { title }))}
+      ${toolList(recordsOf<Tool>(step.tools), this.services.config.serviceRoot, (tool) => this.goDetail(tool), this.texts.t('KELVORA.TOOLS_FOR', { title }))}
       ${
         today
           ? html`<label class="tick">
               <input
                 type="checkbox"
-                aria-label=${this.phrases.get('DONE_STEP', { title })}
+                aria-label=${this.texts.t('KELVORA.DONE_STEP', { title })}
                 .checked=${live(ticked)}
                 @change=${(event: Event) => this.onTick(event, step)}
               />
-              <span>${this.phrases.get('DONE')}</span>
+              <span>${this.texts.t('KELVORA.DONE')}</span>
             </label>`
           : nothing
       }

@@ -1,7 +1,7 @@
 import { css, html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { Check } from 'lucide';
 import { icon } from '../../platform/icons';
-import { phrase } from '../../platform/phrases';
+import { t } from '../../platform/texts';
 import { touchTarget } from '../../platform/styles';
 
 /** What the walk needs of the checklist: its steps, and its own reading and making of ticks. */
@@ -109,13 +109,13 @@ export interface OneStepParts {
  */
 export function oneStep(parts: OneStepParts): TemplateResult {
   const { index, count, today } = parts;
-  const label = phrase('STEP_OF', { number: index + 1, count });
+  const label = t('KELVORA.STEP_OF', { number: index + 1, count });
   // A step already done (come back to with Previous) says so in words, and its button only moves on.
   const done = today && parts.ticked;
   return html`<section class="one-step ${done ? 'done' : ''}" aria-label=${label}>
     <div class="one-head">
       <p class="one-count">${label}</p>
-      ${done ? html`<p class="one-done">${icon(Check, 22)}<span>${phrase('DONE')}</span></p>` : nothing}
+      ${done ? html`<p class="one-done">${icon(Check, 22)}<span>${t('KELVORA.DONE')}</span></p>` : nothing}
     </div>
     <div class="one-title">
       <h2 dir="auto">${parts.title}</h2>
@@ -127,18 +127,18 @@ export function oneStep(parts: OneStepParts): TemplateResult {
       ${
         index > 0
           ? html`<button type="button" class="one-previous" @click=${parts.previous}>
-              ${phrase('PREVIOUS_STEP')}
+              ${t('KELVORA.PREVIOUS_STEP')}
             </button>`
           : nothing
       }
       <button type="button" class="one-next" @click=${parts.next}>
-        ${today && !done ? phrase('DONE_NEXT') : phrase('NEXT_STEP')}
+        ${today && !done ? t('KELVORA.DONE_NEXT') : t('KELVORA.NEXT_STEP')}
       </button>
     </div>
     ${
       done
         ? html`<button type="button" class="one-untick" @click=${parts.untick}>
-            ${phrase('NOT_DONE_YET')}
+            ${t('KELVORA.NOT_DONE_YET')}
           </button>`
         : nothing
     }
@@ -148,7 +148,7 @@ export function oneStep(parts: OneStepParts): TemplateResult {
 /** After the last step: a way back to it; the badge and the finish message stand below, as in the list. */
 export function oneStepEnd(previous: () => void): TemplateResult {
   return html`<div class="one-actions">
-    <button type="button" class="one-previous" @click=${previous}>${phrase('PREVIOUS_STEP')}</button>
+    <button type="button" class="one-previous" @click=${previous}>${t('KELVORA.PREVIOUS_STEP')}</button>
   </div>`;
 }
 

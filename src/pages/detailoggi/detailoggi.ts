@@ -13,7 +13,7 @@ import { ClockController } from '../../platform/clock-controller';
 import { icon } from '../../platform/icons';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusOutline, focusRing, touchTarget } from '../../platform/styles';
@@ -30,7 +30,7 @@ export interface DetailoggiServices {
 /** The items of one activity, each with its picture, its completion badge and the tools it needs. */
 export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
   private readonly opener = new OpenOnce(this.nav);
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   item: ActivityContent | undefined;
   parent: Parent | undefined;
   /** The task's note, which its row showed: all there is to read while the activity has no items. */
@@ -217,7 +217,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           : nothing
       }
       <button class="back" type="button" @click=${() => void this.nav.pop()}>
-        ${icon(ArrowLeft, 28, { directional: true })}<span>${this.phrases.get('BACK')}</span>
+        ${icon(ArrowLeft, 28, { directional: true })}<span>${this.texts.t('KELVORA.BACK')}</span>
       </button>
     </section>`;
   }
@@ -264,7 +264,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
           event.stopPropagation();
           this.goStrumento(tool);
         },
-        this.phrases.get('TOOLS_FOR', { title: item.title ?? '' }),
+        this.texts.t('KELVORA.TOOLS_FOR', { title: item.title ?? '' }),
       )}
     </article>`;
   }

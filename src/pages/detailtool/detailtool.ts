@@ -3,7 +3,7 @@ import { state } from 'lit/decorators.js';
 import { card, cardColumn, cardPicture } from '../../components/card-styles';
 import { recordsOf } from '../../guidance/completion-tally';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import { focusRing } from '../../platform/styles';
@@ -18,7 +18,7 @@ export interface DetailtoolServices {
 /** One tool: its pictures to swipe through, its name, what it is for, and its video. */
 export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
   item: Tool | undefined;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   /** The player address of the tool's video; empty when it has none. */
   @state() trustedVideoUrl = '';
 
@@ -102,7 +102,7 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
               pagination="true"
               pagination-clickable="true"
               a11y="true"
-              aria-label=${this.phrases.get('PICTURES_OF', { name })}
+              aria-label=${this.texts.t('KELVORA.PICTURES_OF', { name })}
             >
               ${pictures.map(
                 (file, index) =>
@@ -112,7 +112,7 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
                       src=${mediaAddress(root, file)}
                       alt=${
                         pictures.length > 1
-                          ? this.phrases.get('PICTURE_OF', {
+                          ? this.texts.t('KELVORA.PICTURE_OF', {
                               name,
                               number: index + 1,
                               count: pictures.length,
@@ -130,7 +130,7 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
               this.trustedVideoUrl
                 ? html`<app-video-player
                     src=${this.trustedVideoUrl}
-                    label=${this.phrases.get('VIDEO_OF', { title: name })}
+                    label=${this.texts.t('KELVORA.VIDEO_OF', { title: name })}
                     height="315"
                   ></app-video-player>`
                 : nothing

@@ -6,12 +6,9 @@ import { emptyForm, isFormValid, type ItemForm } from './item-form';
 
 customElements.define('page-item-create', ItemCreatePage);
 
-const translate = { instant: (key: string) => key, onChange: () => () => undefined };
-
 function build(options: { camera?: () => Promise<string>; root?: boolean } = {}) {
   const nav = fakeNav({ canGoBack: () => !options.root });
   const services = {
-    translate,
     camera: {
       available: Boolean(options.camera),
       getPicture: vi.fn(options.camera ?? (() => Promise.reject())),

@@ -8,13 +8,12 @@ import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { Camera } from '../../platform/phone';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { TextsController, type AppTextKey } from '../../platform/texts';
 import { focusRing, iconButton } from '../../platform/styles';
 import { pictureStyle } from '../item-detail/picture';
 import { emptyForm, isFormValid, type ItemForm } from './item-form';
 
 export interface ItemCreateServices {
-  translate: Texts;
   camera: Pick<Camera, 'available' | 'getPicture'>;
   alert: Pick<Alert, 'show'>;
 }
@@ -27,7 +26,7 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
   @state() form: ItemForm = emptyForm();
   @state() isReadyToSave = false;
   @query('input[type=file]') fileInput!: HTMLInputElement;
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [
     Page.styles,
@@ -101,7 +100,6 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
 
   constructor(context: PageContext<ItemCreateServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
   }
 
   /** Every change of the form's value re-decides whether it can be saved. */
@@ -166,7 +164,7 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
   }
 
   override render() {
-    const t = (key: string) => this.i18n.t(key);
+    const t = (key: AppTextKey) => this.i18n.t(key);
     const hasPicture = this.form.profilePic !== '';
     return html`<app-nav-bar role="banner" heading=${t('ITEM_CREATE_TITLE')}>
         <button

@@ -12,7 +12,7 @@ import { allDoneSeen, dayIsDone, markAllDoneSeen } from '../../guidance/all-done
 import { systemClock, type Clock } from '../../guidance/check-store';
 import { ClockController } from '../../platform/clock-controller';
 import type { LocalStore } from '../../platform/local-store';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import { calendarDay, dateText, timeOfDay } from '../../platform/time-format';
 import type { ReminderRecord } from '../../platform/native-bridge';
 import { Page, type PageContext } from '../../platform/nav/page';
@@ -67,7 +67,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
   /** The reminders of the planner run in progress. */
   notifications: ReminderRecord[] = [];
   /** The marks and the bar are in the person's language; the rows render again when it changes. */
-  readonly phrases = new PhrasesController(this);
+  readonly texts = new TextsController(this);
   /** A planning of the reminders is waiting for the rows to be rendered. */
   private planning = false;
   /** The all-done moment, while it is shown. */

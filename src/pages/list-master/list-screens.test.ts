@@ -77,11 +77,6 @@ async function build<T extends Page>(
     device: { localeTag: () => locale, isPhone: false, reload: vi.fn() },
     notifications: { cancelAll: vi.fn(() => Promise.resolve()), schedule: vi.fn() },
     openReminders: { schedule: vi.fn() },
-    translate: {
-      instant: (key: string) => key.toLowerCase(),
-      onChange: () => () => undefined,
-      get: async (keys: string[]) => Object.fromEntries(keys.map((key) => [key, key.toLowerCase()])),
-    },
     session: { expired: vi.fn() },
     alert: { ask: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
     ...overrides,
@@ -157,9 +152,9 @@ describe('the schedule screens', () => {
       await flush();
       expect(services.alert.ask).toHaveBeenCalledTimes(1);
       expect(services.alert.ask).toHaveBeenCalledWith(
-        'session.sign_out_question',
-        'session.sign_out',
-        'session.stay',
+        'SESSION.SIGN_OUT_QUESTION',
+        'SESSION.SIGN_OUT',
+        'SESSION.STAY',
       );
       answer(false);
       await flush();

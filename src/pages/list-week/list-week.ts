@@ -7,14 +7,14 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { RefreshEvent, Refresher } from '../../platform/refresher';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { TextsController } from '../../platform/texts';
 import { focusRing } from '../../platform/styles';
 import { weekDayNumber, type Task } from '../../providers/records';
 import { ScheduleLoader } from '../../schedule/schedule-loader';
 import type { ScheduleScreenServices } from '../list-master/list-master';
 import { doLogout, LogoutQuestion } from '../sign-out';
 
-export type ListWeekServices = ScheduleScreenServices & { translate: Texts };
+export type ListWeekServices = ScheduleScreenServices;
 
 /** The week, Monday to Sunday, one section per day that has activities. Plans no reminders. */
 export class ListWeekPage extends Page<ListWeekServices> {
@@ -25,7 +25,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
   });
   private readonly logout = new LogoutQuestion(this.services, () => this.doLogout());
   readonly loader: ScheduleLoader;
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [
     Page.styles,
@@ -60,8 +60,7 @@ export class ListWeekPage extends Page<ListWeekServices> {
 
   constructor(context: PageContext<ListWeekServices>) {
     super(context);
-    const { user, store, replies, config, device, translate } = this.services;
-    this.i18n = new TranslateController(this, translate);
+    const { user, store, replies, config, device } = this.services;
     this.loader = new ScheduleLoader({
       user,
       store,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listenable, type Outcome } from '../../platform/listenable';
 import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
 import { SignupPage } from '../signup/signup';
 import { LoginPage } from './login';
 import { flush } from '../../test-support/flush';
+import { lendTexts } from '../../test-support/texts';
 
 customElements.define('page-login', LoginPage);
 customElements.define('page-signup', SignupPage);
@@ -16,14 +17,8 @@ const FAILED: Outcome<LoginResponse> = {
 };
 
 function services(outcome: Outcome<LoginResponse>) {
-  const texts: Record<string, string> = { LOGIN_ERROR: 'Cannot sign in', SIGNUP_ERROR: 'Cannot sign up' };
   return {
     config: { sample: { name: 'Sam', email: 'sam@example.org', password: 'pw' } },
-    translate: {
-      instant: (key: string) => texts[key] ?? key,
-      get: (key: string) => Promise.resolve(texts[key] ?? key),
-      onChange: () => () => undefined,
-    },
     user: {
       login: vi.fn(() => Listenable.of(outcome)),
       signup: vi.fn(() => Listenable.of(outcome)),
@@ -35,6 +30,8 @@ function services(outcome: Outcome<LoginResponse>) {
 afterEach(() => {
   document.body.replaceChildren();
 });
+
+beforeEach(() => void lendTexts({ LOGIN_ERROR: 'Cannot sign in', SIGNUP_ERROR: 'Cannot sign up' }));
 
 describe('the sample sign-in', () => {
   const cases: { description: string; outcome: Outcome<LoginResponse>; opensTabs: boolean }[] = [

@@ -3,13 +3,12 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { t as text, texts, TextsController, type AppTextKey } from '../../platform/texts';
 import type { User } from '../../providers/user/user';
 import { MainPage } from '../index';
 import { accountFormStyles, fieldRow } from './account-form';
 
 export interface LoginServices {
-  translate: Texts & { get(key: string): Promise<string> };
   config: { sample: { email: string; password: string } };
   user: Pick<User, 'login'>;
   toast: Pick<Toast, 'show'>;
@@ -19,16 +18,17 @@ export interface LoginServices {
 export class LoginPage extends Page<LoginServices> {
   account: { email: string; password: string };
   loginErrorString = '';
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [Page.styles, accountFormStyles];
 
   constructor(context: PageContext<LoginServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
     const { email, password } = this.services.config.sample;
     this.account = { email, password };
-    void this.services.translate.get('LOGIN_ERROR').then((text) => (this.loginErrorString = text));
+    void texts()
+      .whenReady()
+      .then(() => (this.loginErrorString = text('LOGIN_ERROR')));
   }
 
   doLogin(): void {
@@ -43,12 +43,12 @@ export class LoginPage extends Page<LoginServices> {
 
   private async showError(): Promise<void> {
     // The text was asked for at creation; a reply faster than the dictionaries waits for it.
-    const message = this.loginErrorString || (await this.services.translate.get('LOGIN_ERROR'));
+    const message = this.loginErrorString || (await texts().whenReady(), text('LOGIN_ERROR'));
     this.services.toast.show({ message, duration: 3000, position: 'top' });
   }
 
   override render() {
-    const t = (key: string) => this.i18n.t(key);
+    const t = (key: AppTextKey) => this.i18n.t(key);
     return html`<app-nav-bar role="banner" heading=${t('LOGIN_TITLE')} .page=${this}></app-nav-bar>
       <app-content role="main">
         <form novalidate @submit=${this.onSubmit}>

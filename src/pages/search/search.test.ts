@@ -9,7 +9,7 @@ customElements.define('page-search', SearchPage);
 function build() {
   const items = new Items();
   const nav = fakeNav();
-  const services = { items, translate: { instant: (key: string) => key, onChange: () => () => undefined } };
+  const services = { items };
   const page = new SearchPage({ nav, services });
   return { page, nav, items };
 }

@@ -9,26 +9,24 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import { styleProps } from '../../platform/style-props';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { TextsController, type AppTextKey } from '../../platform/texts';
 import { focusRing } from '../../platform/styles';
 import { pictureStyle } from '../item-detail/picture';
 import { searchStyles } from './search.styles';
 
 export interface SearchServices {
-  translate: Texts;
   items: Pick<Items, 'query'>;
 }
 
 /** Lists the catalogue records whose name holds the typed text, and opens one of them. */
 export class SearchPage extends Page<SearchServices> {
   @state() currentItems: Item[] = [];
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [Page.styles, focusRing, searchStyles];
 
   constructor(context: PageContext<SearchServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
   }
 
   /** Blank text shows nothing; any other text is looked for exactly as typed, blanks included. */
@@ -41,7 +39,7 @@ export class SearchPage extends Page<SearchServices> {
   }
 
   override render() {
-    const t = (key: string) => this.i18n.t(key);
+    const t = (key: AppTextKey) => this.i18n.t(key);
     return html`<app-nav-bar role="banner" heading=${t('SEARCH_TITLE')} .page=${this}></app-nav-bar>
       <div class="searchbar" role="search">
         <div class="field">

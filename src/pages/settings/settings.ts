@@ -15,7 +15,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import type { Refresher, RefreshEvent } from '../../platform/refresher';
 import '../../platform/refresher';
-import { PhrasesController } from '../../platform/phrases';
+import { TextsController } from '../../platform/texts';
 import type { Toast } from '../../platform/toast';
 import type { User } from '../../providers/user/user';
 import { focusHalo, focusRing } from '../../platform/styles';
@@ -44,7 +44,7 @@ export class SettingsPage extends Page<SettingsServices> {
     nav: this.nav,
     session: this.services.session,
   });
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   @state() pageTitle = '';
   /** Whether the list is shown; hidden from each entry until a reply arrives. */
   @state() strumenti = false;
@@ -174,7 +174,7 @@ export class SettingsPage extends Page<SettingsServices> {
         <div class="body">
           ${
             sharesProgress(this.services.store)
-              ? html`<p class="shared" dir="auto">${this.phrases.get('TICKS_SHARED')}</p>`
+              ? html`<p class="shared" dir="auto">${this.texts.t('KELVORA.TICKS_SHARED')}</p>`
               : nothing
           }
           ${
@@ -183,7 +183,7 @@ export class SettingsPage extends Page<SettingsServices> {
                   tools,
                   this.services.config.serviceRoot,
                   (tool) => this.goStrumento(tool),
-                  this.phrases.get('TOOLS'),
+                  this.texts.t('KELVORA.TOOLS'),
                 )
               : nothing
           }

@@ -3,12 +3,11 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
 import type { Toast } from '../../platform/toast';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { t as text, texts, TextsController, type AppTextKey } from '../../platform/texts';
 import type { User } from '../../providers/user/user';
 import { accountFormStyles, fieldRow } from '../login/account-form';
 
 export interface SignupServices {
-  translate: Texts & { get(key: string): Promise<string> };
   config: { sample: { name: string; email: string; password: string } };
   user: Pick<User, 'signup'>;
   toast: Pick<Toast, 'show'>;
@@ -18,16 +17,17 @@ export interface SignupServices {
 export class SignupPage extends Page<SignupServices> {
   account: { name: string; email: string; password: string };
   signupErrorString = '';
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [Page.styles, accountFormStyles];
 
   constructor(context: PageContext<SignupServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
     const { name, email, password } = this.services.config.sample;
     this.account = { name, email, password };
-    void this.services.translate.get('SIGNUP_ERROR').then((text) => (this.signupErrorString = text));
+    void texts()
+      .whenReady()
+      .then(() => (this.signupErrorString = text('SIGNUP_ERROR')));
   }
 
   doSignup(): void {
@@ -38,12 +38,12 @@ export class SignupPage extends Page<SignupServices> {
   }
 
   private async showError(): Promise<void> {
-    const message = this.signupErrorString || (await this.services.translate.get('SIGNUP_ERROR'));
+    const message = this.signupErrorString || (await texts().whenReady(), text('SIGNUP_ERROR'));
     this.services.toast.show({ message, duration: 3000, position: 'top' });
   }
 
   override render() {
-    const t = (key: string) => this.i18n.t(key);
+    const t = (key: AppTextKey) => this.i18n.t(key);
     return html`<app-nav-bar role="banner" heading=${t('SIGNUP_TITLE')} .page=${this}></app-nav-bar>
       <app-content role="main">
         <form novalidate @submit=${this.onSubmit}>

@@ -3,15 +3,14 @@ import { state } from 'lit/decorators.js';
 import { Cog } from 'lucide';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { phrase } from '../../platform/phrases';
+import { t, texts } from '../../platform/texts';
 import type { ScreenName } from '../../platform/nav/screens';
 import '../../platform/nav/tabs';
 import type { TabSpec } from '../../platform/nav/tabs';
 import { Tab1Root, Tab2Root, Tab3Root } from '../index';
 
-export interface TabsServices {
-  translate: { get(keys: string[]): Promise<Record<string, string>> };
-}
+// The tabs screen asks nothing of the shared services: its tabs build their own stacks.
+export type TabsServices = object;
 
 /** The main screen of a signed-in person: today, the week and the tools, each tab with its own stack. */
 export class TabsPage extends Page<TabsServices> {
@@ -38,23 +37,25 @@ export class TabsPage extends Page<TabsServices> {
     this.tabs = [
       {
         root: this.tab1Root,
-        label: () => phrase('TODAY'),
+        label: () => t('KELVORA.TODAY'),
         icon: { mask: 'assets/imgs/day.png', name: 'custom-icon2' },
         hideBarWhenPushed: true,
       },
       {
         root: this.tab2Root,
-        label: () => phrase('WEEK'),
+        label: () => t('KELVORA.WEEK'),
         icon: { mask: 'assets/imgs/week.png', name: 'custom-icon1' },
       },
-      { root: this.tab3Root, label: () => phrase('TOOLS'), icon: icon(Cog, 28) },
+      { root: this.tab3Root, label: () => t('KELVORA.TOOLS'), icon: icon(Cog, 28) },
     ];
     // Kept for the tabs, never shown: the bar shows icons only.
-    void this.services.translate.get(['TAB1_TITLE', 'TAB2_TITLE', 'TAB3_TITLE']).then((titles) => {
-      this.tab1Title = titles.TAB1_TITLE;
-      this.tab2Title = titles.TAB2_TITLE;
-      this.tab3Title = titles.TAB3_TITLE;
-    });
+    void texts()
+      .whenReady()
+      .then(() => {
+        this.tab1Title = t('TAB1_TITLE');
+        this.tab2Title = t('TAB2_TITLE');
+        this.tab3Title = t('TAB3_TITLE');
+      });
   }
 
   override render() {

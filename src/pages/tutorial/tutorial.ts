@@ -8,7 +8,7 @@ import type { Device } from '../../platform/device';
 import { icon } from '../../platform/icons';
 import { Page, type PageContext } from '../../platform/nav/page';
 import type { MenuController } from '../../platform/nav/side-menu';
-import { TranslateController, type Texts } from '../../platform/translate';
+import { t as text, texts, TextsController, type AppTextKey } from '../../platform/texts';
 import { parseBold } from './rich-text';
 import { tutorialStyles } from './tutorial.styles';
 
@@ -21,16 +21,12 @@ export interface Slide {
 }
 
 const SLIDE_KEYS = [
-  'TUTORIAL_SLIDE1_TITLE',
-  'TUTORIAL_SLIDE1_DESCRIPTION',
-  'TUTORIAL_SLIDE2_TITLE',
-  'TUTORIAL_SLIDE2_DESCRIPTION',
-  'TUTORIAL_SLIDE3_TITLE',
-  'TUTORIAL_SLIDE3_DESCRIPTION',
-];
+  ['TUTORIAL_SLIDE1_TITLE', 'TUTORIAL_SLIDE1_DESCRIPTION'],
+  ['TUTORIAL_SLIDE2_TITLE', 'TUTORIAL_SLIDE2_DESCRIPTION'],
+  ['TUTORIAL_SLIDE3_TITLE', 'TUTORIAL_SLIDE3_DESCRIPTION'],
+] as const satisfies readonly (readonly [AppTextKey, AppTextKey])[];
 
 export interface TutorialServices {
-  translate: Texts & { get(keys: string[]): Promise<Record<string, string>> };
   device: Pick<Device, 'direction'>;
   menu: Pick<MenuController, 'enable'>;
 }
@@ -42,21 +38,22 @@ export class TutorialPage extends Page<TutorialServices> {
   /** The viewer's direction: the document's, read at creation (it is also the element's own dir). */
   override dir: string;
   @query('swiper-container') private viewer?: SwiperContainer;
-  private readonly i18n: TranslateController;
+  private readonly i18n = new TextsController(this);
 
   static override styles = [Page.styles, tutorialStyles];
 
   constructor(context: PageContext<TutorialServices>) {
     super(context);
-    this.i18n = new TranslateController(this, this.services.translate);
     this.dir = this.services.device.direction();
-    void this.services.translate.get(SLIDE_KEYS).then((texts) => {
-      this.slides = [1, 2, 3].map((n) => ({
-        title: texts[`TUTORIAL_SLIDE${n}_TITLE`],
-        description: texts[`TUTORIAL_SLIDE${n}_DESCRIPTION`],
-        image: `assets/img/tutorial-${n}.png`,
-      }));
-    });
+    void texts()
+      .whenReady()
+      .then(() => {
+        this.slides = SLIDE_KEYS.map(([title, description], index) => ({
+          title: text(title),
+          description: text(description),
+          image: `assets/img/tutorial-${index + 1}.png`,
+        }));
+      });
   }
 
   override afterEnter(): void {
@@ -77,7 +74,7 @@ export class TutorialPage extends Page<TutorialServices> {
   }
 
   override render() {
-    const t = (key: string) => this.i18n.t(key);
+    const t = (key: AppTextKey) => this.i18n.t(key);
     return html`<div class="bar" role="banner">
         ${
           this.showSkip

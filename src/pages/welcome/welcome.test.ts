@@ -4,7 +4,8 @@ import { Listenable, type Outcome } from '../../platform/listenable';
 import { LocalStore, type StorageArea } from '../../platform/local-store';
 import { fakeNav } from '../../platform/nav/testing';
 import type { LoginResponse } from '../../providers/records';
-import { phrase } from '../../platform/phrases';
+import { t } from '../../platform/texts';
+import { lendTexts } from '../../test-support/texts';
 import { WelcomePage } from './welcome';
 import { flush } from '../../test-support/flush';
 import { memoryReplies } from '../../test-support/memory-replies';
@@ -32,11 +33,7 @@ function storage(refuse: string[] = [], entries: Record<string, string> = {}) {
   return { data, store: new LocalStore(() => fake) };
 }
 
-function harness(
-  refuse: string[] = [],
-  texts = Promise.resolve('REFUSED'),
-  entries: Record<string, string> = {},
-) {
+function harness(refuse: string[] = [], held = false, entries: Record<string, string> = {}) {
   const { data, store } = storage(refuse, entries);
   let answer: ((outcome: Outcome<LoginResponse>) => void) | undefined;
   const login = vi.fn(() => new Listenable<LoginResponse>((deliver) => (answer = deliver)).share());
@@ -52,14 +49,19 @@ function harness(
     replies: memoryReplies(data).replies,
     toast,
     user: { login },
-    translate: {
-      get: () => texts,
-      instant: (key: string, values?: Record<string, string>) =>
-        values ? `${key} ${JSON.stringify(values)}` : key,
-      onChange: () => () => undefined,
-      languageOf: () => 'de',
-    },
   };
+  const { arrive } = lendTexts(
+    {
+      LOGIN_ERROR: 'REFUSED',
+      SESSION: {
+        TOO_MANY_TRIES: 'Bitte {{wait}} warten.',
+        TOO_MANY_TRIES_NO_TIME: 'Bitte warten.',
+        SIGN_IN_AGAIN: 'Bitte neu anmelden.',
+        PIN_HINT: 'Nur Ziffern.',
+      },
+    },
+    { held },
+  );
   const page = new WelcomePage({ nav: fakeNav({ setRoot }), services });
   if (!entries.expiredAccount) page.account = { username: 'anna', password: '1234' };
   return {
@@ -69,6 +71,7 @@ function harness(
     setRoot,
     atSetRoot,
     toast,
+    arrive,
     answer: async (outcome: Outcome<unknown>) => {
       answer?.(outcome as Outcome<LoginResponse>);
       await flush();
@@ -98,6 +101,7 @@ describe('WelcomePage after a sign-in the service no longer took', () => {
   it('fills in the user name and asks to sign in again once the form shows', async () => {
     const { page } = harness([], undefined, expired);
     document.body.append(page);
+    await flush();
     await page.updateComplete;
     const root = page.shadowRoot as ShadowRoot;
     expect(page.account.username).toBe('anna');
@@ -105,7 +109,7 @@ describe('WelcomePage after a sign-in the service no longer took', () => {
     expect(root.querySelector('.note')?.textContent).toBe('');
     page.afterEnter();
     await page.updateComplete;
-    expect(root.querySelector('.note')?.textContent).toBe('SESSION.SIGN_IN_AGAIN');
+    expect(root.querySelector('.note')?.textContent).toBe('Bitte neu anmelden.');
     page.remove();
   });
 
@@ -134,11 +138,11 @@ describe('WelcomePage locked for too many tries', () => {
     {
       description: 'says how long to wait, in the language of the sentence',
       seconds: 840,
-      note: 'SESSION.TOO_MANY_TRIES {"wait":"14 Minuten"}',
+      note: 'Bitte 14 Minuten warten.',
     },
     {
       description: 'without a wait from the service, says to wait a while',
-      note: 'SESSION.TOO_MANY_TRIES_NO_TIME',
+      note: 'Bitte warten.',
     },
   ];
   for (const { description, seconds, note } of locks) {
@@ -171,11 +175,12 @@ describe('WelcomePage locked for too many tries', () => {
     const { page } = harness();
     page.account.password = '';
     document.body.append(page);
+    await flush();
     await page.updateComplete;
     const pin = page.shadowRoot!.querySelector<HTMLInputElement>('#pin')!;
     expect(pin.getAttribute('inputmode')).toBe('numeric');
     expect(page.shadowRoot!.getElementById(pin.getAttribute('aria-describedby')!)?.textContent).toBe(
-      'SESSION.PIN_HINT',
+      'Nur Ziffern.',
     );
     pin.value = '١٢a3 4';
     pin.dispatchEvent(new InputEvent('input'));
@@ -228,12 +233,11 @@ describe('WelcomePage.doLogin', () => {
   }
 
   it('a refusal that comes before the dictionaries waits for its text instead of showing an empty one', async () => {
-    let arrive!: (text: string) => void;
-    const h = harness([], new Promise<string>((resolve) => (arrive = resolve)));
+    const h = harness([], true);
     h.page.doLogin();
     await h.answer({ ok: true, value: { status: 'error' } });
     expect(h.toast.show).not.toHaveBeenCalled();
-    arrive('REFUSED');
+    await h.arrive();
     await flush();
     expect(h.toast.show).toHaveBeenCalledWith({ message: 'REFUSED', duration: 3000, position: 'top' });
   });
@@ -265,7 +269,7 @@ describe('WelcomePage.doLogin', () => {
       h.page.doLogin();
       await h.answer({ ok: true, value: ACCEPTED });
       expect(h.toast.show).toHaveBeenCalledWith({
-        message: phrase('SIGN_IN_NOT_SAVED'),
+        message: t('KELVORA.SIGN_IN_NOT_SAVED'),
         duration: 3000,
         position: 'top',
       });

@@ -4,19 +4,17 @@ import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
 import type { LocalStore } from '../../platform/local-store';
 import { Page, type PageContext } from '../../platform/nav/page';
-import { phrase } from '../../platform/phrases';
+import { t, textLanguage, texts, TextsController } from '../../platform/texts';
 import type { Toast } from '../../platform/toast';
-import { TranslateController, type Texts, type Translate } from '../../platform/translate';
 import type { LoginRequest, LoginResponse } from '../../providers/records';
 import { isUsableSignIn, type User } from '../../providers/user/user';
 import { MainPage } from '../index';
 import { welcomeStyles } from './welcome.styles';
 import { expiredAccount, type ExpiredAccount } from '../session';
 import { pinDigits } from './pin';
-import { dictionaryLocale, waitText } from './wait';
+import { waitText } from './wait';
 
 export interface WelcomeServices {
-  translate: { get(key: string): Promise<string> } & Texts & Pick<Translate, 'languageOf'>;
   user: Pick<User, 'login'>;
   store: Pick<LocalStore, 'set' | 'remove' | 'getJson'>;
   replies: { clear(): Promise<void> };
@@ -33,11 +31,10 @@ export class WelcomePage extends Page<WelcomeServices> {
   /** What the form holds. The PIN lives here only, never in the store. */
   account: LoginRequest = { username: '', password: '' };
   @state() formShown = false;
-  private loginErrorString = '';
   @state() private signingIn = false;
   /** After a try refused for too many wrong ones: the seconds to wait, null when the service did not say. */
   @state() private lockedFor: number | null | undefined;
-  private readonly i18n = new TranslateController(this, this.services.translate);
+  private readonly i18n = new TextsController(this);
   /** Who was signed in when the service stopped taking their sign-in: they are asked to sign in again. */
   private readonly expired: ExpiredAccount | undefined = expiredAccount(this.services.store);
 
@@ -46,9 +43,6 @@ export class WelcomePage extends Page<WelcomeServices> {
   constructor(context: PageContext<WelcomeServices>) {
     super(context);
     if (this.expired) this.account.username = this.expired.username;
-    void this.services.translate.get('LOGIN_ERROR').then((text) => {
-      this.loginErrorString = text;
-    });
   }
 
   override afterEnter(): void {
@@ -91,10 +85,10 @@ export class WelcomePage extends Page<WelcomeServices> {
       // the other person's week.
       void this.services.replies.clear();
     }
-    if (!store.set('userData', JSON.stringify(reply))) return this.tell(phrase('SIGN_IN_NOT_SAVED'));
+    if (!store.set('userData', JSON.stringify(reply))) return this.tell(t('KELVORA.SIGN_IN_NOT_SAVED'));
     if (!store.set('account', JSON.stringify({ username }))) {
       store.remove('userData');
-      return this.tell(phrase('SIGN_IN_NOT_SAVED'));
+      return this.tell(t('KELVORA.SIGN_IN_NOT_SAVED'));
     }
     store.remove('expiredAccount');
     void this.services.progress?.restore();
@@ -103,7 +97,8 @@ export class WelcomePage extends Page<WelcomeServices> {
 
   /** Until the dictionaries have arrived there is no text to show yet: the message waits for them. */
   private async refused(): Promise<void> {
-    this.tell(this.loginErrorString || (await this.services.translate.get('LOGIN_ERROR')));
+    await texts().whenReady();
+    this.tell(t('LOGIN_ERROR'));
   }
 
   private tell(message: string): void {
@@ -119,7 +114,7 @@ export class WelcomePage extends Page<WelcomeServices> {
   private noteText(): string {
     if (this.lockedFor === null) return this.i18n.t('SESSION.TOO_MANY_TRIES_NO_TIME');
     if (this.lockedFor !== undefined) {
-      const locale = dictionaryLocale(this.services.translate.languageOf('SESSION.TOO_MANY_TRIES'));
+      const locale = textLanguage('SESSION.TOO_MANY_TRIES');
       return this.i18n.t('SESSION.TOO_MANY_TRIES', { wait: waitText(this.lockedFor, locale) });
     }
     return this.formShown && this.expired ? this.i18n.t('SESSION.SIGN_IN_AGAIN') : '';

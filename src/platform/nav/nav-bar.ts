@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from '../icons';
-import { PhrasesController } from '../phrases';
+import { TextsController } from '../texts';
 import type { AnyPage } from './page';
 import { directionalIcons, focusRing, iconButton } from '../styles';
 
@@ -16,7 +16,7 @@ export class NavBarElement extends LitElement {
   @property({ attribute: false }) page?: AnyPage;
   /** A see-through bar without shadow, for screens that draw their own background. */
   @property({ type: Boolean, reflect: true }) transparent = false;
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = [
     focusRing,
@@ -80,7 +80,7 @@ export class NavBarElement extends LitElement {
         canGoBack
           ? html`<button
               class="back"
-              aria-label=${this.phrases.get('BACK')}
+              aria-label=${this.texts.t('KELVORA.BACK')}
               @click=${() => this.page?.nav.pop()}
             >
               ${icon(ChevronLeft, 28, { directional: true })}

@@ -1,4 +1,4 @@
-import { phrase } from '../phrases';
+import { t } from '../texts';
 import type { ToastOptions } from '../toast';
 import { NavParams } from './nav-params';
 import { enterPage, leavePage, type AnyPage } from './page';
@@ -242,7 +242,7 @@ export class NavStack<
     const next = this.queue.then(operation).catch((error: unknown) => {
       // Without a network a screen cannot be loaded; the person is told, and it is tried again later.
       if (!(error instanceof UnitUnavailable)) reportError(error);
-      this.services.toast.show({ message: phrase('SCREEN_NOT_OPENED') });
+      this.services.toast.show({ message: t('KELVORA.SCREEN_NOT_OPENED') });
     });
     this.queue = next;
     return next;

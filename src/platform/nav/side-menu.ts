@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Menu } from 'lucide';
 import { icon } from '../icons';
-import { PhrasesController } from '../phrases';
+import { TextsController } from '../texts';
 
 /** Switches every side menu on or off (the tutorial switches it off while it is shown). */
 export class MenuController {
@@ -42,7 +42,7 @@ export class SideMenuElement extends LitElement {
   @property({ attribute: false }) controller?: MenuController;
   /** The menu's name for screen readers; the app's own word for it when none is given. */
   @property() label = '';
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
   @state() private opened = false;
   private unregister?: () => void;
   private swipeStart: number | null = null;
@@ -170,7 +170,7 @@ export class SideMenuElement extends LitElement {
           ? html`<button
               class="edge"
               part="edge"
-              aria-label=${this.label || this.phrases.get('MENU')}
+              aria-label=${this.label || this.texts.t('KELVORA.MENU')}
               aria-expanded="false"
               @click=${() => this.open()}
             >
@@ -181,7 +181,7 @@ export class SideMenuElement extends LitElement {
       ${
         this.opened
           ? html`<div class="shade" @click=${() => this.close()}></div>
-              <nav aria-label=${this.label || this.phrases.get('MENU')} tabindex="-1">
+              <nav aria-label=${this.label || this.texts.t('KELVORA.MENU')} tabindex="-1">
                 <slot name="menu"></slot>
               </nav>`
           : html`<div hidden><slot name="menu"></slot></div>`

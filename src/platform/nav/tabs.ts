@@ -1,6 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { PhrasesController } from '../phrases';
+import { TextsController } from '../texts';
 import { styleProps } from '../style-props';
 import type { Stack } from './nav-stack';
 import type { ScreenName, ScreenParams } from './screens';
@@ -30,7 +30,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
   private readonly stacks: (Stack<M> | undefined)[] = [];
   /** The tabs whose root screen is being opened. */
   private readonly opening = new Set<number>();
-  private readonly phrases = new PhrasesController(this);
+  private readonly texts = new TextsController(this);
 
   static override styles = css`
     :host {
@@ -210,7 +210,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
             ></div>`,
         )}
       </div>
-      <nav aria-label=${this.phrases.get('TABS')}>
+      <nav aria-label=${this.texts.t('KELVORA.TABS')}>
         <div role="tablist" ?hidden=${this.barHidden} @keydown=${this.onKeyDown}>
           ${this.tabs.map(
             (tab, index) =>

@@ -7,11 +7,11 @@ import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
 import '../pictures/picture-picker';
+import type { PictureChosenEvent } from '../pictures/picture-picker';
 import {
   VIDEO_ID_PATTERN,
   type ActivityForm,
   type ItemForm,
-  type MediaRecord,
   type StepForm,
   type ToolForm,
 } from '../week-form';
@@ -42,6 +42,19 @@ const EMPTY: ActivityForm = { title: '', list_items: [] };
 export const TITLE_MAX = 120;
 export const titleCheck = (text: string): string =>
   text.length > TITLE_MAX ? t('ACTIVITY.TOO_LONG', { max: TITLE_MAX, count: text.length }) : '';
+
+/**
+ * The title a chosen pictogram gives: its name, where the title is still empty or the number the editor
+ * gave a new item or step; a title someone wrote stays.
+ */
+export function namedBy(
+  event: { pictureName?: string },
+  title: string,
+  givenName: string,
+): { title?: string } {
+  const name = event.pictureName?.slice(0, TITLE_MAX);
+  return name && (!title.trim() || title === givenName) ? { title: name } : {};
+}
 
 /**
  * One activity: its title, its items in order, and each item's steps in order. Every committed field
@@ -159,7 +172,13 @@ export class KvActivityEditor extends LitElement {
       <kv-picture-picker
         .picture=${item.media?.[0] ?? null}
         label=${t('ACTIVITY.PICTURE_OF', { name })}
-        @picture-chosen=${(event: CustomEvent<MediaRecord>) => this.commit(updateItem(this.activity, index, { media: [event.detail, ...(item.media ?? []).slice(1)] }))}
+        @picture-chosen=${(event: PictureChosenEvent) =>
+          this.commit(
+            updateItem(this.activity, index, {
+              media: [event.detail, ...(item.media ?? []).slice(1)],
+              ...namedBy(event, item.title, t('ACTIVITY.ITEM_N', { n: index + 1 })),
+            }),
+          )}
         @picture-removed=${() => this.commit(updateItem(this.activity, index, { media: (item.media ?? []).slice(1) }))}
       ></kv-picture-picker>
       ${toolChoice(this.tools, item.tools, t('ACTIVITY.TOOLS_NEEDED'), (tool) => this.commit(updateItem(this.activity, index, { tools: toggledTool(item.tools, tool) })))}
@@ -196,7 +215,11 @@ export class KvActivityEditor extends LitElement {
         <kv-picture-picker
           .picture=${step.media?.[0] ?? null}
           label=${t('ACTIVITY.PICTURE_OF', { name })}
-          @picture-chosen=${(event: CustomEvent<MediaRecord>) => set({ media: [event.detail, ...(step.media ?? []).slice(1)] })}
+          @picture-chosen=${(event: PictureChosenEvent) =>
+            set({
+              media: [event.detail, ...(step.media ?? []).slice(1)],
+              ...namedBy(event, step.title, t('ACTIVITY.STEP_N', { n: index + 1 })),
+            })}
           @picture-removed=${() => set({ media: (step.media ?? []).slice(1) })}
         ></kv-picture-picker>
         ${this.textField(

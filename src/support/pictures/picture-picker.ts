@@ -3,7 +3,7 @@ import { property, query, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import { formStyles } from '../form-styles';
-import { t } from '../i18n';
+import { t, type SupportTextKey } from '../i18n';
 import type { MediaRecord } from '../week-form';
 import {
   clampCrop,
@@ -16,6 +16,7 @@ import {
   zoomTo,
   type Crop,
 } from './crop';
+import './pictogram-search';
 import { uploadPicture, type UploadFailure, type UploadHandle, type UploadOptions } from './upload';
 
 /** A decoded picture that a canvas can draw. */
@@ -23,6 +24,7 @@ export type Picture = CanvasImageSource & { width: number; height: number };
 
 type Phase =
   | { name: 'idle' }
+  | { name: 'pictograms' }
   | { name: 'crop' }
   | { name: 'uploading'; sent: number }
   | { name: 'error'; failure: UploadFailure | 'unreadable' };
@@ -31,10 +33,34 @@ const VIEWPORT = 280;
 const STEP = 12;
 
 /**
+ * A picture chosen, with a name for it when it has one (a pictogram's), which an empty title may take.
+ */
+export class PictureChosenEvent extends CustomEvent<MediaRecord> {
+  constructor(
+    media: MediaRecord,
+    readonly pictureName = '',
+  ) {
+    super('picture-chosen', { detail: media, bubbles: true, composed: true });
+  }
+}
+
+/**
  * Chooses a picture (from the computer or the phone's camera), crops it square on the spot and uploads
- * it; fires `picture-chosen` with the media record the service made. Cropping and uploading happen in a
+ * it, or looks a pictogram up by words; fires `picture-chosen` with the media record. Cropping and uploading happen in a
  * modal dialog, so the record the picture is for cannot move or vanish under it meanwhile.
  */
+// Named one by one: a key built from the failure's name ("not-a-picture") missed its text and showed
+// the key itself.
+const FAILURE_TEXTS: Record<UploadFailure | 'unreadable', SupportTextKey> = {
+  'too-big': 'PICTURES.ERROR_TOO_BIG',
+  'not-a-picture': 'PICTURES.ERROR_NOT_A_PICTURE',
+  unreadable: 'PICTURES.ERROR_UNREADABLE',
+  offline: 'PICTURES.ERROR_OFFLINE',
+  'signed-out': 'PICTURES.ERROR_SIGNED_OUT',
+  full: 'PICTURES.ERROR_FULL',
+  failed: 'PICTURES.ERROR_FAILED',
+};
+
 export class KvPicturePicker extends LitElement {
   /** The picture shown now, if any. */
   @property({ attribute: false }) picture: MediaRecord | null | undefined = null;
@@ -88,6 +114,9 @@ export class KvPicturePicker extends LitElement {
         border-radius: 16px;
         padding: 16px;
         color: var(--kv-text);
+      }
+      dialog.wide {
+        width: min(560px, calc(100vw - 24px));
       }
       dialog::backdrop {
         background: rgb(15 30 60 / 55%);
@@ -158,6 +187,7 @@ export class KvPicturePicker extends LitElement {
         }
         <button type="button" @click=${() => this.open('file')}>${t('PICTURES.CHOOSE')}</button>
         <button type="button" @click=${() => this.open('camera')}>${t('PICTURES.CAMERA')}</button>
+        <button type="button" @click=${this.openPictograms}>${t('PICTURES.PICTOGRAM')}</button>
         ${
           current
             ? html`<button type="button" class="danger" @click=${this.removePicture}>
@@ -185,11 +215,27 @@ export class KvPicturePicker extends LitElement {
           @change=${this.picked}
         />
       </div>
-      <dialog aria-labelledby="title" @cancel=${this.onEscape}>${this.renderPhase()}</dialog>`;
+      <dialog
+        class=${this.phase.name === 'pictograms' ? 'wide' : ''}
+        aria-labelledby="title"
+        @cancel=${this.onEscape}
+      >
+        ${this.renderPhase()}
+      </dialog>`;
   }
 
   private renderPhase() {
     const phase = this.phase;
+    if (phase.name === 'pictograms') {
+      return html`<p class="title" id="title">${t('PICTURES.PICTOGRAM_TITLE')}</p>
+        <kv-pictogram-search
+          .serviceRoot=${this.serviceRoot}
+          @pictogram-chosen=${this.pictogramChosen}
+        ></kv-pictogram-search>
+        <div class="actions">
+          <button type="button" @click=${this.close}>${t('PICTURES.CLOSE')}</button>
+        </div>`;
+    }
     if (phase.name === 'crop') {
       return html`<p class="title" id="title">${t('PICTURES.CROP_TITLE')}</p>
         <div
@@ -236,9 +282,7 @@ export class KvPicturePicker extends LitElement {
     if (phase.name === 'error') {
       const retry = phase.failure === 'offline' || phase.failure === 'failed';
       return html`<p class="title" id="title">${t('PICTURES.FAILED_TITLE')}</p>
-        <p class="error" role="alert">
-          ${t(`PICTURES.ERROR_${phase.failure.toUpperCase().replace('-', '_')}`)}
-        </p>
+        <p class="error" role="alert">${t(FAILURE_TEXTS[phase.failure])}</p>
         <div class="actions">
           <button type="button" @click=${this.close}>${t('PICTURES.CLOSE')}</button>
           <button type="button" @click=${() => this.open('file')}>${t('PICTURES.CHOOSE_OTHER')}</button>
@@ -263,6 +307,7 @@ export class KvPicturePicker extends LitElement {
       } else if (!open && this.dialog.open) {
         this.dialog.close();
       }
+      if (this.phase.name === 'pictograms') this.renderRoot.querySelector('kv-pictogram-search')?.focus();
       if (this.phase.name === 'crop') {
         this.draw();
         this.renderRoot.querySelector<HTMLElement>('.area')?.focus();
@@ -275,6 +320,16 @@ export class KvPicturePicker extends LitElement {
     if (!input) return;
     input.value = '';
     input.click();
+  }
+
+  private openPictograms(): void {
+    this.phase = { name: 'pictograms' };
+  }
+
+  private pictogramChosen(event: CustomEvent<{ media: MediaRecord; name: string }>): void {
+    event.stopPropagation();
+    this.phase = { name: 'idle' };
+    this.dispatchEvent(new PictureChosenEvent(event.detail.media, event.detail.name));
   }
 
   private async picked(event: Event): Promise<void> {
@@ -396,9 +451,7 @@ export class KvPicturePicker extends LitElement {
       if (outcome.ok) {
         this.phase = { name: 'idle' };
         this.square = null;
-        this.dispatchEvent(
-          new CustomEvent('picture-chosen', { detail: outcome.media, bubbles: true, composed: true }),
-        );
+        this.dispatchEvent(new PictureChosenEvent(outcome.media));
       } else if (outcome.failure === 'cancelled') {
         this.phase = { name: 'crop' };
       } else {
@@ -451,7 +504,7 @@ declare global {
     'kv-picture-picker': KvPicturePicker;
   }
   interface HTMLElementEventMap {
-    'picture-chosen': CustomEvent<MediaRecord>;
+    'picture-chosen': PictureChosenEvent;
     'picture-removed': CustomEvent<void>;
   }
 }

@@ -12,7 +12,9 @@ import { DetailoggiPage } from '../../pages/detailoggi/detailoggi';
 import { rolePictureAddress } from '../../providers/addresses';
 import type { Task } from '../../providers/records';
 import { weekdayName } from '../../schedule/schedule-loader';
-import { t } from '../i18n';
+import { languageTag, textDirection } from '../../app/language';
+import { createAppTranslator, TextsController, useTexts } from '../../platform/texts';
+import { dictionaryFor, t } from '../i18n';
 import type { WeekForm } from '../week-form';
 import { scheduleFromWeek, weekDayOfDate } from './schedule-from-week';
 
@@ -22,6 +24,13 @@ class PreviewStepsPage extends ContentstepsPage {}
 if (!customElements.get('kv-preview-activity'))
   customElements.define('kv-preview-activity', PreviewActivityPage);
 if (!customElements.get('kv-preview-steps')) customElements.define('kv-preview-steps', PreviewStepsPage);
+
+// The person's screens speak the person's language, whatever the supporter's: the app's own
+// dictionaries come with the preview, each fetched when a person with that language is shown.
+const APP_DICTIONARIES = import.meta.glob<unknown>('../../assets/i18n/*.json', { import: 'default' });
+const personTexts = createAppTranslator(
+  (code) => APP_DICTIONARIES[`../../assets/i18n/${code}.json`]?.() ?? null,
+);
 
 /** Ticks made in the preview stay in it: they never reach this browser's store, nor the person's. */
 function memoryStorage(): StorageArea {
@@ -49,6 +58,8 @@ export class KvPreview extends LitElement {
   @state() private screens: AnyPage[] = [];
   private readonly memory = memoryStorage();
   private readonly store = new LocalStore(() => this.memory);
+  // The today part is drawn here, not by a screen of the app: it too renders again when the texts come.
+  private readonly personTexts = new TextsController(this);
 
   static override styles = [
     rowStyles,
@@ -85,6 +96,10 @@ export class KvPreview extends LitElement {
         font-family: system-ui, sans-serif;
         font-size: 1.125rem;
         line-height: 1.45;
+      }
+      .phone {
+        position: absolute;
+        inset: 0;
       }
       .today {
         position: absolute;
@@ -139,7 +154,18 @@ export class KvPreview extends LitElement {
     `,
   ];
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    useTexts(personTexts);
+  }
+
+  /** The dictionary of the person's app: the language the person reads it in. */
+  private get personLanguage(): string {
+    return dictionaryFor(this.week?.language || undefined);
+  }
+
   protected override willUpdate(changed: PropertyValues): void {
+    if (changed.has('week')) void personTexts.use(this.personLanguage);
     // A new week or another activity: the app's screens are built again from it.
     if (changed.has('week') || changed.has('activityId') || changed.has('date')) this.openRequested();
   }
@@ -229,7 +255,12 @@ export class KvPreview extends LitElement {
 
   override render() {
     const top = this.screens.at(-1);
-    return html`<section class="frame" aria-label=${t('PREVIEW.FRAME')}>${top ?? this.renderToday()}</section>
+    void this.personTexts.revision;
+    // Laid out as the phone lays it out: mirrored for a right-to-left language.
+    const tag = languageTag(personTexts.languageInUse);
+    return html`<section class="frame" aria-label=${t('PREVIEW.FRAME')}>
+        <div class="phone" lang=${tag} dir=${textDirection(tag)}>${top ?? this.renderToday()}</div>
+      </section>
       <p class="note">${t('PREVIEW.NOT_SAVED')}</p>`;
   }
 
