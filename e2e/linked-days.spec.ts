@@ -33,10 +33,10 @@ async function addPerson(page: Page, username: string, name: string) {
 
 const saved = (page: Page) => expect(page.locator('kv-save-status').getByRole('status')).toHaveText('Saved');
 const day = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const card = (page: Page, dayName: string) => day(page, dayName).getByRole('listitem');
+const card = (page: Page, dayName: string) => day(page, dayName).getByRole('listitem').getByRole('link');
 
 async function openCard(page: Page, dayName: string) {
-  await card(page, dayName).getByRole('link').first().click();
+  await card(page, dayName).first().click();
   await expect(page.getByLabel('Note')).toBeVisible();
 }
 
@@ -103,7 +103,7 @@ test('a task planned Monday to Friday in one step stays linked; a day made its o
   const added = await service(page, lea);
   expect(added.tasks.map((task) => task.weekDay)).toEqual([1, 2, 3, 4, 5]);
   expect(new Set(added.tasks.map((task) => task.link)).size).toBe(1);
-  expect(added.summaries.filter((summary) => summary.startsWith('Added'))).toEqual([
+  expect(added.summaries.filter((summary) => /^Added \d/.test(summary))).toEqual([
     'Added 07:00 on Monday, Tuesday, Wednesday, Thursday, Friday',
   ]);
 
@@ -126,7 +126,7 @@ test('a task planned Monday to Friday in one step stays linked; a day made its o
   await saved(page);
   await renameActivity(page, 'Thursday teeth');
   await page.getByRole('link', { name: 'Back to the week' }).click();
-  await expect(card(page, 'Thursday')).toHaveText(/Thursday teeth$/);
+  await expect(card(page, 'Thursday')).toHaveText(/^\s*07:00–07:15\s*Thursday teeth\s*$/);
   await expect(card(page, 'Monday')).toHaveText(/Teeth and floss\s*Also on Tue, Wed, Fri/);
 
   // Monday copied to Saturday, linked.
@@ -272,7 +272,12 @@ test('ticks of a linked activity in the morning leave the evening’s untouched,
   await supporter.getByLabel('Email').fill(SUPPORTER.email);
   await supporter.getByLabel('Password').fill(SUPPORTER.password);
   await supporter.getByRole('button', { name: 'Sign in' }).click();
-  await supporter.goto(`/support/#/people/${person.id}`);
+  await expect(supporter.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
+  await supporter
+    .getByRole('listitem')
+    .filter({ hasText: person.username })
+    .getByRole('link', { name: 'Open: Tom' })
+    .click();
   const today = supporter.getByRole('region', { name: 'Today' });
   await expect(today.locator(`[data-task="${person.morning}"]`)).toContainText('Last tick at');
   await expect(today.locator(`[data-task="${person.evening}"]`)).toContainText('No ticks yet');

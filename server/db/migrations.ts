@@ -13,6 +13,7 @@ import m008 from './migrations/008-hashed-sign-in-names';
 import m009 from './migrations/009-history-once-per-change';
 import m010 from './migrations/010-web-push';
 import m011 from './migrations/011-lookalike-names';
+import m012 from './migrations/012-task-links';
 
 /**
  * One step of the schema; `up` runs inside the migration's transaction, and may give lines for whoever
@@ -44,6 +45,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m009,
   m010,
   m011,
+  m012,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -202,6 +202,7 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       people: without(before.people, 'step_view').map((row) => ({ ...row, share_progress: 0 })),
       items: without(before.items, 'audio_id'),
       steps: without(before.steps, 'audio_id'),
+      tasks: without(before.tasks, 'link'),
     });
 
     const { id: personId } = await connection.db
@@ -220,7 +221,8 @@ describe.each([testEngine])('the database on $engine', (engine) => {
 
   it('reports names kept before that look alike, and leaves every one as it was', async () => {
     const connection = connectForTest(await engine.emptyDatabase());
-    await migrate(connection, MIGRATIONS.slice(0, -1));
+    const lookalikes = MIGRATIONS.findIndex((step) => step.name === 'names that look alike, reported');
+    await migrate(connection, MIGRATIONS.slice(0, lookalikes));
     const names = ['anna', 'ａｎｎａ', 'bruno', 'bru\u200bno', 'carla'];
     for (const name of names) await connection.db.insertInto('people').values(person(name)).execute();
     await connection.db

@@ -65,12 +65,16 @@ describe('a task on several days at once', () => {
     for (const copy of copies) expect(itemIds(copy)).toEqual(itemIds(task));
   });
 
-  it('without an activity makes plain copies, and a single day no link', async () => {
-    const { send } = await mariaAndAnna();
+  it('links copies without an activity too, so that one given later reaches each day; a single day has no link', async () => {
+    const { send, maria, id } = await mariaAndAnna();
     const plain = (
       await send('POST', '/tasks', { ...EVENING, activity_content: null, weekDays: [0, 6] }, 201)
     ).json().tasks as WeekTask[];
-    expect(plain.map((each) => each.link)).toEqual([undefined, undefined]);
+    expect(plain[0].link).toEqual(expect.any(Number));
+    expect(plain[1].link).toBe(plain[0].link);
+    await send('PUT', `/tasks/${plain[1].id}/activity`, { activity_content: TEETH }, 200);
+    const sunday = (await weekOf(maria, id)).data.find((task) => task.id === plain[0].id) as WeekTask;
+    expect(sunday.activity_content!.title).toBe(TEETH.title);
     const one = (await send('POST', '/tasks', { ...EVENING, weekDays: [3] }, 201)).json().tasks as WeekTask[];
     expect(one).toHaveLength(1);
     expect(one[0].link).toBeUndefined();

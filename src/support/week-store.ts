@@ -270,7 +270,7 @@ export class WeekStore {
         return replaceTask(week, { ...edit.fields, id: this.resolve(edit.tempId) });
       case 'addDays': {
         // Until the service names the link, the first temporary id stands for it.
-        const link = edit.fields.activity_content && edit.days.length > 1 ? { link: edit.tempIds[0] } : {};
+        const link = edit.days.length > 1 ? { link: edit.tempIds[0] } : {};
         return edit.days.reduce(
           (each, weekDay, n) =>
             replaceTask(each, { ...edit.fields, weekDay, ...link, id: this.resolve(edit.tempIds[n]) }),
