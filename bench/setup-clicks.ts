@@ -147,15 +147,17 @@ const PATH = {
     await s.press(page.getByLabel('Activity title'), 'Tab');
     const editor = page.locator('kv-activity-editor');
     for (const [index, item] of activity.items.entries()) {
+      // A new item's title is empty and has the focus; Enter goes on to its first step, and Enter in a
+      // step to the next one.
       await s.click(editor.getByRole('button', { name: 'Add an item' }));
-      await s.type(editor.getByLabel('Item title').nth(index), item.title);
-      await s.press(editor.getByLabel('Item title').nth(index), 'Tab');
+      const title = editor.getByLabel('Item title').nth(index);
+      await s.type(title, item.title);
+      await s.press(title, 'Enter');
       const card = editor.locator('li.item').nth(index);
       for (const [at, step] of item.steps.entries()) {
-        await s.click(card.getByRole('button', { name: 'Add a step' }));
         const text = card.getByLabel('What to do').nth(at);
         await s.type(text, step);
-        await s.press(text, 'Tab');
+        if (at < item.steps.length - 1) await s.press(text, 'Enter');
       }
       if (photos) {
         const picker = card.locator('kv-picture-picker').first();
@@ -174,7 +176,6 @@ const PATH = {
     for (const [index, name] of names.entries()) {
       await s.click(editor.getByRole('button', { name: 'Add a tool' }));
       await s.type(editor.getByLabel('Name').nth(index), name);
-      await s.press(editor.getByLabel('Name').nth(index), 'Tab');
     }
     await s.click(page.getByRole('link', { name: 'Back to the week' }));
   },

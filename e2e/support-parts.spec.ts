@@ -220,6 +220,55 @@ test('the preview shows the edited day and opens an activity in the app’s own 
   expect(results.violations.map((v) => v.id)).toEqual([]);
 });
 
+test('a routine typed from the keyboard: empty new fields with the focus, Enter for the next step, pasted lines, a video link', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page);
+  const editor = page.locator('kv-activity-editor');
+  await editor.getByRole('button', { name: 'Add an item' }).click();
+  const title = editor.getByLabel('Item title').nth(2);
+  await expect(title).toBeFocused();
+  await expect(title).toHaveValue('');
+  await expect(title).toHaveAttribute('placeholder', 'For example: Get dressed');
+  await page.keyboard.type('Get dressed');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Socks');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Trousers');
+  const item = editor.locator('li.item').nth(2);
+  await expect(item.getByLabel('What to do').nth(1)).toBeFocused();
+  await expect
+    .poll(async () => (await lastActivity(page))?.list_items[2]?.contents?.map((step) => step.title))
+    .toEqual(['Socks', 'Trousers']);
+
+  await page.keyboard.press('Enter');
+  await page.evaluate(() => navigator.clipboard.writeText('Shirt\n\nJumper\r\nShoes\n'));
+  await page.keyboard.press('Control+V');
+  await expect(item.getByLabel('What to do').nth(4)).toBeFocused();
+  expect((await lastActivity(page))?.list_items[2].contents?.map((step) => step.title)).toEqual([
+    'Socks',
+    'Trousers',
+    'Shirt',
+    'Jumper',
+    'Shoes',
+  ]);
+
+  const video = item.locator('li.step').nth(0).getByLabel('Video id');
+  await video.fill('https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s');
+  await video.press('Tab');
+  await expect(video).toHaveValue('dQw4w9WgXcQ');
+  expect((await lastActivity(page))?.list_items[2].contents?.[0]).toMatchObject({
+    youtubeUrl: 'dQw4w9WgXcQ',
+  });
+  const results = await new AxeBuilder({ page }).include('kv-activity-editor').analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await item.scrollIntoViewIfNeeded();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/parts-typed-390.png` });
+});
+
 test('the preview speaks the person’s language: in Arabic, mirrored, its times still left to right', async ({
   page,
 }) => {

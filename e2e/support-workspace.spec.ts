@@ -381,3 +381,44 @@ test('an activity with a title and no items yet opens on the phone to its note a
   await expect(phone.locator('page-list-master').getByRole('button', { name: /Breakfast/ })).toBeInViewport();
   await expect(phone.locator('page-detailoggi')).toHaveCount(0);
 });
+
+test('what is typed is saved as it is typed, and leaving with a refused field asks first', async ({
+  browser,
+}) => {
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await addPerson(page, `typed-${Date.now().toString(36)}`);
+  await addTask(page, 'Tuesday', '10:00', '11:00');
+  await page.getByLabel('Activity title').fill('Walk');
+  await page.getByLabel('Activity title').press('Tab');
+  const editor = page.locator('kv-activity-editor');
+  await editor.getByRole('button', { name: 'Add an item' }).click();
+  await page.keyboard.type('Shoes on');
+  const status = page.locator('kv-save-status').getByRole('status');
+  // The field still has the focus and nothing was committed by leaving it: the header does not say Saved.
+  await expect(status).toHaveText('Saving…');
+  await saved(page);
+  await expect(editor.getByLabel('Item title')).toBeFocused();
+  const titles = () =>
+    page.evaluate(async () => {
+      const id = /people\/(\d+)/.exec(location.hash)![1];
+      const week = await (await fetch(`/api/support/people/${id}/week`)).json();
+      return week.data[0].activity_content.list_items.map((item: { title: string }) => item.title);
+    });
+  expect(await titles()).toEqual(['Shoes on']);
+
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await expect(editor.getByText('This cannot be empty.')).toBeVisible();
+  await expect(status).toHaveText('Not saved: see the marked field');
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+  await expect.poll(() => asked).toEqual(['confirm']);
+  await expect(editor.getByLabel('Item title')).toHaveValue('');
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['confirm', 'beforeunload']);
+});

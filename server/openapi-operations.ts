@@ -90,6 +90,7 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
   'POST /api/support/people/{id}/tasks/{taskId}': week('copyTask', 'Copy a task to another day'),
   'PATCH /api/support/people/{id}/tasks/{taskId}': week('changeTask', 'Change a task'),
   'DELETE /api/support/people/{id}/tasks/{taskId}': week('deleteTask', 'Delete a task'),
+  'PUT /api/support/people/{id}/tasks/{taskId}': week('restoreTask', 'Put a deleted task back under its id'),
   'PUT /api/support/people/{id}/tasks/{taskId}/activity': week('setTaskActivity', "Set a task's activity"),
   'GET /api/support/people/{id}/history': {
     operationId: 'listChanges',

@@ -2,7 +2,7 @@ import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
-import type { RoleRecord, Tool, WeekTask } from '../schemas/records';
+import type { WeekReply } from '../schemas/support';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek, type Plan } from './plan';
 import { checkPin, validatePersonFile } from './validate';
@@ -11,19 +11,11 @@ import { writePlan, type ImportResult, type WriteOptions } from './write';
 export { ImportError, validatePersonFile } from './validate';
 export type { ImportResult } from './write';
 
-/** A person's week as a supporter writes it, and as `exportPerson` gives it back (without the PIN). */
-export interface PersonWeek {
-  id: number;
-  username: string;
-  name: string;
-  cognome: string;
-  gender: string;
-  language: string;
-  stepView?: 'list' | 'one';
-  roles: RoleRecord[];
-  data: WeekTask[];
-  tools: Tool[];
-}
+/**
+ * A person's week as a supporter writes it, and as `exportPerson` gives it back (without the PIN): the
+ * week route's reply without its revision, so that the export and the route are one type.
+ */
+export type PersonWeek = Omit<WeekReply, 'revision'>;
 
 function readyToWrite(json: unknown, options: { pin?: string }) {
   const file = validatePersonFile(json);

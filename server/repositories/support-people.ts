@@ -2,26 +2,15 @@ import type { DataAccess } from '../db/engine';
 import { exportPerson, stepViewOf } from '../import';
 import type { Plan } from '../import/plan';
 import { writePlan } from '../import/write';
-import type { RoleRecord } from '../schemas/records';
+import type { Static } from 'typebox';
+import type { PersonRecord } from '../schemas/support';
 import { createHistoryRepository } from './history';
 import { createPeopleRepository } from './people';
 import { createPersonWriter, inPeopleTurn, type ChangeAuthor } from './person-writer';
 import { createSupporterRepository } from './supporters';
 
-/** A person as the supporters' workspace lists them. */
-export interface SupportedPerson {
-  id: number;
-  username: string;
-  name: string;
-  cognome: string;
-  gender: string;
-  language: string;
-  stepView?: 'list' | 'one';
-  roles: RoleRecord[];
-  revision: number;
-  supporters: Array<{ id: number; name: string }>;
-  shareProgress: boolean;
-}
+/** A person as the supporters' workspace lists them: the record its routes answer with. */
+export type SupportedPerson = Static<typeof PersonRecord>;
 
 // The people as supporters manage them: adding one (with an empty week), a new PIN, removing one, and
 // who supports whom. Every change is recorded in the history, in the same transaction as the change.

@@ -335,6 +335,34 @@ export function deleteTask(file: WeekFile, taskId: number): Edited {
   return { file, summary: `Deleted ${describeTask(removed)}` };
 }
 
+/**
+ * Puts a task back under its own id, as it was before it was deleted (its items and steps under theirs
+ * too), so that the ticks made of it find it again; a task the week holds under the id is replaced,
+ * so that sending the same put twice changes nothing more.
+ */
+export function restoreTask(file: WeekFile, taskId: number, sent: unknown): Edited {
+  if (!isRecord(sent)) throw new ImportError('', 'the body must be one activity written in { }');
+  const { id: sentId, ...fields } = sent;
+  if (sentId !== undefined && sentId !== taskId) throw new ImportError('id', "must be the address's id");
+  if (!Number.isSafeInteger(taskId) || taskId < 1 || taskId > 2 ** 31 - 1) throw new NoSuchTaskError();
+  const index = file.data.findIndex((task) => task.id === taskId);
+  const kept = index >= 0 ? file.data[index] : null;
+  // Back among the days it was linked with, it takes their activity as it is now: one changed since
+  // is theirs, and the link's days always share one.
+  const group = file.data.find(
+    (other) => other.id !== taskId && typeof fields.link === 'number' && other.link === fields.link,
+  );
+  if (group) Object.assign(fields, { activity_content: group.activity_content, note: group.note });
+  const task = checkTask(
+    fields,
+    !kept || kept.startTime !== fields.startTime || kept.endTime !== fields.endTime,
+  );
+  if (index >= 0) file.data[index] = { ...task, id: taskId };
+  else file.data.push({ ...task, id: taskId });
+  if (isRecord(task.activity_content)) shareChanges(file, task.activity_content);
+  return { file, summary: `Put back ${describeTask(task)}`, changed: [taskId] };
+}
+
 export function setActivity(file: WeekFile, taskId: number, content: unknown): Edited {
   const index = indexOf(file, taskId);
   file.data[index] = {

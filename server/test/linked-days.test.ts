@@ -164,6 +164,34 @@ describe('linked activities', () => {
     expect((await send('PATCH', `/tasks/${monday.id}`, { link: 7 }, 400)).json().message).toMatch(/^link: /);
   });
 
+  it('take back a deleted day put back under its own id, with their activity as it is now', async () => {
+    const { maria, id, tasks, byId, revision } = await linkedMonToWed();
+    const [monday, tuesday] = tasks;
+    const url = (taskId: number) => `/api/support/people/${id}/tasks/${taskId}`;
+    expect(
+      (await maria.send({ method: 'DELETE', url: url(tuesday.id), ifMatch: await revision() })).statusCode,
+    ).toBe(200);
+    const renamed = { ...structuredClone(monday.activity_content!), title: 'Teeth, later' };
+    const changed = await maria.send({
+      method: 'PUT',
+      url: `${url(monday.id)}/activity`,
+      payload: { activity_content: renamed },
+      ifMatch: await revision(),
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    const { id: _id, weekDayFormatted: _name, ...fields } = tuesday;
+    const back = await maria.send({
+      method: 'PUT',
+      url: url(tuesday.id),
+      payload: fields,
+      ifMatch: await revision(),
+    });
+    expect(back.statusCode, back.body).toBe(200);
+    const restored = await byId(tuesday.id);
+    expect(restored.link).toBe(monday.link);
+    expect(restored.activity_content!.title).toBe('Teeth, later');
+  });
+
   it('survive export and import; a link no other task has and an old file without links import as they were', async () => {
     const { db, tasks, byId } = await linkedMonToWed();
     const file = (await exportPerson(db, 'anna'))!;

@@ -272,6 +272,12 @@ describe('the OpenAPI document', () => {
     });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision });
+    await as(maria, 'PUT', '/people/{id}/tasks/{taskId}', {
+      ids: { taskId },
+      payload: { weekDay: 1, startTime: '06:00:00', endTime: '06:30:00' },
+      ifMatch: revision++,
+    });
+    await as(maria, 'DELETE', '/people/{id}/tasks/{taskId}', { ids: { taskId }, ifMatch: revision++ });
     const linked = await as(maria, 'POST', '/people/{id}/tasks', {
       payload: {
         weekDays: [1, 3],

@@ -338,6 +338,39 @@ describe('one task of the week', () => {
     }
   });
 
+  it('deleted is put back under its own id, its items and steps under theirs, and only once', async () => {
+    const { app, maria, people, schedule } = await annaAndMaria();
+    const week = await weekOf(maria, people.anna);
+    const withSteps = (t: unknown) =>
+      ((t as Task).activity_content?.list_items[0]?.contents ?? []).length > 0;
+    const task = clone(week.data.find(withSteps)!);
+    expect(task).toBeDefined();
+    const { id: taskId, weekDayFormatted: _name, ...fields } = task as Json & { id: number };
+    const deleted = await maria.send({ method: 'DELETE', url: tasksUrl(people.anna, taskId), ifMatch: 0 });
+    expect(deleted.statusCode).toBe(200);
+
+    const put = (ifMatch: number, id = taskId) =>
+      maria.send({ method: 'PUT', url: tasksUrl(people.anna, id), payload: fields, ifMatch });
+    const back = await put(1);
+    expect(back.statusCode, back.body).toBe(200);
+    expect(back.json()).toEqual({ task: { ...task, id: taskId }, tasks: [task], revision: 2 });
+    expect((await schedule()).find((t) => t.id === taskId)).toEqual(task);
+    // Sent again (a reply that never arrived): the same task, not a second one.
+    const again = await put(2);
+    expect(again.json().task.id).toBe(taskId);
+    expect((await weekOf(maria, people.anna)).data.filter((t) => t.id === taskId)).toHaveLength(1);
+    const history = await maria.send({ url: `/api/support/people/${people.anna}/history` });
+    expect(history.json().changes[1].summary).toMatch(/^Put back /);
+
+    // An id another person's week holds is theirs: the task comes back under a new one.
+    const admin = await signInAs(app, 'admin');
+    const brunos = (await weekOf(admin, people.bruno)).data[0].id as number;
+    const elsewhere = await put(3, brunos);
+    expect(elsewhere.statusCode, elsewhere.body).toBe(200);
+    expect(elsewhere.json().task.id).not.toBe(brunos);
+    expect((await weekOf(admin, people.bruno)).data[0].id).toBe(brunos);
+  });
+
   it("copied has items and steps of its own: changing the copy's leaves the original's", async () => {
     const { maria, people } = await annaAndMaria();
     const week = await weekOf(maria, people.anna);

@@ -1,94 +1,58 @@
 // The supporters' routes as plain typed functions: no screen builds a request address itself.
 
-import type { ActivityForm, MediaRecord, ToolForm } from './week-form';
+import type { Static } from 'typebox';
+import type {
+  ChangeReply,
+  PersonDetailReply,
+  PersonRecord,
+  SupporterRecord,
+  SupportersReply,
+  WeekReply,
+} from '../../server/schemas/support';
+import type { ActivityForm, MediaRecord, RoleForm, TaskForm, ToolForm } from './week-form';
+
+// Every type here is the service's schema of the route (imported as a type only: nothing of the service
+// reaches the editor's bundle), narrowed where the editor holds more than the wire promises.
 
 export type MediaFile = MediaRecord;
 export type Tool = ToolForm;
 export type Activity = ActivityForm;
 
-export interface Task {
-  id: number;
-  weekDay: number;
-  startTime: string;
-  endTime: string;
-  note: string;
-  alarmeActive: number;
-  alarmTime: string | null;
-  activity_content: Activity | null;
-  weekDayFormatted?: string;
-  /** Tasks with the same link share one activity: a change of it reaches each of them. */
-  link?: number;
-}
+/**
+ * A task as the editor holds it: every field of the form present, and always an id (a stand-in below 0
+ * until the service gives the task its own). Activities keep the form's optional ids: an item made here
+ * has none until it is saved.
+ */
+export type Task = Required<Omit<TaskForm, 'id' | 'weekDayFormatted' | 'alarmeActive' | 'link'>> &
+  Pick<TaskForm, 'link'> & {
+    id: number;
+    alarmeActive: number;
+    weekDayFormatted?: string;
+  };
 
-export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted' | 'link'>;
+export type TaskFields = Omit<Task, 'id' | 'weekDayFormatted'>;
 
-export interface Role {
-  name: string;
-  imageMale: string;
-  imageFemale: string;
-}
+export type Role = RoleForm;
 
-export interface Week {
-  id: number;
-  username: string;
-  name: string;
-  cognome: string;
-  gender: string;
-  language: string;
-  roles: Role[];
-  data: Task[];
-  tools: Tool[];
-  revision: number;
-}
+export type Week = Omit<Static<typeof WeekReply>, 'data' | 'tools'> & { data: Task[]; tools: Tool[] };
 
-export interface Supporter {
-  id: number;
-  name: string;
-  email: string;
-  role: 'admin' | 'supporter';
-  mustChangePassword: boolean;
-}
+export type Supporter = Static<typeof SupporterRecord>;
 
-export interface Person {
-  id: number;
-  username: string;
-  name: string;
-  cognome: string;
-  gender: string;
-  language: string;
-  /** 'one' shows the person's steps one at a time on their phone; absent means the list. */
-  stepView?: StepView;
-  shareProgress?: boolean;
-  revision: number;
-  supporters: { id: number; name: string }[];
-}
+export type Person = Static<typeof PersonRecord>;
 
-export type StepView = 'list' | 'one';
+export type StepView = NonNullable<Person['stepView']>;
 
 /** A person with until when wrong PINs keep their user name locked (null when it is not). */
-export interface PersonDetail {
-  person: Person;
-  lockedUntil: string | null;
-}
+export type PersonDetail = Static<typeof PersonDetailReply>;
 
 export type NewPerson = Pick<Person, 'username' | 'name' | 'cognome' | 'gender' | 'language'> & {
   pin: string;
 };
 
-export interface Change {
-  id: number;
-  at: string;
-  summary: string;
-  supporter: { id: number | null; name: string };
-  revision: number | null;
-}
+export type Change = Omit<ChangeReply['change'], 'before' | 'after'>;
 
 /** A supporter as an admin manages them. */
-export interface ManagedSupporter extends Supporter {
-  people: number[];
-  disabled: boolean;
-  lockedUntil: string | null;
-}
+export type ManagedSupporter = Static<typeof SupportersReply>['supporters'][number];
 
 export interface AuditEntry {
   id: number;
@@ -141,19 +105,37 @@ const ROOT = String(import.meta.env.KELVORA_SERVICE_ROOT ?? '').replace(/\/+$/, 
 export interface Answer<T> {
   body: T;
   revision: number | null;
+  /** The reply's ETag as sent, for a later If-None-Match. */
+  etag: string | null;
+  /** 304: the reply of `ifNoneMatch` still holds, and `body` is empty. */
+  notModified: boolean;
 }
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as If-Match: the write is refused (412) when the record moved on since this revision. */
+  revision?: number;
+  /** Sent as If-None-Match: the service answers 304 while its reply of this tag still holds. */
+  ifNoneMatch?: string | null;
+  form?: FormData;
+  signal?: AbortSignal;
+}
+
+/** The address of a supporters' route, under the service root the build was given. */
+export const supportUrl = (path: string): string => ROOT + path;
 
 export async function request<T>(
   method: string,
   path: string,
-  options: { body?: unknown; revision?: number; form?: FormData; signal?: AbortSignal } = {},
+  options: RequestOptions = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.revision !== undefined) headers['if-match'] = `"${options.revision}"`;
+  if (options.ifNoneMatch) headers['if-none-match'] = options.ifNoneMatch;
   let response: Response;
   try {
-    response = await fetch(ROOT + path, {
+    response = await fetch(supportUrl(path), {
       method,
       headers,
       credentials: 'include',
@@ -164,6 +146,8 @@ export async function request<T>(
     if ((error as Error).name === 'AbortError') throw error;
     throw new OfflineError();
   }
+  const etag = response.headers.get('etag');
+  if (response.status === 304) return { body: {} as T, revision: null, etag, notModified: true };
   const text = response.status === 204 ? '' : await response.text();
   let body: unknown;
   try {
@@ -182,9 +166,13 @@ export async function request<T>(
       Number.isFinite(retry) && retry > 0 ? retry : null,
     );
   }
-  const etag = response.headers.get('etag');
   const revision = etag ? Number(etag.replace(/\D/g, '')) : null;
-  return { body: body as T, revision: revision !== null && Number.isFinite(revision) ? revision : null };
+  return {
+    body: body as T,
+    revision: revision !== null && Number.isFinite(revision) ? revision : null,
+    etag,
+    notModified: false,
+  };
 }
 
 const person = (id: number) => `/people/${id}`;
@@ -248,7 +236,7 @@ export const api = {
 
 /** The address of a person's full export (admins), for a download link. */
 export function exportUrl(personId: number): string {
-  return `${ROOT}${person(personId)}/export`;
+  return supportUrl(`${person(personId)}/export`);
 }
 
 /** The address of a stored picture, for an `<img>`. */

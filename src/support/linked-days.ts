@@ -7,7 +7,7 @@ import { WEEK_ORDER } from './week-model';
 
 /** The weekdays of the other tasks linked with this one, Monday first (its own day too when it is there twice). */
 export function linkedDays(tasks: readonly Task[], task: Task): number[] {
-  if (task.link === undefined) return [];
+  if (typeof task.link !== 'number') return [];
   const days = new Set(
     tasks.filter((each) => each.link === task.link && each.id !== task.id).map((each) => each.weekDay),
   );

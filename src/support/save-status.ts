@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import type { Task } from './api';
 import { t } from './i18n';
+import { heldEdits } from './held-edits';
 import { LanguageController } from './lang-controller';
 import { shared } from './styles';
 import { shortTime, taskTitle, type Difference } from './week-model';
@@ -55,10 +56,16 @@ export class SaveStatus extends LitElement {
   @property({ attribute: false }) store!: WeekStore;
   @query('dialog') private dialog!: HTMLDialogElement | null;
   private stop: (() => void) | null = null;
+  private stopHeld: (() => void) | null = null;
 
   constructor() {
     super();
     new LanguageController(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopHeld = heldEdits.subscribe(() => this.requestUpdate());
   }
 
   protected override willUpdate(changed: Map<string, unknown>): void {
@@ -71,6 +78,8 @@ export class SaveStatus extends LitElement {
   override disconnectedCallback(): void {
     this.stop?.();
     this.stop = null;
+    this.stopHeld?.();
+    this.stopHeld = null;
     super.disconnectedCallback();
   }
 
@@ -125,17 +134,21 @@ export class SaveStatus extends LitElement {
 
   override render() {
     const state = this.store.state;
-    const pending = this.store.unsaved && state.kind === 'saved';
+    // What an editor holds back counts too: typing about to be sent, or a field that was refused.
+    const held = heldEdits.state;
+    const pending = (this.store.unsaved || held === 'typing') && state.kind === 'saved';
     return html`
       <span
-        class="state ${state.kind === 'saved' && !pending ? 'saved' : state.kind === 'failed' ? 'failed' : ''}"
+        class="state ${state.kind === 'saved' && !pending && !held ? 'saved' : state.kind === 'failed' ? 'failed' : ''}"
         role="status"
       >
         ${
           state.kind === 'saved'
-            ? pending
-              ? t('SAVE.SAVING')
-              : t('SAVE.SAVED')
+            ? held === 'refused'
+              ? t('SAVE.HELD')
+              : pending
+                ? t('SAVE.SAVING')
+                : t('SAVE.SAVED')
             : state.kind === 'saving'
               ? t('SAVE.SAVING')
               : state.kind === 'offline'

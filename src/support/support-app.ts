@@ -6,6 +6,7 @@ import { LanguageController } from './lang-controller';
 import { hrefOf, parseRoute, personOf, type Route } from './routes';
 import { shared } from './styles';
 import { WeekStore } from './week-store';
+import { heldEdits } from './held-edits';
 import type { Workspace } from './workspace';
 import './screens/sign-in';
 import './screens/people';
@@ -184,10 +185,12 @@ export class SupportApp extends LitElement implements Workspace {
   }
 
   private get unsaved(): boolean {
-    return this.store?.current?.unsaved ?? false;
+    return (this.store?.current?.unsaved ?? false) || heldEdits.state !== null;
   }
 
   private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
+    // Text typed a moment ago is sent now; the page is still asked to stay while it is on its way.
+    heldEdits.flush();
     if (!this.unsaved) return;
     event.preventDefault();
     // Older browsers ask only when a text is set.
@@ -208,6 +211,10 @@ export class SupportApp extends LitElement implements Workspace {
   };
 
   private mayLeaveFor(next: Route): boolean {
+    heldEdits.flush();
+    // A field that was refused, or a new step that has a picture and no text yet, is lost with its screen,
+    // even when the week itself stays open.
+    if (heldEdits.state === 'refused') return confirm(t('APP.LEAVE_UNSAVED'));
     if (!this.store || personOf(next) === this.store.personId) return true;
     return !this.unsaved || confirm(t('APP.LEAVE_UNSAVED'));
   }
@@ -274,6 +281,7 @@ export class SupportApp extends LitElement implements Workspace {
   }
 
   private async signOut(): Promise<void> {
+    heldEdits.flush();
     if (this.unsaved && !confirm(t('APP.LEAVE_UNSAVED'))) return;
     this.store = null;
     try {

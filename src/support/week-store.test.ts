@@ -50,7 +50,11 @@ function fakeService(start: Week) {
           ...(body as Week),
           data: (body as Week).data.map((t) => ({ ...t, id: t.id ?? nextId++ })),
         };
-      else if (method === 'POST') {
+      else if (method === 'PUT' && path.endsWith('/tools')) stored.tools = (body as Week).tools;
+      else if (method === 'PUT' && /\/tasks\/\d+$/.test(path)) {
+        task = { ...(fields as Task), id: taskId };
+        stored.data = [...stored.data.filter((t) => t.id !== taskId), task];
+      } else if (method === 'POST') {
         const from = stored.data.find((t) => t.id === taskId);
         task = { ...(from ?? ({} as Task)), ...fields, id: nextId++ } as Task;
         stored.data.push(task);
@@ -59,11 +63,12 @@ function fakeService(start: Week) {
         stored.data = stored.data.map((t) => (t.id === taskId ? task! : t));
       } else if (method === 'DELETE') stored.data = stored.data.filter((t) => t.id !== taskId);
       stored.revision++;
-      const reply = path.endsWith('/week')
-        ? stored
-        : task
-          ? { task, revision: stored.revision }
-          : { revision: stored.revision };
+      const reply =
+        path.endsWith('/week') || path.endsWith('/tools')
+          ? stored
+          : task
+            ? { task, revision: stored.revision }
+            : { revision: stored.revision };
       return { body: structuredClone(reply), revision: stored.revision } as Answer<unknown>;
     } finally {
       inFlight--;
@@ -248,5 +253,99 @@ describe('the week store', () => {
     expect(store.state.kind).toBe('saved');
     expect(store.week.data.map((t) => t.id)).toEqual([1]);
     expect(service.seen.every((s) => s.method === 'POST')).toBe(true);
+  });
+
+  describe('undo and redo', () => {
+    const breakfast = (): Task => ({
+      ...task(1, 1, '08:00:00', 'breakfast'),
+      activity_content: {
+        title: 'Breakfast',
+        list_items: [{ id: 11, title: 'Table', contents: [{ id: 111, title: 'Plates' }] }],
+      },
+    });
+    const rows = (w: Week) => w.data.map((t) => [t.id, t.weekDay, t.note]).sort();
+
+    it('take back several changes one by one and make them again, ending where the service is', async () => {
+      const start = week([breakfast(), task(2, 2, '10:00:00')]);
+      const service = fakeService(start);
+      const store = storeOn(service, start);
+      const steps: Week[] = [store.week];
+      const added = store.addTask(fields(3, '12:00:00', 'lunch'));
+      steps.push(store.week);
+      store.changeTask(2, { note: 'walk', weekDay: 4 });
+      steps.push(store.week);
+      store.deleteTask(1);
+      steps.push(store.week);
+      store.setTools([{ name: 'Soap' }]);
+      steps.push(store.week);
+
+      for (let back = steps.length - 2; back >= 0; back--) {
+        expect(store.undo()).toBe(true);
+        expect(rows(store.week)).toEqual(rows(steps[back]));
+        expect(store.week.tools).toEqual(steps[back].tools);
+      }
+      expect(store.canUndo).toBe(false);
+      expect(store.undo()).toBe(false);
+      await settled(store);
+      expect(store.week).toEqual(service.stored);
+      expect(rows(service.stored)).toEqual(rows(start));
+      // The deleted task came back as itself, its items and steps under their ids.
+      expect(service.stored.data.find((t) => t.id === 1)).toEqual(breakfast());
+      expect(service.seen.filter((s) => s.method === 'PUT' && s.path.includes('/tasks/'))).toHaveLength(1);
+
+      for (let ahead = 1; ahead < steps.length; ahead++) {
+        expect(store.redo()).toBe(true);
+        const withoutIds = (w: Week) => w.data.map((t) => [t.weekDay, t.note]).sort();
+        expect(withoutIds(store.week)).toEqual(withoutIds(steps[ahead]));
+      }
+      expect(store.canRedo).toBe(false);
+      await settled(store);
+      expect(store.week).toEqual(service.stored);
+      // The task added, undone and made again is the same task: it kept the id the service gave it.
+      expect(store.week.data.filter((t) => t.note === 'lunch').map((t) => t.id)).toEqual([
+        store.resolve(added),
+      ]);
+      expect(service.stored.data.map((t) => t.id)).not.toContain(1);
+    });
+
+    it('count a batch as one step, and forget what was undone once something new is changed', async () => {
+      const start = week([task(1, 1, '08:00:00')]);
+      const service = fakeService(start);
+      const store = storeOn(service, start);
+      store.batch(() => {
+        for (const weekDay of [2, 3, 4]) store.copyTask(1, { weekDay });
+      });
+      expect(store.week.data).toHaveLength(4);
+      store.undo();
+      expect(rows(store.week)).toEqual(rows(start));
+      store.changeTask(1, { note: 'new' });
+      expect(store.canRedo).toBe(false);
+      store.undo();
+      expect(store.canUndo).toBe(false);
+      await settled(store);
+      expect(store.state.kind).toBe('saved');
+      expect(rows(service.stored)).toEqual(rows(start));
+    });
+
+    it('of a change whose answer is still on its way wait for it, and a choice after a conflict starts afresh', async () => {
+      const start = week([task(1, 1, '08:00:00')]);
+      const service = fakeService(start);
+      const store = storeOn(service, start);
+      const added = store.addTask(fields(2, '09:00:00', 'soon'));
+      store.undo();
+      expect(store.week.data.map((t) => t.id)).toEqual([1]);
+      await settled(store);
+      expect(service.seen.map((s) => s.method)).toEqual(['POST', 'DELETE']);
+      expect(service.stored.data.map((t) => t.id)).toEqual([1]);
+      store.redo();
+      await settled(store);
+      expect(service.stored.data.map((t) => t.id)).toEqual([1, store.resolve(added)]);
+
+      service.theirChange((w) => (w.data[0].note = 'theirs'));
+      store.changeTask(1, { note: 'mine' });
+      await settled(store);
+      store.takeTheirs();
+      expect(store.canUndo || store.canRedo).toBe(false);
+    });
   });
 });

@@ -10,10 +10,26 @@ import {
 } from './api';
 import { weekDifferences, type Difference } from './week-model';
 
-// One person's week while a supporter edits it. Every change shows at once (the week on screen is the
-// last saved week with the changes not yet saved applied on top) and is sent as it is made, in order,
-// one request at a time, each with If-Match of the revision the one before it produced: two writes of
-// the same week are never in flight, so the service never sees this window race itself.
+/*
+ * One person's week while a supporter edits it, shared by every screen of that person (see
+ * `WeekStoreController` in week-controller.ts, which screens add to themselves to get it).
+ *
+ * Reading: `week` (what the screens show), `state` (the save state), `unsaved`, `resolve(id)`,
+ * `subscribe(listener)`.
+ * Changing (each shows at once, is sent in order, and is one step of undo):
+ *   `addTask(fields)` and `copyTask(id, fields)` give the new task's id (a stand-in below 0 until the
+ *   service answers: pass it on as it is, `resolve` follows it); `changeTask(id, fields)`,
+ *   `setActivity(id, activity)`, `deleteTask(id)`, `setTools(tools)`.
+ *   `batch(() => ...)` makes the changes made inside one step of undo (a task planned on several days).
+ * Undo: `undo()`, `redo()`, `canUndo`, `canRedo`; `undoMark`, `nextUndo` and `undoBackTo(mark)` for an
+ *   Undo offered for a few changes in a row. Undoing a delete puts the task back under its own id, with its items and
+ *   steps under theirs, so that ticks made of it still find it.
+ * The save states' choices: `retry()`, `discardFailed()`, `takeTheirs()`, `keepMine()`.
+ *
+ * The week on screen is the last saved week with the changes not yet saved applied on top. Changes go
+ * one request at a time, each with If-Match of the revision the one before it produced: two writes of
+ * the same week are never in flight, so the service never sees this window race itself.
+ */
 
 export type Edit =
   | { kind: 'add'; tempId: number; fields: TaskFields }
@@ -25,7 +41,18 @@ export type Edit =
   | { kind: 'change'; id: number; fields: Partial<TaskFields> }
   | { kind: 'activity'; id: number; activity: Activity | null }
   | { kind: 'delete'; id: number }
+  /** A task put back as it was, under its own id (an undone delete, a redone add). */
+  | { kind: 'restore'; task: Task }
   | { kind: 'tools'; tools: Tool[] };
+
+/** One step of undo or redo: the edits that take the week back, in the order to make them. */
+interface UndoStep {
+  serial: number;
+  edits: Edit[];
+}
+
+/** Steps of undo kept: enough for a morning's work, bounded so that a long session stays small. */
+const UNDO_DEPTH = 200;
 
 export type SaveState =
   | { kind: 'saved' }
@@ -55,20 +82,23 @@ export interface WeekStoreOptions {
 
 type TaskReply = { task: Task; tasks?: Task[]; revision: number };
 
+/** A task's fields without what the service gives it (its id, its weekday's name). */
+export function fieldsOf(task: Task): TaskFields {
+  const { id: _id, weekDayFormatted: _formatted, ...fields } = task;
+  return fields;
+}
+
 /** The week with the change of one task's activity or note made on every task linked with it too. */
 function changeLinked(week: Week, id: number, fields: Partial<TaskFields>): Week {
   const link = week.data.find((task) => task.id === id)?.link;
+  const linked = typeof link === 'number';
   const shared: Partial<TaskFields> = {};
   if ('activity_content' in fields) shared.activity_content = fields.activity_content;
   if ('note' in fields) shared.note = fields.note;
   return {
     ...week,
     data: week.data.map((task) =>
-      task.id === id
-        ? { ...task, ...fields }
-        : link !== undefined && task.link === link
-          ? { ...task, ...shared }
-          : task,
+      task.id === id ? { ...task, ...fields } : linked && task.link === link ? { ...task, ...shared } : task,
     ),
   };
 }
@@ -76,7 +106,7 @@ function changeLinked(week: Week, id: number, fields: Partial<TaskFields>): Week
 /** The week with the task apart from its link, and a last one left alone unlinked too. */
 function unlinked(week: Week, id: number): Week {
   const link = week.data.find((task) => task.id === id)?.link;
-  if (link === undefined) return week;
+  if (typeof link !== 'number') return week;
   const rest = week.data.filter((task) => task.link === link && task.id !== id);
   const apart = new Set([id, ...(rest.length === 1 ? [rest[0].id] : [])]);
   return {
@@ -106,6 +136,11 @@ export class WeekStore {
   /** A task added here has a negative id until the service answers with its own. */
   private readonly ids = new Map<number, number>();
   private readonly listeners = new Set<() => void>();
+  private undoSteps: UndoStep[] = [];
+  private redoSteps: UndoStep[] = [];
+  private serial = 0;
+  /** The inverses gathered while a batch runs; null outside one. */
+  private gathering: Edit[] | null = null;
   state: SaveState = { kind: 'saved' };
   /** The week as the screen shows it. */
   week: Week;
@@ -138,49 +173,180 @@ export class WeekStore {
 
   addTask(fields: TaskFields): number {
     const tempId = this.nextTempId--;
-    this.push({ kind: 'add', tempId, fields });
+    this.make({ kind: 'add', tempId, fields });
     return tempId;
   }
 
   copyTask(id: number, fields: Partial<TaskFields>): number {
     const tempId = this.nextTempId--;
-    this.push({ kind: 'copy', id: this.resolve(id), tempId, fields });
+    this.make({ kind: 'copy', id: this.resolve(id), tempId, fields });
     return tempId;
   }
 
-  /** The task once on each day; with an activity, the copies stay linked. Gives their temporary ids. */
+  /**
+   * The task once on each day, in one request; the copies stay linked. Gives their temporary ids. Its
+   * undo deletes each copy.
+   */
   addTaskOnDays(fields: TaskFields, days: number[]): number[] {
     const tempIds = days.map(() => this.nextTempId--);
-    this.push({ kind: 'addDays', tempIds, fields, days });
+    this.batch(() => {
+      this.make({ kind: 'addDays', tempIds, fields, days });
+      this.gathering!.push(...tempIds.map((id): Edit => ({ kind: 'delete', id })));
+    });
     return tempIds;
   }
 
-  /** Every task of a day once more on the other days, linked with the ones copied unless `linked` is false. */
+  /**
+   * Every task of a day once more on the other days, linked with the ones copied unless `linked` is
+   * false. The copies show once the service has made them; there is no undo of it but deleting them.
+   */
   copyDay(from: number, days: number[], linked: boolean): void {
-    this.push({ kind: 'copyDay', from, days, linked });
+    this.make({ kind: 'copyDay', from, days, linked });
   }
 
   /** The task's activity its own: changed apart from the days it was linked with from now on. */
   unlink(id: number): void {
-    this.push({ kind: 'unlink', id: this.resolve(id) });
+    this.make({ kind: 'unlink', id: this.resolve(id) });
   }
 
   changeTask(id: number, fields: Partial<TaskFields>): void {
-    this.push({ kind: 'change', id: this.resolve(id), fields });
+    this.make({ kind: 'change', id: this.resolve(id), fields });
   }
 
   setActivity(id: number, activity: Activity | null): void {
-    this.push({ kind: 'activity', id: this.resolve(id), activity });
+    this.make({ kind: 'activity', id: this.resolve(id), activity });
   }
 
   deleteTask(id: number): Task | undefined {
-    const task = this.week.data.find((each) => each.id === this.resolve(id));
-    this.push({ kind: 'delete', id: this.resolve(id) });
+    const task = this.find(id);
+    this.make({ kind: 'delete', id: this.resolve(id) });
     return task;
   }
 
   setTools(tools: Tool[]): void {
-    this.push({ kind: 'tools', tools });
+    this.make({ kind: 'tools', tools });
+  }
+
+  /** Runs `changes`; what it changes is undone (and redone) as one step. */
+  batch(changes: () => void): void {
+    if (this.gathering) return changes();
+    this.gathering = [];
+    try {
+      changes();
+    } finally {
+      const inverses = this.gathering;
+      this.gathering = null;
+      if (inverses.length) this.record(this.undoSteps, inverses.reverse(), true);
+    }
+  }
+
+  get canUndo(): boolean {
+    return this.undoSteps.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.redoSteps.length > 0;
+  }
+
+  /** Takes back the last step of change; false when there is none. */
+  undo(): boolean {
+    const step = this.undoSteps.pop();
+    if (!step) return false;
+    this.record(this.redoSteps, this.replay(step.edits), false);
+    return true;
+  }
+
+  /** Makes again the last step undone; false when there is none. */
+  redo(): boolean {
+    const step = this.redoSteps.pop();
+    if (!step) return false;
+    this.record(this.undoSteps, this.replay(step.edits), false);
+    return true;
+  }
+
+  /** Names the steps of undo made so far: `undoBackTo` takes back every step made after it. */
+  get undoMark(): number {
+    return this.serial;
+  }
+
+  /** The name of the step `undo` takes back next (0 when none): an Undo offered for it checks it is. */
+  get nextUndo(): number {
+    return this.undoSteps.at(-1)?.serial ?? 0;
+  }
+
+  undoBackTo(mark: number): void {
+    while ((this.undoSteps.at(-1)?.serial ?? 0) > mark) this.undo();
+  }
+
+  private find(id: number): Task | undefined {
+    const resolved = this.resolve(id);
+    return this.week.data.find((each) => each.id === resolved);
+  }
+
+  /** A change the supporter makes: new, so whatever was undone before cannot be redone any more. */
+  private make(edit: Edit): void {
+    const inverse = this.inverseOf(edit);
+    this.push(edit);
+    if (!inverse) return;
+    if (this.gathering) this.gathering.push(inverse);
+    else this.record(this.undoSteps, [inverse], true);
+  }
+
+  /** Makes the edits of a step; gives the edits that take them back, in the order to make those. */
+  private replay(edits: readonly Edit[]): Edit[] {
+    const inverses: Edit[] = [];
+    for (const edit of edits) {
+      const inverse = this.inverseOf(edit);
+      this.push(edit);
+      if (inverse) inverses.push(inverse);
+    }
+    return inverses.reverse();
+  }
+
+  private record(steps: UndoStep[], edits: Edit[], fresh: boolean): void {
+    if (fresh) this.redoSteps = [];
+    if (!edits.length) return;
+    steps.push({ serial: ++this.serial, edits });
+    if (steps.length > UNDO_DEPTH) steps.shift();
+  }
+
+  private forgetUndo(): void {
+    this.undoSteps = [];
+    this.redoSteps = [];
+  }
+
+  /** The edit that takes `edit` back, from the week as it is before `edit`; null when there is none. */
+  private inverseOf(edit: Edit): Edit | null {
+    switch (edit.kind) {
+      case 'add':
+      case 'copy':
+        return { kind: 'delete', id: edit.tempId };
+      // The copies' deletes are gathered by addTaskOnDays; the other two are not taken back.
+      case 'addDays':
+      case 'copyDay':
+      case 'unlink':
+        return null;
+      case 'restore':
+        return { kind: 'delete', id: edit.task.id };
+      case 'change': {
+        const task = this.find(edit.id);
+        if (!task) return null;
+        const before: Partial<TaskFields> = {};
+        for (const key of Object.keys(edit.fields) as (keyof TaskFields)[])
+          (before as Record<string, unknown>)[key] = task[key];
+        return { kind: 'change', id: edit.id, fields: before };
+      }
+      case 'activity': {
+        const task = this.find(edit.id);
+        return task ? { kind: 'activity', id: edit.id, activity: task.activity_content } : null;
+      }
+      case 'delete': {
+        const task = this.find(edit.id);
+        return task ? { kind: 'restore', task: structuredClone(task) } : null;
+      }
+      case 'tools':
+        return { kind: 'tools', tools: this.week.tools };
+    }
   }
 
   /** Sends again what failed. */
@@ -195,6 +361,8 @@ export class WeekStore {
     if (this.state.kind !== 'failed') return;
     this.pending.shift();
     this.state = { kind: 'saved' };
+    // The steps of undo were made against a week with that change in it.
+    this.forgetUndo();
     this.rebuild();
     void this.run();
   }
@@ -205,6 +373,7 @@ export class WeekStore {
     this.base = this.state.theirs;
     this.pending = [];
     this.state = { kind: 'saved' };
+    this.forgetUndo();
     this.rebuild();
   }
 
@@ -228,13 +397,14 @@ export class WeekStore {
         if (!mine) continue;
         const tempId = this.nextTempId--;
         this.ids.set(id, tempId);
-        const { id: _id, weekDayFormatted: _formatted, link: _link, ...fields } = mine;
-        edits.push({ kind: 'add', tempId, fields });
+        edits.push({ kind: 'add', tempId, fields: fieldsOf(mine) });
       }
     }
     this.base = theirs;
     this.pending = edits;
     this.state = { kind: 'saved' };
+    // Undo would take back their changes along with these: it starts afresh from the merged week.
+    this.forgetUndo();
     this.rebuild();
     void this.run();
   }
@@ -294,6 +464,8 @@ export class WeekStore {
         return changeLinked(week, id, { activity_content: edit.activity });
       case 'delete':
         return { ...week, data: week.data.filter((task) => task.id !== id) };
+      case 'restore':
+        return replaceTask(week, { ...edit.task, id: this.resolve(edit.task.id) });
       case 'tools':
         return { ...week, tools: edit.tools };
     }
@@ -303,10 +475,13 @@ export class WeekStore {
     const person = `/people/${this.base.id}`;
     const task = 'id' in edit ? `${person}/tasks/${this.resolve(edit.id)}` : '';
     switch (edit.kind) {
-      case 'add':
-        return ['POST', `${person}/tasks`, edit.fields];
+      case 'add': {
+        // A task added is a task of its own (one kept after a conflict too): the link is the service's.
+        const { link: _link, ...fields } = edit.fields;
+        return ['POST', `${person}/tasks`, fields];
+      }
       case 'addDays': {
-        const { weekDay: _weekDay, ...fields } = edit.fields;
+        const { weekDay: _weekDay, link: _link, ...fields } = edit.fields;
         return ['POST', `${person}/tasks`, { ...fields, weekDays: edit.days }];
       }
       case 'copyDay':
@@ -321,6 +496,12 @@ export class WeekStore {
         return ['PUT', `${task}/activity`, { activity_content: edit.activity }];
       case 'delete':
         return ['DELETE', task, undefined];
+      case 'restore': {
+        const id = this.resolve(edit.task.id);
+        const fields = fieldsOf(edit.task);
+        // A task whose adding never reached the service has no id of its own to go back under.
+        return id > 0 ? ['PUT', `${person}/tasks/${id}`, fields] : ['POST', `${person}/tasks`, fields];
+      }
       case 'tools':
         return ['PUT', `${person}/tools`, { tools: edit.tools }];
     }
@@ -338,6 +519,10 @@ export class WeekStore {
     const { task, tasks = [task], revision } = body as TaskReply;
     if (edit.kind === 'add' || edit.kind === 'copy') this.ids.set(edit.tempId, task.id);
     if (edit.kind === 'addDays') edit.tempIds.forEach((tempId, n) => this.ids.set(tempId, tasks[n].id));
+    // The service keeps the id unless another week holds it: then the task is put back under a new one.
+    if (edit.kind === 'restore' && task.id !== this.resolve(edit.task.id))
+      this.ids.set(this.resolve(edit.task.id), task.id);
+    // Linked tasks change together: the reply names every task the write changed.
     this.base = { ...tasks.reduce(replaceTask, this.base), revision };
   }
 

@@ -30,6 +30,7 @@ import {
   deleteTask,
   fieldOf,
   replaceWeek,
+  restoreTask,
   setActivity,
   setTools,
   type WeekFile,
@@ -175,6 +176,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const taskId = Number(request.params.taskId);
       const written = await write(request, reply, (file) => changeTask(file, taskId, request.body));
       return tasksReply(written, taskId);
+    },
+  );
+
+  // A deleted task put back under its id (an undo). Should another week hold the id meanwhile, the task
+  // comes back under a new one, which the reply names.
+  app.put(
+    '/people/:id/tasks/:taskId',
+    {
+      config,
+      bodyLimit: EDIT_BODY_LIMIT,
+      ...theirs,
+      validatorCompiler: checkedByHandler,
+      schema: { params: TaskParams, body: NewTaskBody, response: { 200: TaskReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const taskId = Number(request.params.taskId);
+      let others = new Set<unknown>();
+      const written = await write(request, reply, (file) => {
+        others = new Set(file.data.map((task) => task.id).filter((id) => id !== taskId));
+        return restoreTask(file, taskId, request.body);
+      });
+      const task =
+        written.week.data.find((each) => each.id === taskId) ??
+        written.week.data.find((each) => !others.has(each.id))!;
+      return { task, tasks: [task], revision: written.revision };
     },
   );
 

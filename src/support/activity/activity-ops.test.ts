@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityForm } from '../week-form';
 import { dropIndex } from './reorder';
-import { moved, toggledTool, updateStep } from './activity-ops';
+import {
+  draftHasContent,
+  moved,
+  pastedLines,
+  splitDrafts,
+  toggledTool,
+  updateStep,
+  withDrafts,
+} from './activity-ops';
 
 describe('changing an activity', () => {
   it.each([
@@ -39,5 +47,49 @@ describe('changing an activity', () => {
     expect(toggledTool([{ id: 2, name: 'Towel' }], towel)).toHaveLength(2);
     expect(toggledTool([{ name: 'Soap' }], { name: 'Soap' })).toEqual([]);
     expect(toggledTool(undefined, towel)).toEqual([towel]);
+  });
+});
+
+describe('entries without a title yet', () => {
+  const shown: ActivityForm = {
+    title: 'Morning',
+    list_items: [
+      { id: 1, title: 'Wash', contents: [{ id: 5, title: 'Tap' }, { title: '' }, { id: 6, title: 'Soap' }] },
+      { title: '', contents: [{ title: 'Shirt' }] },
+      {
+        id: 2,
+        title: 'Eat',
+        contents: [{ title: '', media: [{ directory: 'u', filename: 'f', extension: 'webp' }] }],
+      },
+    ],
+  };
+
+  it('are kept out of what is saved and come back where they stood', () => {
+    const { saved, drafts } = splitDrafts(shown);
+    expect(saved.list_items.map((item) => [item.title, item.contents?.map((step) => step.title)])).toEqual([
+      ['Wash', ['Tap', 'Soap']],
+      ['Eat', []],
+    ]);
+    expect(drafts.map((draft) => [draft.kind, draftHasContent(draft)])).toEqual([
+      ['step', false],
+      ['item', true],
+      ['step', true],
+    ]);
+    expect(withDrafts(saved, drafts)).toEqual(shown);
+  });
+
+  it('go back at the end of a list that shrank meanwhile, and with an item that is gone', () => {
+    const { saved, drafts } = splitDrafts(shown);
+    const undone = { ...saved, list_items: [{ ...saved.list_items[0], contents: [] }] };
+    const back = withDrafts(undone, drafts);
+    expect(back.list_items.map((item) => [item.title, item.contents?.length])).toEqual([
+      ['Wash', 1],
+      ['', 1],
+    ]);
+  });
+
+  it('a pasted text makes a step of each line that has words', () => {
+    expect(pastedLines('  Tap\r\n\nSoap \r  \n\tTowel')).toEqual(['Tap', 'Soap', 'Towel']);
+    expect(pastedLines('one line')).toEqual(['one line']);
   });
 });

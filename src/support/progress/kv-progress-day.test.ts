@@ -30,7 +30,7 @@ function service() {
     ];
     const body = JSON.stringify({ shareProgress: today.shareProgress, days });
     const etag = `"${body.length}-${today.activities.map((a) => a.itemsDone).join()}"`;
-    if ((init?.headers as Record<string, string> | undefined)?.['If-None-Match'] === etag) {
+    if ((init?.headers as Record<string, string> | undefined)?.['if-none-match'] === etag) {
       return new Response(null, { status: 304, headers: { etag } });
     }
     return new Response(body, { status: 200, headers: { etag } });
@@ -38,10 +38,10 @@ function service() {
   return { fetcher, asked, setToday: (next: typeof today) => (today = next) };
 }
 
-async function mount(fetcher: KvProgressDay['fetcher']) {
+async function mount(fetcher: (url: string, init?: RequestInit) => Promise<Response>) {
+  vi.stubGlobal('fetch', fetcher);
   const element = new KvProgressDay();
   element.personId = 7;
-  element.fetcher = fetcher;
   element.clock = () => new Date(2025, 0, 6, 10, 0);
   element.lang = 'en';
   document.body.append(element);
@@ -54,6 +54,7 @@ const text = (element: Element) => element.shadowRoot!.textContent!.replace(/\s+
 afterEach(() => {
   document.body.replaceChildren();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the day of a person, for their supporters', () => {
@@ -143,16 +144,16 @@ describe('the day of a person, for their supporters', () => {
 });
 
 describe('the switch of sharing', () => {
-  it('PATCHes the person and shows what the service kept; a failed save puts the switch back', async () => {
+  it('PATCHes the person at the revision shown and shows what the service kept; a failed save puts the switch back', async () => {
+    let revision = 4;
     const fetcher = vi.fn(async (_url: string, init?: RequestInit) => {
       const body = JSON.parse(init!.body as string) as { shareProgress: boolean };
-      return new Response(JSON.stringify({ person: { id: 7, shareProgress: body.shareProgress } }), {
-        status: 200,
-      });
+      const person = { id: 7, shareProgress: body.shareProgress, revision: ++revision };
+      return new Response(JSON.stringify({ person }), { status: 200 });
     });
+    vi.stubGlobal('fetch', fetcher);
     const element = new KvShareProgressSwitch();
-    element.person = { id: 7, shareProgress: false };
-    element.fetcher = fetcher;
+    element.person = { id: 7, shareProgress: false, revision };
     document.body.append(element);
     await element.updateComplete;
     const changed = vi.fn();
@@ -162,14 +163,22 @@ describe('the switch of sharing', () => {
     await vi.waitFor(() => expect(changed).toHaveBeenCalledWith(true));
     expect(fetcher).toHaveBeenCalledWith(
       '/api/support/people/7',
-      expect.objectContaining({ method: 'PATCH', body: '{"shareProgress":true}' }),
+      expect.objectContaining({
+        method: 'PATCH',
+        body: '{"shareProgress":true}',
+        headers: expect.objectContaining({ 'if-match': '"4"' }),
+      }),
     );
+    // The next change goes at the revision the first one made.
+    input.click();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledWith(false));
+    expect(fetcher.mock.lastCall![1]!.headers).toMatchObject({ 'if-match': '"5"' });
 
     fetcher.mockResolvedValueOnce(new Response('{"message":"no"}', { status: 409 }));
     input.click();
     await flush();
     await element.updateComplete;
-    expect(input.checked).toBe(true);
+    expect(input.checked).toBe(false);
     expect(element.shadowRoot!.querySelector('[role="alert"]')).not.toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { t } from '../i18n';
 import { calendarDay } from '../../platform/time-format';
-import { pollDays, dayTotals, type DayProgress, type DaysProgress, type Fetcher } from './progress-data';
+import { pollDays, dayTotals, type DayProgress, type DaysProgress } from './progress-data';
 
 /** How often the view asks again while something changes. */
 export const POLL_MS = 3000;
@@ -17,8 +17,6 @@ const PAST_DAYS = 7;
  */
 export class KvProgressDay extends LitElement {
   @property({ type: Number }) personId = 0;
-  /** Tests hand in their own; the editor uses the browser's. */
-  @property({ attribute: false }) fetcher: Fetcher = (url, init) => fetch(url, init);
   @property({ attribute: false }) clock: () => Date = () => new Date();
   @property({ type: Number }) pollMs = POLL_MS;
 
@@ -157,7 +155,6 @@ export class KvProgressDay extends LitElement {
       try {
         const now = this.clock();
         const answer = await pollDays(
-          this.fetcher,
           personId,
           calendarDay(now, -PAST_DAYS),
           calendarDay(now),

@@ -1,12 +1,14 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { ApiError, api } from '../api';
 import { t } from '../i18n';
-import { setShareProgress, type Fetcher } from './progress-data';
+import { setShareProgress } from './progress-data';
 
-/** The part of a person's details the switch reads. */
+/** The part of a person's details the switch reads: with the revision its change is made at. */
 export interface SharingPerson {
   id: number;
   shareProgress: boolean;
+  revision: number;
 }
 
 declare global {
@@ -22,7 +24,6 @@ declare global {
 /** Whether a person's ticks are shared with their supporters: a switch that saves at once. */
 export class KvShareProgressSwitch extends LitElement {
   @property({ attribute: false }) person: SharingPerson | undefined;
-  @property({ attribute: false }) fetcher: Fetcher = (url, init) => fetch(url, init);
   @state() private saving = false;
   @state() private failed = false;
 
@@ -56,16 +57,31 @@ export class KvShareProgressSwitch extends LitElement {
     this.saving = true;
     this.failed = false;
     try {
-      const on = await setShareProgress(this.fetcher, person.id, input.checked);
-      this.person = { ...person, shareProgress: on };
+      const saved = await setShareProgress(person.id, input.checked, person.revision);
+      this.person = { id: saved.id, shareProgress: saved.shareProgress, revision: saved.revision };
       this.dispatchEvent(
-        new CustomEvent('share-progress-changed', { detail: on, bubbles: true, composed: true }),
+        new CustomEvent('share-progress-changed', {
+          detail: saved.shareProgress,
+          bubbles: true,
+          composed: true,
+        }),
       );
-    } catch {
+    } catch (error) {
       this.failed = true;
       input.checked = person.shareProgress;
+      // Changed meanwhile: the switch shows the person as they are now, so that trying again can succeed.
+      if (error instanceof ApiError && error.status === 412) await this.reread(person.id);
     } finally {
       this.saving = false;
+    }
+  }
+
+  private async reread(id: number): Promise<void> {
+    try {
+      const fresh = await api.person(id);
+      this.person = { id: fresh.id, shareProgress: fresh.shareProgress, revision: fresh.revision };
+    } catch {
+      // The failure is shown already; the next try meets the same refusal and reads again.
     }
   }
 

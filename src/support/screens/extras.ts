@@ -5,6 +5,7 @@ import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
+import { WeekStoreController } from '../week-controller';
 import type { WeekStore } from '../week-store';
 import { WEEK_ORDER, shortTime, tasksByDay } from '../week-model';
 import type { WeekForm } from '../week-form';
@@ -18,34 +19,17 @@ abstract class WeekFrame extends LitElement {
   static override styles = [shared];
   @property({ attribute: false }) workspace!: Workspace;
   @property({ type: Number }) personId = 0;
-  @state() protected store: WeekStore | null = null;
-  private stop: (() => void) | null = null;
+  protected abstract readonly week: WeekStoreController;
 
   constructor() {
     super();
     new LanguageController(this);
   }
 
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('personId')) void this.load();
-  }
-
-  override disconnectedCallback(): void {
-    this.stop?.();
-    super.disconnectedCallback();
-  }
-
-  private async load(): Promise<void> {
-    const store = await this.workspace.weekOf(this.personId);
-    this.stop?.();
-    this.stop = store.subscribe(() => this.requestUpdate());
-    this.store = store;
-  }
-
-  protected frame(title: string, body: unknown) {
+  protected frame(store: WeekStore, title: string, body: unknown) {
     return html`<div class="page narrow">
       <p><a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}>${t('TASK.BACK')}</a></p>
-      <h1>${this.store!.week.name} ${this.store!.week.cognome}</h1>
+      <h1>${store.week.name} ${store.week.cognome}</h1>
       <h2>${title}</h2>
       ${body}
     </div>`;
@@ -54,14 +38,18 @@ abstract class WeekFrame extends LitElement {
 
 @customElement('kv-week-tools')
 export class WeekTools extends WeekFrame {
+  protected readonly week = new WeekStoreController(this, { undoKeys: true });
+
   override render() {
-    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
-    return this.frame(
-      t('PERSON.TOOLS'),
-      html`<kv-tools-editor
-        .tools=${this.store.week.tools}
-        @tools-change=${(event: CustomEvent<Tool[]>) => this.store!.setTools(event.detail)}
-      ></kv-tools-editor>`,
+    return this.week.render((store) =>
+      this.frame(
+        store,
+        t('PERSON.TOOLS'),
+        html`<kv-tools-editor
+          .tools=${store.week.tools}
+          @tools-change=${(event: CustomEvent<Tool[]>) => store.setTools(event.detail)}
+        ></kv-tools-editor>`,
+      ),
     );
   }
 }
@@ -106,12 +94,20 @@ export class WeekPreview extends WeekFrame {
     void import('../preview/preview').then(() => (this.ready = true));
   }
 
+  protected readonly week = new WeekStoreController(this);
+
   override render() {
-    if (!this.store || !this.ready) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
-    const week = this.store.week;
+    return this.week.render((store) =>
+      this.ready ? this.preview(store) : html`<p class="page" role="status">${t('APP.LOADING')}</p>`,
+    );
+  }
+
+  private preview(store: WeekStore) {
+    const week = store.week;
     const tasks = (tasksByDay(week.data).get(this.day) ?? []).filter((task) => task.activity_content);
     const activityId = tasks.some((task) => task.id === this.activityId) ? this.activityId : undefined;
     return this.frame(
+      store,
       t('PERSON.PREVIEW'),
       html`<div class="choose">
           <div>

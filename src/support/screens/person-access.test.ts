@@ -15,6 +15,7 @@ const PERSON: Person = {
   shareProgress: false,
   revision: 3,
   supporters: [],
+  roles: [],
 };
 
 interface Asked {

@@ -203,7 +203,7 @@ export class PersonScreen extends LitElement {
       <section class="card" aria-labelledby="progress-title">
         <h2 id="progress-title">${t('PROGRESS.TITLE')}</h2>
         <kv-share-progress-switch
-          .person=${{ id: person.id, shareProgress: person.shareProgress === true }}
+          .person=${{ id: person.id, shareProgress: person.shareProgress === true, revision: person.revision }}
           @share-progress-changed=${this.reread}
         ></kv-share-progress-switch>
         <kv-progress-day .personId=${person.id}></kv-progress-day>

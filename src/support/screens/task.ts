@@ -6,7 +6,7 @@ import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
-import type { WeekStore } from '../week-store';
+import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { dayNames, linkedDays } from '../linked-days';
@@ -76,30 +76,17 @@ export class TaskScreen extends LitElement {
   @property({ type: Number }) personId = 0;
   @property({ attribute: false }) taskId: number | 'new' = 'new';
   @property({ type: Number }) day = 1;
-  @state() private store: WeekStore | null = null;
   @state() private error = '';
   @state() private titleError = '';
-  private stop: (() => void) | null = null;
+  private readonly week = new WeekStoreController(this, { undoKeys: true });
 
   constructor() {
     super();
     new LanguageController(this);
   }
 
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('personId')) void this.load();
-  }
-
-  override disconnectedCallback(): void {
-    this.stop?.();
-    super.disconnectedCallback();
-  }
-
-  private async load(): Promise<void> {
-    const store = await this.workspace.weekOf(this.personId);
-    this.stop?.();
-    this.stop = store.subscribe(() => this.requestUpdate());
-    this.store = store;
+  private get store() {
+    return this.week.store;
   }
 
   protected override updated(): void {
@@ -241,10 +228,14 @@ export class TaskScreen extends LitElement {
 
   private removeActivity(task: Task): void {
     const activity = task.activity_content;
-    this.store!.setActivity(task.id, null);
+    const store = this.store!;
+    store.setActivity(task.id, null);
+    const step = store.nextUndo;
     this.workspace.notify(t('ACTIVITY.REMOVED', { name: activity?.title || t('TASK.ACTIVITY') }), {
       label: t('WEEK.UNDO'),
-      run: () => this.store!.setActivity(task.id, activity),
+      run: () => {
+        if (store.nextUndo === step) store.undo();
+      },
     });
   }
 
@@ -285,7 +276,11 @@ export class TaskScreen extends LitElement {
   }
 
   override render() {
-    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
+    return this.week.render(() => this.page());
+  }
+
+  private page() {
+    const store = this.store!;
     const back = html`<a class="button quiet" href=${hrefOf({ name: 'week', id: this.personId })}
       >${t('TASK.BACK')}</a
     >`;
@@ -373,7 +368,7 @@ export class TaskScreen extends LitElement {
               </div>
               <kv-activity-editor
                 .activity=${task.activity_content}
-                .tools=${this.store.week.tools}
+                .tools=${store.week.tools}
                 @activity-change=${this.activityChanged}
               ></kv-activity-editor>
             </section>`

@@ -1,21 +1,14 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { api, type Person, type Task } from '../api';
+import { api, type Person, type Task, type Week } from '../api';
 import { dayNames, linkedDays } from '../linked-days';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
-import type { WeekStore } from '../week-store';
+import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
-
-/** The fields of a task without its id: what adding it again (an undo) or copying it sends. */
-export function fieldsOf(task: Task) {
-  // A task added again is a task of its own: the link is the service's to give.
-  const { id: _id, weekDayFormatted: _formatted, link: _link, ...fields } = task;
-  return fields;
-}
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
@@ -172,8 +165,7 @@ export class WeekScreen extends LitElement {
 
   @property({ attribute: false }) workspace!: Workspace;
   @property({ type: Number }) personId = 0;
-  @state() private store: WeekStore | null = null;
-  @state() private failed = false;
+  private readonly week = new WeekStoreController(this, { undoKeys: true });
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
   @state() private overDay: number | null = null;
@@ -184,8 +176,8 @@ export class WeekScreen extends LitElement {
   @query('#actions-dialog') private dialog!: HTMLDialogElement | null;
   @query('#copy-day-dialog') private dayDialog!: HTMLDialogElement | null;
   @query('#copy-week-dialog') private weekDialog!: HTMLDialogElement | null;
-  private stop: (() => void) | null = null;
-  private undoBatch: Task[] = [];
+  /** The deletions of the notice shown, with the steps of undo they made. */
+  private undoBatch: { tasks: Task[]; steps: number[] } = { tasks: [], steps: [] };
   private undoTimer = 0;
 
   constructor() {
@@ -193,26 +185,12 @@ export class WeekScreen extends LitElement {
     new LanguageController(this);
   }
 
+  private get store() {
+    return this.week.store;
+  }
+
   protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('personId')) void this.load();
-  }
-
-  override disconnectedCallback(): void {
-    this.stop?.();
-    super.disconnectedCallback();
-  }
-
-  private async load(): Promise<void> {
-    this.failed = false;
-    this.endUndo();
-    try {
-      const store = await this.workspace.weekOf(this.personId);
-      this.stop?.();
-      this.stop = store.subscribe(() => this.requestUpdate());
-      this.store = store;
-    } catch {
-      this.failed = true;
-    }
+    if (changed.has('personId')) this.endUndo();
   }
 
   protected override updated(): void {
@@ -286,17 +264,20 @@ export class WeekScreen extends LitElement {
     store.deleteTask(task.id);
     clearTimeout(this.undoTimer);
     const batch = this.undoBatch;
-    batch.push(task);
+    batch.tasks.push(task);
+    batch.steps.push(store.nextUndo);
     this.undoTimer = window.setTimeout(() => this.endUndo(batch), UNDO_OFFERED_MS);
     const message =
-      batch.length === 1
+      batch.tasks.length === 1
         ? t('WEEK.DELETED', { title: taskTitle(task) })
-        : t('WEEK.DELETED_MANY', { count: batch.length });
+        : t('WEEK.DELETED_MANY', { count: batch.tasks.length });
     this.workspace.notify(message, {
       label: t('WEEK.UNDO'),
       run: () => {
         this.endUndo(batch);
-        for (const each of batch) store.addTask(fieldsOf(each));
+        // The store's own undo: the tasks come back under their own ids, their ticks still theirs. A
+        // change made since (on another screen, say) is not the notice's to take back.
+        while (batch.steps.includes(store.nextUndo)) store.undo();
       },
     });
   }
@@ -305,7 +286,7 @@ export class WeekScreen extends LitElement {
   private endUndo(batch = this.undoBatch): void {
     if (this.undoBatch !== batch) return;
     clearTimeout(this.undoTimer);
-    this.undoBatch = [];
+    this.undoBatch = { tasks: [], steps: [] };
   }
 
   private moveTo(day: number): void {
@@ -322,7 +303,10 @@ export class WeekScreen extends LitElement {
     const days = new FormData(event.target as HTMLFormElement).getAll('day').map(Number);
     this.closeActions();
     if (!days.length) return;
-    for (const day of days) this.store!.copyTask(task.id, { weekDay: day });
+    const store = this.store!;
+    store.batch(() => {
+      for (const day of days) store.copyTask(task.id, { weekDay: day });
+    });
     this.endUndo();
     this.workspace.notify(t('WEEK.COPIED', { days: days.map((day) => t(`DAYS.${day}`)).join(', ') }));
   }
@@ -371,7 +355,7 @@ export class WeekScreen extends LitElement {
         <time>${shortTime(task.startTime)}–${shortTime(task.endTime)}</time>
         ${title}
         ${task.alarmeActive ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>` : nothing}
-        ${task.link === undefined ? nothing : this.alsoOn(task, labels)}
+        ${typeof task.link === 'number' ? this.alsoOn(task, labels) : nothing}
       </a>
       <div class="actions">
         <button
@@ -489,12 +473,10 @@ export class WeekScreen extends LitElement {
   }
 
   override render() {
-    if (this.failed)
-      return html`<p class="page error" role="alert">
-        ${t('APP.LOAD_FAILED')} <button class="quiet" @click=${this.load}>${t('APP.TRY_AGAIN')}</button>
-      </p>`;
-    if (!this.store) return html`<p class="page" role="status">${t('APP.LOADING')}</p>`;
-    const week = this.store.week;
+    return this.week.render((store) => this.grid(store.week));
+  }
+
+  private grid(week: Week) {
     const days = tasksByDay(week.data);
     return html`<div class="page">
       <div class="top">

@@ -11,17 +11,39 @@ import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
 import '../pictures/picture-picker';
-import { VIDEO_ID_PATTERN, type MediaRecord, type ToolForm } from '../week-form';
+import { TypingSaver } from '../typing-saver';
+import { videoIdOf } from '../video-link';
+import type { MediaRecord, ToolForm } from '../week-form';
 
-const VIDEO_ID = new RegExp(`^(${VIDEO_ID_PATTERN})?$`);
+/** A tool without a name yet, where it stands on screen: the service takes no tool without one. */
+interface Draft {
+  index: number;
+  entry: ToolForm;
+}
 
-/** The week's tools: name, pictures, video id. Every committed field fires `tools-change` with the list. */
+const hasContent = ({ entry }: Draft) =>
+  !!(entry.description || entry.youtubeurl || (entry.media ?? []).length);
+
+/**
+ * The week's tools: name, pictures, video id. A field is committed as it is typed (once typing pauses)
+ * and at once when it is left; every commit fires `tools-change` with the list. A new tool waits here,
+ * in its place, until it has a name.
+ */
 export class KvToolsEditor extends LitElement {
   @property({ attribute: false }) tools: ToolForm[] = [];
   @property({ attribute: false }) serviceRoot = config.serviceRoot;
   @state() private said = '';
   @state() private removed: { index: number; entry: ToolForm; name: string } | null = null;
   @state() private refused: Record<string, string> = {};
+  /** What was typed into a refused field: it stays there to be corrected, rather than thrown away. */
+  private refusedText: Record<string, string> = {};
+  @state() private drafts: Draft[] = [];
+  /** The tools on screen: the committed ones with the drafts in their places. */
+  private shown: ToolForm[] = [];
+  private keepFocused = false;
+  private readonly saver = new TypingSaver(
+    () => Object.keys(this.refused).length > 0 || this.drafts.some(hasContent),
+  );
   private readonly drag = new DragOrder(
     () => this.renderRoot,
     () => this.requestUpdate(),
@@ -82,8 +104,18 @@ export class KvToolsEditor extends LitElement {
     `,
   ];
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.saver.connect();
+  }
+
+  override disconnectedCallback(): void {
+    this.saver.disconnect();
+    super.disconnectedCallback();
+  }
+
   override render() {
-    const tools = this.tools ?? [];
+    const tools = this.shown;
     return html`${tools.length === 0 ? html`<p class="hint">${t('TOOLS.EMPTY')}</p>` : nothing}
       <ol aria-label=${t('TOOLS.HEADING')}>
         ${tools.map((tool, index) => this.renderTool(tool, index, tools.length))}
@@ -109,6 +141,7 @@ export class KvToolsEditor extends LitElement {
     const key = `tool-${index}`;
     const set = (patch: Partial<ToolForm>) => this.update_(index, patch);
     const media = tool.media ?? [];
+    const waiting = tool.name === '' && hasContent({ index, entry: tool });
     return html`<li
       class="card ${this.drag.marker(spot)}"
       data-key=${key}
@@ -120,31 +153,33 @@ export class KvToolsEditor extends LitElement {
         ${orderControls({ name, index, count, drag, move: (to) => this.move(index, to), remove: () => this.remove_(index) })}
       </div>
       <div class="two">
-        ${this.field(
-          `${key}-name`,
-          t('TOOLS.NAME'),
-          tool.name,
-          (value) => (value ? '' : t('ACTIVITY.REQUIRED')),
-          (value) => set({ name: value }),
-        )}
-        ${this.field(
-          `${key}-video`,
-          t('TOOLS.VIDEO_ID'),
-          tool.youtubeurl ?? '',
-          (value) => (VIDEO_ID.test(value) ? '' : t('ACTIVITY.VIDEO_INVALID')),
-          (value) => set({ youtubeurl: value || null }),
-          t('ACTIVITY.VIDEO_HINT'),
-        )}
+        ${this.field({
+          key: `${key}-name`,
+          label: t('TOOLS.NAME'),
+          value: tool.name,
+          // A saved tool keeps a name; a new one may stay empty until it is typed.
+          check: (value) => (value || tool.name === '' ? '' : t('ACTIVITY.REQUIRED')),
+          commit: (value) => set({ name: value }),
+          placeholder: t('TOOLS.PLACEHOLDER'),
+          note: waiting ? t('TOOLS.WAITS') : '',
+        })}
+        ${this.field({
+          key: `${key}-video`,
+          label: t('TOOLS.VIDEO_ID'),
+          value: tool.youtubeurl ?? '',
+          check: (value) => (videoIdOf(value) === null ? t('ACTIVITY.VIDEO_INVALID') : ''),
+          commit: (value) => set({ youtubeurl: videoIdOf(value) || null }),
+          hint: t('ACTIVITY.VIDEO_HINT'),
+        })}
       </div>
-      <div class="field">
-        <label for="${key}-description">${t('TOOLS.DESCRIPTION')}</label>
-        <textarea
-          id="${key}-description"
-          dir="auto"
-          .value=${live(tool.description ?? '')}
-          @change=${(event: Event) => set({ description: (event.target as HTMLTextAreaElement).value.trim() })}
-        ></textarea>
-      </div>
+      ${this.field({
+        key: `${key}-description`,
+        label: t('TOOLS.DESCRIPTION'),
+        value: tool.description ?? '',
+        check: () => '',
+        commit: (value) => set({ description: value }),
+        multiline: true,
+      })}
       <div role="group" aria-label=${t('TOOLS.PICTURES', { name })}>
         <ul class="pictures">
           ${media.map((file, p) => {
@@ -172,54 +207,110 @@ export class KvToolsEditor extends LitElement {
     </li>`;
   }
 
-  private field(
-    key: string,
-    label: string,
-    value: string,
-    check: (value: string) => string,
-    commit: (value: string) => void,
-    hint = '',
-  ) {
+  /** A labelled field, committed as it is typed (once typing pauses) and at once when it is left. */
+  private field(options: {
+    key: string;
+    label: string;
+    value: string;
+    check: (value: string) => string;
+    commit: (value: string) => void;
+    hint?: string;
+    placeholder?: string;
+    note?: string;
+    multiline?: boolean;
+  }) {
+    const { key, label, value, check, commit, hint = '' } = options;
     const refusal = this.refused[key];
-    const describedBy = [hint ? `${key}-hint` : '', refusal ? `${key}-refused` : '']
+    const message = refusal || options.note || '';
+    const describedBy = [hint ? `${key}-hint` : '', message ? `${key}-refused` : '']
       .filter(Boolean)
       .join(' ');
+    const take = (raw: string, typing: boolean) => {
+      const text = raw.trim();
+      const reason = check(text);
+      if (reason) this.refusedText[key] = raw;
+      else delete this.refusedText[key];
+      if ((this.refused[key] ?? '') !== reason) {
+        const { [key]: _dropped, ...others } = this.refused;
+        this.refused = reason ? { ...others, [key]: reason } : others;
+      }
+      if (!reason) {
+        this.keepFocused = typing;
+        commit(text);
+      }
+      this.saver.changed();
+    };
+    const onInput = (event: Event) => {
+      const field = event.target as HTMLInputElement | HTMLTextAreaElement;
+      this.saver.later(key, () => take(field.value, true));
+    };
+    const onChange = (event: Event) => {
+      this.saver.cancel(key);
+      take((event.target as HTMLInputElement | HTMLTextAreaElement).value, false);
+    };
+    const shown = refusal ? (this.refusedText[key] ?? value) : value;
+    const control = options.multiline
+      ? html`<textarea
+          id=${key}
+          dir="auto"
+          aria-invalid=${refusal ? 'true' : 'false'}
+          aria-describedby=${describedBy || nothing}
+          .value=${live(shown)}
+          @input=${onInput}
+          @change=${onChange}
+        ></textarea>`
+      : html`<input
+          id=${key}
+          type="text"
+          dir="auto"
+          placeholder=${options.placeholder || nothing}
+          aria-invalid=${refusal ? 'true' : 'false'}
+          aria-describedby=${describedBy || nothing}
+          .value=${live(shown)}
+          @input=${onInput}
+          @change=${onChange}
+        />`;
     return html`<div class="field">
       <label for=${key}>${label}</label>
-      <input
-        id=${key}
-        type="text"
-        dir="auto"
-        aria-invalid=${refusal ? 'true' : 'false'}
-        aria-describedby=${describedBy || nothing}
-        .value=${live(value)}
-        @change=${(event: Event) => {
-          const text = (event.target as HTMLInputElement).value.trim();
-          const reason = check(text);
-          const { [key]: _dropped, ...others } = this.refused;
-          this.refused = reason ? { ...others, [key]: reason } : others;
-          if (!reason) commit(text);
-        }}
-      />
-      ${hint ? html`<span class="hint" id="${key}-hint">${hint}</span>` : nothing}
-      ${refusal ? html`<span class="refused" id="${key}-refused">${refusal}</span>` : nothing}
+      ${control} ${hint ? html`<span class="hint" id="${key}-hint">${hint}</span>` : nothing}
+      ${message ? html`<span class="refused" id="${key}-refused">${message}</span>` : nothing}
     </div>`;
   }
 
   private committed: ToolForm[] | null = null;
   private readonly keepTyping = new KeepTyping(
     this,
-    (changed) => changed.has('tools') && this.tools !== this.committed,
+    (changed) => this.keepFocused || (changed.has('tools') && this.tools !== this.committed),
   );
 
   protected override willUpdate(changed: PropertyValues): void {
+    if (changed.has('tools') || changed.has('drafts')) {
+      let shown = this.tools ?? [];
+      for (const draft of this.drafts) shown = inserted(shown, draft.index, draft.entry);
+      this.shown = shown;
+    }
     this.keepTyping.before(changed);
   }
 
+  protected override updated(): void {
+    this.keepFocused = false;
+  }
+
+  /** The list on screen becomes `next`: the named tools are committed (when they changed), the rest wait. */
   private commit(next: ToolForm[]): void {
-    this.committed = next;
-    this.tools = next;
-    this.dispatchEvent(new CustomEvent('tools-change', { detail: next, bubbles: true, composed: true }));
+    const drafts: Draft[] = [];
+    next.forEach((entry, index) => {
+      if (entry.name.trim() === '') drafts.push({ index, entry });
+    });
+    const saved = next.filter((entry) => entry.name.trim() !== '');
+    this.shown = next;
+    this.drafts = drafts;
+    if (JSON.stringify(saved) !== JSON.stringify(this.tools)) {
+      this.committed = saved;
+      this.tools = saved;
+      this.dispatchEvent(new CustomEvent('tools-change', { detail: saved, bubbles: true, composed: true }));
+    }
+    this.saver.changed();
   }
 
   private async say(text: string, focus?: string): Promise<void> {
@@ -231,37 +322,43 @@ export class KvToolsEditor extends LitElement {
   }
 
   private update_(index: number, patch: Partial<ToolForm>): void {
-    this.commit(this.tools.map((tool, i) => (i === index ? { ...tool, ...patch } : tool)));
+    this.commit(this.shown.map((tool, i) => (i === index ? { ...tool, ...patch } : tool)));
+  }
+
+  private nameOf(tool: ToolForm, index: number): string {
+    return tool.name || t('TOOLS.TOOL_N', { n: index + 1 });
   }
 
   private move(from: number, to: number): void {
-    if (to < 0 || to >= this.tools.length || to === from) return;
-    const tool = this.tools[from];
-    this.commit(moved(this.tools, from, to));
+    const tools = this.shown;
+    if (to < 0 || to >= tools.length || to === from) return;
+    const tool = tools[from];
+    this.commit(moved(tools, from, to));
     void this.say(
-      t('ACTIVITY.MOVED', { name: tool.name, position: to + 1, count: this.tools.length }),
+      t('ACTIVITY.MOVED', { name: this.nameOf(tool, from), position: to + 1, count: tools.length }),
       `[data-key="tool-${to}"] .bar button[data-move]:not([disabled])`,
     );
   }
 
   private add(): void {
-    const name = t('TOOLS.NEW');
-    this.commit([...this.tools, { name, media: [] }]);
-    void this.say(t('ACTIVITY.ADDED', { name }), `#tool-${this.tools.length - 1}-name`);
+    const n = this.shown.length;
+    this.commit([...this.shown, { name: '', media: [] }]);
+    void this.say(t('ACTIVITY.ADDED', { name: t('TOOLS.TOOL_N', { n: n + 1 }) }), `#tool-${n}-name`);
   }
 
   private remove_(index: number): void {
-    const entry = this.tools[index];
-    this.commit(without(this.tools, index));
-    this.removed = { index, entry, name: entry.name };
-    void this.say(t('TOOLS.REMOVED', { name: entry.name }), '.undo button');
+    const entry = this.shown[index];
+    const name = this.nameOf(entry, index);
+    this.commit(without(this.shown, index));
+    this.removed = { index, entry, name };
+    void this.say(t('TOOLS.REMOVED', { name }), '.undo button');
   }
 
   private undo(): void {
     const removed = this.removed;
     if (!removed) return;
     this.removed = null;
-    this.commit(inserted(this.tools, removed.index, removed.entry));
+    this.commit(inserted(this.shown, removed.index, removed.entry));
     void this.say(t('ACTIVITY.RESTORED', { name: removed.name }), `#tool-${removed.index}-name`);
   }
 }
