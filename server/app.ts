@@ -44,6 +44,7 @@ import pushRoutes from './routes/push';
 import supportProgressRoutes from './routes/support/progress';
 import supportAccountRoutes from './routes/support/accounts';
 import supportHistoryRoutes from './routes/support/history';
+import supportLibraryRoutes from './routes/support/library';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
 import supportPictogramRoutes from './routes/support/pictograms';
@@ -251,6 +252,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportPictogramRoutes,
         supportProgressRoutes,
         supportAccountRoutes,
+        supportLibraryRoutes,
       ]) {
         await support.register(routes);
       }

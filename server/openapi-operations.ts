@@ -152,6 +152,10 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
     operationId: 'searchPictograms',
     summary: 'Pictograms whose names fit some words, best first',
   },
+  'GET /api/support/library': {
+    operationId: 'getLibrary',
+    summary: 'The ready activities, in one language',
+  },
 };
 
 interface Operation {

@@ -160,6 +160,9 @@ describe('the OpenAPI document', () => {
       payload: { currentPassword: 'not it', newPassword: 'whatever else' },
     });
     await as(maria, 'GET', '/people');
+    for (const query of ['?lang=it', '?lang=xx']) {
+      check(await maria.send({ url: p('/library') + query }), 'GET', p('/library'));
+    }
     const zoe = await as(maria, 'POST', '/people', {
       payload: { username: 'zoe', pin: '0417', name: 'Zoe' },
     });

@@ -36,7 +36,7 @@ export const badgeStyles = css`
     line-height: 1.2;
   }
   .success {
-    background: var(--k-success, #14a400);
+    background: var(--k-success-band, #14a400);
   }
   .pending {
     background: var(--k-pending, #a41a00);

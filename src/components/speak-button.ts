@@ -5,6 +5,7 @@ import { icon } from '../platform/icons';
 import { TextsController } from '../platform/texts';
 import { speech, type Speech } from '../platform/speech';
 import { textLanguage } from '../schedule/person-settings';
+import { focusOutline } from '../platform/focus-ring';
 
 /**
  * A speaker button that reads `text` aloud in `lang` (the person's language when not given). With a
@@ -43,9 +44,7 @@ export class SpeakButton extends LitElement {
       cursor: pointer;
     }
     button:focus-visible {
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: 2px;
-      box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
+      ${focusOutline}
     }
     button:active {
       background: var(--k-primary-soft, #dbe7fd);

@@ -1,10 +1,10 @@
-// One item's steps as the person ticks them off: what shows as ticked, what a tick does to the store,
+// An item's steps as the person ticks them off: what shows as ticked, what a tick does to the store,
 // and which day the ticks belong to. The steps screen only draws what this says.
 import type { LocalStore } from '../platform/local-store';
 import { calendarDay } from '../platform/time-format';
 import { weekDayNumber, type ActivityItem, type ContentStep } from '../providers/records';
 import { TickRecord, dailyReset, storeTicks, systemClock, type CheckState, type Clock } from './check-store';
-import { runTally, stepsOf, type KnownTicks, type SummaryTable } from './completion-tally';
+import { runTally, type KnownTicks, type SummaryTable } from './completion-tally';
 import type { Toggle } from './progress-sharing';
 
 /** What a tap on a step's box came to. */
@@ -24,22 +24,17 @@ export class StepChecklist {
   /** The summary of this one item, from the last count. */
   summary: SummaryTable = {};
 
+  /** Runs the daily reset before anything reads the ticks. */
   constructor(
     private readonly store: LocalStore,
-    readonly item: ActivityItem | undefined,
     private readonly clock: Clock = systemClock,
   ) {
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.store, () => this.resetAt));
-    this.count();
   }
 
   get state(): CheckState {
     return this.ticks.state;
-  }
-
-  get steps(): ContentStep[] {
-    return this.item ? stepsOf(this.item) : [];
   }
 
   /** The clock is on a later day than the ticks: they count for nothing now. */
@@ -51,26 +46,21 @@ export class StepChecklist {
    * The daily reset once more, for the day it is now: what shows is what the tally counts, and
    * yesterday's ticks, which count for nothing today, are no longer shown as made.
    */
-  startDay(): void {
+  startDay(item?: ActivityItem): void {
     this.resetAt = this.clock();
     this.ticks = new TickRecord(dailyReset(this.store, () => this.resetAt));
-    this.count();
+    if (item) this.count(item);
   }
 
-  isTicked(step: ContentStep): boolean {
-    const weekDay = weekDayNumber(this.item?.weekDay);
-    return (
-      this.item !== undefined &&
-      weekDay !== undefined &&
-      this.ticks.isTicked(weekDay, this.item.id, step.id, taskOf(this.item))
-    );
+  isTicked(item: ActivityItem, step: ContentStep): boolean {
+    const weekDay = weekDayNumber(item.weekDay);
+    return weekDay !== undefined && this.ticks.isTicked(weekDay, item.id, step.id, taskOf(item));
   }
 
   /** Flips one tick, writes the whole record, then counts again from the store. */
-  toggle(step: ContentStep): TickOutcome {
-    const item = this.item;
-    const weekDay = weekDayNumber(item?.weekDay);
-    if (!item || weekDay === undefined) return { kind: 'none' };
+  toggle(item: ActivityItem, step: ContentStep): TickOutcome {
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay === undefined) return { kind: 'none' };
     // A phone asleep over midnight may not have said so yet: the tap belongs to the day it is now.
     if (this.stale) this.startDay();
     const change = this.ticks.flip(weekDay, item.id, step.id, taskOf(item));
@@ -80,7 +70,7 @@ export class StepChecklist {
       change.undo();
       return { kind: 'refused' };
     }
-    this.count({ text, state: this.ticks.state });
+    this.count(item, { text, state: this.ticks.state });
     const done = change.value === 'true';
     // Only a tick that is kept on the phone is shared: what the supporters see is what the person sees.
     const taskId = taskOf(item);
@@ -96,12 +86,14 @@ export class StepChecklist {
     this.ticks.text();
   }
 
-  /** Counts again from the store, never from the record at hand: what shows as done is what is stored. */
-  private count(known?: KnownTicks): void {
+  /**
+   * The item's summary, counted again from the store and never from the record at hand: what shows as
+   * done is what is stored.
+   */
+  count(item: ActivityItem, known?: KnownTicks): void {
     const table: SummaryTable = {};
-    const weekDay = weekDayNumber(this.item?.weekDay);
-    if (this.item && weekDay !== undefined)
-      runTally(this.store, weekDay, [this.item], table, this.clock, known);
+    const weekDay = weekDayNumber(item.weekDay);
+    if (weekDay !== undefined) runTally(this.store, weekDay, [item], table, this.clock, known);
     this.summary = table;
   }
 }

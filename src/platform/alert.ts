@@ -1,5 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { focusOutline } from './focus-ring';
 
 /**
  * A blocking message with one button, or a question with two: `button` does what was asked and `cancel`
@@ -57,9 +58,7 @@ export class AlertElement extends LitElement {
       cursor: pointer;
     }
     button:focus-visible {
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: 2px;
-      box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
+      ${focusOutline}
     }
   `;
 

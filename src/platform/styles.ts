@@ -1,42 +1,18 @@
 // Styles that the title bar, the scrolling body and the screens showing them share. Only they import this
 // module, so it ships inside the bar's chunk. The start-up chunk (the shell's own elements, the sign-in
-// screen) and the screens without the bar (tutorial, tab bar, side menu) keep their own few copies: gzip
-// makes repeats within a chunk nearly free, and importing this module there would cost them more bytes
-// than it saves.
+// screen) and the screens without the bar (tutorial, tab bar, side menu) keep their own few copies of
+// the button looks: gzip makes repeats within a chunk nearly free, and importing this module there would
+// cost them more bytes than it saves.
 //
 // Two kinds of export: a stylesheet goes into `static styles`; a declaration list (noted as such) goes
-// inside a rule, `.tick:has(input:focus-visible) { ${focusOutline} }`, never into `static styles`.
+// inside a rule, `.tick:has(input:focus-visible) { ${focusOutline} }`, never into `static styles`. The
+// focus ring itself is in focus-ring.ts, which the start-up chunk's elements import as well.
 import { css } from 'lit';
 
 /** The smallest control a finger hits reliably; a value, for `min-height: ${touchTarget}`. */
 export const touchTarget = css`48px`;
 
-/**
- * Declaration list: the dark band inside the focus ring. Amber alone is too faint on white and on the
- * light grey ground; the dark band is too faint on the red and blue bars; together, 9:1 apart, one of
- * them always stands out at least 3:1. For a control whose own shadow would hide it: `:focus-visible`.
- */
-export const focusHalo = css`
-  box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
-`;
-
-/** Declaration list: the keyboard focus ring, for a rule that puts it on a container of the control. */
-export const focusOutline = css`
-  outline: 3px solid var(--k-focus, #ffbf47);
-  outline-offset: 2px;
-  ${focusHalo}
-`;
-
-/**
- * The focus ring of every control in a shadow root, which the page's own ring in theme.css cannot
- * reach. It has no specificity, so any rule of the element's own (a closer offset, `outline: none`
- * where a container shows the ring) wins over it.
- */
-export const focusRing = css`
-  :where(:focus-visible) {
-    ${focusOutline}
-  }
-`;
+export { focusHalo, focusOutline, focusRing } from './focus-ring';
 
 /** Icons made `directional` (see icon()) point the other way in a right-to-left language. */
 export const directionalIcons = css`

@@ -1,5 +1,6 @@
 // The look shared by the workspace's small forms: labelled fields, buttons a finger can hit, cards.
 import { css } from 'lit';
+import { focusRing } from '../platform/focus-ring';
 
 export const formStyles = css`
   :host {
@@ -8,18 +9,14 @@ export const formStyles = css`
     --kv-soft: var(--k-text-soft, #4a5663);
     --kv-border: var(--k-border, #8a96a3);
     --kv-surface: var(--k-surface, #fff);
-    --kv-danger: #b3261e;
+    --kv-danger: var(--k-danger, #c62828);
     color: var(--kv-text);
     font: inherit;
   }
   * {
     box-sizing: border-box;
   }
-  :where(:focus-visible) {
-    outline: 3px solid var(--k-focus, #ffbf47);
-    outline-offset: 2px;
-    box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
-  }
+  ${focusRing}
   .field {
     display: grid;
     gap: 4px;
@@ -39,7 +36,7 @@ export const formStyles = css`
     width: 100%;
     min-height: 44px;
     padding: 8px 10px;
-    border: 1px solid var(--kv-border);
+    border: 1px solid var(--k-field-border, #8a96a3);
     border-radius: 8px;
     background: var(--kv-surface);
     color: inherit;

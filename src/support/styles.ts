@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { focusOutline } from '../platform/focus-ring';
 
 // What every screen of the workspace shares: controls at least 44 px, one focus ring, cards and forms.
 export const shared = css`
@@ -60,9 +61,7 @@ export const shared = css`
     cursor: default;
   }
   :focus-visible {
-    outline: 3px solid var(--k-focus);
-    outline-offset: 2px;
-    box-shadow: 0 0 0 5px var(--k-focus-halo);
+    ${focusOutline}
   }
   label {
     display: block;
@@ -76,7 +75,7 @@ export const shared = css`
     min-height: 44px;
     width: 100%;
     padding: 8px 10px;
-    border: 1px solid #8a96a3;
+    border: 1px solid var(--k-field-border);
     border-radius: 8px;
     background: #fff;
     color: var(--k-text);

@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ApiError, OfflineError, api, request, type Supporter } from './api';
-import { SUPPORT_LANGUAGES, initSupportI18n, supportLanguage, t } from './i18n';
+import { initSupportI18n, t } from './i18n';
 import { LanguageController } from './lang-controller';
 import { hrefOf, parseRoute, personOf, type Route } from './routes';
 import { shared } from './styles';
@@ -17,43 +17,15 @@ import './screens/extras';
 import './screens/supporters';
 import './screens/audit';
 import './save-status';
-import { languageName } from './language-names';
-
-const LANGUAGE_KEY = 'kelvora-support-language';
-
-const SIGNED_IN_KEY = 'kelvora-support-signed-in';
-
-/** Whether this browser holds a mark; true when storage is shut, so that a session is still looked for. */
-function remembered(key: string): boolean {
-  try {
-    return localStorage.getItem(key) !== null;
-  } catch {
-    return true;
-  }
-}
-
-function remember(key: string, on: boolean): void {
-  try {
-    if (on) localStorage.setItem(key, '1');
-    else localStorage.removeItem(key);
-  } catch {
-    // Storage shut: the session is looked for at every start instead.
-  }
-}
-
-function readLanguage(): string | undefined {
-  try {
-    return localStorage.getItem(LANGUAGE_KEY) ?? undefined;
-  } catch {
-    // Storage may be shut (a private window): the browser's language is used instead.
-    return undefined;
-  }
-}
+import './language-menu';
+import { rememberSignedIn, signedInHere, storedLanguage } from './preferences';
+import { ToastController, toastStyles, type ToastAction } from './toast';
 
 @customElement('kv-support-app')
 export class SupportApp extends LitElement implements Workspace {
   static override styles = [
     shared,
+    toastStyles,
     css`
       header {
         background: var(--k-surface);
@@ -81,60 +53,13 @@ export class SupportApp extends LitElement implements Workspace {
         display: inline-flex;
         align-items: center;
       }
-      .lang {
-        display: flex;
-        align-items: center;
-        gap: 6px;
-      }
-      .lang label {
-        margin: 0;
-      }
-      .lang select {
-        width: auto;
-      }
-      /* On a phone the bar keeps to two rows: the select says what it is by its own label, and a save
-         that failed takes a row of its own so that its buttons are not squeezed. */
+      /* On a phone the bar keeps to two rows: a save that failed takes a row of its own so that its
+         buttons are not squeezed. */
       @media (max-width: 600px) {
-        .lang label {
-          position: absolute;
-          width: 1px;
-          height: 1px;
-          overflow: hidden;
-          clip-path: inset(50%);
-          white-space: nowrap;
-        }
-        .lang select {
-          max-width: 9.5rem;
-        }
         kv-save-status[data-state='failed'] {
           order: 3;
           flex-basis: 100%;
         }
-      }
-      .toast {
-        position: fixed;
-        inset-inline: 0;
-        bottom: 16px;
-        display: flex;
-        justify-content: center;
-        pointer-events: none;
-        z-index: 5;
-      }
-      .toast > div {
-        pointer-events: auto;
-        background: var(--k-text);
-        color: #fff;
-        border-radius: 10px;
-        padding: 8px 8px 8px 16px;
-        display: flex;
-        gap: 12px;
-        align-items: center;
-        max-width: calc(100vw - 16px);
-      }
-      .toast button {
-        background: #fff;
-        color: var(--k-text);
-        border-color: #fff;
       }
       .center {
         padding: 48px 16px;
@@ -146,8 +71,7 @@ export class SupportApp extends LitElement implements Workspace {
   @state() supporter: Supporter | null = null;
   @state() private checked = false;
   @state() private route: Route = parseRoute(location.hash);
-  @state() private toast: { message: string; action?: { label: string; run: () => void } } | null = null;
-  private toastTimer = 0;
+  private readonly toast = new ToastController(this);
   private store: { personId: number; store: Promise<WeekStore>; current: WeekStore | null } | null = null;
   private lastHash = location.hash;
 
@@ -170,15 +94,13 @@ export class SupportApp extends LitElement implements Workspace {
   }
 
   private async start(): Promise<void> {
-    await initSupportI18n(readLanguage());
-    // A browser that never signed in is not asked about a session: the refusal would only be noise in
-    // its console. The mark says nothing about who, and the session itself stays in its cookie.
+    await initSupportI18n(storedLanguage());
     try {
-      this.supporter = remembered(SIGNED_IN_KEY) ? await api.session() : null;
+      this.supporter = signedInHere() ? await api.session() : null;
     } catch {
       this.supporter = null;
     }
-    remember(SIGNED_IN_KEY, this.supporter !== null);
+    rememberSignedIn(this.supporter !== null);
     this.checked = true;
     if (!this.supporter) this.go({ name: 'sign-in' });
     else if (this.route.name === 'sign-in') this.go({ name: 'people' });
@@ -232,10 +154,8 @@ export class SupportApp extends LitElement implements Workspace {
     location.hash = href;
   }
 
-  notify(message: string, action?: { label: string; run: () => void }): void {
-    clearTimeout(this.toastTimer);
-    this.toast = { message, action };
-    this.toastTimer = window.setTimeout(() => (this.toast = null), action ? 10000 : 5000);
+  notify(message: string, action?: ToastAction): void {
+    this.toast.show(message, action);
   }
 
   weekOf(personId: number): Promise<WeekStore> {
@@ -276,7 +196,7 @@ export class SupportApp extends LitElement implements Workspace {
 
   private async signedIn(event: CustomEvent<Supporter>): Promise<void> {
     this.supporter = event.detail;
-    remember(SIGNED_IN_KEY, true);
+    rememberSignedIn(true);
     this.go({ name: 'people' });
   }
 
@@ -290,18 +210,8 @@ export class SupportApp extends LitElement implements Workspace {
       if (!(error instanceof ApiError || error instanceof OfflineError)) throw error;
     }
     this.supporter = null;
-    remember(SIGNED_IN_KEY, false);
+    rememberSignedIn(false);
     this.go({ name: 'sign-in' });
-  }
-
-  private async chooseLanguage(event: Event): Promise<void> {
-    const code = (event.target as HTMLSelectElement).value;
-    try {
-      localStorage.setItem(LANGUAGE_KEY, code);
-    } catch {
-      // Kept for this visit only when storage is shut.
-    }
-    await initSupportI18n(code);
   }
 
   override render() {
@@ -318,17 +228,7 @@ export class SupportApp extends LitElement implements Workspace {
               : nothing
           }
           ${signedIn && store ? html`<kv-save-status .store=${store}></kv-save-status>` : nothing}
-          <div class="lang">
-            <label for="language">${t('APP.LANGUAGE')}</label>
-            <select id="language" @change=${this.chooseLanguage}>
-              ${SUPPORT_LANGUAGES.map(
-                (code) =>
-                  html`<option value=${code} ?selected=${code === supportLanguage()}>
-                    ${languageName(code)}
-                  </option>`,
-              )}
-            </select>
-          </div>
+          <kv-language-menu></kv-language-menu>
           ${
             this.supporter
               ? html`<button
@@ -343,27 +243,7 @@ export class SupportApp extends LitElement implements Workspace {
         </div>
       </header>
       <main>${this.screen()}</main>
-      <div class="toast" role="status" aria-live="polite">
-        ${
-          this.toast
-            ? html`<div>
-                <span>${this.toast.message}</span>
-                ${
-                  this.toast.action
-                    ? html`<button
-                        @click=${() => {
-                          this.toast?.action?.run();
-                          this.toast = null;
-                        }}
-                      >
-                        ${this.toast.action.label}
-                      </button>`
-                    : nothing
-                }
-              </div>`
-            : nothing
-        }
-      </div>
+      ${this.toast.render()}
     `;
   }
 

@@ -6,7 +6,7 @@ import { canTick, type Parent } from '../../guidance/parent';
 import { icon } from '../../platform/icons';
 import type { Navigation } from '../../platform/nav/nav-stack';
 import { TextsController } from '../../platform/texts';
-import { directionalIcons, focusRing } from '../../platform/styles';
+import { directionalIcons, focusHalo, focusRing } from '../../platform/styles';
 import { badgeStyles, countText } from '../badge-styles';
 
 /**
@@ -41,9 +41,10 @@ export class SuccessbadgechecklistComponent extends LitElement {
         cursor: pointer;
         box-shadow: 0 2px 8px rgb(20 164 0 / 30%);
       }
+      /* Its own shadow would hide the ring's band: the band is put back over it. */
       .band:focus-visible {
-        outline-offset: 3px;
-        box-shadow: 0 0 0 3px var(--k-focus-halo, #1f2933);
+        --k-focus-offset: 3px;
+        ${focusHalo}
       }
       .band:active {
         filter: brightness(0.92);

@@ -69,7 +69,7 @@ export const cardsStyles = css`
     white-space: nowrap;
   }
   button:focus-visible {
-    outline-offset: 1px;
+    --k-focus-offset: 1px;
   }
   .ago {
     text-align: center;

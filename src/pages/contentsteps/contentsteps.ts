@@ -7,7 +7,7 @@ import { timeLeft, timeLeftStyles } from '../../components/time-left';
 import { OpenOnce } from '../../components/open-once';
 import { firstPicture, toolList, toolListStyles } from '../../components/tool-list';
 import { systemClock, type CheckState, type Clock } from '../../guidance/check-store';
-import { recordsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
+import { recordsOf, stepsOf, summaryOf, type SummaryTable } from '../../guidance/completion-tally';
 import { canTick, type Parent } from '../../guidance/parent';
 import type { ProgressSharing } from '../../guidance/progress-sharing';
 import { StepChecklist } from '../../guidance/step-checklist';
@@ -51,8 +51,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   readonly walk = new OneStepWalk(this, {
     steps: () => this.steps,
     ticks: () => canTick(this.parent),
-    isTicked: (step) => this.checklist.isTicked(step),
-    tick: (step) => this.toggleCheckbox(step),
+    isTicked: (step) => !!this.item && this.checklist.isTicked(this.item, step),
+    tick: (step) => this.item && this.toggleCheckbox(this.item, step),
   });
 
   static override styles = [
@@ -73,7 +73,8 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     new ClockController(this, { every: 'day', onTick: () => this.startDay(), now: this.clock });
     // The time-left bar moves on each minute.
     new ClockController(this, { every: 'minute', now: this.clock });
-    this.checklist = new StepChecklist(this.services.store, this.item, this.clock);
+    this.checklist = new StepChecklist(this.services.store, this.clock);
+    if (this.item) this.getCheckedItes(this.item);
     this.walk.start(personSettings().stepView === 'one');
     for (const step of this.steps) {
       const address = videoEmbedAddress(this.services.config.videoEmbedBase, step.youtubeUrl);
@@ -106,7 +107,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   }
 
   private startDay(): void {
-    this.checklist.startDay();
+    this.checklist.startDay(this.item);
     // The one-step view begins the new day at its first step, not on yesterday's end screen.
     if (this.walk.shown) this.walk.start(true);
     this.requestUpdate();
@@ -117,11 +118,16 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   }
 
   private get steps(): ContentStep[] {
-    return this.checklist.steps;
+    return this.item ? stepsOf(this.item) : [];
   }
 
-  toggleCheckbox(step: ContentStep): void {
-    const outcome = this.checklist.toggle(step);
+  getCheckedItes(item: ActivityItem): void {
+    this.checklist.count(item);
+    this.requestUpdate();
+  }
+
+  toggleCheckbox(item: ActivityItem, step: ContentStep): void {
+    const outcome = this.checklist.toggle(item, step);
     this.requestUpdate();
     if (outcome.kind === 'refused') {
       this.services.toast.show({
@@ -133,10 +139,10 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     if (outcome.kind === 'stored' && outcome.shared) this.services.progress?.toggled(outcome.shared);
   }
 
-  private onTick(event: Event, step: ContentStep): void {
-    this.toggleCheckbox(step);
+  private onTick(event: Event, item: ActivityItem, step: ContentStep): void {
+    this.toggleCheckbox(item, step);
     // The box shows what is stored, also when the store refused the tick and nothing else changed.
-    (event.target as HTMLInputElement).checked = this.checklist.isTicked(step);
+    (event.target as HTMLInputElement).checked = this.checklist.isTicked(item, step);
   }
 
   goDetail(tool: Tool): void {
@@ -175,9 +181,9 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
           }
           ${
             one && item
-              ? this.renderOneStep(lang)
+              ? this.renderOneStep(item, lang)
               : html`<ol class="steps">
-                  ${item ? steps.map((step) => this.guardedStep(step)) : nothing}
+                  ${item ? steps.map((step) => this.guardedStep(item, step)) : nothing}
                 </ol>`
           }
           <app-successbadgechecklist
@@ -204,7 +210,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
     return bar === nothing ? nothing : html`<div class="clock-bar">${bar}</div>`;
   }
 
-  private renderOneStep(lang: string) {
+  private renderOneStep(item: ActivityItem, lang: string) {
     const steps = this.steps;
     const index = this.walk.index;
     if (index >= steps.length) return oneStepEnd(() => this.walk.previous());
@@ -215,7 +221,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
       index,
       count: steps.length,
       title,
-      ticked: today && this.checklist.isTicked(step),
+      ticked: today && this.checklist.isTicked(item, step),
       today,
       media: this.stepMedia(step, 240),
       tools: toolList(
@@ -254,13 +260,15 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   }
 
   // A tick changes one step: the others keep their rendered card without building it again.
-  private guardedStep(step: ContentStep) {
+  private guardedStep(item: ActivityItem, step: ContentStep) {
     const today = canTick(this.parent);
-    const ticked = today && this.checklist.isTicked(step);
-    return guard([step, today, ticked, this.texts.revision], () => this.renderStep(step, today, ticked));
+    const ticked = today && this.checklist.isTicked(item, step);
+    return guard([step, today, ticked, this.texts.revision], () =>
+      this.renderStep(item, step, today, ticked),
+    );
   }
 
-  private renderStep(step: ContentStep, today: boolean, ticked: boolean) {
+  private renderStep(item: ActivityItem, step: ContentStep, today: boolean, ticked: boolean) {
     const title = step.title ?? '';
     return html`<li class="step ${ticked ? 'done' : ''}">
       <div class="read-line">
@@ -276,7 +284,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
                 type="checkbox"
                 aria-label=${this.texts.t('KELVORA.DONE_STEP', { title })}
                 .checked=${live(ticked)}
-                @change=${(event: Event) => this.onTick(event, step)}
+                @change=${(event: Event) => this.onTick(event, item, step)}
               />
               <span>${this.texts.t('KELVORA.DONE')}</span>
             </label>`

@@ -6,7 +6,7 @@ import { Page, type PageContext } from '../../platform/nav/page';
 import { TextsController } from '../../platform/texts';
 import '../../platform/nav/nav-bar';
 import '../../platform/refresher';
-import { focusRing } from '../../platform/styles';
+import { focusOutline, focusRing } from '../../platform/styles';
 import '../../platform/video-player';
 import { isCompleteMedia, mediaAddress, videoEmbedAddress } from '../../providers/addresses';
 import type { MediaFile, Tool } from '../../providers/records';
@@ -34,8 +34,7 @@ export class DetailtoolPage extends Page<DetailtoolServices, 'DetailtoolPage'> {
         padding: 16px;
       }
       .card:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: 2px;
+        ${focusOutline}
       }
       swiper-container {
         --swiper-pagination-color: var(--k-primary);

@@ -92,7 +92,7 @@ export class ItemCreatePage extends Page<ItemCreateServices> {
         color: var(--k-text-soft);
       }
       input:focus-visible {
-        outline-offset: 1px;
+        --k-focus-offset: 1px;
         border-color: var(--k-primary);
       }
     `,

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { LoadController } from '../../components/load-controller';
 import { allDoneMoment, AllDoneInView, allDoneStyles } from '../../components/all-done';
 import type { OpenReminders } from '../../components/open-reminders';
+import { personCard, personCardStyles } from '../../components/person-card';
 import '../../components/reminder-card';
 import { ReconnectWatch, type ReconnectWatchOptions } from '../../components/reconnect-watch';
 import '../../components/speak-button';
@@ -87,6 +88,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
     allDoneStyles,
     barButtonStyles,
     staleLineStyles,
+    personCardStyles,
     css`
       .clock {
         margin: 12px 12px 0;
@@ -108,32 +110,6 @@ export class ListMasterPage extends Page<ListMasterServices> {
         font-weight: 700;
         color: var(--k-text-soft, #4a5663);
       }
-      .card {
-        margin: 16px 12px;
-        padding: 20px 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        gap: 12px;
-        text-align: center;
-      }
-      .card .picture {
-        width: 30%;
-        height: auto;
-        aspect-ratio: 1;
-        border-radius: 50%;
-        object-fit: cover;
-      }
-      .card .name {
-        margin: 0;
-        font-size: 1.4rem;
-        font-weight: 700;
-        line-height: 1.3;
-        overflow-wrap: break-word;
-      }
       .rows {
         padding-bottom: 24px;
       }
@@ -154,29 +130,29 @@ export class ListMasterPage extends Page<ListMasterServices> {
         .clock .date {
           font-size: 0.85rem;
         }
-        .card {
+        .person {
           flex-direction: row;
           justify-content: center;
           margin-block: 8px;
           padding: 8px 12px;
         }
-        .card .picture {
+        .person .picture {
           width: 2.2rem;
           flex: none;
         }
-        .card .name {
+        .person .name {
           font-size: 1.05rem;
         }
       }
       /* A phone held sideways: the picture beside the name, so that the day's first activity shows too. */
       @media (orientation: landscape) and (max-height: 500px) {
-        .card {
+        .person {
           flex-direction: row;
           justify-content: center;
           margin-block: 10px;
           padding-block: 10px;
         }
-        .card .picture {
+        .person .picture {
           width: auto;
           height: 64px;
         }
@@ -187,7 +163,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
           gap: 12px;
           margin: 10px 12px;
         }
-        .top .card {
+        .top .person {
           flex: 1 1 auto;
           margin: 0;
         }
@@ -401,17 +377,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
       <app-content role="main" refreshable @refresh=${(event: RefreshEvent) => this.doRefresh(event.detail)}>
         ${staleLine(this.loader.staleSince, new Date(), this.services.device.localeTag())}
         ${this.allDoneShown ? allDoneMoment(() => this.closeAllDone()) : nothing}
-        <div class="top">
-          ${clockLine(now, locale)}
-          <section class="card">
-            ${
-              testVar
-                ? html`<img class="picture" src=${testVar} alt=${fullName.trim()} width="120" height="120" />`
-                : nothing
-            }
-            <p class="name" dir="auto">${fullName}</p>
-          </section>
-        </div>
+        <div class="top">${clockLine(now, locale)} ${personCard(testVar, fullName)}</div>
         ${this.renderRows(dayArray, testVar, now, lang)}
       </app-content>`;
   }

@@ -101,7 +101,7 @@ describe('the schedule screens', () => {
   it('today: a tappable row with times, title and note, a plain row without, the card with the name', async () => {
     const { page, push, root, text } = await build(ListMasterPage, { data: tasks() });
     expect(root.querySelector('app-nav-bar')?.getAttribute('heading')).toBe('VENERDÌ');
-    expect(root.querySelector('.card img')?.getAttribute('alt')).toBe('Anna Rossi');
+    expect(root.querySelector('.person img')?.getAttribute('alt')).toBe('Anna Rossi');
     const buttons = root.querySelectorAll<HTMLButtonElement>('.rows button');
     expect(buttons).toHaveLength(1);
     expect(buttons[0].textContent?.replace(/\s+/g, ' ').trim()).toBe('08:30 - 10:00 Breakfast Eat');

@@ -47,7 +47,7 @@ export const accountFormStyles = [
       font: inherit;
     }
     input:focus-visible {
-      outline-offset: 1px;
+      --k-focus-offset: 1px;
       border-color: var(--k-primary);
       background: var(--k-surface);
     }

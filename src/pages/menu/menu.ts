@@ -5,6 +5,7 @@ import { Page } from '../../platform/nav/page';
 import type { ScreenName } from '../../platform/nav/screens';
 import '../../platform/nav/side-menu';
 import type { MenuController } from '../../platform/nav/side-menu';
+import { focusInset } from '../../platform/focus-ring';
 
 interface MenuEntry {
   title: string;
@@ -72,9 +73,7 @@ export class MenuPage extends Page<MenuServices> {
         background: var(--k-primary-soft);
       }
       button:focus-visible {
-        outline: 3px solid var(--k-focus);
-        outline-offset: -3px;
-        box-shadow: inset 0 0 0 5px var(--k-focus-halo);
+        ${focusInset}
       }
     `,
   ];

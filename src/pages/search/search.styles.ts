@@ -36,7 +36,7 @@ export const searchStyles = css`
     color: var(--k-text-soft);
   }
   input:focus-visible {
-    outline-offset: 1px;
+    --k-focus-offset: 1px;
     border-color: var(--k-primary);
   }
   ul {

@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { focusOutline } from '../../platform/focus-ring';
 
 export const tutorialStyles = css`
   :host {
@@ -101,8 +102,6 @@ export const tutorialStyles = css`
   }
   .skip:focus-visible,
   .continue:focus-visible {
-    outline: 3px solid var(--k-focus);
-    outline-offset: 2px;
-    box-shadow: 0 0 0 2px var(--k-focus-halo);
+    ${focusOutline}
   }
 `;

@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { focusOutline } from '../../platform/focus-ring';
 
 export const welcomeStyles = css`
   .welcome {
@@ -129,9 +130,7 @@ export const welcomeStyles = css`
   }
   input:focus {
     border-color: var(--k-primary);
-    outline: 3px solid var(--k-focus);
-    outline-offset: 2px;
-    box-shadow: 0 0 0 2px var(--k-focus-halo);
+    ${focusOutline}
   }
   /* The label rests inside the empty field and floats above the text once there is any, or on focus. */
   label {
@@ -237,8 +236,6 @@ export const welcomeStyles = css`
     filter: brightness(0.9);
   }
   .login:focus-visible {
-    outline: 3px solid var(--k-focus);
-    outline-offset: 2px;
-    box-shadow: 0 0 0 2px var(--k-focus-halo);
+    ${focusOutline}
   }
 `;

@@ -62,7 +62,7 @@ export class NavBarElement extends LitElement {
         ${iconButton}
       }
       .back:focus-visible {
-        outline-offset: 1px;
+        --k-focus-offset: 1px;
       }
       ::slotted(*) {
         flex: none;

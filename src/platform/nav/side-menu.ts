@@ -3,6 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { Menu } from 'lucide';
 import { icon } from '../icons';
 import { TextsController } from '../texts';
+import { focusOutline } from '../focus-ring';
 
 /** Switches every side menu on or off (the tutorial switches it off while it is shown). */
 export class MenuController {
@@ -97,9 +98,7 @@ export class SideMenuElement extends LitElement {
       overflow-y: auto;
     }
     button:focus-visible {
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: 2px;
-      box-shadow: 0 0 0 2px var(--k-focus-halo, #1f2933);
+      ${focusOutline}
     }
   `;
 

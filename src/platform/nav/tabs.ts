@@ -4,6 +4,7 @@ import { TextsController } from '../texts';
 import { styleProps } from '../style-props';
 import type { Stack } from './nav-stack';
 import type { ScreenName, ScreenParams } from './screens';
+import { focusInset } from '../focus-ring';
 
 export interface TabSpec<M extends object = ScreenParams> {
   /** Registry name of the tab's root screen. */
@@ -98,8 +99,7 @@ export class TabsElement<M extends object = ScreenParams> extends LitElement {
       mask-repeat: no-repeat;
     }
     [role='tab']:focus-visible {
-      outline: 3px solid var(--k-focus, #ffbf47);
-      outline-offset: -4px;
+      ${focusInset}
     }
   `;
 

@@ -1,6 +1,7 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
+import { personCard, personCardStyles } from '../../components/person-card';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
 import { LocalStore, type StorageArea } from '../../platform/local-store';
 import '../../platform/nav/nav-bar';
@@ -64,25 +65,12 @@ export class KvPreview extends LitElement {
   static override styles = [
     rowStyles,
     barButtonStyles,
+    personCardStyles,
     css`
       :host {
         display: block;
       }
       .frame {
-        --k-primary: #1d5fd1;
-        --k-primary-soft: #dbe7fd;
-        --k-danger: #c62828;
-        --k-success: #14a400;
-        --k-pending: #a41a00;
-        --k-finish: #ff9600;
-        --k-text: #1f2933;
-        --k-text-soft: #4a5663;
-        --k-background: #f4f6f9;
-        --k-surface: #ffffff;
-        --k-border: #dde3ea;
-        --k-focus: #ffbf47;
-        --k-focus-halo: #1f2933;
-        --k-radius: 14px;
         position: relative;
         box-sizing: border-box;
         width: min(390px, 100%);
@@ -110,32 +98,6 @@ export class KvPreview extends LitElement {
       .scroll {
         flex: 1;
         overflow-y: auto;
-      }
-      .card {
-        margin: 16px 12px;
-        padding: 20px 16px;
-        border-radius: var(--k-radius);
-        background: var(--k-surface);
-        box-shadow: 0 1px 3px rgb(15 30 60 / 8%);
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        gap: 12px;
-        text-align: center;
-      }
-      .card .picture {
-        width: 30%;
-        height: auto;
-        aspect-ratio: 1;
-        border-radius: 50%;
-        object-fit: cover;
-      }
-      .card .name {
-        margin: 0;
-        font-size: 1.4rem;
-        font-weight: 700;
-        line-height: 1.3;
-        overflow-wrap: break-word;
       }
       .empty {
         text-align: center;
@@ -279,10 +241,7 @@ export class KvPreview extends LitElement {
         <button slot="end" type="button" class="logout" disabled>LOGOUT</button>
       </app-nav-bar>
       <div class="scroll">
-        <div class="card">
-          ${avatar ? html`<img class="picture" src=${avatar} alt=${fullName.trim()} width="120" height="120" />` : nothing}
-          <p class="name" dir="auto">${fullName}</p>
-        </div>
+        ${personCard(avatar, fullName)}
         ${tasks.length === 0 ? html`<p class="empty">${t('PREVIEW.NOTHING_TODAY')}</p>` : nothing}
         ${taskRows(tasks, avatar, (task) => this.openActivity(task))}
       </div>
