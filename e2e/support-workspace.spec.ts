@@ -422,3 +422,60 @@ test('what is typed is saved as it is typed, and leaving with a refused field as
   await page.close({ runBeforeUnload: true });
   await expect.poll(() => asked).toEqual(['confirm', 'beforeunload']);
 });
+
+test('the week grid by arrow keys: Tab enters it once, at one card, and the arrows go from day to day', async ({
+  browser,
+}) => {
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await addPerson(page, `grid-${Date.now().toString(36)}`);
+  for (const [day, start, end, title] of [
+    ['Monday', '08:00', '09:00', 'Breakfast'],
+    ['Monday', '12:00', '13:00', 'Lunch'],
+    ['Sunday', '10:00', '11:00', 'Walk'],
+  ]) {
+    await addTask(page, day, start, end);
+    await page.getByLabel('Activity title').fill(title);
+    await page.getByLabel('Activity title').press('Tab');
+    await page.getByRole('link', { name: 'Back to the week' }).click();
+  }
+  const day = (name: string) => page.getByRole('region', { name });
+  const card = (name: string, title: string) => day(name).getByRole('link', { name: new RegExp(title) });
+  await page.getByRole('link', { name: 'Preview' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(card('Monday', 'Breakfast')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(card('Monday', 'Lunch')).toBeFocused();
+  for (let n = 0; n < 6; n += 1) await page.keyboard.press('ArrowRight');
+  // Sunday has one card: the second row's place is its first.
+  await expect(card('Sunday', 'Walk')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(day('Sunday').getByRole('link', { name: 'Add a task: Sunday' })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  // Tab goes through the card's own buttons and then out of the grid, not on to the next card.
+  await page.keyboard.press('Tab');
+  await expect(day('Sunday').getByRole('button', { name: 'Move or copy: Walk' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  const inGrid = () =>
+    page.evaluate(() => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return !!active?.closest('.columns');
+    });
+  expect(await inGrid()).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(card('Sunday', 'Walk')).toBeFocused();
+  await expectNoAxeViolations(page);
+
+  // One day at a time on a phone: Left shows the day before and goes to its card.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByLabel('Day', { exact: true }).selectOption('0');
+  await card('Sunday', 'Walk').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(day('Saturday').getByRole('link', { name: 'Add a task: Saturday' })).toBeFocused();
+  await expect(day('Sunday')).toBeHidden();
+  await expect(page.getByLabel('Day', { exact: true })).toHaveValue('6');
+});

@@ -9,6 +9,7 @@ import { WEEK_ORDER, fullTime, shortTime, taskTitle } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
+import { TypingSaver } from '../typing-saver';
 import { dayNames, linkedDays } from '../linked-days';
 
 const WORKDAYS = [1, 2, 3, 4, 5];
@@ -79,10 +80,29 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The note is saved as it is typed, as the activity's fields are. */
+  private readonly typing = new TypingSaver(() => false);
 
   constructor() {
     super();
     new LanguageController(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.typing.connect();
+  }
+
+  override disconnectedCallback(): void {
+    this.typing.disconnect();
+    super.disconnectedCallback();
+  }
+
+  private noteTyped(event: Event): void {
+    const field = event.target as HTMLTextAreaElement;
+    const id = this.task?.id;
+    if (id === undefined) return;
+    this.typing.later('note', () => this.store?.changeTask(id, { note: field.value }));
   }
 
   private get store() {
@@ -187,7 +207,9 @@ export class TaskScreen extends LitElement {
       case 'weekDay':
         return this.store!.changeTask(task.id, { weekDay: Number(target.value) });
       case 'note':
-        return this.store!.changeTask(task.id, { note: target.value });
+        this.typing.cancel('note');
+        if (target.value !== task.note) this.store!.changeTask(task.id, { note: target.value });
+        return;
       case 'alarmeActive':
         return this.store!.changeTask(task.id, {
           alarmeActive: target.checked ? 1 : 0,
@@ -330,7 +352,7 @@ export class TaskScreen extends LitElement {
             : nothing
         }
         <label for="note">${t('TASK.NOTE')}</label>
-        <textarea id="note" name="note" .value=${task.note}></textarea>
+        <textarea id="note" name="note" .value=${task.note} @input=${this.noteTyped}></textarea>
         ${
           task.activity_content
             ? nothing

@@ -9,6 +9,7 @@ import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
+import { RovingGrid } from './week-keys';
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
@@ -99,6 +100,9 @@ export class WeekScreen extends LitElement {
         width: 100%;
         margin-top: 6px;
       }
+      .after {
+        margin-top: 16px;
+      }
       .task .actions {
         display: flex;
         gap: 4px;
@@ -166,6 +170,14 @@ export class WeekScreen extends LitElement {
   @property({ attribute: false }) workspace!: Workspace;
   @property({ type: Number }) personId = 0;
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  private readonly keys = new RovingGrid(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('.columns'),
+    (day) => {
+      this.chosenDay = day;
+      return this.updateComplete;
+    },
+  );
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
   @state() private overDay: number | null = null;
@@ -488,11 +500,8 @@ export class WeekScreen extends LitElement {
         <a class="button quiet" href=${hrefOf({ name: 'preview', id: this.personId })}
           >${t('PERSON.PREVIEW')}</a
         >
-        <button class="quiet" data-copy-week aria-haspopup="dialog" @click=${this.openCopyWeek}>
-          ${t('LINKED.COPY_WEEK')}
-        </button>
       </div>
-      <p class="soft">${t('WEEK.DRAG_HINT')}</p>
+      <p class="soft">${t('WEEK.DRAG_HINT')} ${t('WEEK.KEYS_HINT')}</p>
       <div class="picker">
         <label for="day-picker">${t('WEEK.DAY_PICKER')}</label>
         <select
@@ -502,7 +511,13 @@ export class WeekScreen extends LitElement {
           ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.chosenDay}>${t(`DAYS.${day}`)} (${days.get(day)!.length})</option>`)}
         </select>
       </div>
-      <div class="columns" @click=${this.cardClick} @dragstart=${this.dragStart}>
+      <div
+        class="columns"
+        @click=${this.cardClick}
+        @dragstart=${this.dragStart}
+        @keydown=${this.keys.keydown}
+        @focusin=${this.keys.focusin}
+      >
         ${WEEK_ORDER.map((day) => {
           const labels: CardLabels = {
             actions: t('WEEK.ACTIONS'),
@@ -552,6 +567,11 @@ export class WeekScreen extends LitElement {
           </section>`;
         })}
       </div>
+      <p class="after">
+        <button class="quiet" data-copy-week aria-haspopup="dialog" @click=${this.openCopyWeek}>
+          ${t('LINKED.COPY_WEEK')}
+        </button>
+      </p>
       ${this.actions()} ${this.copyDayDialog()} ${this.copyWeekDialog()}
     </div>`;
   }
