@@ -189,7 +189,7 @@ test('on a new phone the first session works offline without a restart: steps, t
   const steps = screen(page, 'contentsteps');
   await expect(steps.getByRole('checkbox').first()).toBeVisible();
   const first = (await steps.getByRole('heading', { level: 2 }).first().textContent())!.trim();
-  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('kv-speak-button');
+  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('app-speak-button');
   await speaker.getByRole('button', { name: 'Read aloud' }).click();
   await expect
     .poll(() =>

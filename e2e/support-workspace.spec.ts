@@ -59,7 +59,7 @@ test('a supporter builds Monday with an activity, a photo and a reminder; the pe
   await signIn(page);
   await expectNoAxeViolations(page);
   // Languages by their own names, not by codes.
-  const languages = page.getByLabel('App language').getByRole('option');
+  const languages = page.getByLabel("Language of the week's texts and speech").getByRole('option');
   await expect(languages.filter({ hasText: 'Deutsch' })).toHaveCount(1);
   await expect(languages.filter({ hasText: 'Беларуская' })).toHaveCount(1);
   await expect(languages.filter({ hasText: /^[a-z]{2}(-|_|$)/ })).toHaveCount(0);

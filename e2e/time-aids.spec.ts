@@ -112,7 +112,7 @@ test('a step with a recorded clip plays it instead of a voice, and the voice rea
   await openItem(page, ITEM);
   const steps = screen(page, 'contentsteps');
   const first = (await steps.getByRole('heading', { level: 2 }).first().textContent())!.trim();
-  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('kv-speak-button');
+  const speaker = steps.getByRole('listitem').filter({ hasText: first }).locator('app-speak-button');
   await expect(speaker.locator('audio')).toHaveAttribute('src', `/storage/uploads/${clip.filename}.ogg`);
   await steps
     .getByRole('listitem')

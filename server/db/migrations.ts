@@ -13,7 +13,8 @@ import m008 from './migrations/008-hashed-sign-in-names';
 import m009 from './migrations/009-history-once-per-change';
 import m010 from './migrations/010-web-push';
 import m011 from './migrations/011-lookalike-names';
-import m012 from './migrations/012-task-links';
+import m012 from './migrations/012-app-language';
+import m013 from './migrations/013-task-links';
 
 /**
  * One step of the schema; `up` runs inside the migration's transaction, and may give lines for whoever
@@ -46,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m010,
   m011,
   m012,
+  m013,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

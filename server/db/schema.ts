@@ -15,6 +15,8 @@ export interface PeopleTable {
   language: Generated<string>;
   /** How the steps screen shows an item: 'one' step at a time, or null for the list. */
   step_view: string | null;
+  /** The dictionary the person's app shows its texts from, on any phone; null: the phone's language. */
+  app_language: string | null;
   /** Raised by every import of the person's week: a reply cached for an older revision is stale. */
   revision: Generated<number>;
   /** 0 or 1: whether the person's app sends their ticks for their supporters to see. */

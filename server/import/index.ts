@@ -2,6 +2,7 @@ import type { DataAccess } from '../db/engine';
 import { createPeopleRepository } from '../repositories/people';
 import { inPeopleTurn, personRows } from '../repositories/person-writer';
 import { createScheduleRepository } from '../repositories/schedule';
+import { APP_LANGUAGES, type AppLanguageCode } from '../schemas/records';
 import type { WeekReply } from '../schemas/support';
 import { hashSecret } from '../secrets';
 import { checkTimes, planWeek, type Plan } from './plan';
@@ -81,10 +82,18 @@ export async function exportPerson(access: DataAccess, username: string): Promis
     gender: person.gender,
     language: person.language,
     ...stepViewOf(person.step_view),
+    ...appLanguageOf(person.app_language),
     roles: user.roles,
     data: await schedule.weekOf(person.id, person.language, { links: true }),
     tools: await schedule.toolsOf(person.id),
   };
+}
+
+/** The language of the person's app for a record, present only when their supporter chose one. */
+export function appLanguageOf(value: string | null): { appLanguage?: AppLanguageCode } {
+  return (APP_LANGUAGES as readonly string[]).includes(value ?? '')
+    ? { appLanguage: value as AppLanguageCode }
+    : {};
 }
 
 /** The person's step view for a record, present only when their supporter chose one. */

@@ -1,3 +1,4 @@
+import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { PersonFile } from '../schemas/person-file';
@@ -20,8 +21,6 @@ export function fieldPath(field: string, key: string): string {
   return field ? `${field}.${key}` : key;
 }
 
-const checker = Compile(PersonFile);
-
 function fieldName(pointer: string): string {
   return pointer
     .split('/')
@@ -31,9 +30,12 @@ function fieldName(pointer: string): string {
 }
 
 /** The schema node at a schema path such as `#/properties/data/items`, and its parent. */
-function schemaAt(path: string): { node: Record<string, unknown>; parent: Record<string, unknown> | null } {
+function schemaAt(
+  schema: TSchema,
+  path: string,
+): { node: Record<string, unknown>; parent: Record<string, unknown> | null } {
   let parent: Record<string, unknown> | null = null;
-  let node = PersonFile as unknown as Record<string, unknown>;
+  let node = schema as unknown as Record<string, unknown>;
   for (const part of path.split('/').slice(1)) {
     const next = (node as Record<string, unknown>)[part];
     if (next === undefined || next === null || typeof next !== 'object') break;
@@ -43,7 +45,14 @@ function schemaAt(path: string): { node: Record<string, unknown>; parent: Record
   return { node, parent };
 }
 
-function describe(error: TLocalizedValidationError): ImportError {
+/**
+ * Words a schema may carry for a field it refuses by name (`x-refused: { pin: "is changed on its own" }`
+ * on the record), rather than the plain "is not a field of this record".
+ */
+export const REFUSED = 'x-refused';
+
+/** `whole` names the value itself when the problem is with all of it: "the file", "the body". */
+function describe(schema: TSchema, error: TLocalizedValidationError, whole: string): ImportError {
   const field = fieldName(error.instancePath);
   const params = error.params as Record<string, unknown>;
   if (error.keyword === 'required') {
@@ -52,18 +61,88 @@ function describe(error: TLocalizedValidationError): ImportError {
   }
   if (error.keyword === 'additionalProperties') {
     const unknown = (params.additionalProperties as string[] | undefined)?.[0] ?? '?';
-    return new ImportError(fieldPath(field, unknown), 'is not a field of this record (check its spelling)');
+    const record = schemaAt(schema, error.schemaPath).node;
+    const refused = (record[REFUSED] as Record<string, string> | undefined)?.[unknown];
+    return new ImportError(
+      fieldPath(field, unknown),
+      refused ?? 'is not a field of this record (check its spelling)',
+    );
   }
-  const { node } = schemaAt(error.schemaPath);
+  const { node, parent } = schemaAt(schema, error.schemaPath);
   // Inside a union ("a time or null"), the wording sits on the union itself.
   const union = /\/anyOf\/\d+$/.test(error.schemaPath)
-    ? schemaAt(error.schemaPath.replace(/\/anyOf\/\d+$/, '')).node
+    ? schemaAt(schema, error.schemaPath.replace(/\/anyOf\/\d+$/, '')).node
     : null;
-  const wording = (node.description ?? union?.description) as string | undefined;
-  if (wording) return new ImportError(field || 'the file', `must be ${wording}`);
   const kind = error.keyword === 'type' ? TYPE_WORDING[(params.type as string) ?? ''] : undefined;
-  return new ImportError(field || 'the file', kind ? `must be ${kind}` : error.message);
+  // An entry of a list with no words of its own is out of the list's bounds ("weekDays: must be a list
+  // of different weekday numbers"): the list is named, in its words.
+  if (!node.description && !union?.description && !kind && typeof parent?.description === 'string') {
+    if (/\/items$/.test(error.schemaPath)) {
+      return new ImportError(field.replace(/\[\d+\]$/, ''), `must be ${parent.description}`);
+    }
+  }
+  const wording = (node.description ?? union?.description) as string | undefined;
+  const detail = wording ? `must be ${wording}` : kind ? `must be ${kind}` : error.message;
+  // The value as a whole: "the body must be the week written in { }".
+  if (!field && whole !== 'the file') return new ImportError('', `${whole} ${detail}`);
+  return new ImportError(field || whole, detail);
 }
+
+/**
+ * A check of a value's form by its schema: the first problem found, in the value's order, as an
+ * ImportError naming the field in the import's words; null when the value fits.
+ */
+export function formCheck(schema: TSchema, whole: string): (value: unknown) => ImportError | null {
+  const checker = Compile(schema);
+  return (value) => {
+    if (checker.Check(value)) return null;
+    const errors = checker
+      .Errors(value)
+      .filter(
+        (error) =>
+          error.keyword !== 'anyOf' &&
+          error.keyword !== 'boolean' &&
+          !(
+            error.keyword === 'type' &&
+            (error.params as { type?: string }).type === 'null' &&
+            /\/anyOf\/\d+$/.test(error.schemaPath)
+          ),
+      );
+    return describe(schema, firstOfBranch(errors)[0] ?? checker.Errors(value)[0], whole);
+  };
+}
+
+/**
+ * A value of a union ("one task, or one task on several days") is judged as the kind it most looks
+ * like: the branch whose records it has the fields of, then the one with the fewest problems. Its
+ * problems alone are told, or a task with a bad time on several days would be told it lacks `weekDay`.
+ */
+function firstOfBranch(errors: TLocalizedValidationError[]): TLocalizedValidationError[] {
+  const branches = new Map<string, TLocalizedValidationError[]>();
+  for (const error of errors) {
+    const branch = /^#\/anyOf\/\d+/.exec(error.schemaPath)?.[0];
+    if (branch === undefined) return errors;
+    branches.set(branch, [...(branches.get(branch) ?? []), error]);
+  }
+  const shape = (list: TLocalizedValidationError[]) =>
+    list.filter(
+      (error) =>
+        error.instancePath === '' && ['required', 'additionalProperties', 'type'].includes(error.keyword),
+    ).length;
+  let best: TLocalizedValidationError[] = errors;
+  for (const list of branches.values()) {
+    if (
+      best === errors ||
+      shape(list) < shape(best) ||
+      (shape(list) === shape(best) && list.length < best.length)
+    ) {
+      best = list;
+    }
+  }
+  return best;
+}
+
+const checkFile = formCheck(PersonFile, 'the file');
 
 const TYPE_WORDING: Record<string, string> = {
   object: 'a record written in { }',
@@ -81,20 +160,9 @@ export function validatePersonFile(json: unknown): PersonFile {
       'the file must hold one JSON object: a person with "username", "name", "roles" and "data"',
     );
   }
-  if (checker.Check(json)) return json as PersonFile;
-  const errors = checker
-    .Errors(json)
-    .filter(
-      (error) =>
-        error.keyword !== 'anyOf' &&
-        error.keyword !== 'boolean' &&
-        !(
-          error.keyword === 'type' &&
-          (error.params as { type?: string }).type === 'null' &&
-          /\/anyOf\/\d+$/.test(error.schemaPath)
-        ),
-    );
-  throw describe(errors[0] ?? checker.Errors(json)[0]);
+  const problem = checkFile(json);
+  if (problem) throw problem;
+  return json as PersonFile;
 }
 
 /** A PIN given beside the file (the file's own is checked with the rest of its form). */

@@ -63,6 +63,7 @@ export async function writePlan(
       gender: f.gender ?? '',
       language: f.language ?? 'en',
       step_view: f.stepView ?? null,
+      app_language: f.appLanguage || null,
     };
     let personId: number;
     if (existing) {

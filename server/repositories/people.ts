@@ -11,6 +11,7 @@ export interface PersonRow {
   gender: string;
   language: string;
   step_view: string | null;
+  app_language: string | null;
   revision: number;
   /** 0 or 1: the person's app sends their ticks for their supporters to see. */
   share_progress: number;
@@ -24,6 +25,7 @@ export interface PersonFields {
   gender: string;
   language: string;
   step_view: 'list' | 'one' | null;
+  app_language: string | null;
 }
 
 const PERSON_COLUMNS = [
@@ -35,6 +37,7 @@ const PERSON_COLUMNS = [
   'gender',
   'language',
   'step_view',
+  'app_language',
   'revision',
   'share_progress',
 ] as const;

@@ -1,5 +1,5 @@
 import type { DataAccess } from '../db/engine';
-import { exportPerson, stepViewOf } from '../import';
+import { appLanguageOf, exportPerson, stepViewOf } from '../import';
 import type { Plan } from '../import/plan';
 import { writePlan } from '../import/write';
 import type { Static } from 'typebox';
@@ -30,6 +30,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         'gender',
         'language',
         'step_view',
+        'app_language',
         'revision',
         'share_progress',
       ])
@@ -49,6 +50,7 @@ export function createSupportPeopleRepository(access: DataAccess, now: () => num
         gender: row.gender,
         language: row.language,
         ...stepViewOf(row.step_view),
+        appLanguage: appLanguageOf(row.app_language).appLanguage ?? '',
         roles: (await people.userRecord(row)).roles,
         revision: row.revision,
         supporters: supporters.get(row.id) ?? [],

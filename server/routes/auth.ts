@@ -59,6 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         status: 'success' as const,
         user: result.user,
         shareProgress: result.shareProgress,
+        ...(result.appLanguage ? { appLanguage: result.appLanguage } : {}),
         token: result.token,
         device: result.device,
       };

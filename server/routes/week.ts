@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorReply, PersonIdParams } from '../schemas/common';
-import { stepViewOf } from '../import';
+import { appLanguageOf, stepViewOf } from '../import';
 import { ScheduleResponse, ToolsResponse } from '../schemas/records';
 import { createReplyCache, sendCached, type CachedReply } from '../reply-cache';
 
@@ -33,6 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           // app upper-case them by that language's rules rather than the phone's.
           language: app.schedule.weekdayLanguage(person.language),
           ...stepViewOf(person.step_view),
+          ...appLanguageOf(person.app_language),
           data: await app.schedule.weekOf(person.id, person.language),
           shareProgress: person.share_progress === 1,
         });

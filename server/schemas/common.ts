@@ -1,6 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 /** The one error shape of every refused request. */
 export const ErrorReply = Type.Object({ message: Type.String() });
@@ -41,10 +39,3 @@ export const SignupBody = Type.Object({
   password: Type.String({ minLength: 8, maxLength: 200 }),
 });
 export type SignupBody = Static<typeof SignupBody>;
-
-/**
- * A route's validator that leaves the body to the handler (which checks it with the import's rules)
- * and checks the path and query by their schemas as every route does.
- */
-export const checkedByHandler: FastifySchemaCompiler<TSchema> = (route) =>
-  route.httpPart === 'body' ? (value) => ({ value }) : TypeBoxValidatorCompiler(route);

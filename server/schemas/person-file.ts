@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { StepView, TIME_PATTERN } from './records';
+import { AppLanguage, StepView, TIME_PATTERN } from './records';
 
 // The file a supporter writes to put a person's week in: the person's fields, the PIN (only on the way
 // in), the roles, and `data` and `tools` exactly as the schedule and tools replies carry them. Fields
@@ -204,6 +204,7 @@ export const PersonFile = Type.Object(
       }),
     ),
     stepView: Type.Optional(StepView),
+    appLanguage: Type.Optional(AppLanguage),
     roles: Type.Array(RoleIn, {
       minItems: 1,
       maxItems: 20,

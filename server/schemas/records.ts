@@ -119,12 +119,54 @@ export const StepView = Type.Union([Type.Literal('list'), Type.Literal('one')], 
   description: '"one" for one step at a time on the steps screen, "list" for all of them one below the other',
 });
 
+/** The codes of the app's dictionaries: the languages the person's app can be shown in. */
+export const APP_LANGUAGES = [
+  'ar',
+  'bs',
+  'by',
+  'da',
+  'de',
+  'el',
+  'en',
+  'es',
+  'es-eu',
+  'fil',
+  'fr',
+  'he',
+  'it',
+  'ja',
+  'nb_NO',
+  'nl',
+  'pl',
+  'pt-PT',
+  'pt-br',
+  'ru',
+  'sk',
+  'sl',
+  'sn',
+  'sv',
+  'th',
+  'tr',
+  'ua',
+  'zh-cmn-Hans',
+  'zh-cmn-Hant',
+] as const;
+export type AppLanguageCode = (typeof APP_LANGUAGES)[number];
+
+export const AppLanguage = Type.Enum(['', ...APP_LANGUAGES], {
+  description:
+    "the language of the person's app on every phone they sign in on: the code of one of its dictionaries " +
+    '("de", "pt-br", "zh-cmn-Hans" ...), or empty for the phone\'s own language',
+});
+
 export const ScheduleResponse = Type.Object(
   {
     status: Type.Literal('success'),
     language: Type.String(),
     /** How the person's steps screen shows an item; absent when their supporter never chose. */
     stepView: Type.Optional(StepView),
+    /** Absent (or empty): the app follows the phone's language. */
+    appLanguage: Type.Optional(AppLanguage),
     data: Type.Array(Task),
     /** As in the sign-in reply's user: a change made since sign-in reaches the app with its week. */
     shareProgress: Type.Optional(Type.Boolean()),
@@ -145,6 +187,7 @@ export const LoginAccepted = Type.Object(
     user: UserRecord,
     /** The person's app sends their ticks for their supporters to see. */
     shareProgress: Type.Optional(Type.Boolean()),
+    appLanguage: Type.Optional(AppLanguage),
     token: Type.String(),
     device: Type.String(),
   },
@@ -162,6 +205,7 @@ export const LoginResponse = Type.Object({
   user: Type.Optional(UserRecord),
   // Before the token: readers that take the token from the end of the text still find it there.
   shareProgress: Type.Optional(Type.Boolean()),
+  appLanguage: Type.Optional(AppLanguage),
   token: Type.Optional(Type.String()),
   /**
    * The phone's device token: kept by the app across sign-out and sent with each sign-in, so that

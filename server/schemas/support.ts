@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ContentIn, PersonFile, TaskIn, ToolIn } from './person-file';
-import { MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
+import { AppLanguage, MediaFile, RoleRecord, StepView, Tool, WeekTask } from './records';
 
 // The records of the supporters' workspace, as its routes answer them. Like the app's records, these
 // schemas serialise the replies: a field that is not here (a password's hash) never reaches a reply.
@@ -43,6 +43,7 @@ export const PersonRecord = Type.Object(
     gender: Type.String(),
     language: Type.String(),
     stepView: Type.Optional(StepView),
+    appLanguage: AppLanguage,
     roles: Type.Array(RoleRecord),
     /** Raised by every change of the person or their week; the week's ETag. */
     revision: Type.Integer({ minimum: 0 }),
@@ -81,6 +82,7 @@ export const WeekReply = Type.Object(
     gender: Type.String(),
     language: Type.String(),
     stepView: Type.Optional(StepView),
+    appLanguage: Type.Optional(AppLanguage),
     roles: Type.Array(RoleRecord),
     data: Type.Array(WeekTask),
     tools: Type.Array(Tool),
@@ -192,9 +194,10 @@ export const AssignedReply = Type.Object(
 
 export const PictureReply = MediaFile;
 
-// Bodies that the handlers check with the import's own rules, so that a refusal names the field in the
-// import's words. These schemas describe them in the API's document; `checkedByHandler` keeps Fastify
-// from checking them a second time, in other words.
+// Bodies in the person-file form: checked by these schemas in the import's words (bodyInImportWords),
+// so that a refusal names the field as the import command and the editor show it. What needs more than
+// a body's form (times that follow each other, ids shared across the week) the handlers check after.
+// A record's `x-refused` words a field it refuses by name.
 
 const PersonFields = Type.Pick(PersonFile, [
   'username',
@@ -203,55 +206,121 @@ const PersonFields = Type.Pick(PersonFile, [
   'gender',
   'language',
   'stepView',
+  'appLanguage',
   'roles',
 ]);
+const PIN_APART = 'is changed on its own, with PUT …/pin';
 
-export const NewPersonBody = Type.Object({
-  ...Type.Partial(PersonFields).properties,
-  username: PersonFile.properties.username,
-  name: PersonFile.properties.name,
-  pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
-});
-export const PersonPatchBody = Type.Partial(PersonFields);
-export const WeekBody = Type.Object({
-  ...Type.Omit(PersonFile, ['pin']).properties,
-  revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
-});
+export const NewPersonBody = Type.Object(
+  {
+    ...Type.Partial(PersonFields).properties,
+    username: PersonFile.properties.username,
+    name: PersonFile.properties.name,
+    pin: Type.String({ pattern: '^[0-9]{4,12}$', description: 'a PIN written as text of 4 to 12 digits' }),
+  },
+  { additionalProperties: false, description: 'the new person, written in { }' },
+);
+export const PersonPatchBody = Type.Object(
+  {
+    ...Type.Partial(PersonFields).properties,
+    /** The person's app sends their ticks for their supporters to see. */
+    shareProgress: Type.Optional(Type.Boolean({ description: 'true or false' })),
+  },
+  {
+    additionalProperties: false,
+    description: 'the fields to change, written in { }',
+    'x-refused': { pin: PIN_APART },
+  },
+);
+export const WeekBody = Type.Object(
+  {
+    ...Type.Omit(PersonFile, ['pin']).properties,
+    revision: Type.Optional(Type.Integer({ description: 'as read; the If-Match header is what counts' })),
+  },
+  {
+    additionalProperties: false,
+    description: 'the week written in { }',
+    'x-refused': { pin: `${PIN_APART}, never with the week` },
+  },
+);
+// The id and the link of a new task are the service's to give.
+const TASK_REFUSED = {
+  id: 'is given by the service: leave it out',
+  link: 'is given by the service: leave it out',
+};
 const WeekDays = Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), {
   minItems: 1,
   maxItems: 7,
   uniqueItems: true,
-  description: 'different weekday numbers: 0 = Sunday, 1 = Monday ... 6 = Saturday',
+  description: 'a list of 1 to 7 different weekday numbers: 0 = Sunday, 1 = Monday ... 6 = Saturday',
 });
-const NewTaskFields = Type.Omit(TaskIn, ['id', 'weekDayFormatted', 'link']);
 /** One task, or the same task on several days at once (whose copies share its activity). */
-export const NewTaskBody = Type.Union([
-  NewTaskFields,
-  Type.Object({ ...Type.Omit(NewTaskFields, ['weekDay']).properties, weekDays: WeekDays }),
-]);
-export const TaskPatchBody = Type.Partial(
-  Type.Object({
-    ...Type.Omit(TaskIn, ['id', 'weekDayFormatted', 'link']).properties,
-    link: Type.Null({
-      description: 'null makes the day an activity of its own, apart from the days it was linked with',
+export const NewTaskBody = Type.Union(
+  [
+    Type.Object(
+      { ...Type.Omit(TaskIn, ['id', 'link', 'weekDay']).properties, weekDays: WeekDays },
+      {
+        additionalProperties: false,
+        'x-refused': { ...TASK_REFUSED, weekDay: 'goes with one day: give weekDays alone' },
+      },
+    ),
+    Type.Object(Type.Omit(TaskIn, ['id', 'link']).properties, {
+      additionalProperties: false,
+      'x-refused': TASK_REFUSED,
     }),
-  }),
+  ],
+  { description: 'one activity written in { }' },
+);
+/** A task's id may be sent as it is; the handler refuses another. */
+export const TaskPatchBody = Type.Object(
+  {
+    ...Type.Partial(TaskIn).properties,
+    link: Type.Optional(
+      Type.Null({
+        description:
+          'null, which makes the day an activity of its own, apart from the days it was linked with',
+      }),
+    ),
+  },
+  { additionalProperties: false, description: 'the fields to change, written in { }' },
+);
+/** A deleted task put back as it was, under the id of the address (which it may repeat). */
+export const TaskRestoreBody = Type.Object(TaskIn.properties, {
+  additionalProperties: false,
+  description: 'one activity written in { }',
+});
+/** What the copy of a task has otherwise than the task; nothing is a copy as it is. */
+export const TaskCopyBody = Type.Union(
+  [
+    Type.Object(Type.Partial(Type.Omit(TaskIn, ['id', 'link'])).properties, {
+      additionalProperties: false,
+      'x-refused': TASK_REFUSED,
+    }),
+    Type.Null(),
+  ],
+  { description: 'the fields the copy has otherwise, written in { }' },
 );
 export const CopyDayParams = Type.Object({ id: idText, weekDay: Type.String({ pattern: '^[0-6]$' }) });
-export const CopyDayBody = Type.Object({
-  weekDays: WeekDays,
-  linked: Type.Optional(
-    Type.Boolean({
-      description:
-        'true (the default): each copy shares its activity with the one copied; false: copies of their own',
-    }),
-  ),
-});
+export const CopyDayBody = Type.Object(
+  {
+    weekDays: WeekDays,
+    linked: Type.Optional(
+      Type.Boolean({
+        description:
+          'true or false: true (the default) has each copy share its activity with the one copied, false gives copies of their own',
+      }),
+    ),
+  },
+  { description: '{ "weekDays": [...] }' },
+);
 export const CopyWeekBody = Type.Object({
   from: Type.Integer({ minimum: 1, description: 'the person whose week is copied in place of this one' }),
 });
-export const ActivityBody = Type.Object({ activity_content: Type.Union([ContentIn, Type.Null()]) });
-export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) });
+export const ActivityBody = Type.Object(
+  { activity_content: Type.Union([ContentIn, Type.Null()]) },
+  { description: '{ "activity_content": ... }' },
+);
+export const ToolsBody = Type.Object({ tools: Type.Array(ToolIn) }, { description: '{ "tools": ... }' });
 export const PictureQuery = Type.Object({
   person: Type.Optional(
     Type.String({

@@ -90,6 +90,7 @@ export async function fullExport(
     gender: person.gender,
     language: person.language,
     ...(week.stepView ? { stepView: week.stepView } : {}),
+    ...(week.appLanguage ? { appLanguage: week.appLanguage } : {}),
     shareProgress: person.share_progress === 1,
     supporters: supporters.map((s) => s.name),
   };

@@ -18,6 +18,7 @@ export const PERSON_FIELDS = [
   'gender',
   'language',
   'stepView',
+  'appLanguage',
   'roles',
 ] as const;
 export type PersonPatch = Partial<Record<(typeof PERSON_FIELDS)[number], unknown>> & { username?: string };

@@ -199,7 +199,10 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       login_failures: failures,
       login_lockouts: byAddress(before.login_lockouts),
       // A person shares no ticks until a supporter switches it on.
-      people: without(before.people, 'step_view').map((row) => ({ ...row, share_progress: 0 })),
+      people: without(without(before.people, 'step_view'), 'app_language').map((row) => ({
+        ...row,
+        share_progress: 0,
+      })),
       items: without(before.items, 'audio_id'),
       steps: without(before.steps, 'audio_id'),
       tasks: without(before.tasks, 'link'),
@@ -221,8 +224,9 @@ describe.each([testEngine])('the database on $engine', (engine) => {
 
   it('reports names kept before that look alike, and leaves every one as it was', async () => {
     const connection = connectForTest(await engine.emptyDatabase());
-    const lookalikes = MIGRATIONS.findIndex((step) => step.name === 'names that look alike, reported');
-    await migrate(connection, MIGRATIONS.slice(0, lookalikes));
+    // Up to the step that reports them: the names go in as a database of before held them.
+    const reporting = MIGRATIONS.findIndex((step) => step.name === 'names that look alike, reported');
+    await migrate(connection, MIGRATIONS.slice(0, reporting));
     const names = ['anna', 'ａｎｎａ', 'bruno', 'bru\u200bno', 'carla'];
     for (const name of names) await connection.db.insertInto('people').values(person(name)).execute();
     await connection.db

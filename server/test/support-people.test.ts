@@ -26,6 +26,7 @@ describe('the people a supporter may see', () => {
       gender: 'F',
       language: 'en',
       roles: [expect.objectContaining({ name: 'Resident' })],
+      appLanguage: '',
       revision: 0,
       supporters: [{ id: expect.any(Number), name: 'Maria Rossi' }],
       shareProgress: false,
@@ -271,7 +272,12 @@ describe("another supporter's person", () => {
       ['DELETE', '', { username: 'bruno' }],
       ['PUT', '/pin', { pin: '0000' }],
       ['GET', '/week'],
-      ['PUT', '/week', { username: 'bruno', name: 'B', roles: [], data: [] }],
+      // A body in good form: one that is not is refused as a 400 alike for every id, before it is asked.
+      [
+        'PUT',
+        '/week',
+        { username: 'bruno', name: 'B', roles: [{ name: 'R', imageMale: 'm', imageFemale: 'f' }], data: [] },
+      ],
       ['PUT', '/tools', { tools: [] }],
       ['POST', '/tasks', { weekDay: 1, startTime: '08:00:00', endTime: '09:00:00' }],
       ['POST', '/tasks/TASK', {}],

@@ -524,3 +524,127 @@ describe('one activity and the tools list', () => {
     }
   });
 });
+
+describe('a body in the wrong form', () => {
+  // Each route's body schema is what refuses it, before the handler reads it: with the field and the
+  // words of the import, a 400 whatever the If-Match says, and nothing written.
+  const cases: Array<{
+    route: string;
+    method: 'POST' | 'PUT' | 'PATCH';
+    path: string;
+    payload: unknown;
+    message: RegExp;
+  }> = [
+    {
+      route: 'the week',
+      method: 'PUT',
+      path: '/week',
+      payload: [],
+      message: /^the body must be the week written in \{ \}/,
+    },
+    {
+      route: 'the week',
+      method: 'PUT',
+      path: '/week',
+      payload: { username: 'anna', name: 'Anna', roles: [], data: [], pin: '1234' },
+      message: /^pin: is changed on its own, with PUT …\/pin, never with the week/,
+    },
+    {
+      route: "a person's fields",
+      method: 'PATCH',
+      path: '',
+      payload: { shareProgress: 'yes' },
+      message: /^shareProgress: must be true or false/,
+    },
+    {
+      route: "a person's fields",
+      method: 'PATCH',
+      path: '',
+      payload: [],
+      message: /^the body must be the fields to change/,
+    },
+    {
+      route: 'a new task',
+      method: 'POST',
+      path: '/tasks',
+      payload: ['lunch'],
+      message: /^the body must be one activity/,
+    },
+    {
+      route: 'a copy',
+      method: 'POST',
+      path: '/tasks/TASK',
+      payload: { id: 9, weekDay: 2 },
+      message: /^id: is given by the service/,
+    },
+    {
+      route: 'a copy',
+      method: 'POST',
+      path: '/tasks/TASK',
+      payload: { weekDay: 'Monday' },
+      message: /^weekDay: must be a weekday number/,
+    },
+    {
+      route: 'a task',
+      method: 'PATCH',
+      path: '/tasks/TASK',
+      payload: { notes: 'x' },
+      message: /^notes: is not a field/,
+    },
+    {
+      route: 'a day copied',
+      method: 'POST',
+      path: '/days/1/copy',
+      payload: [],
+      message: /^the body must be \{ "weekDays": \[\.\.\.\] \}/,
+    },
+    {
+      route: 'an activity',
+      method: 'PUT',
+      path: '/tasks/TASK/activity',
+      payload: [],
+      message: /^the body must be \{ "activity_content": \.\.\. \}/,
+    },
+  ];
+  it.each(cases)(
+    'for $route ($method $payload) is refused by its schema',
+    async ({ method, path, payload, message }) => {
+      const { db, maria, people } = await annaAndMaria();
+      const taskId = (await weekOf(maria, people.anna)).data[0].id as number;
+      const before = await tableDigests(db);
+      for (const ifMatch of [0, 7, undefined]) {
+        const reply = await maria.send({
+          method,
+          url: `/api/support/people/${people.anna}${path.replace('TASK', String(taskId))}`,
+          payload: payload as Json,
+          ifMatch,
+        });
+        expect(reply.statusCode, `${ifMatch}`).toBe(400);
+        expect(reply.json().message).toMatch(message);
+      }
+      expect(changedTables(before, await tableDigests(db))).toEqual([]);
+    },
+  );
+
+  it('is not one a route takes as it is: a copy without a body, a task with its own id', async () => {
+    const { maria, people } = await annaAndMaria();
+    const task = (await weekOf(maria, people.anna)).data[0] as { id: number };
+    const copy = await maria.send({
+      method: 'POST',
+      url: `/api/support/people/${people.anna}/tasks/${task.id}`,
+      ifMatch: 0,
+    });
+    expect(copy.statusCode, copy.body).toBe(201);
+    const url = `/api/support/people/${people.anna}/tasks/${task.id}`;
+    const same = await maria.send({
+      method: 'PATCH',
+      url,
+      payload: { id: task.id, note: 'kept' },
+      ifMatch: 1,
+    });
+    expect(same.statusCode, same.body).toBe(200);
+    const other = await maria.send({ method: 'PATCH', url, payload: { id: task.id + 1000 }, ifMatch: 2 });
+    expect(other.statusCode).toBe(400);
+    expect(other.json().message).toMatch(/^id: cannot be changed/);
+  });
+});

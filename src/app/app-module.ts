@@ -21,7 +21,9 @@ import { createAppTranslator, t, type AppTranslator } from '../platform/texts';
 import { StoredReplies } from '../platform/stored-replies';
 import { ToolsAhead } from '../providers/tools-ahead';
 import { ProgressSharing } from '../guidance/progress-sharing';
+import { AppLanguage } from './app-language';
 import { config as appConfig, type AppConfig } from './config';
+import { chooseLanguage } from './language';
 
 /**
  * The shared services: one instance each, made on first use and kept for the app's lifetime. Screens get
@@ -67,7 +69,23 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get user(): User {
-    return this.once('user', () => new User(this.api, this.store));
+    return this.once('user', () => {
+      const user = new User(this.api, this.store);
+      user.onAppLanguage((reply) => this.appLanguage.take(reply));
+      return user;
+    });
+  }
+
+  get appLanguage(): AppLanguage {
+    return this.once(
+      'appLanguage',
+      () =>
+        new AppLanguage(
+          this.translate,
+          () => chooseLanguage(this.device.languageCode(), this.device.phoneLocaleTag()),
+          (tag) => this.device.useLocale(tag),
+        ),
+    );
   }
 
   get store(): LocalStore {

@@ -7,7 +7,7 @@ import { FirstRunPage, MainPage } from '../pages';
 import { SCREENS } from '../pages/registry';
 import type { AppModule } from './app-module';
 import { useTexts } from '../platform/texts';
-import { chooseLanguage, markDocumentLanguage } from './language';
+import { markDocumentLanguage } from './language';
 
 /** Marked once the first screen has been entered; the start-up benchmark reads it. */
 export const FIRST_SCREEN_MARK = 'kelvora:first-screen';
@@ -54,8 +54,9 @@ export class MyApp {
   }
 
   initTranslate(): void {
-    const { translate, device } = this.services;
-    void translate.use(chooseLanguage(device.languageCode(), device.localeTag()));
+    const { translate, store } = this.services;
+    // The person's own choice, kept from their sign-in, else the phone's language.
+    this.services.appLanguage.start(store.getJson('userData'));
     useTexts(translate);
     // Marked at once for the chosen dictionary, so that the first screen is already laid out in its
     // direction; marked again should it turn out that its texts cannot be had and English shows instead.

@@ -18,10 +18,10 @@ export function allDoneMoment(close: () => void): TemplateResult {
       <p>${sentence}</p>
     </div>
     <div class="all-done-actions">
-      <kv-speak-button
+      <app-speak-button
         .text=${`${title}. ${sentence}`}
         .lang=${textLanguage('KELVORA.ALL_DONE_TODAY_TEXT')}
-      ></kv-speak-button>
+      ></app-speak-button>
       <button type="button" class="all-done-close" @click=${close}>${t('KELVORA.CLOSE')}</button>
     </div>
   </section>`;

@@ -11,7 +11,7 @@ declare global {
   interface HTMLElementTagNameMap {
     'app-push-control': PushControl;
   }
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     /** The phone was subscribed, or the browser said no: an offer that holds the control may go. */
     'push-settled': CustomEvent<PushState | 'failed'>;
   }

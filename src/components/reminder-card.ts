@@ -8,7 +8,7 @@ declare global {
   interface HTMLElementTagNameMap {
     'app-reminder-card': ReminderCard;
   }
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     'reminder-open': CustomEvent<void>;
     'reminder-close': CustomEvent<void>;
   }
@@ -116,7 +116,7 @@ export class ReminderCard extends LitElement {
     // speaker when there is a voice, then the one that opens and the one that closes) and stays on it.
     if (event.key === 'Tab') {
       event.preventDefault();
-      const speaker = this.renderRoot.querySelector('kv-speak-button')?.shadowRoot?.querySelector('button');
+      const speaker = this.renderRoot.querySelector('app-speak-button')?.shadowRoot?.querySelector('button');
       const buttons = [
         speaker,
         this.renderRoot.querySelector<HTMLElement>('button.open'),
@@ -144,7 +144,7 @@ export class ReminderCard extends LitElement {
       <div id="what">
         <p class="time">${this.time}</p>
         <h2 dir="auto">${this.heading}</h2>
-        <kv-speak-button .text=${`${this.time} ${this.heading}`}></kv-speak-button>
+        <app-speak-button .text=${`${this.time} ${this.heading}`}></app-speak-button>
       </div>
       <div class="actions">
         <button class="open" type="button" @click=${() => this.finish('reminder-open')}>

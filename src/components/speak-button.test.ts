@@ -17,7 +17,7 @@ function fakeSynth(voices: VoiceLike[]) {
 }
 
 async function button(props: { text: string; lang: string; clip?: string }) {
-  const element = document.createElement('kv-speak-button');
+  const element = document.createElement('app-speak-button');
   Object.assign(element, props);
   document.body.append(element);
   await element.updateComplete;

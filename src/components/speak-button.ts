@@ -110,10 +110,10 @@ export class SpeakButton extends LitElement {
   }
 }
 
-if (!customElements.get('kv-speak-button')) customElements.define('kv-speak-button', SpeakButton);
+if (!customElements.get('app-speak-button')) customElements.define('app-speak-button', SpeakButton);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kv-speak-button': SpeakButton;
+    'app-speak-button': SpeakButton;
   }
 }

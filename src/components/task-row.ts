@@ -249,28 +249,28 @@ export const rowClockStyles = css`
       display: block;
       position: relative;
     }
-    .line > kv-speak-button {
+    .line > app-speak-button {
       position: absolute;
       inset-block-start: 80px;
       inset-inline-start: 18px;
     }
-    .line:has(kv-speak-button:not([hidden])) > .row {
+    .line:has(app-speak-button:not([hidden])) > .row {
       min-height: 142px;
       align-content: flex-start;
     }
     /* The picture's column holds the speaker's room under it: where large text puts the texts on a
        line of their own under the picture, they start below the speaker rather than under it. */
-    .line:has(kv-speak-button:not([hidden])) .avatar {
+    .line:has(app-speak-button:not([hidden])) .avatar {
       margin-block-end: 60px;
     }
-    .now .line > kv-speak-button {
+    .now .line > app-speak-button {
       inset-block-start: 88px;
       inset-inline-start: 20px;
     }
   }
   /* The smaller picture of the narrowest phones leaves more of the speaker's height to hold. */
   @media (max-width: 359px) {
-    .line:has(kv-speak-button:not([hidden])) .avatar {
+    .line:has(app-speak-button:not([hidden])) .avatar {
       margin-block-end: 74px;
     }
   }

@@ -2,6 +2,9 @@ import type { NativeBridge } from './native-bridge';
 
 /** What the app needs to know about the web view it runs in. */
 export class Device {
+  /** The language the person's supporter chose for their app, as a locale tag; null: the phone's. */
+  private chosenLocale: string | null = null;
+
   constructor(
     private readonly bridge: NativeBridge | undefined,
     private readonly win: Window = window,
@@ -27,14 +30,27 @@ export class Device {
     return parsed.then(() => signal.then(undefined, () => undefined));
   }
 
-  /** The full preferred locale tag, for example "it-IT" or "zh-Hans-CN"; empty when none is known. */
+  /**
+   * The locale dates and numbers are written in: the app's own language where the person's supporter
+   * chose one (a German app on a phone set to English writes "3. Januar"), else the phone's.
+   */
   localeTag(): string {
+    return this.chosenLocale ?? this.phoneLocaleTag();
+  }
+
+  /** The phone's full preferred locale tag, for example "it-IT" or "zh-Hans-CN"; empty when none is known. */
+  phoneLocaleTag(): string {
     return this.win.navigator.language ?? '';
   }
 
-  /** The language part of the preferred locale, without region ("it" for "it-IT"). */
+  /** The language part of the phone's preferred locale, without region ("it" for "it-IT"). */
   languageCode(): string {
-    return this.localeTag().split(/[-_]/)[0]?.toLowerCase() ?? '';
+    return this.phoneLocaleTag().split(/[-_]/)[0]?.toLowerCase() ?? '';
+  }
+
+  /** Writes dates and numbers in `tag` from now on; null goes back to the phone's locale. */
+  useLocale(tag: string | null): void {
+    this.chosenLocale = tag;
   }
 
   /** The document's text direction. */

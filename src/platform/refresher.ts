@@ -249,7 +249,7 @@ declare global {
     'app-content': ContentElement;
     'app-progress': ProgressElement;
   }
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     /** From `app-content`: the person pulled the list down (or pressed its refresh button). */
     refresh: RefreshEvent;
   }

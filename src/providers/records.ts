@@ -27,6 +27,8 @@ export interface LoginResponse {
   token?: string;
   /** The person's ticks go to the service for their supporters to see. */
   shareProgress?: boolean;
+  /** The dictionary the person's app shows on any phone; absent: the phone's language. */
+  appLanguage?: string;
   /** The phone's device token: kept across sign-out, sent with each sign-in (see `User.login`). */
   device?: string;
   message?: string;
@@ -102,6 +104,8 @@ export interface ScheduleResponse {
   data?: Task[];
   /** As in the sign-in reply; the latest word on it. */
   shareProgress?: boolean;
+  /** As in the sign-in reply; absent: the phone's language. */
+  appLanguage?: string;
 }
 
 export interface ToolsResponse {

@@ -45,7 +45,10 @@ export type StepView = NonNullable<Person['stepView']>;
 /** A person with until when wrong PINs keep their user name locked (null when it is not). */
 export type PersonDetail = Static<typeof PersonDetailReply>;
 
-export type NewPerson = Pick<Person, 'username' | 'name' | 'cognome' | 'gender' | 'language'> & {
+export type NewPerson = Pick<
+  Person,
+  'username' | 'name' | 'cognome' | 'gender' | 'language' | 'appLanguage'
+> & {
   pin: string;
 };
 

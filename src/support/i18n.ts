@@ -1,4 +1,4 @@
-import { chooseLanguage, markDocumentLanguage } from '../app/language';
+import { chooseLanguage, DICTIONARY_CODES, markDocumentLanguage } from '../app/language';
 import { createTranslator, type TextKey, type TextValues } from '../platform/translator';
 import english from './i18n/en.json';
 
@@ -13,37 +13,7 @@ const DICTIONARIES = import.meta.glob<unknown>(['./i18n/*.json', '!./i18n/en.jso
 });
 
 /** The languages of the person's app, by the names of its dictionary files. */
-export const SUPPORT_LANGUAGES: readonly string[] = [
-  'ar',
-  'bs',
-  'by',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'es-eu',
-  'fil',
-  'fr',
-  'he',
-  'it',
-  'ja',
-  'nb_NO',
-  'nl',
-  'pl',
-  'pt-PT',
-  'pt-br',
-  'ru',
-  'sk',
-  'sl',
-  'sn',
-  'sv',
-  'th',
-  'tr',
-  'ua',
-  'zh-cmn-Hans',
-  'zh-cmn-Hant',
-];
+export const SUPPORT_LANGUAGES: readonly string[] = DICTIONARY_CODES;
 
 // Dictionary codes for a browser's primary language where they are not the same.
 const BY_PRIMARY: Record<string, string> = {

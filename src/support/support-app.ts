@@ -13,7 +13,7 @@ import './screens/people';
 import './screens/person';
 import './screens/week';
 import './screens/task';
-import './screens/extras';
+import './screens/week-frames';
 import './screens/supporters';
 import './screens/audit';
 import './save-status';
@@ -282,8 +282,5 @@ export class SupportApp extends LitElement implements Workspace {
 declare global {
   interface HTMLElementTagNameMap {
     'kv-support-app': SupportApp;
-  }
-  interface GlobalEventHandlersEventMap {
-    'signed-in': CustomEvent<Supporter>;
   }
 }

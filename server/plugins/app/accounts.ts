@@ -6,7 +6,8 @@ import type { SampleAccountRepository } from '../../repositories/sample-accounts
 import { storedSecret } from '../../repositories/service-secrets';
 import type { SignInAttempt, SignInThrottle } from '../../repositories/sign-in-throttle';
 import type { TokenOwner, TokenRepository } from '../../repositories/tokens';
-import type { UserRecord } from '../../schemas/records';
+import { appLanguageOf } from '../../import';
+import type { AppLanguageCode, UserRecord } from '../../schemas/records';
 import { deviceIdOf, hashSecret, newDeviceToken, verifyAgainstNothing, verifySecret } from '../../secrets';
 import { createSuccessLimit } from '../../success-limit';
 
@@ -27,6 +28,8 @@ export type SignInResult =
       user: UserRecord;
       token: string;
       shareProgress: boolean;
+      /** The dictionary the person's app shows, when their supporter chose one. */
+      appLanguage?: AppLanguageCode;
       device: string;
     };
 
@@ -85,6 +88,7 @@ export function createAccounts({
       user: await people.userRecord(person),
       owner: { personId: person.id, accountId: null },
       shareProgress: person.share_progress === 1,
+      ...appLanguageOf(person.app_language),
     };
   }
 
@@ -138,6 +142,7 @@ export function createAccounts({
         user: accepted.user,
         token: await tokens.issue(accepted.owner),
         shareProgress: accepted.shareProgress,
+        ...('appLanguage' in accepted ? { appLanguage: accepted.appLanguage } : {}),
         device: deviceToken,
       };
     },

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { planWeek } from '../../import/plan';
 import type { AuditAction } from '../../repositories/audit';
 import { UsernameTakenError } from '../../repositories/weeks';
-import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
+import { bodyInImportWords } from '../../support/body-check';
 import {
   NewPersonBody,
   PeopleReply,
@@ -47,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       ...signedIn,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { body: NewPersonBody, response: { 201: PersonReply, ...refusals } },
     },
     async (request, reply) => {
@@ -121,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: PersonPatchBody, response: { 200: PersonReply, ...refusals } },
     },
     async (request) => {

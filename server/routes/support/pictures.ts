@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { checkedByHandler, ErrorReply } from '../../schemas/common';
+import { ErrorReply } from '../../schemas/common';
+import { streamedBody } from '../../support/body-check';
 import { PictureBody, PictureQuery, PictureReply } from '../../schemas/support';
 import { clipContainer, readClip } from '../../support/audio-clip';
 import { createDecodingGate, PICTURE_MAX_BYTES, preparePicture } from '../../support/picture-processing';
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: {} },
       onRequest: app.requireSupporter,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: streamedBody,
       schema: {
         consumes: ['multipart/form-data'],
         body: PictureBody,

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WeekEdit, Written } from '../../repositories/weeks';
-import { checkedByHandler, errorReplies, PersonIdParams } from '../../schemas/common';
+import { errorReplies, PersonIdParams } from '../../schemas/common';
+import { bodyInImportWords } from '../../support/body-check';
 import {
   ActivityBody,
   CopyDayBody,
@@ -10,8 +11,10 @@ import {
   NewTaskBody,
   RevisionReply,
   StaleReply,
+  TaskCopyBody,
   TaskParams,
   TaskPatchBody,
+  TaskRestoreBody,
   TaskReply,
   ToolsBody,
   WeekBody,
@@ -85,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: WEEK_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: WeekBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
@@ -100,7 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: ToolsBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {
@@ -116,7 +119,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: PersonIdParams, body: NewTaskBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
@@ -150,8 +153,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
-      schema: { params: TaskParams, body: TaskPatchBody, response: { 201: TaskReply, ...refusals } },
+      validatorCompiler: bodyInImportWords,
+      schema: { params: TaskParams, body: TaskCopyBody, response: { 201: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       let id = 0;
@@ -169,7 +172,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: TaskParams, body: TaskPatchBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
@@ -187,8 +190,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
-      schema: { params: TaskParams, body: NewTaskBody, response: { 200: TaskReply, ...refusals } },
+      validatorCompiler: bodyInImportWords,
+      schema: { params: TaskParams, body: TaskRestoreBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
       const taskId = Number(request.params.taskId);
@@ -210,7 +213,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       bodyLimit: EDIT_BODY_LIMIT,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: TaskParams, body: ActivityBody, response: { 200: TaskReply, ...refusals } },
     },
     async (request, reply) => {
@@ -227,7 +230,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       ...theirs,
-      validatorCompiler: checkedByHandler,
+      validatorCompiler: bodyInImportWords,
       schema: { params: CopyDayParams, body: CopyDayBody, response: { 200: WeekReply, ...refusals } },
     },
     async (request, reply) => {

@@ -175,7 +175,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
             item?.description
               ? html`<div class="read-line">
                   <p class="description" dir="auto">${item.description}</p>
-                  <kv-speak-button .text=${item.description} .lang=${lang}></kv-speak-button>
+                  <app-speak-button .text=${item.description} .lang=${lang}></app-speak-button>
                 </div>`
               : nothing
           }
@@ -195,7 +195,7 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
             typeof finish === 'string' && finish !== '' && (!one || this.walk.index >= steps.length)
               ? html`<div class="read-line">
                   <p class="finish" dir="auto">${finish}</p>
-                  <kv-speak-button .text=${finish} .lang=${lang}></kv-speak-button>
+                  <app-speak-button .text=${finish} .lang=${lang}></app-speak-button>
                 </div>`
               : nothing
           }
@@ -238,11 +238,11 @@ export class ContentstepsPage extends Page<ContentstepsServices, 'ContentstepsPa
   }
 
   private speaker(step: ContentStep, lang: string) {
-    return html`<kv-speak-button
+    return html`<app-speak-button
       .text=${step.title ?? ''}
       .lang=${lang}
       .clip=${clipAddress(this.services.config.serviceRoot, step.audio)}
-    ></kv-speak-button>`;
+    ></app-speak-button>`;
   }
 
   /** The step's video, or else its first picture; `height` is the video's. */

@@ -212,7 +212,7 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
         note
           ? html`<div class="title-line">
               <p class="note" dir="auto">${note}</p>
-              <kv-speak-button .text=${note} .lang=${textLanguage()}></kv-speak-button>
+              <app-speak-button .text=${note} .lang=${textLanguage()}></app-speak-button>
             </div>`
           : nothing
       }
@@ -241,12 +241,12 @@ export class DetailoggiPage extends Page<DetailoggiServices, 'DetailoggiPage'> {
               : (item.title ?? '')
           }
         </h2>
-        <kv-speak-button
+        <app-speak-button
           .text=${item.title ?? ''}
           .lang=${lang}
           .clip=${clipAddress(root, item.audio)}
           @click=${(event: Event) => event.stopPropagation()}
-        ></kv-speak-button>
+        ></app-speak-button>
       </div>
       ${picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing}
       ${

@@ -356,7 +356,7 @@ export class ListMasterPage extends Page<ListMasterServices> {
       marks: [...carried.map(() => 'now' as const), ...dayMarks(dayArray, now)],
       now,
       startedOn,
-      speaker: (text) => html`<kv-speak-button .text=${text} .lang=${lang}></kv-speak-button>`,
+      speaker: (text) => html`<app-speak-button .text=${text} .lang=${lang}></app-speak-button>`,
     });
   }
 

@@ -272,4 +272,19 @@ describe('Api.get', () => {
       );
     });
   }
+
+  it('keeps the app language of each week’s reply with the sign-in and tells it, from a sign-in on', async () => {
+    const store = memoryStore({ userData: JSON.stringify({ status: 'success', token: 't' }) });
+    let answer: unknown = { status: 'success', user: { id: 7, roles: [{}] }, appLanguage: 'ar' };
+    const { user } = build(() => json(answer), store);
+    const heard: unknown[] = [];
+    user.onAppLanguage((reply) => heard.push(reply.appLanguage));
+    await user.login({ username: 'anna', password: '0123' }).outcome();
+    for (const week of [{ appLanguage: 'de' }, {}]) {
+      answer = { status: 'success', data: [], ...week };
+      await user.getUserData(7).outcome();
+      expect(store.getJson('userData')).toEqual({ status: 'success', token: 't', ...week });
+    }
+    expect(heard).toEqual(['ar', 'de', undefined]);
+  });
 });

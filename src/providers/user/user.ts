@@ -40,6 +40,7 @@ export interface DebugLog {
  */
 export class User {
   _user: UserRecord | undefined;
+  private readonly languageListeners = new Set<(reply: LoginResponse | ScheduleResponse) => void>();
 
   constructor(
     private readonly api: Api,
@@ -53,7 +54,21 @@ export class User {
   login(accountInfo: Record<string, unknown>): Listenable<LoginResponse> {
     const device = this.store.get('device');
     const body = device ? { ...accountInfo, device } : accountInfo;
-    return this.watch(this.api.post<LoginResponse>('auth/login', body), true);
+    const reply = this.watch(this.api.post<LoginResponse>('auth/login', body), true);
+    reply.subscribe({
+      reply: (signIn) => {
+        if (isUsableSignIn(signIn)) for (const listener of this.languageListeners) listener(signIn);
+      },
+    });
+    return reply;
+  }
+
+  /**
+   * Hears each sign-in that lets the person in and each week's reply, for the language the person's
+   * supporter chose for their app (`appLanguage`, absent when the phone's own is wanted).
+   */
+  onAppLanguage(listener: (reply: LoginResponse | ScheduleResponse) => void): void {
+    this.languageListeners.add(listener);
   }
 
   /**
@@ -119,7 +134,12 @@ export class User {
       false,
       (reply) => schedulePictures(reply, this.api.root),
     );
-    reply.subscribe({ reply: (schedule) => this.noteSharing(schedule) });
+    reply.subscribe({
+      reply: (schedule) => {
+        this.noteSharing(schedule);
+        this.noteAppLanguage(schedule);
+      },
+    });
     return reply;
   }
 
@@ -133,6 +153,21 @@ export class User {
     const stored = this.store.getJson<Record<string, unknown>>('userData');
     if (!stored || typeof stored !== 'object' || stored.shareProgress === share) return;
     this.store.set('userData', JSON.stringify({ ...stored, shareProgress: share }));
+  }
+
+  /**
+   * The week's reply has the latest word on the app's language: kept with the sign-in, so that the app
+   * starts in it next time, and told to whoever listens.
+   */
+  private noteAppLanguage(schedule: ScheduleResponse | null | undefined): void {
+    if (!schedule || typeof schedule !== 'object' || schedule.status !== 'success') return;
+    const stored = this.store.getJson<Record<string, unknown>>('userData');
+    if (stored && typeof stored === 'object' && stored.appLanguage !== schedule.appLanguage) {
+      const { appLanguage: _old, ...rest } = stored;
+      const kept = schedule.appLanguage ? { ...rest, appLanguage: schedule.appLanguage } : rest;
+      this.store.set('userData', JSON.stringify(kept));
+    }
+    for (const listener of this.languageListeners) listener(schedule);
   }
 
   getStrumenti(accountInfo: number | string): Listenable<ToolsResponse> {

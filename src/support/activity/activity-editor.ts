@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { Plus } from 'lucide';
 import { icon } from '../../platform/icons';
@@ -87,6 +87,7 @@ export function namedBy(
  * whole new activity. An item or a step without a title yet is shown but not committed (the service takes
  * none): it waits here, in its place, until it has one.
  */
+@customElement('kv-activity-editor')
 export class KvActivityEditor extends LitElement {
   @property({ attribute: false }) activity: ActivityForm = EMPTY;
   /** The week's tools, which items and steps pick from. */
@@ -622,8 +623,6 @@ export class KvActivityEditor extends LitElement {
     }
   }
 }
-
-if (!customElements.get('kv-activity-editor')) customElements.define('kv-activity-editor', KvActivityEditor);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property, query, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
 import { ApiError, request } from '../api';
 import { formStyles } from '../form-styles';
@@ -43,6 +43,7 @@ type Found =
  * language to type in) and fires `pictogram-chosen` with the one picked. The results are a grid of large
  * buttons; the arrow keys move among them, and Arrow Down from the field reaches the first.
  */
+@customElement('kv-pictogram-search')
 export class KvPictogramSearch extends LitElement {
   @property({ attribute: false }) serviceRoot = config.serviceRoot;
   /** Seam for tests. */
@@ -259,9 +260,6 @@ export class KvPictogramSearch extends LitElement {
     );
   }
 }
-
-if (!customElements.get('kv-pictogram-search'))
-  customElements.define('kv-pictogram-search', KvPictogramSearch);
 
 declare global {
   interface HTMLElementTagNameMap {

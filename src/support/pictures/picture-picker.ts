@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
-import { property, query, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import { formStyles } from '../form-styles';
@@ -61,6 +61,7 @@ const FAILURE_TEXTS: Record<UploadFailure | 'unreadable', SupportTextKey> = {
   failed: 'PICTURES.ERROR_FAILED',
 };
 
+@customElement('kv-picture-picker')
 export class KvPicturePicker extends LitElement {
   /** The picture shown now, if any. */
   @property({ attribute: false }) picture: MediaRecord | null | undefined = null;
@@ -496,8 +497,6 @@ async function encodeSquare(picture: Picture, crop: Crop): Promise<Blob | null> 
   context.drawImage(picture, sx, sy, side, side, 0, 0, out, out);
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
 }
-
-if (!customElements.get('kv-picture-picker')) customElements.define('kv-picture-picker', KvPicturePicker);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -5,10 +5,11 @@ import type { WeekForm } from '../week-form';
 import { KvPreview } from './preview';
 
 // Monday 2025-03-17, with one activity at half past seven.
-const week = (language: string): WeekForm => ({
+const week = (language: string, appLanguage?: WeekForm['appLanguage']): WeekForm => ({
   username: 'lea',
   name: 'Lea',
   language,
+  appLanguage,
   roles: [],
   data: [
     {
@@ -21,9 +22,13 @@ const week = (language: string): WeekForm => ({
   ],
 });
 
-async function show(language: string, activityId?: number): Promise<KvPreview> {
+async function show(
+  language: string,
+  activityId?: number,
+  appLanguage?: WeekForm['appLanguage'],
+): Promise<KvPreview> {
   const preview = new KvPreview();
-  preview.week = week(language);
+  preview.week = week(language, appLanguage);
   preview.date = '2025-03-17';
   preview.activityId = activityId;
   document.body.append(preview);
@@ -37,17 +42,23 @@ const phone = (preview: KvPreview) => preview.shadowRoot!.querySelector<HTMLElem
 afterEach(() => document.body.replaceChildren());
 
 describe('the preview of the person’s screens', () => {
-  it('speaks the person’s language, not the supporter’s', async () => {
-    const preview = await show('de', 4);
-    // The person's dictionary is a chunk of its own: the screens render again once it is in.
-    const back = () =>
-      phone(preview)
-        .firstElementChild?.shadowRoot?.querySelector('app-nav-bar')
-        ?.shadowRoot?.querySelector('button')
-        ?.getAttribute('aria-label');
-    await vi.waitFor(() => expect(back()).toBe('Zurück'));
-    expect(phone(preview).lang).toBe('de');
-  });
+  it.each([
+    { language: 'de', appLanguage: undefined },
+    { language: 'it', appLanguage: 'de' as const },
+  ])(
+    'speaks the person’s language, not the supporter’s: $language, app in $appLanguage',
+    async ({ language, appLanguage }) => {
+      const preview = await show(language, 4, appLanguage);
+      // The person's dictionary is a chunk of its own: the screens render again once it is in.
+      const back = () =>
+        phone(preview)
+          .firstElementChild?.shadowRoot?.querySelector('app-nav-bar')
+          ?.shadowRoot?.querySelector('button')
+          ?.getAttribute('aria-label');
+      await vi.waitFor(() => expect(back()).toBe('Zurück'));
+      expect(phone(preview).lang).toBe('de');
+    },
+  );
 
   it('in Arabic is laid out right to left, with the times kept left to right', async () => {
     const preview = await show('ar');

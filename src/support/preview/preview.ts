@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { config } from '../../app/config';
 import { personCard, personCardStyles } from '../../components/person-card';
 import { barButtonStyles, rowStyles, taskRows, upper } from '../../components/task-row';
@@ -15,17 +15,15 @@ import type { Task } from '../../providers/records';
 import { weekdayName } from '../../schedule/schedule-loader';
 import { languageTag, textDirection } from '../../app/language';
 import { createAppTranslator, TextsController, useTexts } from '../../platform/texts';
-import { dictionaryFor, t } from '../i18n';
+import { dictionaryFor, SUPPORT_LANGUAGES, t } from '../i18n';
 import type { WeekForm } from '../week-form';
 import { scheduleFromWeek, weekDayOfDate } from './schedule-from-week';
 
 // The person's own screens, under names of their own: the workspace never registers the app's tags.
+@customElement('kv-preview-activity')
 class PreviewActivityPage extends DetailoggiPage {}
+@customElement('kv-preview-steps')
 class PreviewStepsPage extends ContentstepsPage {}
-if (!customElements.get('kv-preview-activity'))
-  customElements.define('kv-preview-activity', PreviewActivityPage);
-if (!customElements.get('kv-preview-steps')) customElements.define('kv-preview-steps', PreviewStepsPage);
-
 // The person's screens speak the person's language, whatever the supporter's: the app's own
 // dictionaries come with the preview, each fetched when a person with that language is shown.
 const APP_DICTIONARIES = import.meta.glob<unknown>('../../assets/i18n/*.json', { import: 'default' });
@@ -49,6 +47,7 @@ function memoryStorage(): StorageArea {
  * edited (saved or not). The rows are the app's own templates; an activity and its steps are the app's
  * own screens, handed services that read the week instead of the service.
  */
+@customElement('kv-preview')
 export class KvPreview extends LitElement {
   @property({ attribute: false }) week: WeekForm | null = null;
   /** The day to show, YYYY-MM-DD. */
@@ -121,8 +120,13 @@ export class KvPreview extends LitElement {
     useTexts(personTexts);
   }
 
-  /** The dictionary of the person's app: the language the person reads it in. */
+  /**
+   * The dictionary of the person's app: the one their supporter chose for it, else the language of
+   * their week's texts (the phone's own language is not known here).
+   */
   private get personLanguage(): string {
+    const chosen = this.week?.appLanguage;
+    if (chosen && SUPPORT_LANGUAGES.includes(chosen)) return chosen;
     return dictionaryFor(this.week?.language || undefined);
   }
 
@@ -248,8 +252,6 @@ export class KvPreview extends LitElement {
     </div>`;
   }
 }
-
-if (!customElements.get('kv-preview')) customElements.define('kv-preview', KvPreview);
 
 declare global {
   interface HTMLElementTagNameMap {

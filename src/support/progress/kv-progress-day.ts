@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { t } from '../i18n';
 import { calendarDay } from '../../platform/time-format';
 import { pollDays, dayTotals, type DayProgress, type DaysProgress } from './progress-data';
@@ -15,6 +15,7 @@ const PAST_DAYS = 7;
  * time of its last tick, and the past week day by day. Asks again every few seconds while it is on the
  * page (and the page is visible), so that a tick on the phone shows here within seconds.
  */
+@customElement('kv-progress-day')
 export class KvProgressDay extends LitElement {
   @property({ type: Number }) personId = 0;
   @property({ attribute: false }) clock: () => Date = () => new Date();
@@ -260,8 +261,6 @@ export class KvProgressDay extends LitElement {
     </section>`;
   }
 }
-
-if (!customElements.get('kv-progress-day')) customElements.define('kv-progress-day', KvProgressDay);
 
 declare global {
   interface HTMLElementTagNameMap {

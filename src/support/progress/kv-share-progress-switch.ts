@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, api } from '../api';
 import { t } from '../i18n';
 import { setShareProgress } from './progress-data';
@@ -12,7 +12,7 @@ export interface SharingPerson {
 }
 
 declare global {
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     /** The person's sharing of ticks changed: `detail` is whether it is on now. */
     'share-progress-changed': CustomEvent<boolean>;
   }
@@ -22,6 +22,7 @@ declare global {
 }
 
 /** Whether a person's ticks are shared with their supporters: a switch that saves at once. */
+@customElement('kv-share-progress-switch')
 export class KvShareProgressSwitch extends LitElement {
   @property({ attribute: false }) person: SharingPerson | undefined;
   @state() private saving = false;
@@ -100,8 +101,4 @@ export class KvShareProgressSwitch extends LitElement {
       </label>
       ${this.failed ? html`<p class="failed" role="alert">${t('PROGRESS.SAVE_FAILED')}</p>` : nothing}`;
   }
-}
-
-if (!customElements.get('kv-share-progress-switch')) {
-  customElements.define('kv-share-progress-switch', KvShareProgressSwitch);
 }

@@ -3,6 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, api, type NewPerson, type Person } from '../api';
 import { SUPPORT_LANGUAGES, supportLanguage, t } from '../i18n';
 import { languageName } from '../language-names';
+import { appLanguageField } from './app-language-field';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
@@ -167,6 +168,7 @@ export class PeopleScreen extends LitElement {
               ${SUPPORT_LANGUAGES.map((code) => html`<option value=${code.replace('_', '-')} ?selected=${code === supportLanguage()}>${languageName(code)}</option>`)}
             </select>
           </div>
+          ${appLanguageField(undefined)}
         </div>
         <p class="error" role="alert">${this.error}</p>
         <button type="submit">${t('PEOPLE.SUBMIT')}</button>

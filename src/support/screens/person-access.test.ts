@@ -12,6 +12,7 @@ const PERSON: Person = {
   gender: 'F',
   language: 'en',
   stepView: 'list',
+  appLanguage: '',
   shareProgress: false,
   revision: 3,
   supporters: [],

@@ -6,7 +6,7 @@ import { LanguageController } from '../lang-controller';
 import { shared } from '../styles';
 
 declare global {
-  interface GlobalEventHandlersEventMap {
+  interface HTMLElementEventMap {
     /** The person's details changed here: `detail` is the person as the service now has them. */
     'person-changed': CustomEvent<Person>;
   }

@@ -5,6 +5,7 @@ import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
+import { appLanguageField } from './app-language-field';
 import type { Workspace } from '../workspace';
 import '../progress/kv-progress-day';
 import '../progress/kv-share-progress-switch';
@@ -180,6 +181,7 @@ export class PersonScreen extends LitElement {
                 <option value="M" ?selected=${person.gender === 'M'}>${t('PEOPLE.GENDER_M')}</option>
               </select>
             </div>
+            ${appLanguageField(person.appLanguage)}
           </div>
           <p><button type="submit">${t('PERSON.SAVE')}</button></p>
         </form>

@@ -90,4 +90,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kv-sign-in': SignIn;
   }
+  interface HTMLElementEventMap {
+    /** Signed in: `detail` is the supporter as the service has them. */
+    'signed-in': CustomEvent<Supporter>;
+  }
 }

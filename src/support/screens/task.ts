@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { Activity, Task, TaskFields, Tool } from '../api';
+import type { Activity, Task, TaskFields } from '../api';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
@@ -403,9 +403,5 @@ export class TaskScreen extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kv-task': TaskScreen;
-  }
-  interface GlobalEventHandlersEventMap {
-    'activity-change': CustomEvent<Activity>;
-    'tools-change': CustomEvent<Tool[]>;
   }
 }

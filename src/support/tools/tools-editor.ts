@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { Plus, X } from 'lucide';
 import { config } from '../../app/config';
@@ -29,6 +29,7 @@ const hasContent = ({ entry }: Draft) =>
  * and at once when it is left; every commit fires `tools-change` with the list. A new tool waits here,
  * in its place, until it has a name.
  */
+@customElement('kv-tools-editor')
 export class KvToolsEditor extends LitElement {
   @property({ attribute: false }) tools: ToolForm[] = [];
   @property({ attribute: false }) serviceRoot = config.serviceRoot;
@@ -362,8 +363,6 @@ export class KvToolsEditor extends LitElement {
     void this.say(t('ACTIVITY.RESTORED', { name: removed.name }), `#tool-${removed.index}-name`);
   }
 }
-
-if (!customElements.get('kv-tools-editor')) customElements.define('kv-tools-editor', KvToolsEditor);
 
 declare global {
   interface HTMLElementTagNameMap {
