@@ -374,6 +374,24 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
+export interface ActivityTemplatesTable {
+  id: Generated<number>;
+  title: string;
+  /** The activity as JSON, in the week file's form, without record ids. */
+  body: string;
+  /** Bytes of `body`. */
+  size: number;
+  created_by: number | null;
+  created_by_name: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+export interface ActivityTemplateUploadsTable {
+  template_id: number;
+  filename: string;
+}
+
 export interface Database {
   people: PeopleTable;
   roles: RolesTable;
@@ -407,6 +425,8 @@ export interface Database {
   audit: AuditTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  activity_templates: ActivityTemplatesTable;
+  activity_template_uploads: ActivityTemplateUploadsTable;
   schema_version: SchemaVersionTable;
   schema_migrations: SchemaMigrationsTable;
 }
@@ -465,4 +485,6 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'audit', id: true },
   { name: 'push_subscriptions', id: true },
   { name: 'push_sent', id: false },
+  { name: 'activity_templates', id: true },
+  { name: 'activity_template_uploads', id: false },
 ];

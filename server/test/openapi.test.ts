@@ -236,6 +236,15 @@ describe('the OpenAPI document', () => {
     ]) {
       check(await maria.send({ url: at(path) + query }), 'GET', p(path));
     }
+    const template = await as(maria, 'POST', '/templates', {
+      payload: { activity: { title: 'Bath', list_items: [{ title: 'Run the bath' }] } },
+    });
+    await as(maria, 'POST', '/templates', { payload: {} });
+    await as(maria, 'GET', '/templates');
+    const templateIds = { ids: { id: (template.template as Json).id } };
+    await as(maria, 'GET', '/templates/{id}', templateIds);
+    await as(maria, 'DELETE', '/templates/{id}', templateIds);
+    await as(maria, 'DELETE', '/templates/{id}', templateIds);
     for (const query of ['?q=shower&lang=de', '?q=shower&lang=xx']) {
       check(await maria.send({ url: p('/pictograms') + query }), 'GET', p('/pictograms'));
     }

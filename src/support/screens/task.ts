@@ -10,6 +10,7 @@ import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { TypingSaver } from '../typing-saver';
+import '../templates/save-template';
 import { dayNames, linkedDays } from '../linked-days';
 
 const WORKDAYS = [1, 2, 3, 4, 5];
@@ -384,6 +385,7 @@ export class TaskScreen extends LitElement {
           ? html`<section class="card activity" aria-labelledby="activity-title">
               <div class="heading">
                 <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <kv-save-template .activity=${task.activity_content}></kv-save-template>
                 <button type="button" class="quiet" @click=${() => this.removeActivity(task)}>
                   ${t('ACTIVITY.REMOVE', { name: task.activity_content.title || t('TASK.ACTIVITY') })}
                 </button>

@@ -1,19 +1,22 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { api, type Person, type Task, type Week } from '../api';
-import { dayNames, linkedDays } from '../linked-days';
+import { dayNames, linkGroups, linkedDays } from '../linked-days';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
 import { shared } from '../styles';
 import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
+import '../templates/template-list';
 import type { Workspace } from '../workspace';
 import { RovingGrid } from './week-keys';
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
 /** Stands for a reminder's time in its text, filled in card by card. */
 const TIME = '\u2063';
+/** Where the grid shows one day at a time, picked above it (the styles' media query below). */
+const ONE_DAY_AT_A_TIME = '(max-width: 700px)';
 /** As long as the workspace shows a notice that offers an action. */
 const UNDO_OFFERED_MS = 10_000;
 
@@ -22,6 +25,8 @@ interface CardLabels {
   remove: string;
   reminder: string;
   alsoOn: string;
+  /** The week's linked tasks by link, made once per render. */
+  groups: Map<number, Task[]>;
 }
 
 @customElement('kv-week')
@@ -177,6 +182,8 @@ export class WeekScreen extends LitElement {
       this.chosenDay = day;
       return this.updateComplete;
     },
+    // The styles' own rule, one day at a time on a narrow screen: no layout of the grid to find it out.
+    (column) => matchMedia(ONE_DAY_AT_A_TIME).matches && !column.classList.contains('chosen'),
   );
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
@@ -329,7 +336,9 @@ export class WeekScreen extends LitElement {
     this.acting = null;
     // Focus goes back to the card's own button, as a menu's would.
     void this.updateComplete.then(() =>
-      this.renderRoot.querySelector<HTMLElement>(`[data-actions="${id}"]`)?.focus(),
+      this.renderRoot
+        .querySelector<HTMLElement>(`li.task[data-id="${id}"] button[data-action="actions"]`)
+        ?.focus(),
     );
   }
 
@@ -350,50 +359,34 @@ export class WeekScreen extends LitElement {
 
   /** The cards' buttons, heard once for the whole grid rather than twice on every card. */
   private cardClick(event: Event): void {
-    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-task]');
-    if (!button) return;
-    const task = this.store?.week.data.find((each) => each.id === Number(button.dataset.task));
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-action]');
+    const card = button?.closest<HTMLElement>('li.task');
+    if (!button || !card) return;
+    const task = this.store?.week.data.find((each) => each.id === Number(card.dataset.id));
     if (!task) return;
     if (button.dataset.action === 'delete') this.deleteWithUndo(task);
     else this.acting = task;
   }
 
-  // A week may hold hundreds of cards: what is the same on every card is looked up once per render, and
-  // their buttons and drags are heard on the grid (cardClick, dragStart), not on each card.
+  // A week may hold hundreds of cards, each cloned from one template: what is the same on every card is
+  // looked up once per render, the card's id is written once (its buttons find it on the card), the
+  // template holds no whitespace between its elements but the words' own, its links and buttons start out
+  // of the Tab order (the grid's roving stop puts one card back in, changing two cards, not 900 elements), and buttons and drags are heard on the grid
+  // (cardClick, dragStart), not on each card.
   private card(task: Task, labels: CardLabels) {
     const title = taskTitle(task);
-    return html`<li class="task" draggable="true" data-id=${task.id}>
-      <a href=${hrefOf({ name: 'task', id: this.personId, taskId: task.id })}>
-        <time>${shortTime(task.startTime)}–${shortTime(task.endTime)}</time>
-        ${title}
-        ${task.alarmeActive ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>` : nothing}
-        ${typeof task.link === 'number' ? this.alsoOn(task, labels) : nothing}
-      </a>
-      <div class="actions">
-        <button
-          class="quiet"
-          data-task=${task.id}
-          data-action="actions"
-          data-actions=${task.id}
-          aria-haspopup="dialog"
-          aria-label="${labels.actions}: ${title}"
-        >
-          ${labels.actions}
-        </button>
-        <button
-          class="danger"
-          data-task=${task.id}
-          data-action="delete"
-          aria-label="${labels.remove}: ${title}"
-        >
-          ${labels.remove}
-        </button>
-      </div>
-    </li>`;
+    const href = hrefOf({ name: 'task', id: this.personId, taskId: task.id });
+    const time = `${shortTime(task.startTime)}–${shortTime(task.endTime)}`;
+    const reminder = task.alarmeActive
+      ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>`
+      : nothing;
+    const linked = typeof task.link === 'number' ? this.alsoOn(task, labels) : nothing;
+    // prettier-ignore
+    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}${linked}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
   }
 
   private alsoOn(task: Task, labels: CardLabels) {
-    const days = linkedDays(this.store!.week.data, task);
+    const days = linkedDays(labels.groups.get(task.link as number) ?? [], task);
     return days.length
       ? html`<span class="linked">${labels.alsoOn.replace(TIME, dayNames(days, true))}</span>`
       : nothing;
@@ -489,6 +482,13 @@ export class WeekScreen extends LitElement {
   }
 
   private grid(week: Week) {
+    const labels: CardLabels = {
+      actions: t('WEEK.ACTIONS'),
+      remove: t('WEEK.DELETE'),
+      reminder: t('WEEK.REMINDER', { time: TIME }),
+      alsoOn: t('LINKED.ALSO_ON', { days: TIME }),
+      groups: linkGroups(week.data),
+    };
     const days = tasksByDay(week.data);
     return html`<div class="page">
       <div class="top">
@@ -519,12 +519,6 @@ export class WeekScreen extends LitElement {
         @focusin=${this.keys.focusin}
       >
         ${WEEK_ORDER.map((day) => {
-          const labels: CardLabels = {
-            actions: t('WEEK.ACTIONS'),
-            remove: t('WEEK.DELETE'),
-            reminder: t('WEEK.REMINDER', { time: TIME }),
-            alsoOn: t('LINKED.ALSO_ON', { days: TIME }),
-          };
           const tasks = days.get(day)!;
           return html`<section
             class="day ${day === this.chosenDay ? 'chosen' : ''} ${this.overDay === day ? 'over' : ''}"
@@ -567,6 +561,11 @@ export class WeekScreen extends LitElement {
           </section>`;
         })}
       </div>
+      <kv-template-list
+        .store=${this.store}
+        .workspace=${this.workspace}
+        day=${this.chosenDay}
+      ></kv-template-list>
       <p class="after">
         <button class="quiet" data-copy-week aria-haspopup="dialog" @click=${this.openCopyWeek}>
           ${t('LINKED.COPY_WEEK')}
