@@ -97,7 +97,7 @@ export function createWeekRepository(
   }
 
   // The week a write leaves is the week the next write starts from. It is kept here once committed and
-  // used only when, under the import's lock, the person's revision and their newest change are still
+  // used only when, under the people's turn, the person's revision and their newest change are still
   // the ones that write made: any other writer (another instance, the import command, a removal)
   // raises the revision or records a change, and the week is read from the database again. That is
   // the same test the history uses to keep a change as a patch of the one before.

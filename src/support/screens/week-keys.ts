@@ -2,8 +2,9 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
 // The week grid by keyboard: Tab enters the grid once, at the card last used, and the arrow keys go from
 // card to card (Up and Down within a day, Left and Right between days, Home and End to a day's first and
-// last). A day's "Add a task" link and its "Copy this day" button are its last stops. The card that has the focus keeps its own buttons in
-// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card.
+// last). A day's "Add a task" link is its last stop. The card that has the focus keeps its own buttons in
+// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card; so does the "Add a
+// task" link its day's "Ready activity" button.
 
 export interface Spot {
   /** The day's column, 0 for the first shown (Monday). */
@@ -39,15 +40,12 @@ export function nextSpot(lengths: readonly number[], at: Spot, key: string, rtl 
   }
 }
 
-/** What the arrows go between: the cards, and each day's own links and buttons below them. */
-const STOPS = 'li.task, a.add, button.copy-day';
-
 /** Whether a column is out of view, from its geometry: a layout of the whole grid, done at once. */
 const unseen = (column: HTMLElement) => column.getClientRects().length === 0;
 
 /**
  * A roving tabindex over the grid's cards. The host renders the grid with `section[data-day]` columns
- * holding `li.task > a` cards, an `a.add` link and a `button.copy-day`, and passes `keydown` and `focusin` to the grid.
+ * holding `li.task > a` cards and an `a.add` link, and passes `keydown` and `focusin` to the grid.
  */
 export class RovingGrid implements ReactiveController {
   private current: HTMLElement | null = null;
@@ -94,7 +92,7 @@ export class RovingGrid implements ReactiveController {
   private stops(grid: HTMLElement): HTMLElement[][] {
     return this.columns(grid).map((column) => [
       ...column.querySelectorAll<HTMLElement>('li.task > a'),
-      ...column.querySelectorAll<HTMLElement>('a.add, button.copy-day'),
+      ...column.querySelectorAll<HTMLElement>('a.add'),
     ]);
   }
 
@@ -132,12 +130,17 @@ export class RovingGrid implements ReactiveController {
       const wanted = button.closest('li.task') === currentCard ? 0 : -1;
       if (button.tabIndex !== wanted) button.tabIndex = wanted;
     }
+    const currentAdd = this.current?.matches('a.add') ? this.current.closest('section') : null;
+    for (const button of grid.querySelectorAll<HTMLElement>('section > button.add')) {
+      const wanted = button.closest('section') === currentAdd ? 0 : -1;
+      if (button.tabIndex !== wanted) button.tabIndex = wanted;
+    }
   }
 
   readonly focusin = (event: FocusEvent): void => {
     const grid = this.grid();
     const target = event.target as HTMLElement;
-    if (!grid || !target.closest(STOPS)) return;
+    if (!grid || !target.closest('li.task, a.add')) return;
     const spot = this.spotOf(this.stops(grid), target);
     if (!spot) return;
     this.current = this.stops(grid)[spot.day][spot.index];
@@ -148,7 +151,7 @@ export class RovingGrid implements ReactiveController {
     if (!KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const grid = this.grid();
     const target = event.target as HTMLElement;
-    if (!grid || !target.closest(STOPS)) return;
+    if (!grid || !target.closest('li.task, a.add')) return;
     let stops = this.stops(grid);
     const at = this.spotOf(stops, target);
     if (!at) return;

@@ -10,6 +10,7 @@ import { WEEK_ORDER, shortTime, taskTitle, tasksByDay } from '../week-model';
 import { WeekStoreController } from '../week-controller';
 import '../templates/template-list';
 import type { Workspace } from '../workspace';
+import '../library/ready-panel';
 import { RovingGrid } from './week-keys';
 
 /** Seven columns, Monday first; on a narrow screen one day at a time, picked above. */
@@ -125,6 +126,9 @@ export class WeekScreen extends LitElement {
       }
       .add {
         width: 100%;
+      }
+      .add + .add {
+        margin-top: 6px;
       }
       dialog {
         border: none;
@@ -545,10 +549,17 @@ export class WeekScreen extends LitElement {
               aria-label="${t('WEEK.ADD')}: ${t(`DAYS.${day}`)}"
               >${t('WEEK.ADD')}</a
             >
+            <button
+              class="quiet add"
+              aria-label="${t('LIBRARY.BUTTON')}: ${t(`DAYS.${day}`)}"
+              @click=${() => void this.renderRoot.querySelector('kv-ready-panel')?.open(day)}
+            >
+              ${t('LIBRARY.BUTTON')}
+            </button>
             ${
               tasks.length
                 ? html`<button
-                    class="quiet copy-day"
+                    class="quiet add copy-day"
                     data-copy-day=${day}
                     aria-haspopup="dialog"
                     aria-label="${t('LINKED.COPY_DAY')}: ${t(`DAYS.${day}`)}"
@@ -561,6 +572,11 @@ export class WeekScreen extends LitElement {
           </section>`;
         })}
       </div>
+      <kv-ready-panel
+        .workspace=${this.workspace}
+        .store=${this.store}
+        .personId=${this.personId}
+      ></kv-ready-panel>
       <kv-template-list
         .store=${this.store}
         .workspace=${this.workspace}
