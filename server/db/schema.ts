@@ -68,6 +68,8 @@ export interface ActivityContentsTable {
   id: Generated<number>;
   owner_id: number;
   title: string;
+  /** The activity's own picture, shown beside its rows instead of the person's; null for none. */
+  picture_id: number | null;
 }
 
 export interface TasksTable {

@@ -80,7 +80,8 @@ export interface Plan {
   taskLinks: Map<TaskIn, number>;
 }
 
-const contentCanonical = (c: ContentIn) => JSON.stringify([c.title, c.list_items.map(itemCanonical)]);
+const contentCanonical = (c: ContentIn) =>
+  JSON.stringify([c.title, c.list_items.map(itemCanonical), mediaOf(c.media)]);
 
 /** The links that two or more tasks with an activity have in common: only those link anything. */
 function sharedLinks(tasks: readonly TaskIn[]): Set<number> {

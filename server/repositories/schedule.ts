@@ -246,12 +246,19 @@ export function createScheduleRepository(access: DataAccess) {
         const contentItemLinks = await links(trx, 'content_items', personId);
         const contents = new Map<number, ActivityContent>();
         const contentRows = await trx
-          .selectFrom('activity_contents')
-          .select(['id', 'title'])
-          .where('owner_id', '=', personId)
+          .selectFrom('activity_contents as c')
+          .leftJoin('media as a', 'a.id', 'c.picture_id')
+          .select(['c.id', 'c.title', ...AUDIO_COLUMNS])
+          .where('c.owner_id', '=', personId)
           .execute();
         for (const row of contentRows) {
-          contents.set(row.id, { title: row.title, list_items: pick(contentItemLinks.get(row.id), items) });
+          const { audio: picture } = audioOf(row);
+          contents.set(row.id, {
+            title: row.title,
+            list_items: pick(contentItemLinks.get(row.id), items),
+            // Only an activity with a picture of its own names one: the week of before reads as it was.
+            ...(picture ? { media: [picture] } : {}),
+          });
         }
 
         const rows = await trx

@@ -39,8 +39,8 @@ export interface NewTask {
   note: string;
   alarmeActive: number;
   alarmTime: string | null;
-  /** The task's activity: a title and its items, in order; or none. */
-  content: { title: string; itemIds: readonly number[] } | null;
+  /** The task's activity: a title, its items in order, and its own picture; or none. */
+  content: { title: string; itemIds: readonly number[]; pictureId?: number | null } | null;
   /** Tasks with the same link share one activity (the first one's content stands for all). */
   link?: number;
 }
@@ -259,7 +259,7 @@ export function createWeekRows(access: DataAccess) {
           'activity_contents',
           withContent.map(({ content, link }) => ({
             wanted: link,
-            values: { owner_id: personId, title: content.title },
+            values: { owner_id: personId, title: content.title, picture_id: content.pictureId ?? null },
           })),
         );
         const lists = withContent.map(({ content }, n) => ({
