@@ -85,6 +85,8 @@ export interface TasksTable {
   alarme_active: Generated<number>;
   alarm_time: string | null;
   content_id: number | null;
+  /** Tasks of one person with the same link share their activity; null for a task of its own. */
+  link: Generated<number | null>;
 }
 
 export interface PersonRolesTable {
