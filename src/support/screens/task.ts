@@ -51,6 +51,9 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The field a task just made opens at; and for which task a field was focused, so it is done once. */
+  private focusOnOpen = '';
+  private focusedFor = '';
   /** The note is saved as it is typed, as the activity's fields are. */
   private readonly typing = new TypingSaver(() => false);
 
@@ -81,6 +84,15 @@ export class TaskScreen extends LitElement {
   }
 
   protected override updated(): void {
+    // A new task's form starts at its first field, and the task made by it at its activity's title: the
+    // next thing to type, without a click to get there.
+    const first = this.taskId === 'new' ? 'startTime' : this.focusOnOpen;
+    const field = first ? this.renderRoot.querySelector<HTMLElement>(`#${first}`) : null;
+    if (field && this.focusedFor !== `${this.taskId}`) {
+      this.focusedFor = `${this.taskId}`;
+      this.focusOnOpen = '';
+      field.focus();
+    }
     // A new task's address carries a stand-in id until the service names it: the address then
     // takes the real one, so that it can be shared or opened again.
     if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
@@ -91,16 +103,25 @@ export class TaskScreen extends LitElement {
 
   private get task(): Task | undefined {
     if (this.taskId === 'new' || !this.store) return undefined;
-    const id = this.store.resolve(this.taskId);
-    return this.store.week.data.find((task) => task.id === id);
+    const store = this.store;
+    const id = store.resolve(this.taskId);
+    // The service's id may be known a moment before the week on screen is drawn again with it: the task
+    // is then still there under its stand-in id. Not finding it would take its editor, and what is being
+    // typed in it, off the screen for that moment.
+    return (
+      store.week.data.find((task) => task.id === id) ??
+      store.week.data.find((task) => task.id < 0 && store.resolve(task.id) === id)
+    );
   }
 
   private add(event: SubmitEvent): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    const fields = { ...NEW_TASK(Number(form.get('weekDay'))), ...this.timesOf(form) };
-    if (!fields) return;
-    const id = this.store!.addTask(fields as TaskFields);
+    // Times that are refused add nothing: the form stays, with its message, to be corrected.
+    const times = this.timesOf(form);
+    if (!times) return;
+    const id = this.store!.addTask({ ...NEW_TASK(Number(form.get('weekDay'))), ...times });
+    this.focusOnOpen = 'activityTitle';
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
   }
 
