@@ -68,6 +68,8 @@ export interface ActivityContentsTable {
   id: Generated<number>;
   owner_id: number;
   title: string;
+  /** The activity's own picture, shown beside its rows instead of the person's; null for none. */
+  picture_id: number | null;
 }
 
 export interface TasksTable {
@@ -83,6 +85,8 @@ export interface TasksTable {
   alarme_active: Generated<number>;
   alarm_time: string | null;
   content_id: number | null;
+  /** Tasks of one person with the same link share their activity; null for a task of its own. */
+  link: Generated<number | null>;
 }
 
 export interface PersonRolesTable {

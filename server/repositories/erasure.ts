@@ -155,5 +155,12 @@ function weekMediaOf({ db }: DataAccess, personId: number) {
         .select(sql<number>`audio_id`.as('id'))
         .where('owner_id', '=', personId)
         .where('audio_id', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('activity_contents')
+        .select(sql<number>`picture_id`.as('id'))
+        .where('owner_id', '=', personId)
+        .where('picture_id', 'is not', null),
     );
 }

@@ -138,6 +138,12 @@ export function usedMediaIds(db: Kysely<Database>) {
         .selectFrom('items')
         .select(sql<number>`audio_id`.as('id'))
         .where('audio_id', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('activity_contents')
+        .select(sql<number>`picture_id`.as('id'))
+        .where('picture_id', 'is not', null),
     );
 }
 export type PictureRepository = ReturnType<typeof createPictureRepository>;

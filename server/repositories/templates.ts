@@ -40,6 +40,7 @@ export function templateBody(activity: ContentIn): { body: ContentIn; uploads: s
   };
   const body: ContentIn = {
     title: activity.title,
+    ...(activity.media ? { media: media(activity.media) } : {}),
     list_items: activity.list_items.map((item) => ({
       ...bare(item),
       ...(item.media ? { media: media(item.media) } : {}),

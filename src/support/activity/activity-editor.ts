@@ -81,6 +81,12 @@ export function namedBy(
   return name && (!title.trim() || title === givenName) ? { title: name } : {};
 }
 
+/** The activity without a picture of its own: the field goes, as in a week that never had one. */
+function withoutPicture(activity: ActivityForm): ActivityForm {
+  const { media: _media, ...rest } = activity;
+  return rest;
+}
+
 /**
  * One activity: its title, its items in order, and each item's steps in order. A field is committed as it
  * is typed, once typing pauses, and at once when it is left; every commit fires `activity-change` with the
@@ -229,6 +235,13 @@ export class KvActivityEditor extends LitElement {
           required: true,
           check: titleCheck,
         })}
+        <kv-picture-picker
+          .picture=${this.shown.media?.[0] ?? null}
+          label=${t('ACTIVITY.OWN_PICTURE')}
+          @picture-chosen=${(event: PictureChosenEvent) => this.commit({ ...this.shown, media: [event.detail], ...namedBy(event, this.shown.title, '') })}
+          @picture-removed=${() => this.commit(withoutPicture(this.shown))}
+        ></kv-picture-picker>
+        <p class="hint">${t('ACTIVITY.OWN_PICTURE_HINT')}</p>
       </div>
       <h3 id="items">${t('ACTIVITY.ITEMS')}</h3>
       <ol aria-labelledby="items">

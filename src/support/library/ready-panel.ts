@@ -20,6 +20,19 @@ import {
   type ReadyActivity,
 } from './ready-activities';
 
+/** A language's name as the editor's own language says it ("Italienisch" in a German editor). */
+function nameInEditor(code: string): string {
+  try {
+    const name = new Intl.DisplayNames([languageTag(supportLanguage())], { type: 'language' }).of(
+      languageTag(code),
+    );
+    if (name && name !== languageTag(code)) return name;
+  } catch {
+    // A browser without names for these languages: the language's own name.
+  }
+  return languageName(code);
+}
+
 type Loaded =
   | { name: 'loading' }
   | { name: 'failed' }
@@ -285,7 +298,7 @@ export class ReadyPanel extends LitElement {
   }
 
   private contents() {
-    const language = languageName(this.loaded.name === 'ready' ? this.loaded.theirs.lang : 'en');
+    const language = this.loaded.name === 'ready' ? nameInEditor(this.loaded.theirs.lang) : '';
     return html`<div class="inside">
       <div class="head">
         <div class="dialog-top">

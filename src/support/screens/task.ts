@@ -11,6 +11,9 @@ import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { TypingSaver } from '../typing-saver';
 import '../templates/save-template';
+import { dayNames, linkedDays } from '../linked-days';
+
+const WORKDAYS = [1, 2, 3, 4, 5];
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -40,6 +43,33 @@ export class TaskScreen extends LitElement {
       }
       .activity h2 {
         margin: 0;
+      }
+      .days {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px 12px;
+      }
+      .days .check {
+        min-width: 9em;
+      }
+      .quick {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+        margin-top: 8px;
+      }
+      .linked {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px 16px;
+        padding: 10px 12px;
+        border-radius: 10px;
+        background: var(--k-primary-soft);
+      }
+      .linked p {
+        margin: 0;
+        flex: 1 1 16em;
       }
     `,
   ];
@@ -117,12 +147,59 @@ export class TaskScreen extends LitElement {
   private add(event: SubmitEvent): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    // Times that are refused add nothing: the form stays, with its message, to be corrected.
+    const days = WEEK_ORDER.filter((day) => form.getAll('weekDays').map(Number).includes(day));
     const times = this.timesOf(form);
     if (!times) return;
-    const id = this.store!.addTask({ ...NEW_TASK(Number(form.get('weekDay'))), ...times });
+    if (!days.length) {
+      this.error = t('LINKED.NO_DAY');
+      return;
+    }
+    const fields = { ...NEW_TASK(days[0]), ...times };
+    // One day is a task like any other; several are one request whose copies stay linked.
+    const id = days.length === 1 ? this.store!.addTask(fields) : this.store!.addTaskOnDays(fields, days)[0];
     this.focusOnOpen = 'activityTitle';
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
+  }
+
+  /** The quick choices of the new task's days: they tick the boxes, which stay the supporter's to change. */
+  private chooseDays(event: Event, days: readonly number[]): void {
+    const form = (event.target as HTMLElement).closest('form')!;
+    for (const box of form.querySelectorAll<HTMLInputElement>('input[name="weekDays"]'))
+      box.checked = days.includes(Number(box.value));
+  }
+
+  private unlink(task: Task): void {
+    this.store!.unlink(task.id);
+    this.workspace.notify(t('LINKED.UNLINKED'));
+  }
+
+  private daysField(chosen: number) {
+    return html`<fieldset>
+      <legend>${t('LINKED.DAYS')}</legend>
+      <div class="days">
+        ${WEEK_ORDER.map((day) => html`<label class="check"><input type="checkbox" name="weekDays" value=${day} ?checked=${day === chosen} />${t(`DAYS.${day}`)}</label>`)}
+      </div>
+      <div class="quick">
+        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WORKDAYS)}>
+          ${t('LINKED.WEEKDAYS')}
+        </button>
+        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WEEK_ORDER)}>
+          ${t('LINKED.EVERY_DAY')}
+        </button>
+      </div>
+    </fieldset>`;
+  }
+
+  private linkNote(task: Task) {
+    const days = linkedDays(this.store!.week.data, task);
+    if (!days.length) return nothing;
+    return html`<div class="linked" role="note">
+      <p>
+        <strong>${t('LINKED.ALSO_ON', { days: dayNames(days) })}</strong><br />
+        <span class="soft">${t('LINKED.HINT')}</span>
+      </p>
+      <button type="button" class="quiet" @click=${() => this.unlink(task)}>${t('LINKED.UNLINK')}</button>
+    </div>`;
   }
 
   private timesOf(form: FormData): Partial<TaskFields> | null {
@@ -256,7 +333,7 @@ export class TaskScreen extends LitElement {
         <p>${back}</p>
         <h1>${t('TASK.NEW_TITLE')}</h1>
         <form class="card" @submit=${this.add}>
-          ${this.dayField(fresh.weekDay)} ${this.timeFields(fresh)}
+          ${this.daysField(fresh.weekDay)} ${this.timeFields(fresh)}
           <p class="error" role="alert">${this.error}</p>
           <button type="submit">${t('WEEK.ADD')}</button>
         </form>
@@ -272,6 +349,7 @@ export class TaskScreen extends LitElement {
     return html`<div class="page narrow">
       <p>${back}</p>
       <h1>${taskTitle(task)}</h1>
+      ${this.linkNote(task)}
       <form class="card" @change=${this.changed} @submit=${(event: Event) => event.preventDefault()}>
         ${this.dayField(task.weekDay)} ${this.timeFields(task)}
         <p class="error" role="alert">${this.error}</p>

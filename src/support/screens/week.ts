@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import type { Task, Week } from '../api';
+import { api, type Person, type Task, type Week } from '../api';
+import { dayNames, linkGroups, linkedDays } from '../linked-days';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
 import { hrefOf } from '../routes';
@@ -24,6 +25,9 @@ interface CardLabels {
   actions: string;
   remove: string;
   reminder: string;
+  alsoOn: string;
+  /** The week's linked tasks by link, made once per render. */
+  groups: Map<number, Task[]>;
 }
 
 @customElement('kv-week')
@@ -92,10 +96,18 @@ export class WeekScreen extends LitElement {
         display: block;
         font-size: 0.9rem;
       }
-      .task .reminder {
+      .task .reminder,
+      .task .linked {
         font-size: 0.85rem;
         color: var(--k-text-soft);
         display: block;
+      }
+      .copy-day {
+        width: 100%;
+        margin-top: 6px;
+      }
+      .after {
+        margin-top: 16px;
       }
       .task .actions {
         display: flex;
@@ -180,7 +192,13 @@ export class WeekScreen extends LitElement {
   @state() private chosenDay = WEEK_ORDER[(new Date().getDay() + 6) % 7];
   @state() private acting: Task | null = null;
   @state() private overDay: number | null = null;
-  @query('dialog') private dialog!: HTMLDialogElement | null;
+  /** The day being copied to other days, while its dialog is open. */
+  @state() private copyingDay: number | null = null;
+  /** The others the supporter supports, while the dialog of copying the week is open. */
+  @state() private copyingWeek: Person[] | null = null;
+  @query('#actions-dialog') private dialog!: HTMLDialogElement | null;
+  @query('#copy-day-dialog') private dayDialog!: HTMLDialogElement | null;
+  @query('#copy-week-dialog') private weekDialog!: HTMLDialogElement | null;
   /** The deletions of the notice shown, with the steps of undo they made. */
   private undoBatch: { tasks: Task[]; steps: number[] } = { tasks: [], steps: [] };
   private undoTimer = 0;
@@ -200,6 +218,64 @@ export class WeekScreen extends LitElement {
 
   protected override updated(): void {
     if (this.acting && this.dialog && !this.dialog.open) this.dialog.showModal();
+    if (this.copyingDay !== null && this.dayDialog && !this.dayDialog.open) this.dayDialog.showModal();
+    if (this.copyingWeek && this.weekDialog && !this.weekDialog.open) this.weekDialog.showModal();
+  }
+
+  private copyDay(event: SubmitEvent): void {
+    event.preventDefault();
+    const from = this.copyingDay!;
+    const form = new FormData(event.target as HTMLFormElement);
+    const days = WEEK_ORDER.filter((day) => form.getAll('day').map(Number).includes(day));
+    this.closeCopyDay();
+    if (!days.length) return;
+    this.store!.copyDay(from, days, form.get('linked') === 'on');
+    this.endUndo();
+    this.workspace.notify(t('LINKED.DAY_COPIED', { day: t(`DAYS.${from}`), days: dayNames(days) }));
+  }
+
+  private closeCopyDay(): void {
+    const day = this.copyingDay;
+    this.dayDialog?.close();
+    this.copyingDay = null;
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<HTMLElement>(`[data-copy-day="${day}"]`)?.focus(),
+    );
+  }
+
+  private async openCopyWeek(): Promise<void> {
+    try {
+      this.copyingWeek = (await api.people()).filter((person) => person.id !== this.personId);
+    } catch (error) {
+      this.workspace.notify((error as Error).message);
+    }
+  }
+
+  private closeCopyWeek(): void {
+    this.weekDialog?.close();
+    this.copyingWeek = null;
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<HTMLElement>('[data-copy-week]')?.focus(),
+    );
+  }
+
+  private async copyWeek(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const target = this.copyingWeek?.find(
+      (person) => person.id === Number(new FormData(event.target as HTMLFormElement).get('person')),
+    );
+    this.closeCopyWeek();
+    if (!target) return;
+    try {
+      // What is copied is the week as saved: this window's last changes go first.
+      await this.store!.whenIdle();
+      const { revision } = await api.person(target.id);
+      await api.copyWeek(target.id, this.personId, revision);
+      this.workspace.forgetWeek(target.id);
+      this.workspace.notify(t('LINKED.WEEK_COPIED', { name: `${target.name} ${target.cognome}`.trim() }));
+    } catch (error) {
+      this.workspace.notify((error as Error).message);
+    }
   }
 
   /**
@@ -308,8 +384,71 @@ export class WeekScreen extends LitElement {
     const reminder = task.alarmeActive
       ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>`
       : nothing;
+    const linked = typeof task.link === 'number' ? this.alsoOn(task, labels) : nothing;
     // prettier-ignore
-    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
+    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}${linked}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
+  }
+
+  private alsoOn(task: Task, labels: CardLabels) {
+    const days = linkedDays(labels.groups.get(task.link as number) ?? [], task);
+    return days.length
+      ? html`<span class="linked">${labels.alsoOn.replace(TIME, dayNames(days, true))}</span>`
+      : nothing;
+  }
+
+  private copyDayDialog() {
+    const from = this.copyingDay;
+    if (from === null) return nothing;
+    const others = WEEK_ORDER.filter((day) => day !== from);
+    return html`<dialog
+      id="copy-day-dialog"
+      aria-labelledby="copy-day-title"
+      @close=${() => (this.copyingDay = null)}
+    >
+      <div class="dialog-top">
+        <h2 id="copy-day-title">${t('LINKED.COPY_DAY_TITLE', { day: t(`DAYS.${from}`) })}</h2>
+        <button type="button" class="quiet" autofocus @click=${this.closeCopyDay}>${t('WEEK.CLOSE')}</button>
+      </div>
+      <form @submit=${this.copyDay}>
+        <fieldset>
+          <legend>${t('LINKED.DAYS')}</legend>
+          ${others.map((day) => html`<label class="check"><input type="checkbox" name="day" value=${day} />${t(`DAYS.${day}`)}</label>`)}
+        </fieldset>
+        <label class="check"><input type="checkbox" name="linked" checked />${t('LINKED.KEEP_LINKED')}</label>
+        <div class="row">
+          <button type="submit">${t('WEEK.COPY')}</button>
+        </div>
+      </form>
+    </dialog>`;
+  }
+
+  private copyWeekDialog() {
+    const people = this.copyingWeek;
+    if (!people) return nothing;
+    return html`<dialog
+      id="copy-week-dialog"
+      aria-labelledby="copy-week-title"
+      @close=${() => (this.copyingWeek = null)}
+    >
+      <div class="dialog-top">
+        <h2 id="copy-week-title">${t('LINKED.COPY_WEEK')}</h2>
+        <button type="button" class="quiet" autofocus @click=${this.closeCopyWeek}>${t('WEEK.CLOSE')}</button>
+      </div>
+      ${
+        people.length
+          ? html`<form @submit=${this.copyWeek}>
+              <label for="copy-week-person">${t('LINKED.COPY_WEEK_TO')}</label>
+              <select id="copy-week-person" name="person" required>
+                ${people.map((person) => html`<option value=${person.id}>${`${person.name} ${person.cognome}`.trim()} (${person.username})</option>`)}
+              </select>
+              <p class="soft">${t('LINKED.COPY_WEEK_HINT')}</p>
+              <div class="row">
+                <button type="submit" class="danger">${t('LINKED.COPY_WEEK_SUBMIT')}</button>
+              </div>
+            </form>`
+          : html`<p>${t('LINKED.NOBODY_ELSE')}</p>`
+      }
+    </dialog>`;
   }
 
   private actions() {
@@ -317,7 +456,11 @@ export class WeekScreen extends LitElement {
     if (!task) return nothing;
     const others = WEEK_ORDER.filter((day) => day !== task.weekDay);
     // The dialog opens on Close: an Enter pressed once too often must not move the task to the first day.
-    return html`<dialog aria-labelledby="actions-title" @close=${() => (this.acting = null)}>
+    return html`<dialog
+      id="actions-dialog"
+      aria-labelledby="actions-title"
+      @close=${() => (this.acting = null)}
+    >
       <div class="dialog-top">
         <h2 id="actions-title">${taskTitle(task)}</h2>
         <button type="button" class="quiet" autofocus @click=${this.closeActions}>${t('WEEK.CLOSE')}</button>
@@ -347,6 +490,8 @@ export class WeekScreen extends LitElement {
       actions: t('WEEK.ACTIONS'),
       remove: t('WEEK.DELETE'),
       reminder: t('WEEK.REMINDER', { time: TIME }),
+      alsoOn: t('LINKED.ALSO_ON', { days: TIME }),
+      groups: linkGroups(week.data),
     };
     const days = tasksByDay(week.data);
     return html`<div class="page">
@@ -411,10 +556,22 @@ export class WeekScreen extends LitElement {
             >
               ${t('LIBRARY.BUTTON')}
             </button>
+            ${
+              tasks.length
+                ? html`<button
+                    class="quiet add copy-day"
+                    data-copy-day=${day}
+                    aria-haspopup="dialog"
+                    aria-label="${t('LINKED.COPY_DAY')}: ${t(`DAYS.${day}`)}"
+                    @click=${() => (this.copyingDay = day)}
+                  >
+                    ${t('LINKED.COPY_DAY')}
+                  </button>`
+                : nothing
+            }
           </section>`;
         })}
       </div>
-      ${this.actions()}
       <kv-ready-panel
         .workspace=${this.workspace}
         .store=${this.store}
@@ -425,6 +582,12 @@ export class WeekScreen extends LitElement {
         .workspace=${this.workspace}
         day=${this.chosenDay}
       ></kv-template-list>
+      <p class="after">
+        <button class="quiet" data-copy-week aria-haspopup="dialog" @click=${this.openCopyWeek}>
+          ${t('LINKED.COPY_WEEK')}
+        </button>
+      </p>
+      ${this.actions()} ${this.copyDayDialog()} ${this.copyWeekDialog()}
     </div>`;
   }
 }
