@@ -67,6 +67,9 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The field a task just made opens at; and for which task a field was focused, so it is done once. */
+  private focusOnOpen = '';
+  private focusedFor = '';
   /** The note is saved as it is typed, as the activity's fields are. */
   private readonly typing = new TypingSaver(() => false);
 
@@ -97,6 +100,15 @@ export class TaskScreen extends LitElement {
   }
 
   protected override updated(): void {
+    // A new task's form starts at its first field, and the task made by it at its activity's title: the
+    // next thing to type, without a click to get there.
+    const first = this.taskId === 'new' ? 'startTime' : this.focusOnOpen;
+    const field = first ? this.renderRoot.querySelector<HTMLElement>(`#${first}`) : null;
+    if (field && this.focusedFor !== `${this.taskId}`) {
+      this.focusedFor = `${this.taskId}`;
+      this.focusOnOpen = '';
+      field.focus();
+    }
     // A new task's address carries a stand-in id until the service names it: the address then
     // takes the real one, so that it can be shared or opened again.
     if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
@@ -107,8 +119,15 @@ export class TaskScreen extends LitElement {
 
   private get task(): Task | undefined {
     if (this.taskId === 'new' || !this.store) return undefined;
-    const id = this.store.resolve(this.taskId);
-    return this.store.week.data.find((task) => task.id === id);
+    const store = this.store;
+    const id = store.resolve(this.taskId);
+    // The service's id may be known a moment before the week on screen is drawn again with it: the task
+    // is then still there under its stand-in id. Not finding it would take its editor, and what is being
+    // typed in it, off the screen for that moment.
+    return (
+      store.week.data.find((task) => task.id === id) ??
+      store.week.data.find((task) => task.id < 0 && store.resolve(task.id) === id)
+    );
   }
 
   private add(event: SubmitEvent): void {
@@ -124,6 +143,7 @@ export class TaskScreen extends LitElement {
     const fields = { ...NEW_TASK(days[0]), ...times };
     // One day is a task like any other; several are one request whose copies stay linked.
     const id = days.length === 1 ? this.store!.addTask(fields) : this.store!.addTaskOnDays(fields, days)[0];
+    this.focusOnOpen = 'activityTitle';
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
   }
 
