@@ -53,4 +53,30 @@ test("an activity's own picture stands beside its row on the phone, where the pe
   await expect(reading.locator('img')).toHaveAttribute('src', /./);
   await expectNoAxeViolations(phone);
   await shot(phone, 'phone-activity-own-picture');
+
+  // Offline, as the week's photos: the worker keeps the picture once a page it serves has shown it.
+  await expect
+    .poll(() => phone.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+      timeout: 15_000,
+    })
+    .toBe('activated');
+  await phone.reload();
+  await expect(shower.locator('img')).toHaveAttribute('src', /1f6bf\.svg$/);
+  await expect
+    .poll(() =>
+      phone.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          const kept = await (await caches.open(name)).keys();
+          if (kept.some((request) => request.url.endsWith('/storage/pictograms/1f6bf.svg'))) return true;
+        }
+        return false;
+      }),
+    )
+    .toBe(true);
+  await phone.context().setOffline(true);
+  await phone.reload();
+  await expect
+    .poll(() => shower.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await phone.context().setOffline(false);
 });
