@@ -388,7 +388,18 @@ test('what is typed is saved as it is typed, and leaving with a refused field as
   const page = await supporterPage(browser);
   await signIn(page);
   await addPerson(page, `typed-${Date.now().toString(36)}`);
+  await page.getByRole('link', { name: 'Add a task: Tuesday' }).click();
+  // The form opens at its first field; times the wrong way round add nothing.
+  await expect(page.getByLabel('Starts')).toBeFocused();
+  await page.keyboard.type('1100');
+  await page.getByLabel('Ends').fill('10:00');
+  await page.getByRole('button', { name: 'Add a task' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The end must come after the start.');
+  await expect(page.getByRole('heading', { name: 'New task' })).toBeVisible();
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+  await expect(page.getByRole('region', { name: 'Tuesday' }).getByRole('listitem')).toHaveCount(0);
   await addTask(page, 'Tuesday', '10:00', '11:00');
+  await expect(page.getByLabel('Activity title')).toBeFocused();
   await page.getByLabel('Activity title').fill('Walk');
   await page.getByLabel('Activity title').press('Tab');
   const editor = page.locator('kv-activity-editor');

@@ -11,9 +11,8 @@ import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { TypingSaver } from '../typing-saver';
 import '../templates/save-template';
+import { daysChoice, daysChoiceStyles, daysOf } from '../days-choice';
 import { dayNames, linkedDays } from '../linked-days';
-
-const WORKDAYS = [1, 2, 3, 4, 5];
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -30,6 +29,7 @@ const NEW_TASK = (weekDay: number): TaskFields => ({
 export class TaskScreen extends LitElement {
   static override styles = [
     shared,
+    daysChoiceStyles,
     css`
       section {
         margin-top: 16px;
@@ -43,20 +43,6 @@ export class TaskScreen extends LitElement {
       }
       .activity h2 {
         margin: 0;
-      }
-      .days {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 4px 12px;
-      }
-      .days .check {
-        min-width: 9em;
-      }
-      .quick {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 8px;
-        margin-top: 8px;
       }
       .linked {
         display: flex;
@@ -81,6 +67,9 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The field a task just made opens at; and for which task a field was focused, so it is done once. */
+  private focusOnOpen = '';
+  private focusedFor = '';
   /** The note is saved as it is typed, as the activity's fields are. */
   private readonly typing = new TypingSaver(() => false);
 
@@ -111,6 +100,15 @@ export class TaskScreen extends LitElement {
   }
 
   protected override updated(): void {
+    // A new task's form starts at its first field, and the task made by it at its activity's title: the
+    // next thing to type, without a click to get there.
+    const first = this.taskId === 'new' ? 'startTime' : this.focusOnOpen;
+    const field = first ? this.renderRoot.querySelector<HTMLElement>(`#${first}`) : null;
+    if (field && this.focusedFor !== `${this.taskId}`) {
+      this.focusedFor = `${this.taskId}`;
+      this.focusOnOpen = '';
+      field.focus();
+    }
     // A new task's address carries a stand-in id until the service names it: the address then
     // takes the real one, so that it can be shared or opened again.
     if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
@@ -121,14 +119,21 @@ export class TaskScreen extends LitElement {
 
   private get task(): Task | undefined {
     if (this.taskId === 'new' || !this.store) return undefined;
-    const id = this.store.resolve(this.taskId);
-    return this.store.week.data.find((task) => task.id === id);
+    const store = this.store;
+    const id = store.resolve(this.taskId);
+    // The service's id may be known a moment before the week on screen is drawn again with it: the task
+    // is then still there under its stand-in id. Not finding it would take its editor, and what is being
+    // typed in it, off the screen for that moment.
+    return (
+      store.week.data.find((task) => task.id === id) ??
+      store.week.data.find((task) => task.id < 0 && store.resolve(task.id) === id)
+    );
   }
 
   private add(event: SubmitEvent): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    const days = WEEK_ORDER.filter((day) => form.getAll('weekDays').map(Number).includes(day));
+    const days = daysOf(form);
     const times = this.timesOf(form);
     if (!times) return;
     if (!days.length) {
@@ -138,36 +143,13 @@ export class TaskScreen extends LitElement {
     const fields = { ...NEW_TASK(days[0]), ...times };
     // One day is a task like any other; several are one request whose copies stay linked.
     const id = days.length === 1 ? this.store!.addTask(fields) : this.store!.addTaskOnDays(fields, days)[0];
+    this.focusOnOpen = 'activityTitle';
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
-  }
-
-  /** The quick choices of the new task's days: they tick the boxes, which stay the supporter's to change. */
-  private chooseDays(event: Event, days: readonly number[]): void {
-    const form = (event.target as HTMLElement).closest('form')!;
-    for (const box of form.querySelectorAll<HTMLInputElement>('input[name="weekDays"]'))
-      box.checked = days.includes(Number(box.value));
   }
 
   private unlink(task: Task): void {
     this.store!.unlink(task.id);
     this.workspace.notify(t('LINKED.UNLINKED'));
-  }
-
-  private daysField(chosen: number) {
-    return html`<fieldset>
-      <legend>${t('LINKED.DAYS')}</legend>
-      <div class="days">
-        ${WEEK_ORDER.map((day) => html`<label class="check"><input type="checkbox" name="weekDays" value=${day} ?checked=${day === chosen} />${t(`DAYS.${day}`)}</label>`)}
-      </div>
-      <div class="quick">
-        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WORKDAYS)}>
-          ${t('LINKED.WEEKDAYS')}
-        </button>
-        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WEEK_ORDER)}>
-          ${t('LINKED.EVERY_DAY')}
-        </button>
-      </div>
-    </fieldset>`;
   }
 
   private linkNote(task: Task) {
@@ -313,7 +295,7 @@ export class TaskScreen extends LitElement {
         <p>${back}</p>
         <h1>${t('TASK.NEW_TITLE')}</h1>
         <form class="card" @submit=${this.add}>
-          ${this.daysField(fresh.weekDay)} ${this.timeFields(fresh)}
+          ${daysChoice([fresh.weekDay])} ${this.timeFields(fresh)}
           <p class="error" role="alert">${this.error}</p>
           <button type="submit">${t('WEEK.ADD')}</button>
         </form>
