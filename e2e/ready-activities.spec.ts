@@ -29,7 +29,8 @@ test('a ready activity inserted on Monday for a person whose language is Italian
   await expect(panel.getByRole('listitem').filter({ hasText: 'Brushing teeth' })).toContainText(
     'Lavarsi i denti',
   );
-  await expect(panel.getByLabel('Day')).toHaveValue('1');
+  await expect(panel.getByRole('checkbox', { name: 'Monday' })).toBeChecked();
+  await expect(panel.getByRole('checkbox', { name: 'Tuesday' })).not.toBeChecked();
   await expectNoAxeViolations(page);
   await shot(page, 'support-ready-laptop');
 
@@ -72,11 +73,23 @@ test('a ready activity inserted on Monday for a person whose language is Italian
   await page.getByRole('combobox', { name: 'Day' }).selectOption('2');
   await page.getByRole('button', { name: 'Ready activity: Tuesday' }).click();
   await expect(panel.getByLabel('Starts')).toHaveValue('09:00');
-  await expect(panel.getByRole('button', { name: 'Insert: Cooking pasta' })).toBeVisible();
   await expectNoAxeViolations(page);
   await shot(page, 'support-ready-phone');
-  await panel.getByRole('button', { name: 'Close' }).click();
+  // On several days at once: one activity, linked, so that a change of it reaches each day.
+  await panel.getByRole('checkbox', { name: 'Tuesday' }).uncheck();
+  await panel.getByRole('button', { name: 'Insert: Cooking pasta' }).click();
+  await expect(panel.getByRole('alert')).toHaveText('Choose at least one day.');
+  await panel.getByRole('checkbox', { name: 'Tuesday' }).check();
+  await panel.getByRole('checkbox', { name: 'Thursday' }).check();
+  await panel.getByRole('button', { name: 'Insert: Cooking pasta' }).click();
   await expect(panel).toBeHidden();
+  await saved(page);
+  const pasta = (await weekOf(page, username)).data.filter(
+    (each: { activity_content: { title: string } }) => each.activity_content.title === 'Cucinare la pasta',
+  );
+  expect(pasta.map((each: { weekDay: number }) => each.weekDay).sort()).toEqual([2, 4]);
+  expect(pasta[0].link).toBeDefined();
+  expect(pasta[1].link).toBe(pasta[0].link);
 
   const phone = await (await browser.newContext({ ...test.info().project.use })).newPage();
   await phone.clock.setFixedTime(MONDAY);

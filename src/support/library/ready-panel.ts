@@ -3,11 +3,13 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { languageTag } from '../../app/language';
 import { pictureUrl, type TaskFields } from '../api';
 import { supportLanguage, t } from '../i18n';
+import { daysChoice, daysChoiceStyles, daysOf } from '../days-choice';
 import { LanguageController } from '../lang-controller';
+import { dayNames } from '../linked-days';
 import { languageName } from '../language-names';
 import { pictogramMedia } from '../pictures/pictogram-media';
 import { shared } from '../styles';
-import { WEEK_ORDER, shortTime } from '../week-model';
+import { shortTime } from '../week-model';
 import type { WeekStore } from '../week-store';
 import type { Workspace } from '../workspace';
 import {
@@ -48,6 +50,7 @@ type Loaded =
 export class ReadyPanel extends LitElement {
   static override styles = [
     shared,
+    daysChoiceStyles,
     css`
       dialog {
         border: none;
@@ -60,10 +63,10 @@ export class ReadyPanel extends LitElement {
       dialog::backdrop {
         background: rgb(0 0 0 / 45%);
       }
+      /* The choices scroll away with the list, which then has the dialog to itself. */
       .inside {
-        display: flex;
-        flex-direction: column;
         max-height: calc(100dvh - 16px);
+        overflow-y: auto;
       }
       .head {
         padding: 16px 16px 8px;
@@ -80,11 +83,20 @@ export class ReadyPanel extends LitElement {
       }
       .when {
         display: grid;
-        grid-template-columns: 2fr 1fr 1fr;
+        grid-template-columns: 1fr 1fr;
         gap: 0 12px;
+      }
+      .when fieldset {
+        grid-column: 1 / -1;
+        border: 1px solid var(--k-border);
+        border-radius: 8px;
+        margin: 12px 0 0;
       }
       .when label {
         margin-top: 8px;
+      }
+      .when .check {
+        margin: 0;
       }
       .error:empty {
         display: none;
@@ -97,7 +109,6 @@ export class ReadyPanel extends LitElement {
         list-style: none;
         margin: 0;
         padding: 8px 16px 16px;
-        overflow-y: auto;
         display: grid;
         gap: 8px;
       }
@@ -146,18 +157,8 @@ export class ReadyPanel extends LitElement {
         margin: 0;
       }
       @media (max-width: 520px) {
-        /* On a phone the choices scroll away with the list, which then has the screen to itself. */
-        .inside {
-          overflow-y: auto;
-        }
-        ul {
-          overflow-y: visible;
-        }
-        .when {
-          grid-template-columns: 1fr 1fr;
-        }
-        .when .day {
-          grid-column: 1 / -1;
+        .days-choice .days {
+          grid-template-columns: repeat(auto-fill, minmax(8em, 1fr));
         }
         li.ready {
           grid-template-columns: 40px 1fr auto;
@@ -230,20 +231,25 @@ export class ReadyPanel extends LitElement {
       this.error = t('TASK.END_BEFORE_START');
       return;
     }
-    const day = Number(data.get('weekDay'));
+    const days = daysOf(data);
+    if (!days.length) {
+      this.error = t('LINKED.NO_DAY');
+      return;
+    }
     const inTheirs = theirs.activities.find((activity) => activity.id === ready.id) ?? ready;
     const week = this.store.week;
     const fields: TaskFields = {
-      weekDay: day,
+      weekDay: days[0],
       ...times,
       note: '',
       alarmeActive: 0,
       alarmTime: null,
       activity_content: activityFromReady(inTheirs, week.tools, week.data),
     };
-    const id = this.store.addTask(fields);
+    // On several days it is one activity, linked: a change of it reaches every day.
+    const id = days.length === 1 ? this.store.addTask(fields) : this.store.addTaskOnDays(fields, days)[0];
     this.close();
-    this.workspace.notify(t('LIBRARY.INSERTED', { title: inTheirs.title, day: t(`DAYS.${day}`) }), {
+    this.workspace.notify(t('LIBRARY.INSERTED', { title: inTheirs.title, day: dayNames(days) }), {
       label: t('LIBRARY.OPEN'),
       run: () => this.workspace.go({ name: 'task', id: this.personId, taskId: this.store.resolve(id) }),
     });
@@ -306,12 +312,7 @@ export class ReadyPanel extends LitElement {
           <button type="button" class="quiet" @click=${this.close}>${t('WEEK.CLOSE')}</button>
         </div>
         <form class="when" @submit=${(event: Event) => event.preventDefault()}>
-          <div class="day">
-            <label for="ready-day">${t('TASK.DAY')}</label>
-            <select id="ready-day" name="weekDay" @change=${this.dayChanged}>
-              ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
-            </select>
-          </div>
+          ${daysChoice([this.day])}
           <div>
             <label for="ready-start">${t('TASK.START')}</label>
             <input
@@ -346,11 +347,6 @@ export class ReadyPanel extends LitElement {
       </div>
       ${this.list()}
     </div>`;
-  }
-
-  private dayChanged(event: Event): void {
-    this.day = Number((event.target as HTMLSelectElement).value);
-    this.times = suggestedTimes(this.store.week.data.filter((task) => task.weekDay === this.day));
   }
 }
 

@@ -11,9 +11,8 @@ import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { TypingSaver } from '../typing-saver';
 import '../templates/save-template';
+import { daysChoice, daysChoiceStyles, daysOf } from '../days-choice';
 import { dayNames, linkedDays } from '../linked-days';
-
-const WORKDAYS = [1, 2, 3, 4, 5];
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -30,6 +29,7 @@ const NEW_TASK = (weekDay: number): TaskFields => ({
 export class TaskScreen extends LitElement {
   static override styles = [
     shared,
+    daysChoiceStyles,
     css`
       section {
         margin-top: 16px;
@@ -43,20 +43,6 @@ export class TaskScreen extends LitElement {
       }
       .activity h2 {
         margin: 0;
-      }
-      .days {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 4px 12px;
-      }
-      .days .check {
-        min-width: 9em;
-      }
-      .quick {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 8px;
-        margin-top: 8px;
       }
       .linked {
         display: flex;
@@ -147,7 +133,7 @@ export class TaskScreen extends LitElement {
   private add(event: SubmitEvent): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    const days = WEEK_ORDER.filter((day) => form.getAll('weekDays').map(Number).includes(day));
+    const days = daysOf(form);
     const times = this.timesOf(form);
     if (!times) return;
     if (!days.length) {
@@ -161,33 +147,9 @@ export class TaskScreen extends LitElement {
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
   }
 
-  /** The quick choices of the new task's days: they tick the boxes, which stay the supporter's to change. */
-  private chooseDays(event: Event, days: readonly number[]): void {
-    const form = (event.target as HTMLElement).closest('form')!;
-    for (const box of form.querySelectorAll<HTMLInputElement>('input[name="weekDays"]'))
-      box.checked = days.includes(Number(box.value));
-  }
-
   private unlink(task: Task): void {
     this.store!.unlink(task.id);
     this.workspace.notify(t('LINKED.UNLINKED'));
-  }
-
-  private daysField(chosen: number) {
-    return html`<fieldset>
-      <legend>${t('LINKED.DAYS')}</legend>
-      <div class="days">
-        ${WEEK_ORDER.map((day) => html`<label class="check"><input type="checkbox" name="weekDays" value=${day} ?checked=${day === chosen} />${t(`DAYS.${day}`)}</label>`)}
-      </div>
-      <div class="quick">
-        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WORKDAYS)}>
-          ${t('LINKED.WEEKDAYS')}
-        </button>
-        <button type="button" class="quiet" @click=${(event: Event) => this.chooseDays(event, WEEK_ORDER)}>
-          ${t('LINKED.EVERY_DAY')}
-        </button>
-      </div>
-    </fieldset>`;
   }
 
   private linkNote(task: Task) {
@@ -333,7 +295,7 @@ export class TaskScreen extends LitElement {
         <p>${back}</p>
         <h1>${t('TASK.NEW_TITLE')}</h1>
         <form class="card" @submit=${this.add}>
-          ${this.daysField(fresh.weekDay)} ${this.timeFields(fresh)}
+          ${daysChoice([fresh.weekDay])} ${this.timeFields(fresh)}
           <p class="error" role="alert">${this.error}</p>
           <button type="submit">${t('WEEK.ADD')}</button>
         </form>
