@@ -230,11 +230,24 @@ const PATH = {
     return (await s.page.getByRole('button', { name: 'Ready activity: Monday' }).count()) > 0;
   },
 
-  /** On the week: a ready activity put into a day at the given times, found by a word of its title. */
-  async ready(s: Supporter, day: string, start: string, end: string, word: string): Promise<string> {
+  /**
+   * On the week: a ready activity put into a day at the given times, found by a word of its title; on
+   * the other `days` too where the panel offers several days. Says its title and whether it did.
+   */
+  async ready(
+    s: Supporter,
+    day: string,
+    start: string,
+    end: string,
+    word: string,
+    days: string[] = [],
+  ): Promise<{ title: string; planned: boolean }> {
     const page = s.page;
     await s.click(page.getByRole('button', { name: `Ready activity: ${day}` }));
     const panel = page.getByRole('dialog', { name: 'Ready activities' });
+    await panel.getByLabel('Starts').waitFor();
+    const planned = days.length > 0 && (await panel.getByRole('group', { name: 'Days' }).count()) > 0;
+    if (planned) await s.click(panel.getByRole('button', { name: 'Monday to Friday' }));
     await s.type(panel.getByLabel('Starts'), start);
     await s.type(panel.getByLabel('Ends'), end);
     await s.type(panel.getByLabel('Search ready activities'), word);
@@ -243,7 +256,7 @@ const PATH = {
     const title = (await insert.first().getAttribute('aria-label'))!.replace(/^Insert: /, '');
     await s.click(insert.first());
     await panel.waitFor({ state: 'hidden' });
-    return title;
+    return { title, planned };
   },
 };
 
@@ -264,8 +277,9 @@ async function buildWeek(s: Supporter): Promise<Built> {
   const library = await PATH.hasLibrary(s);
   await s.part('bus to work with tools, Mon–Fri', async () => {
     if (library) {
-      built.bus = await PATH.ready(s, 'Monday', '08:00', '08:30', 'bus');
-      await PATH.copyFromWeek(s, built.bus, WEEKDAYS.slice(1));
+      const { title, planned } = await PATH.ready(s, 'Monday', '08:00', '08:30', 'bus', WEEKDAYS);
+      built.bus = title;
+      if (!planned) await PATH.copyFromWeek(s, title, WEEKDAYS.slice(1));
       return;
     }
     await PATH.addTools(s, TOOLS);
@@ -277,7 +291,7 @@ async function buildWeek(s: Supporter): Promise<Built> {
   });
   await s.part('shopping, Saturday', async () => {
     if (library) {
-      built.shopping = await PATH.ready(s, 'Saturday', '10:00', '11:00', 'shopping');
+      built.shopping = (await PATH.ready(s, 'Saturday', '10:00', '11:00', 'shopping')).title;
       return;
     }
     await PATH.addTask(s, 'Saturday', '10:00', '11:00');
