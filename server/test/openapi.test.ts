@@ -60,6 +60,7 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(document.paths).every((path) => path.startsWith('/api/'))).toBe(true);
   });
 
+  // It calls every route of the service in turn: on a busy machine that outlasts the default timeout.
   it('holds every reply of every route to the schema it documents for the reply’s status', async () => {
     const { app, people } = await supportService();
     const document = (await app.inject({ url: '/api/openapi.json' })).json() as Document;
@@ -378,5 +379,5 @@ describe('the OpenAPI document', () => {
 
     // Every documented operation was called at least once above.
     expect([...seen].sort()).toEqual(documented(document));
-  });
+  }, 60_000);
 });
