@@ -19,11 +19,11 @@ import { LazyWebPush } from '../platform/web-push-lazy';
 import { createAppTranslator, t, type AppTranslator } from '../platform/texts';
 import { StoredReplies } from '../platform/stored-replies';
 import type { ToolsAhead } from '../providers/tools-ahead';
-import { ProgressSharing } from '../guidance/progress-sharing';
+import type { ProgressSharing } from '../guidance/progress-sharing';
 import { AppLanguage } from './app-language';
 import { config as appConfig, type AppConfig } from './config';
 import { chooseLanguage } from './language';
-import { later } from './later';
+import { later, loadLater } from './later';
 
 /**
  * The shared services: one instance each, made on first use and kept for the app's lifetime. Screens get
@@ -135,17 +135,17 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get progress(): ProgressSharing {
-    return this.once(
-      'progress',
-      () =>
-        new ProgressSharing({
-          store: this.store,
-          queueStore: this.asyncStore,
-          serviceRoot: this.config.serviceRoot,
-          session: this.session,
-          events: window,
-        }),
-    );
+    return this.once('progress', () => later('progress')(this));
+  }
+
+  /** After a sign-in on the welcome screen, whose script does not hold the sharing of ticks. */
+  restoreProgress(): Promise<void> {
+    return loadLater().then(() => this.progress.restore());
+  }
+
+  /** Ticks queued for the supporters by an earlier run go out, once their code is loaded. */
+  resumeProgress(): void {
+    void loadLater().then(() => this.progress.resume());
   }
 
   get alert(): Alert {

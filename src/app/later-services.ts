@@ -1,7 +1,9 @@
-// The services that no screen before sign-in uses, with what they need: their code comes with the
+// The services that no screen before sign-in uses (and the sharing of ticks, which the welcome screen
+// starts only once someone signs in), with what they need: their code comes with the
 // first screen that does (see the registry), not with the start-up script. Loading this module is what
 // makes them available to the container.
 import { OpenReminders } from '../components/open-reminders';
+import { ProgressSharing } from '../guidance/progress-sharing';
 import { Items } from '../mocks/providers/items';
 import { Alert } from '../platform/alert';
 import { MenuController } from '../platform/nav/side-menu';
@@ -16,4 +18,12 @@ provideLater({
   items: () => new Items(),
   alert: () => new Alert(),
   menu: () => new MenuController(),
+  progress: (services) =>
+    new ProgressSharing({
+      store: services.store,
+      queueStore: services.asyncStore,
+      serviceRoot: services.config.serviceRoot,
+      session: services.session,
+      events: window,
+    }),
 });

@@ -1,4 +1,7 @@
 import type { OpenReminders } from '../components/open-reminders';
+import type { ProgressSharing } from '../guidance/progress-sharing';
+import type { Session } from '../pages/session';
+import type { AppConfig } from './config';
 import type { Items } from '../mocks/providers/items';
 import type { AsyncStore } from '../platform/async-store';
 import type { Alert } from '../platform/alert';
@@ -15,6 +18,8 @@ export interface EarlyServices {
   asyncStore: AsyncStore;
   user: User;
   replies: StoredReplies;
+  config: AppConfig;
+  session: Session;
 }
 
 export interface LaterServices {
@@ -24,6 +29,7 @@ export interface LaterServices {
   items: Items;
   alert: Alert;
   menu: MenuController;
+  progress: ProgressSharing;
 }
 
 type Factories = { [K in keyof LaterServices]: (services: EarlyServices) => LaterServices[K] };

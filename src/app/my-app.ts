@@ -94,7 +94,7 @@ export class MyApp {
     }
     this.services.firstScreenShown();
     // Ticks queued for the supporters by an earlier run go out now, off the first screen's path.
-    this.services.progress.resume();
+    this.services.resumeProgress();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.
     document.documentElement.dataset.started = '';
