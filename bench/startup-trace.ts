@@ -65,8 +65,11 @@ async function main(): Promise<void> {
 
 /** The main thread's work between the navigation and the first-screen mark, by kind and by file. */
 function summarise(events: TraceEvent[]): Record<string, number> {
+  // The navigation's own request: the trace starts earlier, with the browser's pages of its own.
   const start =
-    events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser')?.ts ?? 0;
+    events.find(
+      (e) => e.name === 'ResourceSendRequest' && /^https?:\/\/[^/]+\/$/.test(String(e.args?.data?.url)),
+    )?.ts ?? 0;
   const mark = events.find((e) => e.name === FIRST_SCREEN_MARK);
   if (!mark) throw new Error('the trace holds no first-screen mark');
   const main = { pid: mark.pid, tid: mark.tid };
@@ -99,7 +102,7 @@ function summarise(events: TraceEvent[]): Record<string, number> {
     const url = String(request?.args?.data?.url ?? '')
       .replace(/^https?:\/\/[^/]+/, '')
       .replace(/-[\w-]{8}\.(js|css)$/, '.$1');
-    if (url) sum[`file in at: ${url}`] = (e.ts - start) / 1000;
+    if (url && !url.startsWith('chrome')) sum[`file in at: ${url}`] = (e.ts - start) / 1000;
   }
   return sum;
 }
