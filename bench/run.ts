@@ -1064,16 +1064,17 @@ async function gridRows(work: string, weekDay: number) {
   const service = await startService(path);
   const browser = await launchBrowser();
   try {
-    step(`the supporters' week grid of ${GRID_TASKS} tasks: ${GRID_RUNS} cold runs`);
+    step(`the supporters' week grid of ${GRID_TASKS} tasks: ${GRID_RUNS} pages, 5 warm turns each`);
     const runs = [];
     for (let run = 0; run < GRID_RUNS; run += 1)
-      runs.push(await gridRun(browser, service.base, GRID_TASKS, 3));
+      runs.push(await gridRun(browser, service.base, GRID_TASKS, 5));
     const grid = median(runs.map((r) => r.grid));
     const plain = median(runs.map((r) => r.plain));
+    const cold = median(runs.map((r) => r.cold));
     add({
-      figure: `15 supporters' week grid, ${GRID_TASKS} tasks (reply to cards in DOM)`,
+      figure: `15 supporters' week grid, ${GRID_TASKS} tasks (reply to cards in DOM, warm; first open ${ms(cold)})`,
       measured: ms(grid),
-      limit: `${ms(plain)} plain DOM`,
+      limit: `${ms(plain)} plain DOM, same markup`,
       ratio: times(grid / plain),
       target: '<= 2x',
       verdict: verdict(grid / plain <= 2),

@@ -73,13 +73,14 @@ class Supporter {
 
   /**
    * Types into a field: one typed field, a click first unless the field already has the focus, and a
-   * select-all first when it holds a text to replace (what a person does to overwrite a value).
+   * select-all first when it holds a text to replace (what a person does to overwrite a value). A time
+   * field needs none: typing the digits writes over its parts one by one.
    */
   async type(target: Locator, text: string): Promise<void> {
     const { focused, value } = await target.evaluate((field: HTMLInputElement) => {
       let active = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      return { focused: active === field, value: field.value ?? '' };
+      return { focused: active === field, value: field.type === 'time' ? '' : (field.value ?? '') };
     });
     if (!focused) this.tally.clicks += 1;
     if (value !== '') this.tally.keys += 1;
@@ -189,8 +190,13 @@ const PATH = {
 
   /** From the open task: back to the week, and the task copied to the other days through its menu. */
   async alsoOn(s: Supporter, title: string, days: string[]): Promise<void> {
+    await s.click(s.page.getByRole('link', { name: 'Back to the week' }));
+    await PATH.copyFromWeek(s, title, days);
+  },
+
+  /** On the week: a task copied to other days through its card's menu. */
+  async copyFromWeek(s: Supporter, title: string, days: string[]): Promise<void> {
     const page = s.page;
-    await s.click(page.getByRole('link', { name: 'Back to the week' }));
     await s.click(page.getByRole('button', { name: `Move or copy: ${title}` }));
     const menu = page.getByRole('dialog', { name: title });
     for (const day of days) await s.click(menu.getByLabel(day));
@@ -200,15 +206,49 @@ const PATH = {
   async backToWeek(s: Supporter): Promise<void> {
     await s.click(s.page.getByRole('link', { name: 'Back to the week' }));
   },
+
+  /** Whether the week offers ready activities (a button under each day). */
+  async hasLibrary(s: Supporter): Promise<boolean> {
+    return (await s.page.getByRole('button', { name: 'Ready activity: Monday' }).count()) > 0;
+  },
+
+  /** On the week: a ready activity put into a day at the given times, found by a word of its title. */
+  async ready(s: Supporter, day: string, start: string, end: string, word: string): Promise<string> {
+    const page = s.page;
+    await s.click(page.getByRole('button', { name: `Ready activity: ${day}` }));
+    const panel = page.getByRole('dialog', { name: 'Ready activities' });
+    await s.type(panel.getByLabel('Starts'), start);
+    await s.type(panel.getByLabel('Ends'), end);
+    await s.type(panel.getByLabel('Search ready activities'), word);
+    const insert = panel.getByRole('button', { name: /^Insert: / });
+    await insert.first().waitFor();
+    const title = (await insert.first().getAttribute('aria-label'))!.replace(/^Insert: /, '');
+    await s.click(insert.first());
+    await panel.waitFor({ state: 'hidden' });
+    return title;
+  },
 };
 
-async function buildWeek(s: Supporter): Promise<void> {
+/** The titles the week's tasks were given, for the check: a ready activity comes with its own. */
+interface Built {
+  bus: string;
+  shopping: string;
+}
+
+async function buildWeek(s: Supporter): Promise<Built> {
+  const built: Built = { bus: BUS.title, shopping: 'Shopping' };
   await s.part('morning routine, Mon–Fri', async () => {
     await PATH.addTask(s, 'Monday', '07:00', '07:45');
     await PATH.fillActivity(s, MORNING, true);
     await PATH.alsoOn(s, MORNING.title, WEEKDAYS.slice(1));
   });
+  const library = await PATH.hasLibrary(s);
   await s.part('bus to work with tools, Mon–Fri', async () => {
+    if (library) {
+      built.bus = await PATH.ready(s, 'Monday', '08:00', '08:30', 'bus');
+      await PATH.copyFromWeek(s, built.bus, WEEKDAYS.slice(1));
+      return;
+    }
     await PATH.addTools(s, TOOLS);
     await PATH.addTask(s, 'Monday', '08:00', '08:30');
     await PATH.fillActivity(s, BUS, false);
@@ -216,6 +256,10 @@ async function buildWeek(s: Supporter): Promise<void> {
     await PATH.alsoOn(s, BUS.title, WEEKDAYS.slice(1));
   });
   await s.part('shopping, Saturday', async () => {
+    if (library) {
+      built.shopping = await PATH.ready(s, 'Saturday', '10:00', '11:00', 'shopping');
+      return;
+    }
     await PATH.addTask(s, 'Saturday', '10:00', '11:00');
     await s.type(s.page.getByLabel('Activity title'), 'Shopping');
     await s.press(s.page.getByLabel('Activity title'), 'Tab');
@@ -227,22 +271,27 @@ async function buildWeek(s: Supporter): Promise<void> {
     await s.press(s.page.getByLabel('Note'), 'Tab');
     await PATH.backToWeek(s);
   });
+  return built;
 }
 
 interface SavedWeek {
-  tools: { name: string }[];
   data: {
     weekDay: number;
     note: string;
     activity_content: {
       title: string;
-      list_items: { title: string; media?: unknown[]; tools?: unknown[]; contents?: { title: string }[] }[];
+      list_items: {
+        title: string;
+        media?: unknown[];
+        tools?: unknown[];
+        contents?: { title: string; tools?: unknown[] }[];
+      }[];
     } | null;
   }[];
 }
 
 /** The week as the service has it must be the week that was meant, or the figures count nothing. */
-function check(week: SavedWeek): string[] {
+function check(week: SavedWeek, built: Built): string[] {
   const faults: string[] = [];
   const on = (title: string) =>
     week.data
@@ -254,8 +303,8 @@ function check(week: SavedWeek): string[] {
       faults.push(`${title} is on days ${on(title).join()}, not ${days.join()}`);
   };
   expectDays(MORNING.title, [1, 2, 3, 4, 5]);
-  expectDays(BUS.title, [1, 2, 3, 4, 5]);
-  expectDays('Shopping', [6]);
+  expectDays(built.bus, [1, 2, 3, 4, 5]);
+  expectDays(built.shopping, [6]);
   expectDays('Free time', [0]);
   for (const task of week.data.filter((each) => each.activity_content?.title === MORNING.title)) {
     const items = task.activity_content!.list_items;
@@ -267,11 +316,14 @@ function check(week: SavedWeek): string[] {
       faults.push(`the morning routine's steps are ${steps.join(', ')}`);
     if (items.filter((item) => item.media?.length).length !== 3) faults.push('a morning item has no photo');
   }
-  for (const task of week.data.filter((each) => each.activity_content?.title === BUS.title)) {
-    const tools = task.activity_content!.list_items[0]?.tools ?? [];
-    if (tools.length !== TOOLS.length) faults.push(`the bus has ${tools.length} tools`);
+  for (const task of week.data.filter((each) => each.activity_content?.title === built.bus)) {
+    const items = task.activity_content!.list_items;
+    const tools = items.flatMap((item) => [
+      ...(item.tools ?? []),
+      ...(item.contents ?? []).flatMap((step) => step.tools ?? []),
+    ]);
+    if (tools.length === 0) faults.push('the bus to work needs no tool');
   }
-  if (week.tools.map((tool) => tool.name).join() !== TOOLS.join()) faults.push('the week lists other tools');
   return faults;
 }
 
@@ -286,14 +338,14 @@ async function main(): Promise<void> {
       await PATH.signIn(s, service.base);
       await PATH.addPerson(s);
     });
-    await buildWeek(s);
+    const built = await buildWeek(s);
     await saved(s.page);
     const personId = Number(/people\/(\d+)/.exec(s.page.url())?.[1]);
     const week = (await s.page.evaluate(
       async (id) => (await fetch(`/api/support/people/${id}/week`)).json(),
       personId,
     )) as SavedWeek;
-    const faults = check(week);
+    const faults = check(week, built);
 
     const rows = s.parts.map(({ name, tally, seconds }) => [
       name,

@@ -3,9 +3,12 @@ import { median } from './browser';
 import { SUPPORTER } from './supporters';
 
 // The supporters' week grid of a large week: from the week's reply (its text in hand) to every card in
-// the DOM, against the same cards built with plain DOM calls from the same text in the same page.
+// the DOM, against the same markup and text built with plain DOM calls in the same page, both warm.
 
 export interface GridRun {
+  /** The first opening, in a new page. */
+  cold: number;
+  /** Opened again, and the plain cards, both in a page that has drawn the grid once. */
   grid: number;
   plain: number;
 }
@@ -37,11 +40,32 @@ function watchGrid(expected: number) {
   };
 }
 
+/** The English texts the grid shows, for the plain cards to show the same. */
+const TEXTS = {
+  days: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  title: 'Week of',
+  details: 'Details',
+  tools: 'Tools',
+  preview: 'Preview',
+  hint: 'Drag a card to another day, or use “Move or copy”. Arrow keys go from card to card.',
+  picker: 'Day',
+  actions: 'Move or copy',
+  remove: 'Delete',
+  reminder: 'Reminder at',
+  empty: 'Nothing planned',
+  add: 'Add a task',
+};
+
 /**
- * The grid's cards (time, title, reminder, the card's two buttons; seven columns with a heading and an
- * add link each) made with createElement from the same reply text, timed the same way.
+ * The grid's markup exactly (the heading and links above it, the day picker, seven columns with a heading,
+ * the cards with their time, title, reminder, two labelled buttons and data, an add link each), made with
+ * createElement from the same reply text, in a shadow root with the grid's own style sheets, timed the
+ * same way: from the reply's text to every card in the DOM.
  */
-function plainGrid(args: { url: string; expected: number }) {
+function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS }) {
+  const { texts } = args;
+  const app = document.querySelector('kv-support-app')!.shadowRoot!;
+  const sheets = app.querySelector('kv-week')!.shadowRoot!.adoptedStyleSheets;
   return fetch(args.url, { credentials: 'include' })
     .then((response) => response.text())
     .then(
@@ -50,6 +74,7 @@ function plainGrid(args: { url: string; expected: number }) {
           const host = document.createElement('div');
           document.body.append(host);
           const root = host.attachShadow({ mode: 'open' });
+          root.adoptedStyleSheets = sheets;
           const started = performance.now();
           const observer = new MutationObserver(() => {
             if (root.querySelectorAll('li.task').length < args.expected) return;
@@ -59,62 +84,156 @@ function plainGrid(args: { url: string; expected: number }) {
             resolve(took);
           });
           observer.observe(root, { childList: true, subtree: true });
-          type Card = { id: number; weekDay: number; startTime: string; endTime: string; note: string };
-          type Task = Card & {
+          type Task = {
+            id: number;
+            weekDay: number;
+            startTime: string;
+            endTime: string;
+            note: string;
             alarmeActive: number;
             alarmTime: string | null;
             activity_content: { title: string } | null;
           };
-          const week = JSON.parse(body) as { data: Task[] };
-          const columns = document.createElement('div');
-          for (const day of [1, 2, 3, 4, 5, 6, 0]) {
-            const tasks = week.data
-              .filter((task) => task.weekDay === day)
-              .sort((a, b) => a.startTime.localeCompare(b.startTime) || a.id - b.id);
-            const section = document.createElement('section');
-            const heading = document.createElement('h2');
-            heading.textContent = String(day);
-            const list = document.createElement('ol');
-            for (const task of tasks) {
-              const item = document.createElement('li');
-              item.className = 'task';
-              item.draggable = true;
-              const link = document.createElement('a');
-              link.href = `#/${task.id}`;
-              const time = document.createElement('time');
-              time.textContent = `${task.startTime.slice(0, 5)}–${task.endTime.slice(0, 5)}`;
-              link.append(time, task.activity_content?.title || task.note || '');
-              if (task.alarmeActive) {
-                const reminder = document.createElement('span');
-                reminder.textContent = String(task.alarmTime).slice(0, 5);
-                link.append(reminder);
+          const week = JSON.parse(body) as { id: number; name: string; cognome: string; data: Task[] };
+          const make = (tag: string, attributes: Record<string, string> = {}, text?: string) => {
+            const element = document.createElement(tag);
+            for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+            if (text !== undefined) element.textContent = text;
+            return element;
+          };
+          const short = (time: string | null) => (time ?? '').slice(0, 5);
+          const order = [1, 2, 3, 4, 5, 6, 0];
+          const days = new Map<number, Task[]>(order.map((day) => [day, []]));
+          for (const task of week.data) days.get(task.weekDay)?.push(task);
+          for (const list of days.values())
+            list.sort(
+              (a, b) =>
+                a.startTime.localeCompare(b.startTime) || a.endTime.localeCompare(b.endTime) || a.id - b.id,
+            );
+          const page = make('div', { class: 'page' });
+          const top = make('div', { class: 'top' });
+          top.append(make('h1', {}, `${texts.title} ${`${week.name} ${week.cognome}`.trim()}`));
+          for (const [name, text] of [
+            ['', texts.details],
+            ['tools', texts.tools],
+            ['preview', texts.preview],
+          ])
+            top.append(make('a', { class: 'button quiet', href: `#/people/${week.id}/${name}` }, text));
+          const picker = make('div', { class: 'picker' });
+          picker.append(make('label', { for: 'day-picker' }, texts.picker));
+          const select = make('select', { id: 'day-picker' });
+          select.addEventListener('change', () => undefined);
+          for (const day of order)
+            select.append(
+              make('option', { value: String(day) }, `${texts.days[day]} (${days.get(day)!.length})`),
+            );
+          picker.append(select);
+          const columns = make('div', { class: 'columns' });
+          columns.addEventListener('click', () => undefined);
+          for (const type of ['dragstart', 'keydown', 'focusin'])
+            columns.addEventListener(type, () => undefined);
+          for (const day of order) {
+            const section = make('section', {
+              class: 'day',
+              'aria-labelledby': `day-${day}`,
+              'data-day': String(day),
+            });
+            for (const type of ['dragover', 'dragleave', 'drop'])
+              section.addEventListener(type, () => undefined);
+            section.append(make('h2', { id: `day-${day}` }, texts.days[day]));
+            const tasks = days.get(day)!;
+            if (tasks.length) {
+              const list = make('ol');
+              for (const task of tasks) {
+                const title = task.activity_content?.title?.trim() || task.note.trim() || '';
+                const item = make('li', { class: 'task', draggable: 'true', 'data-id': String(task.id) });
+                const link = make('a', { href: `#/people/${week.id}/week/${task.id}`, tabindex: '-1' });
+                link.append(
+                  make('time', {}, `${short(task.startTime)}–${short(task.endTime)}`),
+                  ` ${title} `,
+                );
+                if (task.alarmeActive)
+                  link.append(
+                    make('span', { class: 'reminder' }, `${texts.reminder} ${short(task.alarmTime)}`),
+                  );
+                const actions = make('div', { class: 'actions' });
+                actions.append(
+                  make(
+                    'button',
+                    {
+                      class: 'quiet',
+                      'data-action': 'actions',
+                      'aria-haspopup': 'dialog',
+                      tabindex: '-1',
+                      'aria-label': `${texts.actions}: ${title}`,
+                    },
+                    texts.actions,
+                  ),
+                  make(
+                    'button',
+                    {
+                      class: 'danger',
+                      'data-action': 'delete',
+                      tabindex: '-1',
+                      'aria-label': `${texts.remove}: ${title}`,
+                    },
+                    texts.remove,
+                  ),
+                );
+                item.append(link, actions);
+                list.append(item);
               }
-              const actions = document.createElement('div');
-              for (const label of ['Move or copy', 'Delete']) {
-                const button = document.createElement('button');
-                button.textContent = label;
-                actions.append(button);
-              }
-              item.append(link, actions);
-              list.append(item);
-            }
-            const add = document.createElement('a');
-            add.href = '#/new';
-            add.textContent = 'Add a task';
-            section.append(heading, list, add);
+              section.append(list);
+            } else section.append(make('p', { class: 'empty' }, texts.empty));
+            section.append(
+              make(
+                'a',
+                {
+                  class: 'button quiet add',
+                  href: `#/people/${week.id}/week/new?day=${day}`,
+                  'aria-label': `${texts.add}: ${texts.days[day]}`,
+                },
+                texts.add,
+              ),
+            );
             columns.append(section);
           }
-          root.append(columns);
+          page.append(top, make('p', { class: 'soft' }, texts.hint), picker, columns);
+          root.append(page);
         }),
     );
 }
 
-/** One cold opening of the week's grid on a laptop-size page, then the plain cards in the same page. */
+/** The grid opened again in the same page: the week read afresh, from its reply's text to every card. */
+async function openGridAgain(personId: number): Promise<number> {
+  type Bench = { arrival: number; done: number };
+  const bench = (window as unknown as { __grid: Bench }).__grid;
+  const app = document.querySelector('kv-support-app') as HTMLElement & { forgetWeek(id: number): void };
+  app.forgetWeek(personId);
+  location.hash = '#/people';
+  await new Promise<void>((resolve) => {
+    const wait = () => (app.shadowRoot!.querySelector('kv-people') ? resolve() : requestAnimationFrame(wait));
+    wait();
+  });
+  bench.arrival = 0;
+  bench.done = 0;
+  location.hash = `#/people/${personId}/week`;
+  await new Promise<void>((resolve) => {
+    const wait = () => (bench.done ? resolve() : setTimeout(wait, 5));
+    wait();
+  });
+  return bench.done - bench.arrival;
+}
+
+/**
+ * One cold opening of the week's grid on a laptop-size page; then, in the same page and taking turns,
+ * the grid opened again and the plain cards, both warm: the figure compares those two.
+ */
 export async function gridRun(
   browser: Browser,
   base: string,
   tasks: number,
-  plainRepeats: number,
+  repeats: number,
 ): Promise<GridRun> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 1280, height: 800 } });
   try {
@@ -146,12 +265,19 @@ export async function gridRun(
       () => (window as unknown as { __grid: { arrival: number; done: number } }).__grid,
     );
     if (!seen.arrival) throw new Error('the week reply was not seen');
+    const grid: number[] = [];
     const plain: number[] = [];
-    for (let i = 0; i < plainRepeats; i += 1)
+    for (let i = 0; i < repeats; i += 1) {
+      grid.push(await page.evaluate(openGridAgain, id));
       plain.push(
-        await page.evaluate(plainGrid, { url: `${base}/api/support/people/${id}/week`, expected: tasks }),
+        await page.evaluate(plainGrid, {
+          url: `${base}/api/support/people/${id}/week`,
+          expected: tasks,
+          texts: TEXTS,
+        }),
       );
-    return { grid: seen.done - seen.arrival, plain: median(plain) };
+    }
+    return { cold: seen.done - seen.arrival, grid: median(grid), plain: median(plain) };
   } finally {
     await context.close();
   }

@@ -103,6 +103,8 @@ test('items and steps move by keyboard and by drag, and the move is announced', 
   // Tall enough for the three steps to be on screen at once: the drag runs from the third to the first.
   await page.setViewportSize({ width: 1280, height: 2400 });
   const steps = editor.locator('li.step');
+  // Wider than a phone, where items are no longer folded: every step of the first item is on screen.
+  await expect(steps.nth(3)).toBeVisible();
   const from = (await steps.nth(2).locator('.handle').boundingBox())!;
   const to = (await steps.nth(0).boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);

@@ -388,7 +388,18 @@ test('what is typed is saved as it is typed, and leaving with a refused field as
   const page = await supporterPage(browser);
   await signIn(page);
   await addPerson(page, `typed-${Date.now().toString(36)}`);
+  await page.getByRole('link', { name: 'Add a task: Tuesday' }).click();
+  // The form opens at its first field; times the wrong way round add nothing.
+  await expect(page.getByLabel('Starts')).toBeFocused();
+  await page.keyboard.type('1100');
+  await page.getByLabel('Ends').fill('10:00');
+  await page.getByRole('button', { name: 'Add a task' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The end must come after the start.');
+  await expect(page.getByRole('heading', { name: 'New task' })).toBeVisible();
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+  await expect(page.getByRole('region', { name: 'Tuesday' }).getByRole('listitem')).toHaveCount(0);
   await addTask(page, 'Tuesday', '10:00', '11:00');
+  await expect(page.getByLabel('Activity title')).toBeFocused();
   await page.getByLabel('Activity title').fill('Walk');
   await page.getByLabel('Activity title').press('Tab');
   const editor = page.locator('kv-activity-editor');
@@ -478,4 +489,54 @@ test('the week grid by arrow keys: Tab enters it once, at one card, and the arro
   await expect(day('Saturday').getByRole('link', { name: 'Add a task: Saturday' })).toBeFocused();
   await expect(day('Sunday')).toBeHidden();
   await expect(page.getByLabel('Day', { exact: true })).toHaveValue('6');
+});
+
+test('on a phone the items fold to a line each, and the one being written stays open as it is saved', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    baseURL: test.info().project.use.baseURL,
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  await addPerson(page, `fold-${Date.now().toString(36)}`);
+  await page.getByLabel('Day', { exact: true }).selectOption('1');
+  await addTask(page, 'Monday', '07:00', '07:30');
+  await page.getByLabel('Activity title').fill('Morning');
+  await page.getByLabel('Activity title').press('Tab');
+  const editor = page.locator('kv-activity-editor');
+  const item = (name: string | RegExp) =>
+    editor.locator('li.item').filter({ has: page.locator(':scope > details > summary', { hasText: name }) });
+  for (const [title, steps] of [
+    ['Get up', ['Alarm off', 'Sit up']],
+    ['Wash', ['Toilet', 'Hands', 'Face']],
+  ] as const) {
+    await editor.getByRole('button', { name: 'Add an item' }).click();
+    await page.keyboard.type(title);
+    await page.keyboard.press('Enter');
+    for (const [at, step] of steps.entries()) {
+      await page.keyboard.type(step);
+      if (at < steps.length - 1) await page.keyboard.press('Enter');
+    }
+    await saved(page);
+    // Saved and handed back by the service, with its ids: the item is still open where it was typed.
+    await expect(item(title).locator(':scope > details')).toHaveAttribute('open', '');
+    await expect(editor.getByLabel('What to do').last()).toBeFocused();
+  }
+  await expect(item('Get up').locator(':scope > details')).not.toHaveAttribute('open', '');
+  await expect(item('Get up').locator(':scope > details > summary')).toHaveText(/Item 1: Get up\s*Steps: 2/);
+  await item('Get up').locator(':scope > details > summary').click();
+  await expect(item('Wash').locator(':scope > details')).not.toHaveAttribute('open', '');
+  await expect(item('Get up').getByLabel('Item title')).toHaveValue('Get up');
+  await expectNoAxeViolations(page);
+  await shot(page, 'support-task-folded-phone');
+  if (process.env.KELVORA_SHOTS)
+    await page.screenshot({
+      path: `${process.env.KELVORA_SHOTS}/support-task-folded-phone-all.png`,
+      fullPage: true,
+    });
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  const { height: screen } = page.viewportSize()!;
+  expect(height / screen).toBeLessThan(4);
 });

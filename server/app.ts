@@ -48,6 +48,7 @@ import supportLibraryRoutes from './routes/support/library';
 import supportPeopleRoutes from './routes/support/people';
 import supportPictureRoutes from './routes/support/pictures';
 import supportPictogramRoutes from './routes/support/pictograms';
+import supportTemplateRoutes from './routes/support/templates';
 import supportSessionRoutes from './routes/support/session';
 import supportSupporterRoutes from './routes/support/supporters';
 import supportWeekRoutes from './routes/support/week';
@@ -250,6 +251,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         supportSupporterRoutes,
         supportPictureRoutes,
         supportPictogramRoutes,
+        supportTemplateRoutes,
         supportProgressRoutes,
         supportAccountRoutes,
         supportLibraryRoutes,

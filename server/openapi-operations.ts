@@ -148,6 +148,19 @@ export const OPERATIONS: Readonly<Record<string, OperationNotes>> = {
   },
   'GET /api/support/audit': { operationId: 'getAudit', summary: 'The audit of who did what' },
   'POST /api/support/pictures': { operationId: 'uploadPicture', summary: 'Upload a picture or a clip' },
+  'GET /api/support/templates': {
+    operationId: 'listTemplates',
+    summary: "The organisation's saved activities",
+  },
+  'POST /api/support/templates': {
+    operationId: 'saveTemplate',
+    summary: "Save an activity, or a person's task's activity, as a template",
+  },
+  'GET /api/support/templates/{id}': {
+    operationId: 'getTemplate',
+    summary: 'One template, with its activity',
+  },
+  'DELETE /api/support/templates/{id}': { operationId: 'removeTemplate', summary: 'Remove a template' },
   'GET /api/support/pictograms': {
     operationId: 'searchPictograms',
     summary: 'Pictograms whose names fit some words, best first',

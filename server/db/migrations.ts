@@ -14,6 +14,9 @@ import m009 from './migrations/009-history-once-per-change';
 import m010 from './migrations/010-web-push';
 import m011 from './migrations/011-lookalike-names';
 import m012 from './migrations/012-app-language';
+import m013 from './migrations/013-activity-templates';
+import m014 from './migrations/014-activity-picture';
+import m015 from './migrations/015-task-links';
 
 /**
  * One step of the schema; `up` runs inside the migration's transaction, and may give lines for whoever
@@ -46,6 +49,9 @@ export const MIGRATIONS: readonly Migration[] = [
   m010,
   m011,
   m012,
+  m013,
+  m014,
+  m015,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -68,6 +68,8 @@ export interface ActivityContentsTable {
   id: Generated<number>;
   owner_id: number;
   title: string;
+  /** The activity's own picture, shown beside its rows instead of the person's; null for none. */
+  picture_id: number | null;
 }
 
 export interface TasksTable {
@@ -83,6 +85,8 @@ export interface TasksTable {
   alarme_active: Generated<number>;
   alarm_time: string | null;
   content_id: number | null;
+  /** Tasks of one person with the same link share their activity; null for a task of its own. */
+  link: Generated<number | null>;
 }
 
 export interface PersonRolesTable {
@@ -372,6 +376,24 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
+export interface ActivityTemplatesTable {
+  id: Generated<number>;
+  title: string;
+  /** The activity as JSON, in the week file's form, without record ids. */
+  body: string;
+  /** Bytes of `body`. */
+  size: number;
+  created_by: number | null;
+  created_by_name: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
+export interface ActivityTemplateUploadsTable {
+  template_id: number;
+  filename: string;
+}
+
 export interface Database {
   people: PeopleTable;
   roles: RolesTable;
@@ -405,6 +427,8 @@ export interface Database {
   audit: AuditTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  activity_templates: ActivityTemplatesTable;
+  activity_template_uploads: ActivityTemplateUploadsTable;
   schema_version: SchemaVersionTable;
   schema_migrations: SchemaMigrationsTable;
 }
@@ -463,4 +487,6 @@ export const SUPPORT_TABLES: ReadonlyArray<
   { name: 'audit', id: true },
   { name: 'push_subscriptions', id: true },
   { name: 'push_sent', id: false },
+  { name: 'activity_templates', id: true },
+  { name: 'activity_template_uploads', id: false },
 ];

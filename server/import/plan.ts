@@ -80,14 +80,15 @@ export interface Plan {
   taskLinks: Map<TaskIn, number>;
 }
 
-const contentCanonical = (c: ContentIn) => JSON.stringify([c.title, c.list_items.map(itemCanonical)]);
+const contentCanonical = (c: ContentIn) =>
+  JSON.stringify([c.title, c.list_items.map(itemCanonical), mediaOf(c.media)]);
 
-/** The links that two or more tasks with an activity have in common: only those link anything. */
+/** The links that two or more tasks have in common: only those link anything. */
 function sharedLinks(tasks: readonly TaskIn[]): Set<number> {
   const seen = new Set<number>();
   const shared = new Set<number>();
   for (const task of tasks) {
-    if (typeof task.link !== 'number' || !task.activity_content) continue;
+    if (typeof task.link !== 'number') continue;
     if (seen.has(task.link)) shared.add(task.link);
     seen.add(task.link);
   }
@@ -120,7 +121,7 @@ export function planWeek(file: PersonFile): Plan {
   }
   const taskIds = new Map<number, string>();
   const links = sharedLinks(file.data);
-  const firstOfLink = new Map<number, { content: ContentIn; field: string; canonical: string }>();
+  const firstOfLink = new Map<number, { content: ContentIn | null; field: string; canonical: string }>();
   file.data.forEach((task: TaskIn, t) => {
     const field = `data[${t}]`;
     if (task.id !== undefined) {
@@ -131,25 +132,26 @@ export function planWeek(file: PersonFile): Plan {
     if (task.alarmeActive === 1 && !task.alarmTime) {
       throw new ImportError(`${field}.alarmTime`, 'is needed when alarmeActive is 1');
     }
-    const content = task.activity_content;
-    if (!content) return;
+    const content = task.activity_content ?? null;
     const link = typeof task.link === 'number' && links.has(task.link) ? task.link : undefined;
     if (link !== undefined) {
       p.taskLinks.set(task, link);
       const first = firstOfLink.get(link);
+      const canonical = content ? contentCanonical(content) : 'null';
       if (first) {
         // One activity, so one set of records: what a later task of the link holds must be the same.
-        if (first.canonical !== contentCanonical(content)) {
+        if (first.canonical !== canonical) {
           throw new ImportError(
             `${field}.activity_content`,
             `differs from the activity at ${first.field}, which has the same link ${link}; make them the same, or give one of them another link`,
           );
         }
-        p.contentItems.set(content, p.contentItems.get(first.content)!);
+        if (content) p.contentItems.set(content, p.contentItems.get(first.content!)!);
         return;
       }
-      firstOfLink.set(link, { content, field, canonical: contentCanonical(content) });
+      firstOfLink.set(link, { content, field, canonical });
     }
+    if (!content) return;
     p.contentItems.set(
       content,
       content.list_items.map((item, i) => {

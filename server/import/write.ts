@@ -86,6 +86,7 @@ export async function writePlan(
       ...(record.media ?? []),
       ...('audio' in record && record.audio ? [record.audio] : []),
     ]);
+    for (const task of f.data) files.push(...(task.activity_content?.media ?? []));
     const mediaIds = await schedule.mediaIds(files);
     const audioOf = (file: MediaFile | null | undefined) => (file ? mediaIds.get(mediaKey(file))! : null);
     const mediaOf = (list: readonly MediaFile[] | undefined) =>
@@ -152,7 +153,11 @@ export async function writePlan(
           alarmTime: task.alarmTime ?? null,
           link: p.taskLinks.get(task),
           content: content
-            ? { title: content.title, itemIds: idsOf(p.contentItems.get(content)!, itemIds) }
+            ? {
+                title: content.title,
+                itemIds: idsOf(p.contentItems.get(content)!, itemIds),
+                pictureId: audioOf(content.media?.[0]),
+              }
             : null,
         };
       }),

@@ -3,44 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../paths';
 import { ACTIVITIES, FINISH_TEXT, TOOLS, type StepSource } from './activities';
+import { LIBRARY_LANGUAGES, type LibraryLanguage } from './languages';
+
+export { LIBRARY_LANGUAGES, type LibraryLanguage };
 
 // The ready activities in one language: the structure of activities.ts with the words of that
 // language's file, English for a text the file lacks. They never change while the service runs, so each
 // language is put together once, on its first request, and kept with its JSON and ETag.
-
-/** The languages of the person's app, by the names of its dictionary files; English is the source. */
-export const LIBRARY_LANGUAGES = [
-  'ar',
-  'bs',
-  'by',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'es-eu',
-  'fil',
-  'fr',
-  'he',
-  'it',
-  'ja',
-  'nb_NO',
-  'nl',
-  'pl',
-  'pt-PT',
-  'pt-br',
-  'ru',
-  'sk',
-  'sl',
-  'sn',
-  'sv',
-  'th',
-  'tr',
-  'ua',
-  'zh-cmn-Hans',
-  'zh-cmn-Hant',
-] as const;
-export type LibraryLanguage = (typeof LIBRARY_LANGUAGES)[number];
 
 export const TEXTS_DIR = join(REPO_ROOT, 'server', 'library', 'texts');
 

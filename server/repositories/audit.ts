@@ -17,7 +17,9 @@ export type AuditAction =
   | 'person.pin'
   | 'person.unlocked'
   | 'person.sessions-ended'
-  | 'person.exported';
+  | 'person.exported'
+  | 'template.saved'
+  | 'template.removed';
 
 export interface AuditEntryIn {
   /** Who acted: a supporter, or null for the command line. */

@@ -91,7 +91,13 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
             )
             .limit(1)
             .executeTakeFirst();
-          if (used || named) continue;
+          // An organisation's template made from this week keeps its pictures: it is theirs now.
+          const inTemplate = await db
+            .selectFrom('activity_template_uploads')
+            .select('template_id')
+            .where('filename', '=', filename)
+            .executeTakeFirst();
+          if (used || named || inTemplate) continue;
           const gone = await db
             .deleteFrom('pictures')
             .where('directory', '=', UPLOADS_DIRECTORY)
@@ -149,5 +155,12 @@ function weekMediaOf({ db }: DataAccess, personId: number) {
         .select(sql<number>`audio_id`.as('id'))
         .where('owner_id', '=', personId)
         .where('audio_id', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('activity_contents')
+        .select(sql<number>`picture_id`.as('id'))
+        .where('owner_id', '=', personId)
+        .where('picture_id', 'is not', null),
     );
 }

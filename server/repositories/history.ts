@@ -18,7 +18,7 @@ export interface NewChange {
   beforeRevision?: number;
   /**
    * The person's newest changes with a week after them, as `recentWeeks` gives them, when the caller
-   * read them under the import's lock in this transaction already.
+   * read them under the people's turn in this transaction already.
    */
   recent?: readonly RecentChange[];
 }

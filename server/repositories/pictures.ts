@@ -103,6 +103,13 @@ export function createPictureRepository({ db }: DataAccess, now: () => number) {
           ),
         )
         .execute();
+      // A template of the organisation shows its pictures whenever it is inserted: they stay with it.
+      await db
+        .updateTable('pictures')
+        .set({ used_at: at })
+        .where('directory', '=', UPLOADS_DIRECTORY)
+        .where('filename', 'in', db.selectFrom('activity_template_uploads').select('filename'))
+        .execute();
       const result = await db
         .deleteFrom('pictures')
         .where('directory', '=', UPLOADS_DIRECTORY)
@@ -131,6 +138,12 @@ export function usedMediaIds(db: Kysely<Database>) {
         .selectFrom('items')
         .select(sql<number>`audio_id`.as('id'))
         .where('audio_id', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('activity_contents')
+        .select(sql<number>`picture_id`.as('id'))
+        .where('picture_id', 'is not', null),
     );
 }
 export type PictureRepository = ReturnType<typeof createPictureRepository>;

@@ -246,12 +246,19 @@ export function createScheduleRepository(access: DataAccess) {
         const contentItemLinks = await links(trx, 'content_items', personId);
         const contents = new Map<number, ActivityContent>();
         const contentRows = await trx
-          .selectFrom('activity_contents')
-          .select(['id', 'title'])
-          .where('owner_id', '=', personId)
+          .selectFrom('activity_contents as c')
+          .leftJoin('media as a', 'a.id', 'c.picture_id')
+          .select(['c.id', 'c.title', ...AUDIO_COLUMNS])
+          .where('c.owner_id', '=', personId)
           .execute();
         for (const row of contentRows) {
-          contents.set(row.id, { title: row.title, list_items: pick(contentItemLinks.get(row.id), items) });
+          const { audio: picture } = audioOf(row);
+          contents.set(row.id, {
+            title: row.title,
+            list_items: pick(contentItemLinks.get(row.id), items),
+            // Only an activity with a picture of its own names one: the week of before reads as it was.
+            ...(picture ? { media: [picture] } : {}),
+          });
         }
 
         const rows = await trx
@@ -265,6 +272,7 @@ export function createScheduleRepository(access: DataAccess) {
             'alarme_active',
             'alarm_time',
             'content_id',
+            'link',
           ])
           .where('person_id', '=', personId)
           .orderBy('week_day')
@@ -272,12 +280,12 @@ export function createScheduleRepository(access: DataAccess) {
           .orderBy('end_time')
           .orderBy('id')
           .execute();
+        // A link no other task has links nothing: the week never shows it.
         const sharing = new Map<number, number>();
-        for (const row of rows) {
-          if (row.content_id !== null) sharing.set(row.content_id, (sharing.get(row.content_id) ?? 0) + 1);
-        }
-        const linkOf = (contentId: number | null): { link?: number } =>
-          options.links && contentId !== null && sharing.get(contentId)! > 1 ? { link: contentId } : {};
+        for (const row of rows)
+          if (row.link !== null) sharing.set(row.link, (sharing.get(row.link) ?? 0) + 1);
+        const linkOf = (link: number | null): { link?: number } =>
+          options.links && link !== null && sharing.get(link)! > 1 ? { link } : {};
         return rows.map((row) => ({
           id: row.id,
           weekDay: row.week_day,
@@ -288,7 +296,7 @@ export function createScheduleRepository(access: DataAccess) {
           alarmeActive: row.alarme_active,
           alarmTime: row.alarm_time,
           activity_content: row.content_id === null ? null : (contents.get(row.content_id) ?? null),
-          ...linkOf(row.content_id),
+          ...linkOf(row.link),
         }));
       });
     },

@@ -39,8 +39,8 @@ export interface NewTask {
   note: string;
   alarmeActive: number;
   alarmTime: string | null;
-  /** The task's activity: a title and its items, in order; or none. */
-  content: { title: string; itemIds: readonly number[] } | null;
+  /** The task's activity: a title, its items in order, and its own picture; or none. */
+  content: { title: string; itemIds: readonly number[]; pictureId?: number | null } | null;
   /** Tasks with the same link share one activity (the first one's content stands for all). */
   link?: number;
 }
@@ -242,8 +242,7 @@ export function createWeekRows(access: DataAccess) {
     /** Adds tasks to the person's week, each with its activity or none; gives their ids, in order. */
     async addTasks(personId: number, tasks: readonly NewTask[]): Promise<number[]> {
       return inTransaction(access, async (trx) => {
-        // Linked tasks point at one activity row, which asks for the link as its id: a link then stays
-        // the same from one write of the week to the next.
+        // Linked tasks point at one activity row.
         const withContent: Array<{ content: NonNullable<NewTask['content']>; link?: number }> = [];
         const byLink = new Map<number, number>();
         const contentOf = tasks.map((task) => {
@@ -257,9 +256,8 @@ export function createWeekRows(access: DataAccess) {
         const contentIds = await insertKeepingIds(
           trx,
           'activity_contents',
-          withContent.map(({ content, link }) => ({
-            wanted: link,
-            values: { owner_id: personId, title: content.title },
+          withContent.map(({ content }) => ({
+            values: { owner_id: personId, title: content.title, picture_id: content.pictureId ?? null },
           })),
         );
         const lists = withContent.map(({ content }, n) => ({
@@ -281,6 +279,7 @@ export function createWeekRows(access: DataAccess) {
               alarme_active: task.alarmeActive,
               alarm_time: task.alarmTime,
               content_id: contentOf[index] < 0 ? null : contentIds[contentOf[index]],
+              link: task.link ?? null,
             },
           })),
         );

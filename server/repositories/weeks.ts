@@ -43,8 +43,6 @@ export interface EditContext {
   newTaskId(): Promise<number>;
   /** Ids for new tasks, none of them handed out before in this write. */
   newTaskIds(count: number): Promise<number[]>;
-  /** Links for tasks to share an activity by, that no task of any week has yet. */
-  newLinks(count: number): Promise<number[]>;
 }
 
 export type WeekEdit = (file: WeekFile, context: EditContext) => Edited | Promise<Edited>;
@@ -59,7 +57,7 @@ function fileOf(week: PersonWeek): WeekFile {
  * Ids of the table for one write. SQLite hands out the ids past the highest row, the same ones again
  * until a row is in: those handed out already in this write are asked for too and skipped.
  */
-function freshIds(trx: DataAccess, table: 'tasks' | 'activity_contents') {
+function freshIds(trx: DataAccess, table: 'tasks') {
   const handed = new Set<number>();
   return async (count: number): Promise<number[]> => {
     const ids = (await trx.differences.newIds(trx.db, table, handed.size + count))
@@ -99,7 +97,7 @@ export function createWeekRepository(
   }
 
   // The week a write leaves is the week the next write starts from. It is kept here once committed and
-  // used only when, under the import's lock, the person's revision and their newest change are still
+  // used only when, under the people's turn, the person's revision and their newest change are still
   // the ones that write made: any other writer (another instance, the import command, a removal)
   // raises the revision or records a change, and the week is read from the database again. That is
   // the same test the history uses to keep a change as a patch of the one before.
@@ -183,8 +181,6 @@ export function createWeekRepository(
           } = await edit(fileOf(before), {
             newTaskId: async () => (await newTaskIds(1))[0],
             newTaskIds,
-            // A link is the id its activity's row asks for, so one from that row's sequence is free.
-            newLinks: freshIds(trx, 'activity_contents'),
           });
           if (rename !== undefined && nameKey(rename) !== nameKey(person.username)) {
             const holder = await people.findByUsername(rename);

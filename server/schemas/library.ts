@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { LIBRARY_LANGUAGES } from '../library/library';
+import { LIBRARY_LANGUAGES } from '../library/languages';
 
 const Picture = Type.String({
   pattern: '^[0-9a-f]{2,6}(-[0-9a-f]{2,6})*$',

@@ -113,6 +113,8 @@ export const ContentIn = Type.Object(
   {
     title: shortTitle,
     list_items: Type.Array(ItemIn, { maxItems: 500 }),
+    /** The activity's own picture; a file of before has none, and the person's avatar stands in. */
+    media: Type.Optional(Type.Array(MediaFileIn, { maxItems: 1 })),
   },
   { additionalProperties: false },
 );

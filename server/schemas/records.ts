@@ -61,6 +61,7 @@ export const ActivityContent = Type.Object(
   {
     title: Type.String(),
     list_items: Type.Array(ActivityItem),
+    media: Type.Optional(Type.Array(MediaFile, { description: "the activity's own picture, if it has one" })),
   },
   { additionalProperties: false },
 );

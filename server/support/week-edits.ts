@@ -108,6 +108,12 @@ function linkedWith(file: WeekFile, index: number): number[] {
   return file.data.flatMap((task, other) => (other !== index && task.link === link ? [other] : []));
 }
 
+/** Links no task of the week has yet: a link is the week's own, so the week's highest tells. */
+function newLinks(file: WeekFile, count: number): number[] {
+  const highest = Math.max(0, ...file.data.map((task) => (typeof task.link === 'number' ? task.link : 0)));
+  return Array.from({ length: count }, (_, n) => highest + 1 + n);
+}
+
 const dayNames = (days: readonly number[]) => days.map((day) => weekdayName('en', day)).join(', ');
 
 function daysOf(file: WeekFile, indexes: readonly number[]): string {
@@ -207,17 +213,16 @@ export function addTask(file: WeekFile, task: Json, id: number): Edited {
 }
 
 /**
- * The task once on each of the days, under the ids given (one per day): with an activity, the copies
- * share it under `link`, so that a change of it later reaches each day.
+ * The task once on each of the days, under the ids given (one per day): the copies are linked, so that
+ * a change of their activity or note later reaches each day.
  */
 export function addTaskOnDays(
   file: WeekFile,
   task: Json,
   days: readonly number[],
   ids: readonly number[],
-  link: number,
 ): Edited {
-  const linked = isRecord(task.activity_content) && days.length > 1 ? { link } : {};
+  const linked = days.length > 1 ? { link: newLinks(file, 1)[0] } : {};
   days.forEach((weekDay, n) => file.data.push({ ...task, weekDay, ...linked, id: ids[n] }));
   if (isRecord(task.activity_content)) shareChanges(file, task.activity_content);
   const first = describeTask({ ...task, weekDay: days[0] }).replace(/^\S+/, '');
@@ -237,7 +242,7 @@ export async function copyDay(
   from: number,
   days: readonly number[],
   linked: boolean,
-  context: Pick<EditContext, 'newTaskIds' | 'newLinks'>,
+  context: Pick<EditContext, 'newTaskIds'>,
 ): Promise<Edited> {
   const targets = days.filter((day) => day !== from);
   if (!targets.length) {
@@ -245,20 +250,17 @@ export async function copyDay(
   }
   const originals = file.data.filter((task) => task.weekDay === from);
   if (!originals.length) throw new ImportError('weekDay', 'has no activities to copy');
-  const shares = (task: Json) => linked && isRecord(task.activity_content);
   const ids = await context.newTaskIds(originals.length * targets.length);
-  const links = await context.newLinks(
-    originals.filter((task) => shares(task) && typeof task.link !== 'number').length,
-  );
+  const links = newLinks(file, linked ? originals.filter((task) => typeof task.link !== 'number').length : 0);
   const changed: number[] = [];
   for (const original of originals) {
-    if (shares(original) && typeof original.link !== 'number') {
+    if (linked && typeof original.link !== 'number') {
       original.link = links.shift();
       changed.push(original.id as number);
     }
     for (const weekDay of targets) {
       const id = ids.shift()!;
-      const copy = shares(original)
+      const copy = linked
         ? fieldsOf(original)
         : { ...ownFieldsOf(original), activity_content: ownCopy(original.activity_content) };
       file.data.push({ ...copy, weekDay, id });
@@ -286,6 +288,8 @@ export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edit
   const index = indexOf(file, taskId);
   const before = file.data[index];
   const unlink = sentLink === null && typeof before.link === 'number';
+  // The days it leaves: the last of them may be left linked with nothing, and lose its link too.
+  const left = unlink ? linkedWith(file, index).map((other) => file.data[other].id as number) : [];
   // A day made its own gets records of its own too: a change of one of its steps must not reach the
   // days it was linked with through the step's id.
   const fields = unlink
@@ -306,8 +310,8 @@ export function changeTask(file: WeekFile, taskId: number, patch: unknown): Edit
     : `Changed ${describeTask(task)}`;
   if (unlink && !Object.keys(changes).length) summary = `Made ${describeTask(before)} a day of its own`;
   else if (Object.keys(shared).length && others.length) summary += `, also on ${daysOf(file, others)}`;
-  const changed = Object.keys(shared).length ? others : [];
-  return { file, summary, changed: [taskId, ...changed.map((other) => file.data[other].id as number)] };
+  const changed = Object.keys(shared).length ? others.map((other) => file.data[other].id as number) : [];
+  return { file, summary, changed: [...new Set([taskId, ...changed, ...left])] };
 }
 
 export function copyTask(file: WeekFile, taskId: number, overrides: unknown, id: number): Edited {
@@ -343,6 +347,12 @@ export function restoreTask(file: WeekFile, taskId: number, sent: unknown): Edit
   if (!Number.isSafeInteger(taskId) || taskId < 1 || taskId > 2 ** 31 - 1) throw new NoSuchTaskError();
   const index = file.data.findIndex((task) => task.id === taskId);
   const kept = index >= 0 ? file.data[index] : null;
+  // Back among the days it was linked with, it takes their activity as it is now: one changed since
+  // is theirs, and the link's days always share one.
+  const group = file.data.find(
+    (other) => other.id !== taskId && typeof fields.link === 'number' && other.link === fields.link,
+  );
+  if (group) Object.assign(fields, { activity_content: group.activity_content, note: group.note });
   const task = checkTask(
     fields,
     !kept || kept.startTime !== fields.startTime || kept.endTime !== fields.endTime,

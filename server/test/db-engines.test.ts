@@ -205,6 +205,8 @@ describe.each([testEngine])('the database on $engine', (engine) => {
       })),
       items: without(before.items, 'audio_id'),
       steps: without(before.steps, 'audio_id'),
+      tasks: without(before.tasks, 'link'),
+      activity_contents: without(before.activity_contents, 'picture_id'),
     });
 
     const { id: personId } = await connection.db

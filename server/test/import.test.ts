@@ -34,9 +34,15 @@ describe('import and export', () => {
     await importPerson(target, { ...exported, pin: '1357' });
     expect(await exportPerson(target, 'anna')).toEqual(exported);
 
-    // Re-importing without a PIN replaces the week and keeps the PIN.
+    // Re-importing without a PIN replaces the week and keeps the PIN; the revision moves on once, so
+    // that the person's phone fetches the week anew.
+    const revision = async () =>
+      (await source.db.selectFrom('people').select('revision').where('id', '=', 1).executeTakeFirstOrThrow())
+        .revision;
+    const before = await revision();
     const result = await importPerson(source, exported);
     expect(result).toMatchObject({ created: false, personId: 1 });
+    expect(await revision()).toBe(before + 1);
     expect(await exportPerson(source, 'anna')).toEqual(exported);
     const { app } = await build({ db: source });
     expect((await signIn(app)).body.status).toBe('success');

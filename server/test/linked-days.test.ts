@@ -65,12 +65,16 @@ describe('a task on several days at once', () => {
     for (const copy of copies) expect(itemIds(copy)).toEqual(itemIds(task));
   });
 
-  it('without an activity makes plain copies, and a single day no link', async () => {
-    const { send } = await mariaAndAnna();
+  it('links copies without an activity too, so that one given later reaches each day; a single day has no link', async () => {
+    const { send, maria, id } = await mariaAndAnna();
     const plain = (
       await send('POST', '/tasks', { ...EVENING, activity_content: null, weekDays: [0, 6] }, 201)
     ).json().tasks as WeekTask[];
-    expect(plain.map((each) => each.link)).toEqual([undefined, undefined]);
+    expect(plain[0].link).toEqual(expect.any(Number));
+    expect(plain[1].link).toBe(plain[0].link);
+    await send('PUT', `/tasks/${plain[1].id}/activity`, { activity_content: TEETH }, 200);
+    const sunday = (await weekOf(maria, id)).data.find((task) => task.id === plain[0].id) as WeekTask;
+    expect(sunday.activity_content!.title).toBe(TEETH.title);
     const one = (await send('POST', '/tasks', { ...EVENING, weekDays: [3] }, 201)).json().tasks as WeekTask[];
     expect(one).toHaveLength(1);
     expect(one[0].link).toBeUndefined();
@@ -150,9 +154,42 @@ describe('linked activities', () => {
     expect((await byId(wednesday.id)).activity_content).toEqual(monday.activity_content);
 
     // The last two apart: nothing links them any more.
-    await send('PATCH', `/tasks/${monday.id}`, { link: null }, 200);
+    const apart = (await send('PATCH', `/tasks/${monday.id}`, { link: null }, 200)).json()
+      .tasks as WeekTask[];
+    expect(apart.map((task) => [task.id, task.link])).toEqual([
+      [monday.id, undefined],
+      [wednesday.id, undefined],
+    ]);
     expect((await byId(wednesday.id)).link).toBeUndefined();
     expect((await send('PATCH', `/tasks/${monday.id}`, { link: 7 }, 400)).json().message).toMatch(/^link: /);
+  });
+
+  it('take back a deleted day put back under its own id, with their activity as it is now', async () => {
+    const { maria, id, tasks, byId, revision } = await linkedMonToWed();
+    const [monday, tuesday] = tasks;
+    const url = (taskId: number) => `/api/support/people/${id}/tasks/${taskId}`;
+    expect(
+      (await maria.send({ method: 'DELETE', url: url(tuesday.id), ifMatch: await revision() })).statusCode,
+    ).toBe(200);
+    const renamed = { ...structuredClone(monday.activity_content!), title: 'Teeth, later' };
+    const changed = await maria.send({
+      method: 'PUT',
+      url: `${url(monday.id)}/activity`,
+      payload: { activity_content: renamed },
+      ifMatch: await revision(),
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    const { id: _id, weekDayFormatted: _name, ...fields } = tuesday;
+    const back = await maria.send({
+      method: 'PUT',
+      url: url(tuesday.id),
+      payload: fields,
+      ifMatch: await revision(),
+    });
+    expect(back.statusCode, back.body).toBe(200);
+    const restored = await byId(tuesday.id);
+    expect(restored.link).toBe(monday.link);
+    expect(restored.activity_content!.title).toBe('Teeth, later');
   });
 
   it('survive export and import; a link no other task has and an old file without links import as they were', async () => {

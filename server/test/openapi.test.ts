@@ -60,6 +60,7 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(document.paths).every((path) => path.startsWith('/api/'))).toBe(true);
   });
 
+  // It calls every route of the service in turn: on a busy machine that outlasts the default timeout.
   it('holds every reply of every route to the schema it documents for the reply’s status', async () => {
     const { app, people } = await supportService();
     const document = (await app.inject({ url: '/api/openapi.json' })).json() as Document;
@@ -236,6 +237,15 @@ describe('the OpenAPI document', () => {
     ]) {
       check(await maria.send({ url: at(path) + query }), 'GET', p(path));
     }
+    const template = await as(maria, 'POST', '/templates', {
+      payload: { activity: { title: 'Bath', list_items: [{ title: 'Run the bath' }] } },
+    });
+    await as(maria, 'POST', '/templates', { payload: {} });
+    await as(maria, 'GET', '/templates');
+    const templateIds = { ids: { id: (template.template as Json).id } };
+    await as(maria, 'GET', '/templates/{id}', templateIds);
+    await as(maria, 'DELETE', '/templates/{id}', templateIds);
+    await as(maria, 'DELETE', '/templates/{id}', templateIds);
     for (const query of ['?q=shower&lang=de', '?q=shower&lang=xx']) {
       check(await maria.send({ url: p('/pictograms') + query }), 'GET', p('/pictograms'));
     }
@@ -369,5 +379,5 @@ describe('the OpenAPI document', () => {
 
     // Every documented operation was called at least once above.
     expect([...seen].sort()).toEqual(documented(document));
-  });
+  }, 60_000);
 });

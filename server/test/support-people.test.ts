@@ -200,6 +200,8 @@ describe('the people a supporter may see', () => {
     expect(off.json().person).toMatchObject({ shareProgress: false, revision: 2 });
     const again = await change({ shareProgress: false }, 2);
     expect(again.json().person.revision).toBe(2);
+    // The switch shown from before that change is refused, not written over it.
+    expect((await change({ shareProgress: true }, 1)).statusCode).toBe(412);
     expect((await history()).map((c) => c.summary).slice(0, 2)).toEqual([
       'Switched off sharing of ticks',
       "Changed the person's name; switched on sharing of ticks",

@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { Bell, BellOff, BellRing } from 'lucide';
 import { icon } from '../platform/icons';
 import { t, TextsController, type AppTextKey } from '../platform/texts';
@@ -29,6 +29,7 @@ const LINES: Partial<Record<PushState | 'failed', AppTextKey>> = {
  * "Remind me on this phone": one button, and one plain line for whatever the browser allows. Nothing
  * shows where the phone's own bridge sets the reminders: those stay, and no subscription is made.
  */
+@customElement('app-push-control')
 export class PushControl extends LitElement {
   @property({ attribute: false }) push: Pick<WebPush, 'state' | 'subscribe'> | undefined;
   @state() private shown: PushState | 'failed' | undefined;
@@ -132,5 +133,3 @@ export class PushControl extends LitElement {
     </div>`;
   }
 }
-
-customElements.define('app-push-control', PushControl);

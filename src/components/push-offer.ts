@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import { property } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import type { LocalStore } from '../platform/local-store';
 import { t, TextsController } from '../platform/texts';
 import { focusRing, textButton, touchTarget } from '../platform/styles';
@@ -13,6 +13,7 @@ declare global {
 }
 
 /** The offer after sign-in: the same control as on the tools screen, and a way to say not now. */
+@customElement('app-push-offer')
 export class PushOffer extends LitElement {
   @property({ attribute: false }) push: Pick<WebPush, 'state' | 'subscribe'> | undefined;
   private readonly texts = new TextsController(this);
@@ -69,8 +70,6 @@ export class PushOffer extends LitElement {
     </section>`;
   }
 }
-
-customElements.define('app-push-offer', PushOffer);
 
 export interface OfferServices {
   webPush: Pick<WebPush, 'state' | 'subscribe' | 'renew'>;

@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { t } from '../platform/texts';
 import { focusRing } from '../platform/styles';
 import './speak-button';
@@ -19,6 +19,7 @@ declare global {
  * one that puts it away (a phone has no Escape key). It takes the focus when it shows, so the button
  * that opens is where the keyboard is.
  */
+@customElement('app-reminder-card')
 export class ReminderCard extends LitElement {
   @property() time = '';
   @property() heading = '';
@@ -157,5 +158,3 @@ export class ReminderCard extends LitElement {
     </section>`;
   }
 }
-
-if (!customElements.get('app-reminder-card')) customElements.define('app-reminder-card', ReminderCard);

@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { property, query, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { Volume2 } from 'lucide';
 import { icon } from '../platform/icons';
 import { TextsController } from '../platform/texts';
@@ -12,6 +12,7 @@ import { focusOutline } from '../platform/focus-ring';
  * `clip`, the address of a recording a supporter made, it plays that instead. Where nothing can read the
  * language and there is no clip, it is not there at all.
  */
+@customElement('app-speak-button')
 export class SpeakButton extends LitElement {
   @property() text = '';
   @property() override lang = '';
@@ -109,8 +110,6 @@ export class SpeakButton extends LitElement {
       ${this.clip ? html`<audio preload="none" src=${this.clip}></audio>` : nothing}`;
   }
 }
-
-if (!customElements.get('app-speak-button')) customElements.define('app-speak-button', SpeakButton);
 
 declare global {
   interface HTMLElementTagNameMap {

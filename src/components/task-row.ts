@@ -1,5 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { config } from '../app/config';
 import { focusHalo } from '../platform/styles';
+import { isCompleteMedia, mediaAddress } from '../providers/addresses';
 import type { Task } from '../providers/records';
 import type { RowMark } from '../schedule/now-next';
 import { rowTimeParts } from '../schedule/row-times';
@@ -77,10 +79,30 @@ function rowOf(
   extra: TemplateResult | typeof nothing,
 ): TemplateResult {
   const content = task.activity_content;
-  // The same picture stands beside every row; the card above already names the person.
-  const picture = avatar
-    ? html`<img class="avatar" src=${avatar} alt="" width="56" height="56" loading="lazy" decoding="async" />`
-    : html`<span class="avatar"></span>`;
+  // An activity's own picture tells the rows apart; else the same picture stands beside every row, and
+  // the card above already names the person.
+  const own = content && typeof content === 'object' ? content.media?.find(isCompleteMedia) : undefined;
+  const picture = own
+    ? html`<img
+        class="avatar own"
+        src=${mediaAddress(config.serviceRoot, own)}
+        alt=""
+        width="56"
+        height="56"
+        loading="lazy"
+        decoding="async"
+      />`
+    : avatar
+      ? html`<img
+          class="avatar"
+          src=${avatar}
+          alt=""
+          width="56"
+          height="56"
+          loading="lazy"
+          decoding="async"
+        />`
+      : html`<span class="avatar"></span>`;
   if (content && typeof content === 'object') {
     return html`<button type="button" class="row tappable" @click=${() => open(task)}>
       ${picture}
@@ -170,6 +192,11 @@ export const rowStyles = css`
     border-radius: 50%;
     object-fit: cover;
     align-self: flex-start;
+  }
+  /* A pictogram or a cropped photo, whole: not cut to a circle as a face is. */
+  .avatar.own {
+    border-radius: 10px;
+    object-fit: contain;
   }
   .texts {
     /* Wide enough to keep a text's words whole beside the picture, narrow enough to leave the arrow

@@ -78,6 +78,8 @@ export interface ActivityItem {
 export interface ActivityContent {
   title?: string;
   list_items?: ActivityItem[];
+  /** The activity's own picture, shown beside its rows instead of the person's. */
+  media?: MediaFile[];
   /** Written by the app: the weekday from which the activity was opened. */
   weekDay?: number;
   /** Written by the app: the task whose activity this is. */

@@ -202,6 +202,9 @@ export const api = {
   setPin: async (id: number, pin: string) =>
     void (await request('PUT', `${person(id)}/pin`, { body: { pin } })),
   week: async (id: number) => (await request<Week>('GET', `${person(id)}/week`)).body,
+  /** Another person's week in place of this one's, against the revision of this one's. */
+  copyWeek: async (id: number, from: number, revision: number) =>
+    (await request<Week>('POST', `${person(id)}/week/copy`, { body: { from }, revision })).body,
   history: async (id: number) =>
     (await request<{ changes: Change[] }>('GET', `${person(id)}/history`)).body.changes,
   restore: async (id: number, changeId: number, revision: number) =>

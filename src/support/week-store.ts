@@ -33,6 +33,10 @@ import { weekDifferences, type Difference } from './week-model';
 
 export type Edit =
   | { kind: 'add'; tempId: number; fields: TaskFields }
+  /** One task on several days at once, its copies linked: one request, one temporary id per day. */
+  | { kind: 'addDays'; tempIds: number[]; fields: TaskFields; days: number[] }
+  | { kind: 'copyDay'; from: number; days: number[]; linked: boolean }
+  | { kind: 'unlink'; id: number }
   | { kind: 'copy'; id: number; tempId: number; fields: Partial<TaskFields> }
   | { kind: 'change'; id: number; fields: Partial<TaskFields> }
   | { kind: 'activity'; id: number; activity: Activity | null }
@@ -76,12 +80,43 @@ export interface WeekStoreOptions {
   changedByMe?: () => Promise<boolean>;
 }
 
-type TaskReply = { task: Task; revision: number };
+type TaskReply = { task: Task; tasks?: Task[]; revision: number };
 
 /** A task's fields without what the service gives it (its id, its weekday's name). */
 export function fieldsOf(task: Task): TaskFields {
   const { id: _id, weekDayFormatted: _formatted, ...fields } = task;
   return fields;
+}
+
+/** The week with the change of one task's activity or note made on every task linked with it too. */
+function changeLinked(week: Week, id: number, fields: Partial<TaskFields>): Week {
+  const link = week.data.find((task) => task.id === id)?.link;
+  const linked = typeof link === 'number';
+  const shared: Partial<TaskFields> = {};
+  if ('activity_content' in fields) shared.activity_content = fields.activity_content;
+  if ('note' in fields) shared.note = fields.note;
+  return {
+    ...week,
+    data: week.data.map((task) =>
+      task.id === id ? { ...task, ...fields } : linked && task.link === link ? { ...task, ...shared } : task,
+    ),
+  };
+}
+
+/** The week with the task apart from its link, and a last one left alone unlinked too. */
+function unlinked(week: Week, id: number): Week {
+  const link = week.data.find((task) => task.id === id)?.link;
+  if (typeof link !== 'number') return week;
+  const rest = week.data.filter((task) => task.link === link && task.id !== id);
+  const apart = new Set([id, ...(rest.length === 1 ? [rest[0].id] : [])]);
+  return {
+    ...week,
+    data: week.data.map((task) => {
+      if (!apart.has(task.id)) return task;
+      const { link: _link, ...own } = task;
+      return own;
+    }),
+  };
 }
 
 function replaceTask(week: Week, task: Task): Week {
@@ -146,6 +181,32 @@ export class WeekStore {
     const tempId = this.nextTempId--;
     this.make({ kind: 'copy', id: this.resolve(id), tempId, fields });
     return tempId;
+  }
+
+  /**
+   * The task once on each day, in one request; the copies stay linked. Gives their temporary ids. Its
+   * undo deletes each copy.
+   */
+  addTaskOnDays(fields: TaskFields, days: number[]): number[] {
+    const tempIds = days.map(() => this.nextTempId--);
+    this.batch(() => {
+      this.make({ kind: 'addDays', tempIds, fields, days });
+      this.gathering!.push(...tempIds.map((id): Edit => ({ kind: 'delete', id })));
+    });
+    return tempIds;
+  }
+
+  /**
+   * Every task of a day once more on the other days, linked with the ones copied unless `linked` is
+   * false. The copies show once the service has made them; there is no undo of it but deleting them.
+   */
+  copyDay(from: number, days: number[], linked: boolean): void {
+    this.make({ kind: 'copyDay', from, days, linked });
+  }
+
+  /** The task's activity its own: changed apart from the days it was linked with from now on. */
+  unlink(id: number): void {
+    this.make({ kind: 'unlink', id: this.resolve(id) });
   }
 
   changeTask(id: number, fields: Partial<TaskFields>): void {
@@ -260,6 +321,11 @@ export class WeekStore {
       case 'add':
       case 'copy':
         return { kind: 'delete', id: edit.tempId };
+      // The copies' deletes are gathered by addTaskOnDays; the other two are not taken back.
+      case 'addDays':
+      case 'copyDay':
+      case 'unlink':
+        return null;
       case 'restore':
         return { kind: 'delete', id: edit.task.id };
       case 'change': {
@@ -372,24 +438,30 @@ export class WeekStore {
     switch (edit.kind) {
       case 'add':
         return replaceTask(week, { ...edit.fields, id: this.resolve(edit.tempId) });
+      case 'addDays': {
+        // Until the service names the link, the first temporary id stands for it.
+        const link = edit.days.length > 1 ? { link: edit.tempIds[0] } : {};
+        return edit.days.reduce(
+          (each, weekDay, n) =>
+            replaceTask(each, { ...edit.fields, weekDay, ...link, id: this.resolve(edit.tempIds[n]) }),
+          week,
+        );
+      }
       case 'copy': {
         const original = week.data.find((task) => task.id === id);
-        return original
-          ? replaceTask(week, { ...original, ...edit.fields, id: this.resolve(edit.tempId) })
-          : week;
+        if (!original) return week;
+        const { link: _link, ...own } = original;
+        return replaceTask(week, { ...own, ...edit.fields, id: this.resolve(edit.tempId) });
       }
+      // The copies of a day show once the service has made them (with their ids and links).
+      case 'copyDay':
+        return week;
+      case 'unlink':
+        return unlinked(week, id);
       case 'change':
-        return {
-          ...week,
-          data: week.data.map((task) => (task.id === id ? { ...task, ...edit.fields } : task)),
-        };
+        return changeLinked(week, id, edit.fields);
       case 'activity':
-        return {
-          ...week,
-          data: week.data.map((task) =>
-            task.id === id ? { ...task, activity_content: edit.activity } : task,
-          ),
-        };
+        return changeLinked(week, id, { activity_content: edit.activity });
       case 'delete':
         return { ...week, data: week.data.filter((task) => task.id !== id) };
       case 'restore':
@@ -403,8 +475,19 @@ export class WeekStore {
     const person = `/people/${this.base.id}`;
     const task = 'id' in edit ? `${person}/tasks/${this.resolve(edit.id)}` : '';
     switch (edit.kind) {
-      case 'add':
-        return ['POST', `${person}/tasks`, edit.fields];
+      case 'add': {
+        // A task added is a task of its own (one kept after a conflict too): the link is the service's.
+        const { link: _link, ...fields } = edit.fields;
+        return ['POST', `${person}/tasks`, fields];
+      }
+      case 'addDays': {
+        const { weekDay: _weekDay, link: _link, ...fields } = edit.fields;
+        return ['POST', `${person}/tasks`, { ...fields, weekDays: edit.days }];
+      }
+      case 'copyDay':
+        return ['POST', `${person}/days/${edit.from}/copy`, { weekDays: edit.days, linked: edit.linked }];
+      case 'unlink':
+        return ['PATCH', task, { link: null }];
       case 'copy':
         return ['POST', task, edit.fields];
       case 'change':
@@ -425,7 +508,7 @@ export class WeekStore {
   }
 
   private settle(edit: Edit, body: unknown): void {
-    if (edit.kind === 'tools') {
+    if (edit.kind === 'tools' || edit.kind === 'copyDay') {
       this.base = body as Week;
       return;
     }
@@ -433,12 +516,14 @@ export class WeekStore {
       this.base = { ...this.apply(this.base, edit), revision: (body as { revision: number }).revision };
       return;
     }
-    const { task, revision } = body as TaskReply;
+    const { task, tasks = [task], revision } = body as TaskReply;
     if (edit.kind === 'add' || edit.kind === 'copy') this.ids.set(edit.tempId, task.id);
+    if (edit.kind === 'addDays') edit.tempIds.forEach((tempId, n) => this.ids.set(tempId, tasks[n].id));
     // The service keeps the id unless another week holds it: then the task is put back under a new one.
     if (edit.kind === 'restore' && task.id !== this.resolve(edit.task.id))
       this.ids.set(this.resolve(edit.task.id), task.id);
-    this.base = { ...replaceTask(this.base, task), revision };
+    // Linked tasks change together: the reply names every task the write changed.
+    this.base = { ...tasks.reduce(replaceTask, this.base), revision };
   }
 
   /** Settles once nothing is being sent (a change waiting for the network keeps it waiting). */

@@ -133,7 +133,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const written = await write(request, reply, async (file, context) => {
           const ids = await context.newTaskIds(days.length);
           id = ids[0];
-          return addTaskOnDays(file, task, days, ids, (await context.newLinks(1))[0]);
+          return addTaskOnDays(file, task, days, ids);
         });
         return reply.code(201).send(tasksReply(written, id));
       }

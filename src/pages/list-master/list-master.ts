@@ -319,8 +319,10 @@ export class ListMasterPage extends Page<ListMasterServices> {
     this.goDetail(task, weekDayOf(task) ?? this.loader.weekDay);
   }
 
-  /** The activity's own first picture, else the person's, as beside the rows. */
+  /** The activity's own picture, else its first item's, else the person's, as beside the rows. */
   private reminderPicture(task: Task): string {
+    const own = task.activity_content?.media?.find((file) => isCompleteMedia(file));
+    if (own) return mediaAddress(this.services.config.serviceRoot, own);
     for (const item of task.activity_content?.list_items ?? []) {
       const media = item?.media?.find((file) => isCompleteMedia(file));
       if (media) return mediaAddress(this.services.config.serviceRoot, media);

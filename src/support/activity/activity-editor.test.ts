@@ -134,7 +134,7 @@ describe('a quick step editor', () => {
   it('holds a new step that has a picture and no text, and keeps it across a save answered', async () => {
     button('Add a step').click();
     await settle();
-    const picker = root().querySelectorAll('kv-picture-picker')[2];
+    const picker = root().querySelector('[data-key="item-0-step-1"] kv-picture-picker')!;
     picker.dispatchEvent(
       new CustomEvent('picture-chosen', {
         detail: { directory: 'uploads', filename: 'p', extension: 'webp' },

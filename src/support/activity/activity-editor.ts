@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { Plus } from 'lucide';
+import { ChevronDown, Plus } from 'lucide';
 import { icon } from '../../platform/icons';
 import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
@@ -81,6 +81,12 @@ export function namedBy(
   return name && (!title.trim() || title === givenName) ? { title: name } : {};
 }
 
+/** The activity without a picture of its own: the field goes, as in a week that never had one. */
+function withoutPicture(activity: ActivityForm): ActivityForm {
+  const { media: _media, ...rest } = activity;
+  return rest;
+}
+
 /**
  * One activity: its title, its items in order, and each item's steps in order. A field is committed as it
  * is typed, once typing pauses, and at once when it is left; every commit fires `activity-change` with the
@@ -103,6 +109,12 @@ export class KvActivityEditor extends LitElement {
   @state() private drafts: Draft[] = [];
   /** Why a paste made no steps, under the field it was pasted in, until that field is typed in. */
   @state() private pasteNote: { key: string; text: string } | null = null;
+  /** A phone's width: each item folds to its title and number of steps, one open at a time. */
+  @state() private narrow = false;
+  /** The item open on a phone, by its place (the first to begin with); it stays open as it is saved. */
+  @state() private openItem: number | null = 0;
+  private readonly phone = matchMedia('(max-width: 700px)');
+  private readonly onWidth = () => (this.narrow = this.phone.matches);
   /** The activity on screen: the committed one with the drafts in their places. */
   private shown: ActivityForm = EMPTY;
   /** The next update comes from a commit made while typing: the field keeps what is typed in it. */
@@ -159,17 +171,56 @@ export class KvActivityEditor extends LitElement {
         grid-template-columns: repeat(auto-fit, minmax(min(100%, 16rem), 1fr));
         gap: 12px;
       }
+      .folded summary {
+        list-style: none;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 44px;
+        cursor: pointer;
+        font-weight: 700;
+        font-size: 1.05rem;
+      }
+      .folded summary::-webkit-details-marker {
+        display: none;
+      }
+      .folded .chevron {
+        display: inline-flex;
+        color: var(--kv-primary);
+        transition: transform 0.15s;
+      }
+      .folded details:not([open]) .chevron {
+        transform: rotate(-90deg);
+      }
+      .folded details:not([open]) .chevron:dir(rtl) {
+        transform: rotate(90deg);
+      }
+      .folded .count {
+        font-weight: 400;
+        font-size: 0.9rem;
+        color: var(--kv-soft);
+        white-space: nowrap;
+      }
+      .folded details[open] > summary {
+        margin-bottom: 8px;
+      }
+      .folded .bar {
+        justify-content: flex-end;
+      }
     `,
   ];
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.saver.connect();
+    this.narrow = this.phone.matches;
+    this.phone.addEventListener('change', this.onWidth);
   }
 
   override disconnectedCallback(): void {
     // Text typed in the last moment goes to the store before the editor goes.
     this.saver.disconnect();
+    this.phone.removeEventListener('change', this.onWidth);
     super.disconnectedCallback();
   }
 
@@ -184,6 +235,13 @@ export class KvActivityEditor extends LitElement {
           required: true,
           check: titleCheck,
         })}
+        <kv-picture-picker
+          .picture=${this.shown.media?.[0] ?? null}
+          label=${t('ACTIVITY.OWN_PICTURE')}
+          @picture-chosen=${(event: PictureChosenEvent) => this.commit({ ...this.shown, media: [event.detail], ...namedBy(event, this.shown.title, '') })}
+          @picture-removed=${() => this.commit(withoutPicture(this.shown))}
+        ></kv-picture-picker>
+        <p class="hint">${t('ACTIVITY.OWN_PICTURE_HINT')}</p>
       </div>
       <h3 id="items">${t('ACTIVITY.ITEMS')}</h3>
       <ol aria-labelledby="items">
@@ -213,17 +271,15 @@ export class KvActivityEditor extends LitElement {
     const steps = stepsOf(item);
     const set = (patch: Partial<ItemForm>) => this.commit(updateItem(this.shown, index, patch));
     const waiting = item.title === '' && draftHasContent({ kind: 'item', index, entry: item });
-    return html`<li
-      class="card item ${this.drag.marker(spot)}"
-      data-key=${key}
-      data-list=${spot.list}
-      data-index=${index}
-    >
-      <div class="bar">
-        <h4 class="grow" dir="auto">${name}</h4>
-        ${orderControls({ name, index, count, drag, move: (to) => this.moveItem(index, to), remove: () => this.removeItem(index) })}
-      </div>
-      <div class="two">
+    const controls = orderControls({
+      name,
+      index,
+      count,
+      drag,
+      move: (to) => this.moveItem(index, to),
+      remove: () => this.removeItem(index),
+    });
+    const body = html`<div class="two">
         ${this.textField({
           key: `${key}-title`,
           label: t('ACTIVITY.ITEM_TITLE'),
@@ -268,8 +324,53 @@ export class KvActivityEditor extends LitElement {
         <button type="button" @click=${() => this.addStep(index)}>
           ${icon(Plus, 20)}${t('ACTIVITY.ADD_STEP')}
         </button>
-      </p>
+      </p>`;
+    const card = `card item ${this.drag.marker(spot)}`;
+    if (!this.narrow)
+      return html`<li class=${card} data-key=${key} data-list=${spot.list} data-index=${index}>
+        <div class="bar">
+          <h4 class="grow" dir="auto">${name}</h4>
+          ${controls}
+        </div>
+        ${body}
+      </li>`;
+    // A routine of a dozen steps is many screens on a phone: the items fold, so that the one being
+    // written is all there is to scroll through, and the others are a line each.
+    return html`<li class="${card} folded" data-key=${key} data-list=${spot.list} data-index=${index}>
+      <details
+        ?open=${this.openItem === index}
+        @toggle=${(event: Event) => this.toggled(index, (event.target as HTMLDetailsElement).open)}
+      >
+        <summary>
+          <span class="chevron" aria-hidden="true">${icon(ChevronDown, 22)}</span>
+          <h4 class="grow" dir="auto">${name}</h4>
+          <span class="count">${t('ACTIVITY.STEP_COUNT', { count: steps.length })}</span>
+        </summary>
+        <div class="bar">${controls}</div>
+        ${body}
+      </details>
     </li>`;
+  }
+
+  private toggled(index: number, open: boolean): void {
+    if (open) this.openItem = index;
+    else if (this.openItem === index) this.openItem = null;
+  }
+
+  /** The open item follows a move, and the places after a removal or an insertion shift with them. */
+  private openShifted(
+    change: { from: number; to: number } | { removed: number } | { inserted: number },
+  ): void {
+    const open = this.openItem;
+    if (open === null) return;
+    if ('from' in change) {
+      if (open === change.from) this.openItem = change.to;
+      else if (change.from < open && change.to >= open) this.openItem = open - 1;
+      else if (change.from > open && change.to <= open) this.openItem = open + 1;
+    } else if ('removed' in change) {
+      if (open === change.removed) this.openItem = null;
+      else if (open > change.removed) this.openItem = open - 1;
+    } else if (open >= change.inserted) this.openItem = open + 1;
   }
 
   private renderStep(step: StepForm, itemIndex: number, index: number, count: number) {
@@ -477,6 +578,7 @@ export class KvActivityEditor extends LitElement {
     const items = this.shown.list_items;
     if (to < 0 || to >= items.length || from === to) return;
     const item = items[from];
+    this.openShifted({ from, to });
     this.commit(withItems(this.shown, moved(items, from, to)));
     const direction = to < from ? 'up' : 'down';
     const focus =
@@ -517,6 +619,7 @@ export class KvActivityEditor extends LitElement {
 
   private addItem(): void {
     const n = this.shown.list_items.length;
+    this.openItem = n;
     this.commit(withItems(this.shown, [...this.shown.list_items, { title: '', contents: [] }]));
     void this.say(t('ACTIVITY.ADDED', { name: t('ACTIVITY.ITEM_N', { n: n + 1 }) }), `item-${n}`);
   }
@@ -590,6 +693,7 @@ export class KvActivityEditor extends LitElement {
   private removeItem(index: number): void {
     const entry = this.shown.list_items[index];
     const name = this.itemName(entry, index);
+    this.openShifted({ removed: index });
     this.commit(withItems(this.shown, without(this.shown.list_items, index)));
     this.removed = { kind: 'item', index, entry, name };
     void this.say(t('ACTIVITY.REMOVED', { name }), undefined);
@@ -610,6 +714,8 @@ export class KvActivityEditor extends LitElement {
     if (!removed) return;
     this.removed = null;
     if (removed.kind === 'item') {
+      this.openShifted({ inserted: removed.index });
+      this.openItem = removed.index;
       this.commit(withItems(this.shown, inserted(this.shown.list_items, removed.index, removed.entry)));
       void this.say(t('ACTIVITY.RESTORED', { name: removed.name }), `item-${removed.index}`);
     } else if (this.shown.list_items[removed.item]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-const GROUPS = ['ACTIVITY', 'TOOLS', 'PICTURES', 'PREVIEW', 'ACCESS'];
+const GROUPS = ['ACTIVITY', 'TOOLS', 'PICTURES', 'PREVIEW', 'ACCESS', 'TEMPLATES'];
 type Dictionary = Record<string, Record<string, string>>;
 const dictionaries = import.meta.glob<Dictionary>('./*.json', { eager: true, import: 'default' });
 // Every dictionary of the parts is held to the English one; each is named as the app's own are.

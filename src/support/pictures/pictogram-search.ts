@@ -5,19 +5,15 @@ import { ApiError, request } from '../api';
 import { formStyles } from '../form-styles';
 import { supportLanguage, t } from '../i18n';
 import type { MediaRecord } from '../week-form';
+import { pictogramMedia } from './pictogram-media';
+
+export { pictogramMedia };
 
 export interface Pictogram {
   id: string;
   name: string;
   url: string;
 }
-
-/** A pictogram as a picture of the week: served by the service from its storage address, like an upload. */
-export const pictogramMedia = (id: string): MediaRecord => ({
-  directory: 'pictograms',
-  filename: id,
-  extension: 'svg',
-});
 
 export const searchPictograms = async (q: string, lang: string, signal?: AbortSignal) =>
   (

@@ -10,6 +10,9 @@ import { WeekStoreController } from '../week-controller';
 import type { Workspace } from '../workspace';
 import { titleCheck } from '../activity/activity-editor';
 import { TypingSaver } from '../typing-saver';
+import '../templates/save-template';
+import { daysChoice, daysChoiceStyles, daysOf } from '../days-choice';
+import { dayNames, linkedDays } from '../linked-days';
 
 const NEW_TASK = (weekDay: number): TaskFields => ({
   weekDay,
@@ -26,6 +29,7 @@ const NEW_TASK = (weekDay: number): TaskFields => ({
 export class TaskScreen extends LitElement {
   static override styles = [
     shared,
+    daysChoiceStyles,
     css`
       section {
         margin-top: 16px;
@@ -40,6 +44,19 @@ export class TaskScreen extends LitElement {
       .activity h2 {
         margin: 0;
       }
+      .linked {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px 16px;
+        padding: 10px 12px;
+        border-radius: 10px;
+        background: var(--k-primary-soft);
+      }
+      .linked p {
+        margin: 0;
+        flex: 1 1 16em;
+      }
     `,
   ];
 
@@ -50,6 +67,9 @@ export class TaskScreen extends LitElement {
   @state() private error = '';
   @state() private titleError = '';
   private readonly week = new WeekStoreController(this, { undoKeys: true });
+  /** The field a task just made opens at; and for which task a field was focused, so it is done once. */
+  private focusOnOpen = '';
+  private focusedFor = '';
   /** The note is saved as it is typed, as the activity's fields are. */
   private readonly typing = new TypingSaver(() => false);
 
@@ -80,6 +100,15 @@ export class TaskScreen extends LitElement {
   }
 
   protected override updated(): void {
+    // A new task's form starts at its first field, and the task made by it at its activity's title: the
+    // next thing to type, without a click to get there.
+    const first = this.taskId === 'new' ? 'startTime' : this.focusOnOpen;
+    const field = first ? this.renderRoot.querySelector<HTMLElement>(`#${first}`) : null;
+    if (field && this.focusedFor !== `${this.taskId}`) {
+      this.focusedFor = `${this.taskId}`;
+      this.focusOnOpen = '';
+      field.focus();
+    }
     // A new task's address carries a stand-in id until the service names it: the address then
     // takes the real one, so that it can be shared or opened again.
     if (typeof this.taskId === 'number' && this.store && this.store.resolve(this.taskId) !== this.taskId) {
@@ -90,17 +119,49 @@ export class TaskScreen extends LitElement {
 
   private get task(): Task | undefined {
     if (this.taskId === 'new' || !this.store) return undefined;
-    const id = this.store.resolve(this.taskId);
-    return this.store.week.data.find((task) => task.id === id);
+    const store = this.store;
+    const id = store.resolve(this.taskId);
+    // The service's id may be known a moment before the week on screen is drawn again with it: the task
+    // is then still there under its stand-in id. Not finding it would take its editor, and what is being
+    // typed in it, off the screen for that moment.
+    return (
+      store.week.data.find((task) => task.id === id) ??
+      store.week.data.find((task) => task.id < 0 && store.resolve(task.id) === id)
+    );
   }
 
   private add(event: SubmitEvent): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    const fields = { ...NEW_TASK(Number(form.get('weekDay'))), ...this.timesOf(form) };
-    if (!fields) return;
-    const id = this.store!.addTask(fields as TaskFields);
+    const days = daysOf(form);
+    const times = this.timesOf(form);
+    if (!times) return;
+    if (!days.length) {
+      this.error = t('LINKED.NO_DAY');
+      return;
+    }
+    const fields = { ...NEW_TASK(days[0]), ...times };
+    // One day is a task like any other; several are one request whose copies stay linked.
+    const id = days.length === 1 ? this.store!.addTask(fields) : this.store!.addTaskOnDays(fields, days)[0];
+    this.focusOnOpen = 'activityTitle';
     this.workspace.go({ name: 'task', id: this.personId, taskId: id });
+  }
+
+  private unlink(task: Task): void {
+    this.store!.unlink(task.id);
+    this.workspace.notify(t('LINKED.UNLINKED'));
+  }
+
+  private linkNote(task: Task) {
+    const days = linkedDays(this.store!.week.data, task);
+    if (!days.length) return nothing;
+    return html`<div class="linked" role="note">
+      <p>
+        <strong>${t('LINKED.ALSO_ON', { days: dayNames(days) })}</strong><br />
+        <span class="soft">${t('LINKED.HINT')}</span>
+      </p>
+      <button type="button" class="quiet" @click=${() => this.unlink(task)}>${t('LINKED.UNLINK')}</button>
+    </div>`;
   }
 
   private timesOf(form: FormData): Partial<TaskFields> | null {
@@ -234,7 +295,7 @@ export class TaskScreen extends LitElement {
         <p>${back}</p>
         <h1>${t('TASK.NEW_TITLE')}</h1>
         <form class="card" @submit=${this.add}>
-          ${this.dayField(fresh.weekDay)} ${this.timeFields(fresh)}
+          ${daysChoice([fresh.weekDay])} ${this.timeFields(fresh)}
           <p class="error" role="alert">${this.error}</p>
           <button type="submit">${t('WEEK.ADD')}</button>
         </form>
@@ -250,6 +311,7 @@ export class TaskScreen extends LitElement {
     return html`<div class="page narrow">
       <p>${back}</p>
       <h1>${taskTitle(task)}</h1>
+      ${this.linkNote(task)}
       <form class="card" @change=${this.changed} @submit=${(event: Event) => event.preventDefault()}>
         ${this.dayField(task.weekDay)} ${this.timeFields(task)}
         <p class="error" role="alert">${this.error}</p>
@@ -305,6 +367,7 @@ export class TaskScreen extends LitElement {
           ? html`<section class="card activity" aria-labelledby="activity-title">
               <div class="heading">
                 <h2 id="activity-title">${t('TASK.ACTIVITY')}</h2>
+                <kv-save-template .activity=${task.activity_content}></kv-save-template>
                 <button type="button" class="quiet" @click=${() => this.removeActivity(task)}>
                   ${t('ACTIVITY.REMOVE', { name: task.activity_content.title || t('TASK.ACTIVITY') })}
                 </button>

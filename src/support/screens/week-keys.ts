@@ -3,7 +3,8 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 // The week grid by keyboard: Tab enters the grid once, at the card last used, and the arrow keys go from
 // card to card (Up and Down within a day, Left and Right between days, Home and End to a day's first and
 // last). A day's "Add a task" link is its last stop. The card that has the focus keeps its own buttons in
-// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card.
+// the Tab order, so that Tab still reaches "Move or copy" and "Delete" of that card; so does the "Add a
+// task" link its day's "Ready activity" button.
 
 export interface Spot {
   /** The day's column, 0 for the first shown (Monday). */
@@ -39,7 +40,8 @@ export function nextSpot(lengths: readonly number[], at: Spot, key: string, rtl 
   }
 }
 
-const hidden = (element: Element) => element.getClientRects().length === 0;
+/** Whether a column is out of view, from its geometry: a layout of the whole grid, done at once. */
+const unseen = (column: HTMLElement) => column.getClientRects().length === 0;
 
 /**
  * A roving tabindex over the grid's cards. The host renders the grid with `section[data-day]` columns
@@ -56,6 +58,11 @@ export class RovingGrid implements ReactiveController {
     private readonly grid: () => HTMLElement | null,
     /** Shows a day that is hidden (one day at a time on a phone), by its weekday number. */
     private readonly showDay: (weekDay: number) => Promise<unknown>,
+    /**
+     * Whether a day's column is hidden. A host that knows it without the column's geometry says so: this
+     * runs after every drawing, and asking the geometry lays out every card of the grid there and then.
+     */
+    private readonly dayHidden: (column: HTMLElement) => boolean = unseen,
   ) {
     host.addController(this);
   }
@@ -67,6 +74,11 @@ export class RovingGrid implements ReactiveController {
 
   hostDisconnected(): void {
     removeEventListener('resize', this.onResize);
+  }
+
+  private hidden(stop: Element): boolean {
+    const column = stop.closest<HTMLElement>('section[data-day]');
+    return column ? this.dayHidden(column) : stop.getClientRects().length === 0;
   }
 
   hostUpdated(): void {
@@ -98,10 +110,11 @@ export class RovingGrid implements ReactiveController {
     const grid = this.grid();
     if (!grid) return;
     const stops = this.stops(grid);
-    if (!this.current || !stops.some((list) => list.includes(this.current!)) || hidden(this.current)) {
+    if (!this.current || !stops.some((list) => list.includes(this.current!)) || this.hidden(this.current)) {
       // The card that had the place went, or its day is hidden: the same place in a day that is shown.
-      const shown = stops.findIndex((list) => list.length > 0 && !hidden(list[0]));
-      const day = stops[this.spot.day]?.length && !hidden(stops[this.spot.day][0]) ? this.spot.day : shown;
+      const shown = stops.findIndex((list) => list.length > 0 && !this.hidden(list[0]));
+      const day =
+        stops[this.spot.day]?.length && !this.hidden(stops[this.spot.day][0]) ? this.spot.day : shown;
       const list = stops[day] ?? [];
       this.current = list[Math.min(this.spot.index, list.length - 1)] ?? null;
     }
@@ -115,6 +128,11 @@ export class RovingGrid implements ReactiveController {
       }
     for (const button of grid.querySelectorAll<HTMLElement>('li.task button')) {
       const wanted = button.closest('li.task') === currentCard ? 0 : -1;
+      if (button.tabIndex !== wanted) button.tabIndex = wanted;
+    }
+    const currentAdd = this.current?.matches('a.add') ? this.current.closest('section') : null;
+    for (const button of grid.querySelectorAll<HTMLElement>('section > button.add')) {
+      const wanted = button.closest('section') === currentAdd ? 0 : -1;
       if (button.tabIndex !== wanted) button.tabIndex = wanted;
     }
   }
@@ -147,7 +165,7 @@ export class RovingGrid implements ReactiveController {
     // At an edge the key does what it would anyway (the page scrolls): nothing here to go to.
     if (!next) return;
     event.preventDefault();
-    if (hidden(stops[next.day][0])) {
+    if (this.hidden(stops[next.day][0])) {
       await this.showDay(Number(this.columns(grid)[next.day].dataset.day));
       stops = this.stops(grid);
     }

@@ -1,0 +1,239 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { ApiError, type TaskFields } from '../api';
+import { formStyles } from '../form-styles';
+import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
+import { WEEK_ORDER, fullTime } from '../week-model';
+import type { WeekStore } from '../week-store';
+import type { Workspace } from '../workspace';
+import { templatesApi, type Template, type TemplateSummary } from './templates-api';
+
+type Listed = { name: 'loading' } | { name: 'failed' } | { name: 'shown'; templates: TemplateSummary[] };
+
+/** An hour from `start` ("HH:mm"), the end of the day at the latest. */
+export function hourAfter(start: string): string {
+  const [hours, minutes] = start.split(':').map(Number);
+  const end = Math.min(hours * 60 + minutes + 60, 23 * 60 + 59);
+  return `${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`;
+}
+
+/** What a template adds to a day: an ordinary task, its activity a copy of the template's. */
+export function taskFromTemplate(template: Template, weekDay: number, start: string): TaskFields {
+  return {
+    weekDay,
+    startTime: fullTime(start),
+    endTime: fullTime(hourAfter(start)),
+    note: '',
+    alarmeActive: 0,
+    alarmTime: null,
+    activity_content: structuredClone(template.activity),
+  };
+}
+
+/**
+ * The organisation's templates, each with the day and time to add it at; adding goes through the week's
+ * store like any new task, so it is saved, undone and shown as one.
+ */
+export class KvTemplateList extends LitElement {
+  @property({ attribute: false }) store: WeekStore | null = null;
+  @property({ attribute: false }) workspace: Workspace | null = null;
+  /** The day chosen on the week screen, the one new templates go to first. */
+  @property({ type: Number }) day = 1;
+  /** Seam for tests. */
+  api = templatesApi;
+  @state() private listed: Listed = { name: 'loading' };
+  @state() private error = '';
+
+  static override styles = [
+    formStyles,
+    css`
+      :host {
+        display: block;
+        margin-top: 24px;
+      }
+      h2 {
+        margin: 0 0 4px;
+        font-size: 1.2rem;
+      }
+      ul {
+        list-style: none;
+        margin: 12px 0 0;
+        padding: 0;
+        display: grid;
+        grid-template-columns: repeat(auto-fill, minmax(min(100%, 19rem), 1fr));
+        gap: 12px;
+      }
+      .template {
+        display: grid;
+        gap: 8px;
+      }
+      .title {
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      .when {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        gap: 8px;
+      }
+      select,
+      input[type='time'] {
+        width: 100%;
+        min-height: 44px;
+        padding: 6px 8px;
+        border: 1px solid var(--kv-border);
+        border-radius: 8px;
+        background: var(--kv-surface);
+        color: inherit;
+        font: inherit;
+      }
+      .actions {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+      }
+      .error {
+        color: var(--kv-danger);
+        font-weight: 600;
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.listed = { name: 'loading' };
+    try {
+      this.listed = { name: 'shown', templates: await this.api.list() };
+    } catch {
+      this.listed = { name: 'failed' };
+    }
+  }
+
+  override render() {
+    return html`<section class="card" aria-labelledby="templates-heading">
+      <h2 id="templates-heading" tabindex="-1">${t('TEMPLATES.HEADING')}</h2>
+      <p class="hint">${t('TEMPLATES.HINT')}</p>
+      ${this.renderList()}
+      <p class="error" role="alert">${this.error}</p>
+    </section>`;
+  }
+
+  private renderList() {
+    const listed = this.listed;
+    if (listed.name === 'loading') return html`<p role="status">${t('APP.LOADING')}</p>`;
+    if (listed.name === 'failed')
+      return html`<p class="error">
+        ${t('APP.LOAD_FAILED')} <button type="button" @click=${this.load}>${t('APP.TRY_AGAIN')}</button>
+      </p>`;
+    if (!listed.templates.length) return html`<p>${t('TEMPLATES.EMPTY')}</p>`;
+    return html`<ul>
+      ${listed.templates.map((template) => this.renderTemplate(template))}
+    </ul>`;
+  }
+
+  private renderTemplate(template: TemplateSummary) {
+    const key = `template-${template.id}`;
+    return html`<li class="card">
+      <div class="template" role="group" aria-labelledby="${key}-title">
+        <span class="title" id="${key}-title" dir="auto">${template.title}</span>
+        <span class="hint"
+          >${t('TEMPLATES.META', { count: template.items, name: template.createdBy.name })}</span
+        >
+        <div class="when">
+          <div class="field">
+            <label for="${key}-day">${t('TASK.DAY')}</label>
+            <select id="${key}-day">
+              ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
+            </select>
+          </div>
+          <div class="field">
+            <label for="${key}-start">${t('TASK.START')}</label>
+            <input id="${key}-start" type="time" value="09:00" required />
+          </div>
+        </div>
+        <div class="actions">
+          <button
+            type="button"
+            class="primary"
+            aria-label=${t('TEMPLATES.ADD_NAMED', { title: template.title })}
+            @click=${() => this.insert(template)}
+          >
+            ${t('TEMPLATES.ADD')}
+          </button>
+          ${
+            template.mayRemove
+              ? html`<button
+                  type="button"
+                  class="danger"
+                  aria-label=${t('TEMPLATES.REMOVE_NAMED', { title: template.title })}
+                  @click=${() => this.removeTemplate(template)}
+                >
+                  ${t('WEEK.DELETE')}
+                </button>`
+              : nothing
+          }
+        </div>
+      </div>
+    </li>`;
+  }
+
+  private async insert(summary: TemplateSummary): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const key = `template-${summary.id}`;
+    const day = Number(this.renderRoot.querySelector<HTMLSelectElement>(`#${key}-day`)!.value);
+    const start = this.renderRoot.querySelector<HTMLInputElement>(`#${key}-start`)!.value || '09:00';
+    this.error = '';
+    try {
+      const template = await this.api.get(summary.id);
+      store.addTask(taskFromTemplate(template, day, start));
+      this.workspace?.notify(t('TEMPLATES.ADDED', { title: template.title, day: t(`DAYS.${day}`) }));
+    } catch (error) {
+      this.error = this.failure(error);
+    }
+  }
+
+  private async removeTemplate(template: TemplateSummary): Promise<void> {
+    // Every supporter of the organisation loses it: asked once more.
+    if (!confirm(t('TEMPLATES.REMOVE_CONFIRM', { title: template.title }))) return;
+    this.error = '';
+    try {
+      await this.api.remove(template.id);
+      if (this.listed.name === 'shown') {
+        this.listed = {
+          name: 'shown',
+          templates: this.listed.templates.filter((each) => each.id !== template.id),
+        };
+      }
+      this.workspace?.notify(t('TEMPLATES.REMOVED', { title: template.title }));
+      await this.updateComplete;
+      this.renderRoot.querySelector<HTMLElement>('#templates-heading')?.focus();
+    } catch (error) {
+      this.error = this.failure(error);
+    }
+  }
+
+  private failure(error: unknown): string {
+    return t('TEMPLATES.FAILED', {
+      message: error instanceof ApiError ? error.message : t('PICTURES.ERROR_OFFLINE'),
+    });
+  }
+}
+
+if (!customElements.get('kv-template-list')) customElements.define('kv-template-list', KvTemplateList);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kv-template-list': KvTemplateList;
+  }
+}
