@@ -11,10 +11,13 @@ import { templatesApi, type Template, type TemplateSummary } from './templates-a
 
 type Listed = { name: 'loading' } | { name: 'failed' } | { name: 'shown'; templates: TemplateSummary[] };
 
-/** An hour from `start` ("HH:mm"), the end of the day at the latest. */
+/**
+ * An hour from `start` ("HH:mm"). Late in the evening that is past midnight, as a night's activity
+ * ends: a time of "24:30" does not exist, and an end the same minute as its start is refused.
+ */
 export function hourAfter(start: string): string {
   const [hours, minutes] = start.split(':').map(Number);
-  const end = Math.min(hours * 60 + minutes + 60, 23 * 60 + 59);
+  const end = (hours * 60 + minutes + 60) % (24 * 60);
   return `${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`;
 }
 
