@@ -131,14 +131,31 @@ const PATH = {
     await page.getByRole('heading', { name: 'Week of Sam Weber' }).waitFor();
   },
 
-  /** A task on one day, left open on its own screen. */
-  async addTask(s: Supporter, day: string, start: string, end: string): Promise<void> {
+  /**
+   * A task on a day, left open on its own screen; planned on the other `days` too where the new task's
+   * form offers several days (the copies stay linked). Says whether it did.
+   */
+  async addTask(
+    s: Supporter,
+    day: string,
+    start: string,
+    end: string,
+    days: string[] = [],
+  ): Promise<boolean> {
     const page = s.page;
     await s.click(page.getByRole('link', { name: `Add a task: ${day}` }));
+    await page.getByLabel('Starts').waitFor();
+    const several = days.length > 0 && (await page.getByRole('group', { name: 'Days' }).count()) > 0;
+    if (several) {
+      const workdays = days.length === WEEKDAYS.length && WEEKDAYS.every((each) => days.includes(each));
+      if (workdays) await s.click(page.getByRole('button', { name: 'Monday to Friday' }));
+      else for (const other of days.filter((each) => each !== day)) await s.click(page.getByLabel(other));
+    }
     await s.type(page.getByLabel('Starts'), start);
     await s.type(page.getByLabel('Ends'), end);
     await s.click(page.getByRole('button', { name: 'Add a task' }));
     await page.getByLabel('Note').waitFor();
+    return several;
   },
 
   /** On the open task: its activity with its items and steps, a photo on each item when asked. */
@@ -209,14 +226,28 @@ const PATH = {
 
   /** Whether the week offers ready activities (a button under each day). */
   async hasLibrary(s: Supporter): Promise<boolean> {
+    await s.page.getByRole('link', { name: 'Add a task: Monday' }).waitFor();
     return (await s.page.getByRole('button', { name: 'Ready activity: Monday' }).count()) > 0;
   },
 
-  /** On the week: a ready activity put into a day at the given times, found by a word of its title. */
-  async ready(s: Supporter, day: string, start: string, end: string, word: string): Promise<string> {
+  /**
+   * On the week: a ready activity put into a day at the given times, found by a word of its title; on
+   * the other `days` too where the panel offers several days. Says its title and whether it did.
+   */
+  async ready(
+    s: Supporter,
+    day: string,
+    start: string,
+    end: string,
+    word: string,
+    days: string[] = [],
+  ): Promise<{ title: string; planned: boolean }> {
     const page = s.page;
     await s.click(page.getByRole('button', { name: `Ready activity: ${day}` }));
     const panel = page.getByRole('dialog', { name: 'Ready activities' });
+    await panel.getByLabel('Starts').waitFor();
+    const planned = days.length > 0 && (await panel.getByRole('group', { name: 'Days' }).count()) > 0;
+    if (planned) await s.click(panel.getByRole('button', { name: 'Monday to Friday' }));
     await s.type(panel.getByLabel('Starts'), start);
     await s.type(panel.getByLabel('Ends'), end);
     await s.type(panel.getByLabel('Search ready activities'), word);
@@ -225,7 +256,7 @@ const PATH = {
     const title = (await insert.first().getAttribute('aria-label'))!.replace(/^Insert: /, '');
     await s.click(insert.first());
     await panel.waitFor({ state: 'hidden' });
-    return title;
+    return { title, planned };
   },
 };
 
@@ -238,26 +269,29 @@ interface Built {
 async function buildWeek(s: Supporter): Promise<Built> {
   const built: Built = { bus: BUS.title, shopping: 'Shopping' };
   await s.part('morning routine, Mon–Fri', async () => {
-    await PATH.addTask(s, 'Monday', '07:00', '07:45');
+    const planned = await PATH.addTask(s, 'Monday', '07:00', '07:45', WEEKDAYS);
     await PATH.fillActivity(s, MORNING, true);
-    await PATH.alsoOn(s, MORNING.title, WEEKDAYS.slice(1));
+    if (planned) await PATH.backToWeek(s);
+    else await PATH.alsoOn(s, MORNING.title, WEEKDAYS.slice(1));
   });
   const library = await PATH.hasLibrary(s);
   await s.part('bus to work with tools, Mon–Fri', async () => {
     if (library) {
-      built.bus = await PATH.ready(s, 'Monday', '08:00', '08:30', 'bus');
-      await PATH.copyFromWeek(s, built.bus, WEEKDAYS.slice(1));
+      const { title, planned } = await PATH.ready(s, 'Monday', '08:00', '08:30', 'bus', WEEKDAYS);
+      built.bus = title;
+      if (!planned) await PATH.copyFromWeek(s, title, WEEKDAYS.slice(1));
       return;
     }
     await PATH.addTools(s, TOOLS);
-    await PATH.addTask(s, 'Monday', '08:00', '08:30');
+    const planned = await PATH.addTask(s, 'Monday', '08:00', '08:30', WEEKDAYS);
     await PATH.fillActivity(s, BUS, false);
     await PATH.pickTools(s, 0, TOOLS);
-    await PATH.alsoOn(s, BUS.title, WEEKDAYS.slice(1));
+    if (planned) await PATH.backToWeek(s);
+    else await PATH.alsoOn(s, BUS.title, WEEKDAYS.slice(1));
   });
   await s.part('shopping, Saturday', async () => {
     if (library) {
-      built.shopping = await PATH.ready(s, 'Saturday', '10:00', '11:00', 'shopping');
+      built.shopping = (await PATH.ready(s, 'Saturday', '10:00', '11:00', 'shopping')).title;
       return;
     }
     await PATH.addTask(s, 'Saturday', '10:00', '11:00');
