@@ -6,6 +6,7 @@ import { createPeopleRepository } from './people';
 import { inPeopleTurn, personRows } from './person-writer';
 import { UPLOADS_DIRECTORY, usedMediaIds } from './pictures';
 import { createSignInThrottle } from './sign-in-throttle';
+import { forgetTemplateUploads } from './templates';
 
 export interface Erased {
   /** Whether a person of the name was there (rather than only the history of one removed before). */
@@ -22,8 +23,9 @@ const UPLOAD_NAMES = /"filename":"([0-9a-f]{32})"/g;
 // that hangs from their row (sign-ins, who supports them, shared ticks, phones' subscriptions), their
 // history (also that of an earlier removal of the same user name), the sign-in throttle's and known
 // devices' rows of their name, and the pictures and recordings made for them or shown in their weeks
-// that no other week shows nor any other person's history names. The audit forgets their name and
-// keeps only that an erasure happened.
+// that no other week shows nor any other person's history names (also out of the organisation's
+// templates, which keep their texts). The audit forgets their name and keeps only that an erasure
+// happened.
 export function createErasureRepository(access: DataAccess, now: () => number) {
   return {
     /** Null when there is neither a person nor any history of the user name. */
@@ -75,6 +77,7 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
         if (person) await personRows(trx).delete(person.id);
 
         let uploads = 0;
+        const erased: string[] = [];
         for (const filename of names) {
           const used = await db
             .selectFrom('media')
@@ -91,13 +94,8 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
             )
             .limit(1)
             .executeTakeFirst();
-          // An organisation's template made from this week keeps its pictures: it is theirs now.
-          const inTemplate = await db
-            .selectFrom('activity_template_uploads')
-            .select('template_id')
-            .where('filename', '=', filename)
-            .executeTakeFirst();
-          if (used || named || inTemplate) continue;
+          if (used || named) continue;
+          erased.push(filename);
           const gone = await db
             .deleteFrom('pictures')
             .where('directory', '=', UPLOADS_DIRECTORY)
@@ -110,6 +108,10 @@ export function createErasureRepository(access: DataAccess, now: () => number) {
             .where('filename', '=', filename)
             .execute();
         }
+
+        // A template saved from their week keeps its texts but not the pictures erased with them: no
+        // photo of theirs is left for the next insert to show someone else.
+        await forgetTemplateUploads(trx, erased);
 
         const audit = createAuditRepository(trx, now);
         await audit.forgetPerson(person?.id ?? null, username);

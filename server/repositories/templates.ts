@@ -61,6 +61,64 @@ export function templateBody(activity: ContentIn): { body: ContentIn; uploads: s
   return { body, uploads: [...uploads] };
 }
 
+/** The activity with the given uploads taken out wherever it shows or plays them. */
+function withoutUploads(activity: ContentIn, names: ReadonlySet<string>): ContentIn {
+  const gone = (file: Media) => file.directory === UPLOADS_DIRECTORY && names.has(file.filename);
+  const media = <T extends { media?: Media[] }>(record: T): T =>
+    record.media ? { ...record, media: record.media.filter((file) => !gone(file)) } : record;
+  const audio = <T extends { audio?: Media | null }>(record: T): T =>
+    record.audio && gone(record.audio) ? { ...record, audio: null } : record;
+  const tools = <T extends { tools?: Parameters<typeof media>[0][] }>(record: T): T =>
+    record.tools ? { ...record, tools: record.tools.map(media) } : record;
+  return {
+    ...media(activity),
+    list_items: activity.list_items.map((item) => ({
+      ...tools(audio(media(item))),
+      ...(item.contents ? { contents: item.contents.map((step) => tools(audio(media(step)))) } : {}),
+    })),
+  };
+}
+
+/**
+ * Takes the given uploads out of every template that shows them, so that erasing a person also
+ * erases their pictures from what the organisation saved of their week; the rest of each template
+ * stays. Returns how many templates changed.
+ */
+export async function forgetTemplateUploads(
+  access: DataAccess,
+  filenames: readonly string[],
+): Promise<number> {
+  if (!filenames.length) return 0;
+  const { db } = access;
+  const names = new Set(filenames);
+  const links = await db
+    .selectFrom('activity_template_uploads')
+    .select('template_id')
+    .distinct()
+    .where('filename', 'in', [...names])
+    .execute();
+  for (const { template_id: id } of links) {
+    const row = await db
+      .selectFrom('activity_templates')
+      .select('body')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (row) {
+      const text = JSON.stringify(withoutUploads(JSON.parse(row.body) as ContentIn, names));
+      await db
+        .updateTable('activity_templates')
+        .set({ body: text, size: Buffer.byteLength(text) })
+        .where('id', '=', id)
+        .execute();
+    }
+  }
+  await db
+    .deleteFrom('activity_template_uploads')
+    .where('filename', 'in', [...names])
+    .execute();
+  return links.length;
+}
+
 // The organisation's saved activities: one list for the whole service, which every supporter sees.
 export function createTemplateRepository(access: DataAccess, now: () => number) {
   const { db } = access;

@@ -144,7 +144,7 @@ describe("the organisation's templates", () => {
     expect(full.json().message).toContain(String(TEMPLATES_MAX));
   });
 
-  it("keep their uploads when no week shows them any more, and when the week's person is erased", async () => {
+  it('keep their uploads when no week shows them any more, but not a picture erased with the person it was made for', async () => {
     const { app, db, people } = await supportService();
     const maria = await signInAs(app, 'maria');
     const admin = await signInAs(app, 'admin');
@@ -168,12 +168,22 @@ describe("the organisation's templates", () => {
     });
     expect(erased.statusCode, erased.body).toBeLessThan(300);
     for (const [file, status] of [
-      [photo, 200],
+      [photo, 404],
       [kept, 200],
       [loose, 404],
     ]) {
       const reply = await app.inject({ url: `/storage/uploads/${file.filename}.${file.extension}` });
       expect(reply.statusCode, file.filename).toBe(status);
     }
+    // The template keeps its texts and the other picture; the erased one is gone from it too.
+    const [summary] = (await maria.send({ url: '/api/support/templates' })).json().templates as Json[];
+    const left = (await maria.send({ url: `/api/support/templates/${summary.id}` })).json().template;
+    expect(left.activity.list_items.map((item: Json) => [item.title, item.media])).toEqual([
+      ['Look', []],
+      ['And', [kept]],
+    ]);
+    // Nothing holds the erased picture any more, so the next clean-up has nothing of it to keep.
+    const links = await db.db.selectFrom('activity_template_uploads').select('filename').execute();
+    expect(links.map((row) => row.filename)).toEqual([kept.filename]);
   });
 });

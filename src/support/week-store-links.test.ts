@@ -96,11 +96,19 @@ describe('the week store with linked days', () => {
     fake.release();
   });
 
-  it('makes a day its own: the last day left on its own loses its link too', async () => {
-    const fake = service([() => ({ task: task(2, 3), tasks: [task(2, 3), task(1, 1)] })]);
+  it('makes a day its own: the last day left on its own loses its link too, and undo cannot reach past it', async () => {
+    const fake = service([
+      () => ({ task: task(2, 3, 9), tasks: [] }),
+      () => ({ task: task(2, 3), tasks: [task(2, 3), task(1, 1)] }),
+    ]);
     const weekStore = store(week([task(1, 1, 9), task(2, 3, 9)]), fake.send);
+    weekStore.changeTask(2, { startTime: '21:00:00' });
+    expect(weekStore.canUndo).toBe(true);
+    fake.release();
+    await weekStore.whenIdle();
     weekStore.unlink(2);
-    expect(fake.sent[0]).toEqual({ method: 'PATCH', path: '/people/7/tasks/2', body: { link: null } });
+    expect(weekStore.canUndo).toBe(false);
+    expect(fake.sent[1]).toEqual({ method: 'PATCH', path: '/people/7/tasks/2', body: { link: null } });
     expect(weekStore.week.data.map((each) => each.link)).toEqual([undefined, undefined]);
     fake.release();
     await weekStore.whenIdle();

@@ -207,6 +207,9 @@ export class WeekStore {
   /** The task's activity its own: changed apart from the days it was linked with from now on. */
   unlink(id: number): void {
     this.make({ kind: 'unlink', id: this.resolve(id) });
+    // The steps of undo hold the activity with the linked days' item ids: one undone now would put
+    // them back in this day and, through those ids, change the other days as well.
+    this.forgetUndo();
   }
 
   changeTask(id: number, fields: Partial<TaskFields>): void {
