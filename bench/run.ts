@@ -234,8 +234,8 @@ async function startupRows({ browser, base, people, replies }: Setup) {
   add({
     figure: `2 JS+CSS before the first screen, gzip (${before.files} files)`,
     measured: kb(before.gzip),
-    target: '<= 40 KB',
-    verdict: verdict(before.gzip <= 40 * 1024),
+    target: '<= 20 KB',
+    verdict: verdict(before.gzip <= 20 * 1024),
   });
   add({ figure: '  whole app, all JS+CSS, gzip', measured: kb(appBytes()) });
   {

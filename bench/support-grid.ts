@@ -54,11 +54,15 @@ const TEXTS = {
   reminder: 'Reminder at',
   empty: 'Nothing planned',
   add: 'Add a task',
+  ready: 'Ready activity',
+  copyDay: 'Copy this day',
+  copyWeek: 'Copy the week to someone else',
 };
 
 /**
  * The grid's markup exactly (the heading and links above it, the day picker, seven columns with a heading,
- * the cards with their time, title, reminder, two labelled buttons and data, an add link each), made with
+ * the cards with their time, title, reminder, two labelled buttons and data, an add link and the day's
+ * buttons each, the copy of the week below), made with
  * createElement from the same reply text, in a shadow root with the grid's own style sheets, timed the
  * same way: from the reply's text to every card in the DOM.
  */
@@ -196,9 +200,40 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                 texts.add,
               ),
             );
+            const ready = make(
+              'button',
+              { class: 'quiet add', 'aria-label': `${texts.ready}: ${texts.days[day]}` },
+              texts.ready,
+            );
+            ready.addEventListener('click', () => undefined);
+            section.append(ready);
+            if (tasks.length) {
+              const copy = make(
+                'button',
+                {
+                  class: 'quiet add copy-day',
+                  'data-copy-day': String(day),
+                  'aria-haspopup': 'dialog',
+                  'aria-label': `${texts.copyDay}: ${texts.days[day]}`,
+                },
+                texts.copyDay,
+              );
+              copy.addEventListener('click', () => undefined);
+              section.append(copy);
+            }
             columns.append(section);
           }
-          page.append(top, make('p', { class: 'soft' }, texts.hint), picker, columns);
+          const after = make('p', { class: 'after' });
+          after.append(
+            make(
+              'button',
+              { class: 'quiet', 'data-copy-week': '', 'aria-haspopup': 'dialog' },
+              texts.copyWeek,
+            ),
+          );
+          // The grid's two panels (ready activities, templates) are components of their own, drawn after
+          // the cards: they are left out here.
+          page.append(top, make('p', { class: 'soft' }, texts.hint), picker, columns, after);
           root.append(page);
         }),
     );

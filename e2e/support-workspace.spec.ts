@@ -400,9 +400,13 @@ test('what is typed is saved as it is typed, and leaving with a refused field as
   await expect(page.getByRole('region', { name: 'Tuesday' }).getByRole('listitem')).toHaveCount(0);
   await addTask(page, 'Tuesday', '10:00', '11:00');
   await expect(page.getByLabel('Activity title')).toBeFocused();
-  await page.getByLabel('Activity title').fill('Walk');
-  await page.getByLabel('Activity title').press('Tab');
+  // Typing that pauses makes the activity: its editor takes over the title, and the typing goes on there.
+  await page.keyboard.type('Wa');
   const editor = page.locator('kv-activity-editor');
+  await expect(editor.getByLabel('Activity title')).toBeFocused();
+  await page.keyboard.type('lk');
+  await expect(editor.getByLabel('Activity title')).toHaveValue('Walk');
+  await expect(page.getByRole('heading', { name: 'Walk', level: 1 })).toBeVisible();
   await editor.getByRole('button', { name: 'Add an item' }).click();
   await page.keyboard.type('Shoes on');
   const status = page.locator('kv-save-status').getByRole('status');

@@ -1,29 +1,29 @@
-import { Alert } from '../platform/alert';
+import type { Alert } from '../platform/alert';
 import { AsyncStore } from '../platform/async-store';
 import { Device } from '../platform/device';
 import { HttpClient } from '../platform/http';
 import { LocalStore } from '../platform/local-store';
 import { findNativeBridge, type NativeBridge } from '../platform/native-bridge';
 import type { NavServices } from '../platform/nav/nav-stack';
-import { MenuController } from '../platform/nav/side-menu';
+import type { MenuController } from '../platform/nav/side-menu';
 import { Camera, Notifications, SplashScreen, StatusBar } from '../platform/phone';
 import { Toast } from '../platform/toast';
-import { Items } from '../mocks/providers/items';
+import type { Items } from '../mocks/providers/items';
 import { Api } from '../providers/api/api';
 import type { Settings } from '../providers/settings/settings';
-import { provideSettings } from '../providers/settings/settings';
 import { User } from '../providers/user/user';
 import type { ScreenServices } from '../pages/screens';
 import { Session } from '../pages/session';
-import { OpenReminders } from '../components/open-reminders';
+import type { OpenReminders } from '../components/open-reminders';
 import { LazyWebPush } from '../platform/web-push-lazy';
 import { createAppTranslator, t, type AppTranslator } from '../platform/texts';
 import { StoredReplies } from '../platform/stored-replies';
-import { ToolsAhead } from '../providers/tools-ahead';
-import { ProgressSharing } from '../guidance/progress-sharing';
+import type { ToolsAhead } from '../providers/tools-ahead';
+import type { ProgressSharing } from '../guidance/progress-sharing';
 import { AppLanguage } from './app-language';
 import { config as appConfig, type AppConfig } from './config';
 import { chooseLanguage } from './language';
+import { later, loadLater } from './later';
 
 /**
  * The shared services: one instance each, made on first use and kept for the app's lifetime. Screens get
@@ -101,15 +101,15 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get toolsAhead(): ToolsAhead {
-    return this.once('toolsAhead', () => new ToolsAhead(this.user, this.replies));
+    return this.once('toolsAhead', () => later('toolsAhead')(this));
   }
 
   get settings(): Settings {
-    return this.once('settings', () => provideSettings(this.asyncStore));
+    return this.once('settings', () => later('settings')(this));
   }
 
   get items(): Items {
-    return this.once('items', () => new Items());
+    return this.once('items', () => later('items')(this));
   }
 
   get translate(): AppTranslator {
@@ -135,25 +135,25 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get progress(): ProgressSharing {
-    return this.once(
-      'progress',
-      () =>
-        new ProgressSharing({
-          store: this.store,
-          queueStore: this.asyncStore,
-          serviceRoot: this.config.serviceRoot,
-          session: this.session,
-          events: window,
-        }),
-    );
+    return this.once('progress', () => later('progress')(this));
+  }
+
+  /** After a sign-in on the welcome screen, whose script does not hold the sharing of ticks. */
+  restoreProgress(): Promise<void> {
+    return loadLater().then(() => this.progress.restore());
+  }
+
+  /** Ticks queued for the supporters by an earlier run go out, once their code is loaded. */
+  resumeProgress(): void {
+    void loadLater().then(() => this.progress.resume());
   }
 
   get alert(): Alert {
-    return this.once('alert', () => new Alert());
+    return this.once('alert', () => later('alert')(this));
   }
 
   get menu(): MenuController {
-    return this.once('menu', () => new MenuController());
+    return this.once('menu', () => later('menu')(this));
   }
 
   get camera(): Camera {
@@ -161,10 +161,7 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get openReminders(): OpenReminders {
-    return this.once(
-      'openReminders',
-      () => new OpenReminders({ store: this.store, shared: this.asyncStore }),
-    );
+    return this.once('openReminders', () => later('openReminders')(this));
   }
 
   get webPush(): LazyWebPush {

@@ -59,6 +59,10 @@ async function startUpdates(): Promise<void> {
 
 if (import.meta.env.PROD) void app.started.then(afterFirstPaint).then(startUpdates);
 
+// Ticks queued for the supporters by an earlier run go out once the first screen is painted: their code
+// is not part of the start-up script, and fetching it would compete with that paint.
+void app.started.then(afterFirstPaint).then(() => services.resumeProgress());
+
 // Reminders by web push, once the person is on their today screen: a subscription made before is given
 // to the service again and, in an installed app, they are offered once. Fetched only then.
 void app.started.then(() => {

@@ -93,8 +93,6 @@ export class MyApp {
       window.addEventListener('online', retry);
     }
     this.services.firstScreenShown();
-    // Ticks queued for the supporters by an earlier run go out now, off the first screen's path.
-    this.services.progress.resume();
     performance.mark(FIRST_SCREEN_MARK);
     // Also as an attribute: tests that fake the clock replace `performance` too.
     document.documentElement.dataset.started = '';

@@ -1,5 +1,6 @@
 import type { RegistryEntry } from '../platform/nav/registry';
 import type { ScreenName } from '../platform/nav/screens';
+import { loadLater } from '../app/later';
 import { retryable } from '../platform/nav/unit-loader';
 import type { ScreenModule, ScreenServices } from './screens';
 
@@ -14,8 +15,10 @@ export const SCREENS: readonly RegistryEntry<ScreenServices>[] = Object.entries(
   return {
     name: name as ScreenName,
     segment,
+    // The welcome screen needs only what the start-up script holds; every other screen may ask for the
+    // services made later, whose code comes with it.
     load: retryable(() =>
-      load().then((unit) => {
+      Promise.all([load(), name === 'WelcomePage' ? undefined : loadLater()]).then(([unit]) => {
         const module = unit[`${name}Module`];
         if (!module) throw new Error(`${path} exports no ${name}Module`);
         return module;

@@ -5,6 +5,9 @@
 // dates keep the language's own words and order with the same digits as the rest.
 
 import { addDays, formatISO, isValid } from 'date-fns';
+import { DIGITS } from './number-text';
+
+export { numberText } from './number-text';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -23,7 +26,6 @@ export function timeOfDay(date: Date): string {
 }
 
 /** Plain digits whatever the language would pick: the rows, counts and sentences use them. */
-const DIGITS = { numberingSystem: 'latn' } as const;
 
 /** A date (or parts of one) in the device's language, with the same digits as the rest of the screen. */
 export function dateText(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
@@ -49,13 +51,4 @@ export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions):
     formats.set(key, format);
   }
   return format;
-}
-
-/** A number in a language's own words and units ("15 Minuten"), with the same digits as the rest. */
-export function numberText(value: number, locale: string, options: Intl.NumberFormatOptions = {}): string {
-  try {
-    return new Intl.NumberFormat(locale, { ...options, ...DIGITS }).format(value);
-  } catch {
-    return new Intl.NumberFormat('en', { ...options, ...DIGITS }).format(value);
-  }
 }

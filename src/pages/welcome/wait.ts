@@ -1,5 +1,5 @@
 import { dictionaryLocale } from '../../platform/locale-tags';
-import { numberText } from '../../platform/time-format';
+import { numberText } from '../../platform/number-text';
 
 export { dictionaryLocale };
 

@@ -1,4 +1,3 @@
-import type { ProgressSharing } from '../../guidance/progress-sharing';
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { Failure } from '../../platform/listenable';
@@ -20,7 +19,7 @@ export interface WelcomeServices {
   replies: { clear(): Promise<void> };
   toast: Pick<Toast, 'show'>;
   /** Brings today's shared ticks back after a sign-in. */
-  progress?: Pick<ProgressSharing, 'restore'>;
+  restoreProgress?: () => Promise<void>;
 }
 
 // What belongs to the person on this phone besides the sign-in: given up when someone else signs in.
@@ -91,7 +90,7 @@ export class WelcomePage extends Page<WelcomeServices> {
       return this.tell(t('KELVORA.SIGN_IN_NOT_SAVED'));
     }
     store.remove('expiredAccount');
-    void this.services.progress?.restore();
+    void this.services.restoreProgress?.();
     void this.nav.setRoot(MainPage);
   }
 

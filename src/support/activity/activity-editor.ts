@@ -527,9 +527,7 @@ export class KvActivityEditor extends LitElement {
   private committed: ActivityForm | null = null;
   private readonly keepTyping = new KeepTyping(
     this,
-    (changed) =>
-      this.keepFocused ||
-      (changed.has('activity') && this.activity !== this.committed && this.activity !== null),
+    (changed) => this.keepFocused || (changed.has('activity') && this.activity !== this.committed),
   );
 
   protected override willUpdate(changed: PropertyValues): void {

@@ -1,6 +1,6 @@
 // Sends one picture to the service. XMLHttpRequest rather than fetch: only it reports how much of the
 // body has gone, which is what a slow phone connection needs to show.
-import { config } from '../../app/config';
+import { supportUrl } from '../api';
 import { parseRoute, personOf } from '../routes';
 import type { MediaRecord } from '../week-form';
 
@@ -83,7 +83,12 @@ export function uploadPicture(picture: Blob, name: string, options: UploadOption
         ? null
         : personOf(parseRoute(location.hash));
   const query = personId ? `?person=${personId}` : '';
-  request.open('POST', `${options.serviceRoot ?? config.serviceRoot}/api/support/pictures${query}`);
+  request.open(
+    'POST',
+    options.serviceRoot === undefined
+      ? supportUrl(`/pictures${query}`)
+      : `${options.serviceRoot}/api/support/pictures${query}`,
+  );
   // Same origin: the session cookie goes with it; Accept keeps refusals in JSON.
   request.withCredentials = true;
   request.setRequestHeader('Accept', 'application/json');

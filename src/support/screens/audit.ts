@@ -3,6 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import {
   api,
   auditQuery,
+  supportUrl,
   type AuditEntry,
   type AuditFilter,
   type ManagedSupporter,
@@ -14,7 +15,6 @@ import { shared } from '../styles';
 import type { Workspace } from '../workspace';
 
 const PAGE = 100;
-const ROOT = String(import.meta.env.KELVORA_SERVICE_ROOT ?? '').replace(/\/+$/, '') + '/api/support';
 
 const timeOf = (iso: string) =>
   new Intl.DateTimeFormat(document.documentElement.lang || undefined, {
@@ -126,7 +126,10 @@ export class AuditScreen extends LitElement {
             ${this.supporters.map((s) => html`<option value=${s.id}>${s.name}</option>`)}
           </select>
         </div>
-        <a class="button quiet" href="${ROOT}/audit${auditQuery({ ...this.filter, format: 'csv' })}" download
+        <a
+          class="button quiet"
+          href="${supportUrl(`/audit${auditQuery({ ...this.filter, format: 'csv' })}`)}"
+          download
           >${t('SUPPORTERS.AUDIT_CSV')}</a
         >
       </div>

@@ -201,18 +201,9 @@ export class TaskScreen extends LitElement {
       case 'alarmTime':
         if (target.value) this.store!.changeTask(task.id, { alarmTime: fullTime(target.value) });
         return;
-      case 'activityTitle': {
-        const title = target.value.trim();
-        this.titleError = titleCheck(title);
-        if (this.titleError) return;
-        const activity: Activity | null = title
-          ? { ...(task.activity_content ?? { list_items: [] }), title }
-          : null;
-        this.store!.setActivity(task.id, activity);
-        // The field that made the activity gives way to the activity's editor: focus follows.
-        if (activity) void this.focusActivity();
-        return;
-      }
+      case 'activityTitle':
+        this.typing.cancel('activityTitle');
+        return this.makeActivity(task, target.value);
       case 'activityFrom': {
         const from = this.store!.week.data.find((each) => each.id === Number(target.value));
         if (from?.activity_content) this.store!.setActivity(task.id, structuredClone(from.activity_content));
@@ -222,13 +213,38 @@ export class TaskScreen extends LitElement {
     }
   }
 
-  private async focusActivity(): Promise<void> {
+  /** The activity named by the title field, made when the field is left or when typing in it pauses. */
+  private makeActivity(task: Task, raw: string, typing = false): void {
+    const title = raw.trim();
+    this.titleError = titleCheck(title);
+    if (this.titleError || (typing && !title)) return;
+    const activity: Activity | null = title
+      ? { ...(task.activity_content ?? { list_items: [] }), title }
+      : null;
+    this.store!.setActivity(task.id, activity);
+    // The field that made the activity gives way to the activity's editor: focus follows, and typing
+    // that paused goes on there where it stopped.
+    if (activity) void this.focusActivity(typing ? raw : undefined);
+  }
+
+  private activityTyped(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    const task = this.task;
+    if (task) this.typing.later('activityTitle', () => this.makeActivity(task, field.value, true));
+  }
+
+  private async focusActivity(typed?: string): Promise<void> {
     // A change fires while focus is still moving on (Tab): it is taken back once that move is over.
     await new Promise((done) => setTimeout(done));
     await this.updateComplete;
     const editor = this.renderRoot.querySelector('kv-activity-editor');
     await editor?.updateComplete;
-    editor?.renderRoot.querySelector<HTMLElement>('input')?.focus();
+    const field = editor?.renderRoot.querySelector<HTMLInputElement>('input');
+    field?.focus();
+    if (field && typed !== undefined) {
+      field.value = typed;
+      field.setSelectionRange(typed.length, typed.length);
+    }
   }
 
   private removeActivity(task: Task): void {
@@ -346,6 +362,7 @@ export class TaskScreen extends LitElement {
                   id="activityTitle"
                   name="activityTitle"
                   value=""
+                  @input=${this.activityTyped}
                   aria-invalid=${this.titleError ? 'true' : 'false'}
                   aria-describedby=${this.titleError ? 'activityTitle-refused' : nothing}
                 />
