@@ -6,6 +6,7 @@ import { icon } from '../../platform/icons';
 import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import '../pictures/picture-picker';
 import type { PictureChosenEvent } from '../pictures/picture-picker';
 import { TypingSaver } from '../typing-saver';
@@ -209,6 +210,11 @@ export class KvActivityEditor extends LitElement {
       }
     `,
   ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();

@@ -4,6 +4,7 @@ import { config } from '../../app/config';
 import { ApiError, request } from '../api';
 import { formStyles } from '../form-styles';
 import { supportLanguage, t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import type { MediaRecord } from '../week-form';
 import { pictogramMedia } from './pictogram-media';
 
@@ -120,6 +121,11 @@ export class KvPictogramSearch extends LitElement {
       }
     `,
   ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();

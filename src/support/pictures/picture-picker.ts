@@ -4,6 +4,7 @@ import { config } from '../../app/config';
 import { isCompleteMedia, mediaAddress } from '../../providers/addresses';
 import { formStyles } from '../form-styles';
 import { t, type SupportTextKey } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import type { MediaRecord } from '../week-form';
 import {
   clampCrop,
@@ -171,6 +172,11 @@ export class KvPicturePicker extends LitElement {
       }
     `,
   ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();

@@ -16,6 +16,7 @@ import { weekdayName } from '../../schedule/schedule-loader';
 import { languageTag, textDirection } from '../../app/language';
 import { createAppTranslator, TextsController, useTexts } from '../../platform/texts';
 import { dictionaryFor, SUPPORT_LANGUAGES, t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import type { WeekForm } from '../week-form';
 import { scheduleFromWeek, weekDayOfDate } from './schedule-from-week';
 
@@ -114,6 +115,11 @@ export class KvPreview extends LitElement {
       }
     `,
   ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();

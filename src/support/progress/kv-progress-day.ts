@@ -1,6 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import { calendarDay } from '../../platform/time-format';
 import { pollDays, dayTotals, type DayProgress, type DaysProgress } from './progress-data';
 
@@ -102,6 +103,11 @@ export class KvProgressDay extends LitElement {
       white-space: nowrap;
     }
   `;
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();

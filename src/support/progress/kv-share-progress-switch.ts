@@ -2,6 +2,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, api } from '../api';
 import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import { setShareProgress } from './progress-data';
 
 /** The part of a person's details the switch reads: with the revision its change is made at. */
@@ -84,6 +85,11 @@ export class KvShareProgressSwitch extends LitElement {
     } catch {
       // The failure is shown already; the next try meets the same refusal and reads again.
     }
+  }
+
+  constructor() {
+    super();
+    new LanguageController(this);
   }
 
   override render() {

@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, type Activity } from '../api';
 import { formStyles } from '../form-styles';
 import { t } from '../i18n';
@@ -7,6 +7,7 @@ import { LanguageController } from '../lang-controller';
 import { templatesApi } from './templates-api';
 
 /** "Save as template" for one activity: it is kept for the whole organisation as it is shown now. */
+@customElement('kv-save-template')
 export class KvSaveTemplate extends LitElement {
   @property({ attribute: false }) activity: Activity | null = null;
   /** Seam for tests. */
@@ -60,8 +61,6 @@ export class KvSaveTemplate extends LitElement {
     }
   }
 }
-
-if (!customElements.get('kv-save-template')) customElements.define('kv-save-template', KvSaveTemplate);
 
 declare global {
   interface HTMLElementTagNameMap {

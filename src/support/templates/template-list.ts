@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { ApiError, type TaskFields } from '../api';
 import { formStyles } from '../form-styles';
 import { t } from '../i18n';
@@ -38,6 +38,7 @@ export function taskFromTemplate(template: Template, weekDay: number, start: str
  * The organisation's templates, each with the day and time to add it at; adding goes through the week's
  * store like any new task, so it is saved, undone and shown as one.
  */
+@customElement('kv-template-list')
 export class KvTemplateList extends LitElement {
   @property({ attribute: false }) store: WeekStore | null = null;
   @property({ attribute: false }) workspace: Workspace | null = null;
@@ -232,8 +233,6 @@ export class KvTemplateList extends LitElement {
     });
   }
 }
-
-if (!customElements.get('kv-template-list')) customElements.define('kv-template-list', KvTemplateList);
 
 declare global {
   interface HTMLElementTagNameMap {

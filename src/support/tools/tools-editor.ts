@@ -10,6 +10,7 @@ import { DragOrder, orderControls, reorderStyles } from '../activity/reorder';
 import { formStyles } from '../form-styles';
 import { KeepTyping } from '../keep-typing';
 import { t } from '../i18n';
+import { LanguageController } from '../lang-controller';
 import '../pictures/picture-picker';
 import { TypingSaver } from '../typing-saver';
 import { videoIdOf } from '../video-link';
@@ -104,6 +105,11 @@ export class KvToolsEditor extends LitElement {
       }
     `,
   ];
+
+  constructor() {
+    super();
+    new LanguageController(this);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
