@@ -242,8 +242,8 @@ function watchRows(expected: Record<string, number>) {
 }
 
 /**
- * The same rows as the screens, built with plain DOM calls from the same reply text, in the same page;
- * timed from the text to the rows in the DOM (seen by the same kind of observer as the screens).
+ * The same rows as the screens, built with plain DOM calls from the same reply text; timed from the text
+ * to the rows in the DOM (seen by the same kind of observer as the screens).
  */
 function plainRows(args: { url: string; token: string; weekDay: number; week: boolean; avatar: string }) {
   return fetch(args.url, { headers: { Authorization: `Bearer ${args.token}` } })
@@ -304,9 +304,29 @@ function plainRows(args: { url: string; token: string; weekDay: number; week: bo
               img.height = 56;
               img.src = args.avatar;
               const texts = el('span', 'texts');
-              texts.append(el('span', 'times', `${hm(task.startTime)} - ${hm(task.endTime)}`));
-              if (content?.title) texts.append(el('span', 'title', content.title));
-              if (task.note) texts.append(el('span', content ? 'note strong' : 'note', task.note));
+              if (args.week) {
+                texts.append(el('span', 'times', `${hm(task.startTime)} - ${hm(task.endTime)}`));
+              } else {
+                // Today's rows as the screen writes them: the two halves of the times kept apart, the
+                // texts in their own direction.
+                const range = el('span');
+                range.dir = 'ltr';
+                range.append(
+                  el('span', 'time', `${hm(task.startTime)} -`),
+                  ' ',
+                  el('span', 'time', hm(task.endTime)),
+                );
+                const times = el('span', 'times');
+                times.append(range);
+                texts.append(times);
+              }
+              const written = (className: string, text: string) => {
+                const span = el('span', className, text);
+                if (!args.week) span.dir = 'auto';
+                return span;
+              };
+              if (content?.title) texts.append(written('title', content.title));
+              if (task.note) texts.append(written(content ? 'note strong' : 'note', task.note));
               row.append(img, texts);
               if (content) {
                 (row as HTMLButtonElement).type = 'button';
@@ -320,7 +340,17 @@ function plainRows(args: { url: string; token: string; weekDay: number; week: bo
                 svg.append(path);
                 row.append(svg);
               }
-              li.append(row);
+              if (args.week) li.append(row);
+              else {
+                // Beside each of today's rows the screen puts a speaker, an element with a root of its
+                // own, hidden where the browser has no voice for the text (as in the bench's).
+                const line = el('div', 'line');
+                const speaker = el('span', 'speaker');
+                speaker.attachShadow({ mode: 'open' });
+                speaker.hidden = true;
+                line.append(row, speaker);
+                li.append(line);
+              }
               ul.append(li);
               count += 1;
             }
@@ -347,13 +377,48 @@ export interface WeekRun {
   heapBytes: number | null;
 }
 
+const PLAIN_PAGE = '/bench-plain-rows.html';
+
+/**
+ * The plain rows as the app meets its replies: the today rows first, in a new context and a page that has
+ * parsed nothing yet (the app's today screen takes the first reply of a cold start), then the week's rows
+ * from a second reply in the same page (the app's week tab comes second too). The page is empty and on
+ * the service's origin, so the fetch is the same request as the app's.
+ */
+async function plainRun(
+  browser: Browser,
+  base: string,
+  person: { reply: { user: { id: number }; token: string }; avatar: string },
+  weekDay: number,
+): Promise<{ todayPlain: number; weekPlain: number }> {
+  const context = await phoneContext(browser, base);
+  try {
+    const page = await context.newPage();
+    await page.route(`${base}${PLAIN_PAGE}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
+    );
+    await page.goto(PLAIN_PAGE);
+    const args = {
+      url: `${base}/api/userActivitiesNoAuth/${person.reply.user.id}`,
+      token: person.reply.token,
+      weekDay,
+      avatar: person.avatar,
+    };
+    const todayPlain = await page.evaluate(plainRows, { ...args, week: false });
+    const weekPlain = await page.evaluate(plainRows, { ...args, week: true });
+    return { todayPlain, weekPlain };
+  } finally {
+    await context.close();
+  }
+}
+
 /** One cold start signed in as a person with a large week: the today screen, then the week tab. */
 export async function weekRun(
   browser: Browser,
   base: string,
   person: { reply: { user: { id: number }; token: string }; username: string; avatar: string },
   counts: { today: number; week: number; weekDay: number },
-  options: { heap: boolean; plainRepeats: number },
+  options: { heap: boolean },
 ): Promise<WeekRun> {
   const context = await phoneContext(browser, base);
   try {
@@ -406,23 +471,7 @@ export async function weekRun(
       await cdp.detach();
     }
 
-    const url = `${base}/api/userActivitiesNoAuth/${person.reply.user.id}`;
-    const plain = async (week: boolean) => {
-      const times: number[] = [];
-      for (let i = 0; i < options.plainRepeats; i += 1) {
-        times.push(
-          await page.evaluate(plainRows, {
-            url,
-            token: person.reply.token,
-            weekDay: counts.weekDay,
-            week,
-            avatar: person.avatar,
-          }),
-        );
-      }
-      return median(times);
-    };
-    return { today, week, todayPlain: await plain(false), weekPlain: await plain(true), heapBytes };
+    return { today, week, ...(await plainRun(browser, base, person, counts.weekDay)), heapBytes };
   } finally {
     await context.close();
   }

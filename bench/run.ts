@@ -324,7 +324,7 @@ async function weekRows({ browser, base, weekDay, people, replies }: Setup) {
           base,
           { reply: replies[key], username: people[key].username, avatar: AVATAR },
           { today: size.today, week: size.total, weekDay },
-          { heap: size.total === LARGE && run === 0, plainRepeats: 3 },
+          { heap: size.total === LARGE && run === 0 },
         ),
       );
     }

@@ -62,6 +62,45 @@ export const ACTIVITIES: readonly ActivitySource[] = [
     ],
   },
   {
+    // Put together from the single routines' own steps, so that a whole morning goes in at once and its
+    // only text of its own is the title.
+    id: 'morning-routine',
+    picture: '1f305',
+    items: [
+      {
+        title: 'getting-up.title',
+        picture: '1f305',
+        steps: [
+          ['getting-up.alarm-off', '23f0'],
+          ['getting-up.sit-up', '1f6cf'],
+          ['getting-up.curtains', '1fa9f'],
+        ],
+      },
+      {
+        title: 'washing.title',
+        picture: '1f9fc',
+        steps: [
+          ['getting-up.toilet', '1f6bd'],
+          ['common.wash-hands', '1f9fc', 'soap'],
+          ['washing.face', '1f4a7'],
+          ['going-to-bed.teeth', '1faa5', 'toothbrush', 'toothpaste'],
+          ['washing.dry', '1f450', 'towel'],
+        ],
+      },
+      {
+        title: 'dressing.title',
+        picture: '1f455',
+        steps: [
+          ['dressing.underwear', '1fa72'],
+          ['dressing.socks', '1f9e6'],
+          ['dressing.trousers', '1f456'],
+          ['dressing.shirt', '1f455'],
+          ['dressing.shoes', '1f45f'],
+        ],
+      },
+    ],
+  },
+  {
     id: 'washing',
     picture: '1f9fc',
     items: [

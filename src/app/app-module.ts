@@ -17,6 +17,7 @@ import { Session } from '../pages/session';
 import type { OpenReminders } from '../components/open-reminders';
 import { LazyWebPush } from '../platform/web-push-lazy';
 import { createAppTranslator, t, type AppTranslator } from '../platform/texts';
+import { createTranslateLoader } from '../platform/translate-loader';
 import { StoredReplies } from '../platform/stored-replies';
 import type { ToolsAhead } from '../providers/tools-ahead';
 import type { ProgressSharing } from '../guidance/progress-sharing';
@@ -113,17 +114,10 @@ export class AppModule implements NavServices, ScreenServices {
   }
 
   get translate(): AppTranslator {
-    return this.once('translate', () =>
-      createAppTranslator(
-        // Dictionaries live beside the host page, one JSON object per language.
-        (code) =>
-          this.http
-            .request<unknown>('GET', `./assets/i18n/${encodeURIComponent(code)}.json`)
-            .outcome()
-            .then((outcome) => (outcome.ok ? outcome.value : null)),
-        this.firstScreen,
-      ),
-    );
+    return this.once('translate', () => {
+      const loader = createTranslateLoader(this.http);
+      return createAppTranslator((code) => loader.getTranslation(code), this.firstScreen);
+    });
   }
 
   get toast(): Toast {

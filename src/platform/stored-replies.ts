@@ -45,6 +45,9 @@ export class StoredReplies {
     const envelope: Envelope = { text, at };
     this.memory.set(kind, envelope);
     for (const listener of this.listeners) listener(kind);
+    // The write waits for a task of its own: a reply is saved as it arrives, and copying it into IndexedDB
+    // (a large week's text is tens of megabytes) would otherwise come before the rows it is shown in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await this.moveEarlierReplies();
     // Another save of the same kind came after this one: its write is the one that counts.
     if (this.memory.get(kind) !== envelope) return;

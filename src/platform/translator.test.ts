@@ -130,3 +130,20 @@ describe('the translator', () => {
     expect(typed.t('SESSION.GO')).toBe('SESSION.GO');
   });
 });
+
+describe('asking for texts ahead of their dictionary', () => {
+  it('waits for the language in use, and answers one key or several by key', async () => {
+    let open!: () => void;
+    const { made } = translator({ begin: new Promise<void>((resolve) => (open = resolve)) });
+    void made.use('it');
+    const one = made.get('WEEK');
+    const several = made.get(['WEEK', 'SESSION.WAIT', 'NOWHERE'], { wait: '5 minuti' });
+    open();
+    expect(await one).toBe('SETTIMANA');
+    expect(await several).toEqual({
+      WEEK: 'SETTIMANA',
+      'SESSION.WAIT': 'Aspetta 5 minuti.',
+      NOWHERE: 'NOWHERE',
+    });
+  });
+});

@@ -94,6 +94,18 @@ export class Translator<K extends string = string> {
   }
 
   /**
+   * The text of `key`, or of each of `keys` by key, once the latest choice of language has been answered:
+   * for what is written once rather than drawn again on a change.
+   */
+  async get(key: K, values?: TextValues): Promise<string>;
+  async get(keys: readonly K[], values?: TextValues): Promise<Record<K, string>>;
+  async get(keys: K | readonly K[], values?: TextValues): Promise<string | Record<K, string>> {
+    await this.whenReady();
+    if (typeof keys === 'string') return this.t(keys, values);
+    return Object.fromEntries(keys.map((key) => [key, this.t(key, values)])) as Record<K, string>;
+  }
+
+  /**
    * The dictionary the text of `key` comes from: the chosen one when it has the key, else English's.
    * What is written into the text (a number, a length of time) is written in the same language, and a
    * voice reading it aloud speaks that language.
