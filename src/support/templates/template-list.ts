@@ -60,6 +60,13 @@ export class KvTemplateList extends LitElement {
         margin: 0 0 4px;
         font-size: 1.2rem;
       }
+      section > .hint {
+        margin: 0;
+      }
+      /* The alert stays in place, so that what it says later is read out, but takes no room empty. */
+      .error:empty {
+        margin: 0;
+      }
       ul {
         list-style: none;
         margin: 12px 0 0;
