@@ -19,7 +19,7 @@ interface Shared {
 }
 
 // Two different records under one id would be silently merged, so they are refused instead.
-function registry<T extends { id?: number }>(kind: string, canonical: (record: T) => unknown) {
+function registry<T extends { id?: number }>(kind: string, canonical: (record: T) => string) {
   const byId = new Map<number, Shared>();
   const order: Array<Planned<T>> = [];
   return {
@@ -30,7 +30,7 @@ function registry<T extends { id?: number }>(kind: string, canonical: (record: T
         order.push({ key, record });
         return key;
       }
-      const text = JSON.stringify(canonical(record));
+      const text = canonical(record);
       const seen = byId.get(record.id);
       if (seen) {
         if (seen.canonical !== text) {
@@ -49,21 +49,52 @@ function registry<T extends { id?: number }>(kind: string, canonical: (record: T
 }
 
 const mediaOf = (list: ToolIn['media']) => (list ?? []).map((m) => [m.directory, m.filename, m.extension]);
-const toolCanonical = (t: ToolIn) => [t.name, t.description ?? '', mediaOf(t.media), t.youtubeurl ?? null];
-const stepCanonical = (s: StepIn) => [
-  s.title,
-  s.youtubeUrl ?? null,
-  mediaOf(s.media),
-  (s.tools ?? []).map(toolCanonical),
-];
-const itemCanonical = (i: ItemIn) => [
-  i.title,
-  i.description ?? '',
-  i.finishmessage ?? null,
-  mediaOf(i.media),
-  (i.contents ?? []).map(stepCanonical),
-  (i.tools ?? []).map(toolCanonical),
-];
+/** A value as it reads inside a JSON array. */
+const member = (value: unknown) => JSON.stringify(value) ?? 'null';
+const listText = (texts: string[]) => `[${texts.join(',')}]`;
+
+/**
+ * The canonical texts of a file's records, each the JSON of the record's own fields and its parts'. A
+ * record's text is made once and its parts' texts are reused in it: an activity repeated in every task of
+ * a week would otherwise have each of its tools written out again for its step, its item and its activity.
+ */
+function canonicalTexts() {
+  const texts = new WeakMap<object, string>();
+  const kept =
+    <T extends object>(make: (record: T) => string) =>
+    (record: T): string => {
+      let text = texts.get(record);
+      if (text === undefined) {
+        text = make(record);
+        texts.set(record, text);
+      }
+      return text;
+    };
+  const tool = kept<ToolIn>((t) =>
+    JSON.stringify([t.name, t.description ?? '', mediaOf(t.media), t.youtubeurl ?? null]),
+  );
+  const step = kept<StepIn>((s) =>
+    listText([
+      member(s.title),
+      member(s.youtubeUrl ?? null),
+      member(mediaOf(s.media)),
+      listText((s.tools ?? []).map(tool)),
+    ]),
+  );
+  const item = kept<ItemIn>((i) =>
+    listText([
+      member(i.title),
+      member(i.description ?? ''),
+      member(i.finishmessage ?? null),
+      member(mediaOf(i.media)),
+      listText((i.contents ?? []).map(step)),
+      listText((i.tools ?? []).map(tool)),
+    ]),
+  );
+  const content = (c: ContentIn) =>
+    listText([member(c.title), listText(c.list_items.map(item)), member(mediaOf(c.media))]);
+  return { tool, step, item, content };
+}
 
 /** Each record once, in file order, and what links to what. */
 export interface Plan {
@@ -80,9 +111,6 @@ export interface Plan {
   taskLinks: Map<TaskIn, number>;
 }
 
-const contentCanonical = (c: ContentIn) =>
-  JSON.stringify([c.title, c.list_items.map(itemCanonical), mediaOf(c.media)]);
-
 /** The links that two or more tasks have in common: only those link anything. */
 function sharedLinks(tasks: readonly TaskIn[]): Set<number> {
   const seen = new Set<number>();
@@ -97,9 +125,10 @@ function sharedLinks(tasks: readonly TaskIn[]): Set<number> {
 
 /** Checks what the form alone cannot: shared ids, task ids, alarms with a time, a usable language. */
 export function planWeek(file: PersonFile): Plan {
-  const tools = registry<ToolIn>('tool', toolCanonical);
-  const steps = registry<StepIn>('step', stepCanonical);
-  const items = registry<ItemIn>('item', itemCanonical);
+  const canonical = canonicalTexts();
+  const tools = registry<ToolIn>('tool', canonical.tool);
+  const steps = registry<StepIn>('step', canonical.step);
+  const items = registry<ItemIn>('item', canonical.item);
   const p: Plan = {
     file,
     tools: tools.order,
@@ -137,10 +166,10 @@ export function planWeek(file: PersonFile): Plan {
     if (link !== undefined) {
       p.taskLinks.set(task, link);
       const first = firstOfLink.get(link);
-      const canonical = content ? contentCanonical(content) : 'null';
+      const text = content ? canonical.content(content) : 'null';
       if (first) {
         // One activity, so one set of records: what a later task of the link holds must be the same.
-        if (first.canonical !== canonical) {
+        if (first.canonical !== text) {
           throw new ImportError(
             `${field}.activity_content`,
             `differs from the activity at ${first.field}, which has the same link ${link}; make them the same, or give one of them another link`,
@@ -149,7 +178,7 @@ export function planWeek(file: PersonFile): Plan {
         if (content) p.contentItems.set(content, p.contentItems.get(first.content!)!);
         return;
       }
-      firstOfLink.set(link, { content, field, canonical });
+      firstOfLink.set(link, { content, field, canonical: text });
     }
     if (!content) return;
     p.contentItems.set(

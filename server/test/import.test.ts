@@ -133,6 +133,19 @@ describe('import and export', () => {
       message: /^tools\[3\]\.id: tool id 1 is also used for a different tool at data\[0\]/,
     },
     {
+      // The item's text is made of its steps' texts: a change that deep still tells it apart.
+      case: 'one item id for two items whose first step needs a different tool without an id',
+      file: demoFile((f) => {
+        // A copy of its own: the demo's tasks share one item object.
+        const items = f.data[3].activity_content.list_items;
+        items[1] = JSON.parse(JSON.stringify(items[1]));
+        const tool = items[1].contents[0].tools[0];
+        delete tool.id;
+        tool.name = 'Other';
+      }),
+      message: /is also used for a different (item|step) at data\[0\]/,
+    },
+    {
       case: 'a picture folder that climbs out of storage',
       file: demoFile((f) => (f.data[0].activity_content.list_items[0].media[0].directory = '../server')),
       message: /^data\[0\]\.activity_content\.list_items\[0\]\.media\[0\]\.directory: must be a folder/,
