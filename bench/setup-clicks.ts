@@ -15,6 +15,13 @@ import { REPO_ROOT, startService } from './processes';
 // today: when the workspace gains a quicker way (planning on several days, ready activities), that one
 // function changes and the figures show what it saved. The run checks the saved week at the end, so a
 // quicker path that saves less is caught, not counted.
+//
+// The week is built three times, for three people, the morning routine a different way each time:
+//   - by hand: its items and steps typed;
+//   - ready: the ready "Morning routine" inserted Monday to Friday, then its 3 photos added (a new person);
+//   - template: the organisation already has the routine as a template (saved once beforehand from the
+//     second person's week, not counted), inserted Monday and copied to the other weekdays.
+// The rest of the week goes the same quickest way each time.
 
 /** The demo supporter a fresh demo service seeds. */
 const SUPPORTER = {
@@ -23,16 +30,45 @@ const SUPPORTER = {
 };
 const PHOTO = join(REPO_ROOT, 'src/assets/img/card-photo-1.jpg');
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+const WEEKDAY_NUMBER: Record<string, number> = {
+  Sunday: 0,
+  Monday: 1,
+  Tuesday: 2,
+  Wednesday: 3,
+  Thursday: 4,
+  Friday: 5,
+  Saturday: 6,
+};
 
+/**
+ * The routine meant: the ready one's items and steps as the English library has them, plus a photo on
+ * each item, so that inserting the ready one is a fair way to the same week. Should the library's
+ * routine change, the ready path's check fails until this follows it.
+ */
 const MORNING = {
   title: 'Morning routine',
   items: [
-    { title: 'Get up', steps: ['Turn off the alarm', 'Sit up', 'Open the curtains', 'Make the bed'] },
+    { title: 'Getting up', steps: ['Turn off the alarm.', 'Sit up in bed.', 'Open the curtains.'] },
     {
-      title: 'Wash',
-      steps: ['Use the toilet', 'Wash your hands', 'Wash your face', 'Brush your teeth', 'Comb your hair'],
+      title: 'Washing',
+      steps: [
+        'Go to the toilet.',
+        'Wash your hands with soap.',
+        'Wash your face with water.',
+        'Brush your teeth.',
+        'Dry your hands and face.',
+      ],
     },
-    { title: 'Get dressed', steps: ['Underwear', 'Trousers', 'Shirt', 'Socks and shoes'] },
+    {
+      title: 'Getting dressed',
+      steps: [
+        'Put on your underwear.',
+        'Put on your socks.',
+        'Put on your trousers.',
+        'Put on your T-shirt.',
+        'Put on your shoes.',
+      ],
+    },
   ],
 };
 const TOOLS = ['Bus pass', 'Keys'];
@@ -42,6 +78,14 @@ const BUS = {
     { title: 'Take the bus', steps: ['Walk to the stop', 'Show the bus pass', 'Get off at Market Street'] },
   ],
 };
+
+/** Whether `target` has the focus, through the shadow roots it is in. */
+const focused = (target: Locator) =>
+  target.evaluate((field) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active === field;
+  });
 
 /** What the supporter did: each counted once, as a person would do it. */
 class Tally {
@@ -55,7 +99,7 @@ class Tally {
 
 class Supporter {
   readonly parts: { name: string; tally: Tally; seconds: number }[] = [];
-  private tally = new Tally();
+  tally = new Tally();
 
   constructor(readonly page: Page) {}
 
@@ -77,15 +121,24 @@ class Supporter {
    * field needs none: typing the digits writes over its parts one by one.
    */
   async type(target: Locator, text: string): Promise<void> {
-    const { focused, value } = await target.evaluate((field: HTMLInputElement) => {
-      let active = document.activeElement;
-      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      return { focused: active === field, value: field.type === 'time' ? '' : (field.value ?? '') };
-    });
-    if (!focused) this.tally.clicks += 1;
+    const value = await target.evaluate((field: HTMLInputElement) =>
+      field.type === 'time' ? '' : (field.value ?? ''),
+    );
+    if (!(await focused(target))) this.tally.clicks += 1;
     if (value !== '') this.tally.keys += 1;
     this.tally.typed += 1;
     await target.fill(text);
+  }
+
+  /**
+   * Waits a little for `target` to take the focus, as the form moves it there after rendering. Polled
+   * through the locator: the form may render its field anew meanwhile.
+   */
+  async focusSettles(target: Locator): Promise<void> {
+    for (let tries = 0; tries < 40; tries += 1) {
+      if (await focused(target)) return;
+      await this.page.waitForTimeout(50);
+    }
   }
 
   async press(target: Locator, key: string): Promise<void> {
@@ -123,6 +176,11 @@ const PATH = {
 
   async addPerson(s: Supporter): Promise<void> {
     const page = s.page;
+    const people = page.getByRole('heading', { name: 'People', level: 1 });
+    if (!(await people.isVisible())) {
+      await s.click(page.getByRole('link', { name: 'Kelvora for supporters' }));
+      await people.waitFor();
+    }
     await s.type(page.getByLabel('User name'), `sam-${Date.now().toString(36)}`);
     await s.type(page.getByLabel('PIN (4 to 12 digits)'), '4321');
     await s.type(page.getByLabel('First name'), 'Sam');
@@ -145,6 +203,9 @@ const PATH = {
     const page = s.page;
     await s.click(page.getByRole('link', { name: `Add a task: ${day}` }));
     await page.getByLabel('Starts').waitFor();
+    // The new task's form puts the focus in its first field once it has rendered: counted before that,
+    // the same path would cost a click more on a busy machine.
+    await s.focusSettles(page.getByLabel('Starts'));
     const several = days.length > 0 && (await page.getByRole('group', { name: 'Days' }).count()) > 0;
     if (several) {
       const workdays = days.length === WEEKDAYS.length && WEEKDAYS.every((each) => days.includes(each));
@@ -177,13 +238,45 @@ const PATH = {
         await s.type(text, step);
         if (at < item.steps.length - 1) await s.press(text, 'Enter');
       }
-      if (photos) {
-        const picker = card.locator('kv-picture-picker').first();
-        await s.chooseFile(picker.getByRole('button', { name: 'Choose a picture' }), PHOTO);
-        await s.click(picker.getByRole('button', { name: 'Use this picture' }));
-        await picker.getByRole('img', { name: /Current picture/ }).waitFor({ timeout: 30_000 });
-      }
+      if (photos) await PATH.photo(s, index);
     }
+  },
+
+  /** A photo on an item of the open task, in place of whatever picture it had. */
+  async photo(s: Supporter, item: number): Promise<void> {
+    const card = s.page.locator('kv-activity-editor li.item').nth(item);
+    const picker = card.locator('kv-picture-picker').first();
+    await s.chooseFile(picker.getByRole('button', { name: 'Choose a picture' }), PHOTO);
+    await s.click(picker.getByRole('button', { name: 'Use this picture' }));
+    // A ready item shows its pictogram until the upload is done.
+    await picker.locator('img.current:not([src*="/pictograms/"])').waitFor({ timeout: 30_000 });
+  },
+
+  /** On the week: a day's task opened by its title. */
+  async open(s: Supporter, day: string, title: string): Promise<void> {
+    const region = s.page.getByRole('region', { name: day, exact: true });
+    await s.click(region.getByRole('link', { name: new RegExp(title) }).first());
+    await s.page.getByLabel('Activity title').waitFor();
+  },
+
+  /** On the week: one of the organisation's templates added to a day at a time. */
+  async template(s: Supporter, title: string, day: string, start: string): Promise<void> {
+    const page = s.page;
+    const template = page
+      .getByRole('region', { name: 'Templates of the organisation' })
+      .getByRole('group', { name: title });
+    const choice = template.getByLabel('Day');
+    if ((await choice.inputValue()) !== String(WEEKDAY_NUMBER[day])) {
+      // A drop-down: one click opens it, one picks the day.
+      s.tally.clicks += 2;
+      await choice.selectOption({ label: day });
+    }
+    await s.type(template.getByLabel('Starts'), start);
+    await s.click(template.getByRole('button', { name: `Add “${title}” to the week` }));
+    await page
+      .getByRole('region', { name: day, exact: true })
+      .getByRole('link', { name: new RegExp(title) })
+      .waitFor();
   },
 
   /** The week's tools, made on the tools screen and back to the week. */
@@ -266,14 +359,36 @@ interface Built {
   shopping: string;
 }
 
-async function buildWeek(s: Supporter): Promise<Built> {
-  const built: Built = { bus: BUS.title, shopping: 'Shopping' };
-  await s.part('morning routine, Mon–Fri', async () => {
+/** The three ways to the morning routine, Monday to Friday, each ending on the week. */
+const MORNINGS = {
+  async 'by hand'(s: Supporter): Promise<void> {
     const planned = await PATH.addTask(s, 'Monday', '07:00', '07:45', WEEKDAYS);
     await PATH.fillActivity(s, MORNING, true);
     if (planned) await PATH.backToWeek(s);
     else await PATH.alsoOn(s, MORNING.title, WEEKDAYS.slice(1));
-  });
+  },
+
+  async ready(s: Supporter): Promise<void> {
+    const { title, planned } = await PATH.ready(s, 'Monday', '07:00', '07:45', 'morning', WEEKDAYS);
+    if (title !== MORNING.title) throw new Error(`the ready routine is called ${title}`);
+    if (!planned) await PATH.copyFromWeek(s, title, WEEKDAYS.slice(1));
+    // The copies share one activity: photos added on Monday's reach every weekday.
+    await PATH.open(s, 'Monday', title);
+    for (const index of MORNING.items.keys()) await PATH.photo(s, index);
+    await PATH.backToWeek(s);
+  },
+
+  async template(s: Supporter): Promise<void> {
+    await PATH.template(s, MORNING.title, 'Monday', '07:00');
+    await PATH.copyFromWeek(s, MORNING.title, WEEKDAYS.slice(1));
+  },
+};
+
+type Morning = keyof typeof MORNINGS;
+
+async function buildWeek(s: Supporter, morning: Morning): Promise<Built> {
+  const built: Built = { bus: BUS.title, shopping: 'Shopping' };
+  await s.part('morning routine, Mon–Fri', () => MORNINGS[morning](s));
   const library = await PATH.hasLibrary(s);
   await s.part('bus to work with tools, Mon–Fri', async () => {
     if (library) {
@@ -316,7 +431,7 @@ interface SavedWeek {
       title: string;
       list_items: {
         title: string;
-        media?: unknown[];
+        media?: { directory: string }[];
         tools?: unknown[];
         contents?: { title: string; tools?: unknown[] }[];
       }[];
@@ -348,7 +463,11 @@ function check(week: SavedWeek, built: Built): string[] {
       faults.push(`the morning routine's items are ${items.map((item) => item.title).join(', ')}`);
     if (steps.join('|') !== wanted.join('|'))
       faults.push(`the morning routine's steps are ${steps.join(', ')}`);
-    if (items.filter((item) => item.media?.length).length !== 3) faults.push('a morning item has no photo');
+    const photos = items.filter((item) =>
+      (item.media ?? []).some((media) => media.directory !== 'pictograms'),
+    );
+    if (photos.length !== MORNING.items.length)
+      faults.push(`a morning routine on day ${task.weekDay} lacks a photo`);
   }
   for (const task of week.data.filter((each) => each.activity_content?.title === built.bus)) {
     const items = task.activity_content!.list_items;
@@ -361,58 +480,96 @@ function check(week: SavedWeek, built: Built): string[] {
   return faults;
 }
 
+/** Beforehand, not counted: the routine on the open person's Monday saved as a template. */
+async function saveTemplate(page: Page): Promise<void> {
+  const monday = page.getByRole('region', { name: 'Monday', exact: true });
+  await monday
+    .getByRole('link', { name: new RegExp(MORNING.title) })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Save as template' }).click();
+  await page
+    .locator('kv-save-template')
+    .getByRole('status')
+    .filter({ hasText: 'Saved as a template of the organisation.' })
+    .waitFor();
+  await page.getByRole('link', { name: 'Back to the week' }).click();
+}
+
+interface Run {
+  morning: Morning;
+  parts: Supporter['parts'];
+  faults: string[];
+}
+
+function table(parts: Supporter['parts']): string[] {
+  const rows = parts.map(({ name, tally, seconds }) => [
+    name,
+    tally.clicks,
+    tally.typed,
+    tally.keys,
+    tally.actions,
+    seconds.toFixed(1),
+  ]);
+  const week = parts.slice(1);
+  const sum = (pick: (tally: Tally) => number) => week.reduce((total, part) => total + pick(part.tally), 0);
+  rows.push([
+    'the week (all but adding the person)',
+    sum((tally) => tally.clicks),
+    sum((tally) => tally.typed),
+    sum((tally) => tally.keys),
+    sum((tally) => tally.actions),
+    week.reduce((total, part) => total + part.seconds, 0).toFixed(1),
+  ]);
+  const head = ['part', 'clicks', 'typed fields', 'keys', 'actions', 'seconds'];
+  const widths = head.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => String(row[column]).length)),
+  );
+  const line = (cells: (string | number)[]) =>
+    cells
+      .map((cell, column) =>
+        column ? String(cell).padStart(widths[column]) : String(cell).padEnd(widths[column]),
+      )
+      .join('  ');
+  return [line(head), ...rows.map(line)];
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-setup-'));
   const service = await startService(join(folder, 'kelvora.db'));
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
-    const s = new Supporter(await context.newPage());
-    await s.part('sign in and add the person', async () => {
-      await PATH.signIn(s, service.base);
-      await PATH.addPerson(s);
-    });
-    const built = await buildWeek(s);
-    await saved(s.page);
-    const personId = Number(/people\/(\d+)/.exec(s.page.url())?.[1]);
-    const week = (await s.page.evaluate(
-      async (id) => (await fetch(`/api/support/people/${id}/week`)).json(),
-      personId,
-    )) as SavedWeek;
-    const faults = check(week, built);
+    const page = await context.newPage();
+    const runs: Run[] = [];
+    for (const morning of Object.keys(MORNINGS) as Morning[]) {
+      if (morning === 'template') await saveTemplate(page);
+      const s = new Supporter(page);
+      const first = runs.length === 0;
+      await s.part(first ? 'sign in and add the person' : 'add the person', async () => {
+        if (first) await PATH.signIn(s, service.base);
+        await PATH.addPerson(s);
+      });
+      const built = await buildWeek(s, morning);
+      await saved(page);
+      const personId = Number(/people\/(\d+)/.exec(page.url())?.[1]);
+      const week = (await page.evaluate(
+        async (id) => (await fetch(`/api/support/people/${id}/week`)).json(),
+        personId,
+      )) as SavedWeek;
+      runs.push({ morning, parts: s.parts, faults: check(week, built) });
+    }
 
-    const rows = s.parts.map(({ name, tally, seconds }) => [
-      name,
-      tally.clicks,
-      tally.typed,
-      tally.keys,
-      tally.actions,
-      seconds.toFixed(1),
-    ]);
-    const week_ = s.parts.slice(1);
-    const sum = (pick: (tally: Tally) => number) =>
-      week_.reduce((total, part) => total + pick(part.tally), 0);
-    rows.push([
-      'the week (all but signing in)',
-      sum((tally) => tally.clicks),
-      sum((tally) => tally.typed),
-      sum((tally) => tally.keys),
-      sum((tally) => tally.actions),
-      week_.reduce((total, part) => total + part.seconds, 0).toFixed(1),
-    ]);
-    const head = ['part', 'clicks', 'typed fields', 'keys', 'actions', 'seconds'];
-    const widths = head.map((title, column) =>
-      Math.max(title.length, ...rows.map((row) => String(row[column]).length)),
+    for (const run of runs) {
+      console.log(
+        `\nThe morning routine ${run.morning === 'by hand' ? 'by hand' : run.morning === 'ready' ? 'from the ready one, its photos added' : "from the organisation's template"}:`,
+      );
+      for (const line of table(run.parts)) console.log(line);
+    }
+    console.log(
+      '\nSeconds are this machine driving the browser, not a person: compare them run to run only.',
     );
-    const line = (cells: (string | number)[]) =>
-      cells
-        .map((cell, column) =>
-          column ? String(cell).padStart(widths[column]) : String(cell).padEnd(widths[column]),
-        )
-        .join('  ');
-    console.log(line(head));
-    for (const row of rows) console.log(line(row));
-    console.log('Seconds are this machine driving the browser, not a person: compare them run to run only.');
+    const faults = runs.flatMap((run) => run.faults.map((fault) => `${run.morning}: ${fault}`));
     if (faults.length) {
       console.error(`The saved week is not the one meant:\n- ${faults.join('\n- ')}`);
       process.exitCode = 1;

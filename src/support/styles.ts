@@ -81,6 +81,8 @@ export const shared = css`
     color: var(--k-text);
   }
   input[type='checkbox'] {
+    /* Beside a label long enough to wrap, a box that may shrink ends up half its size. */
+    flex: none;
     width: 24px;
     min-height: 24px;
     height: 24px;
