@@ -380,17 +380,15 @@ export interface WeekRun {
 const PLAIN_PAGE = '/bench-plain-rows.html';
 
 /**
- * The plain rows as the app meets its replies: the today rows first, in a new context and a page that has
- * parsed nothing yet (the app's today screen takes the first reply of a cold start), then the week's rows
- * from a second reply in the same page (the app's week tab comes second too). The page is empty and on
- * the service's origin, so the fetch is the same request as the app's.
+ * The plain today rows as the app's today screen meets its reply: the first reply of a new context, in a
+ * page that has parsed nothing yet. The page is empty and on the service's origin, so the fetch is the
+ * same request as the app's.
  */
-async function plainRun(
+async function coldPlainToday(
   browser: Browser,
   base: string,
-  person: { reply: { user: { id: number }; token: string }; avatar: string },
-  weekDay: number,
-): Promise<{ todayPlain: number; weekPlain: number }> {
+  args: { url: string; token: string; weekDay: number; avatar: string },
+): Promise<number> {
   const context = await phoneContext(browser, base);
   try {
     const page = await context.newPage();
@@ -398,15 +396,7 @@ async function plainRun(
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
     );
     await page.goto(PLAIN_PAGE);
-    const args = {
-      url: `${base}/api/userActivitiesNoAuth/${person.reply.user.id}`,
-      token: person.reply.token,
-      weekDay,
-      avatar: person.avatar,
-    };
-    const todayPlain = await page.evaluate(plainRows, { ...args, week: false });
-    const weekPlain = await page.evaluate(plainRows, { ...args, week: true });
-    return { todayPlain, weekPlain };
+    return await page.evaluate(plainRows, { ...args, week: false });
   } finally {
     await context.close();
   }
@@ -471,7 +461,18 @@ export async function weekRun(
       await cdp.detach();
     }
 
-    return { today, week, ...(await plainRun(browser, base, person, counts.weekDay)), heapBytes };
+    const args = {
+      url: `${base}/api/userActivitiesNoAuth/${person.reply.user.id}`,
+      token: person.reply.token,
+      weekDay: counts.weekDay,
+      avatar: person.avatar,
+    };
+    // The app's week tab takes the second reply of its page: its plain rows come warm, in the same page,
+    // after the app's, as the median of three.
+    const weekTimes: number[] = [];
+    for (let i = 0; i < 3; i += 1) weekTimes.push(await page.evaluate(plainRows, { ...args, week: true }));
+    const todayPlain = await coldPlainToday(browser, base, args);
+    return { today, week, todayPlain, weekPlain: median(weekTimes), heapBytes };
   } finally {
     await context.close();
   }

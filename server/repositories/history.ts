@@ -1,5 +1,5 @@
 import type { DataAccess } from '../db/engine';
-import { inPeopleTurn } from './person-writer';
+import { inPeopleTurn } from './people-turn';
 import { applyPatch, diff, type Patch } from '../support/json-patch';
 
 export interface NewChange {

@@ -1,17 +1,11 @@
-import { inTransaction, type DataAccess } from '../db/engine';
+import type { DataAccess } from '../db/engine';
 import { spelling } from '../names';
 import type { RoleRecord } from '../schemas/records';
 import { createHistoryRepository, type HistoryRepository, type RecentChange } from './history';
 import { createPeopleRepository, type PersonFields, type PersonRow } from './people';
 import { createSignInThrottle } from './sign-in-throttle';
 import { endSignIns } from './tokens';
-
-// Every write of a person's records (their row, roles and week) takes the same turn, across every
-// instance and the import command: checks such as "is the user name free?" or "is this still the
-// revision the supporter saw?" hold until the write commits, and ids a replaced week gives back are
-// not handed to another writer meanwhile. The name stays what it was when only the import took it, so
-// that an instance still running the code before takes the same turn.
-const PEOPLE_LOCK = 'import';
+import { inPeopleTurn } from './people-turn';
 
 /** The week's revision moved on since the caller read it: 412, with the revision it has now. */
 export class StaleRevisionError extends Error {
@@ -43,16 +37,8 @@ export interface WriteRequest {
   by: ChangeAuthor;
 }
 
-/**
- * Runs `work` in a transaction that holds the people's turn first. Never take a person's row before
- * it: two writers could each hold what the other waits for.
- */
-export function inPeopleTurn<T>(access: DataAccess, work: (trx: DataAccess) => Promise<T>): Promise<T> {
-  return inTransaction(access, async (trx) => {
-    await trx.differences.lockInTransaction(trx.db, PEOPLE_LOCK);
-    return work(trx);
-  });
-}
+// The turn itself lives in its own module, which the history's pruning takes too.
+export { inPeopleTurn };
 
 /**
  * The statements that write the people table and the person's roles. Only for a transaction that

@@ -32,18 +32,17 @@ export interface LaterServices {
   progress: ProgressSharing;
 }
 
-type Factories = { [K in keyof LaterServices]: (services: EarlyServices) => LaterServices[K] };
+export type LaterFactories = {
+  [K in keyof LaterServices]: (services: EarlyServices) => LaterServices[K];
+};
 
-let factories: Factories | undefined;
-
-/** Called once, by the module that holds the later services' code. */
-export function provideLater(made: Factories): void {
-  factories = made;
-}
+let factories: LaterFactories | undefined;
 
 /** Loads the later services' code; every screen but the welcome screen waits for it. */
 export function loadLater(): Promise<unknown> {
-  return import('./later-services');
+  return import('./later-services').then((module) => {
+    factories = module.factories;
+  });
 }
 
 /**
