@@ -70,7 +70,7 @@ test('a ready activity inserted on Monday for a person whose language is Italian
   // On a phone-size editor, the panel for another day.
   await page.goto(`/support/#/people/${week.id}/week`);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.getByRole('combobox', { name: 'Day' }).selectOption('2');
+  await page.getByRole('combobox', { name: 'Day', exact: true }).selectOption('2');
   await page.getByRole('button', { name: 'Ready activity: Tuesday' }).click();
   await expect(panel.getByLabel('Starts')).toHaveValue('09:00');
   await expectNoAxeViolations(page);

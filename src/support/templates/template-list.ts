@@ -163,13 +163,21 @@ export class KvTemplateList extends LitElement {
         <div class="when">
           <div class="field">
             <label for="${key}-day">${t('TASK.DAY')}</label>
-            <select id="${key}-day">
+            <!-- Each template has its own day and start: named with its title, so that a screen reader
+                 (and anyone finding a field by its name) tells them apart from the week's own "Day". -->
+            <select id="${key}-day" aria-label="${t('TASK.DAY')}: ${template.title}">
               ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
             </select>
           </div>
           <div class="field">
             <label for="${key}-start">${t('TASK.START')}</label>
-            <input id="${key}-start" type="time" value="09:00" required />
+            <input
+              id="${key}-start"
+              type="time"
+              value="09:00"
+              required
+              aria-label="${t('TASK.START')}: ${template.title}"
+            />
           </div>
         </div>
         <div class="actions">
