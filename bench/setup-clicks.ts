@@ -259,14 +259,27 @@ const PATH = {
     await s.page.getByLabel('Activity title').waitFor();
   },
 
-  /** On the week: one of the organisation's templates added to a day at a time. */
-  async template(s: Supporter, title: string, day: string, start: string): Promise<void> {
+  /**
+   * On the week: one of the organisation's templates added to a day, or to Monday to Friday in one
+   * step where the list offers it (it answers whether it did).
+   */
+  async template(
+    s: Supporter,
+    title: string,
+    day: string,
+    start: string,
+    weekdays = false,
+  ): Promise<boolean> {
     const page = s.page;
     const template = page
       .getByRole('region', { name: 'Templates of the organisation' })
       .getByRole('group', { name: title });
     const choice = template.getByLabel('Day');
-    if ((await choice.inputValue()) !== String(WEEKDAY_NUMBER[day])) {
+    const span = weekdays && (await choice.locator('option', { hasText: 'Monday to Friday' }).count()) > 0;
+    if (span) {
+      s.tally.clicks += 2;
+      await choice.selectOption({ label: 'Monday to Friday' });
+    } else if ((await choice.inputValue()) !== String(WEEKDAY_NUMBER[day])) {
       // A drop-down: one click opens it, one picks the day.
       s.tally.clicks += 2;
       await choice.selectOption({ label: day });
@@ -277,6 +290,7 @@ const PATH = {
       .getByRole('region', { name: day, exact: true })
       .getByRole('link', { name: new RegExp(title) })
       .waitFor();
+    return span;
   },
 
   /** The week's tools, made on the tools screen and back to the week. */
@@ -379,8 +393,8 @@ const MORNINGS = {
   },
 
   async template(s: Supporter): Promise<void> {
-    await PATH.template(s, MORNING.title, 'Monday', '07:00');
-    await PATH.copyFromWeek(s, MORNING.title, WEEKDAYS.slice(1));
+    const planned = await PATH.template(s, MORNING.title, 'Monday', '07:00', true);
+    if (!planned) await PATH.copyFromWeek(s, MORNING.title, WEEKDAYS.slice(1));
   },
 };
 

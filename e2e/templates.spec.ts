@@ -64,4 +64,17 @@ test("an activity saved as a template on one person's week is inserted into anot
     .click();
   const card = phone.getByRole('article').filter({ hasText: 'bathtub' });
   await expect(card.locator('img').first()).toHaveAttribute('src', /\/storage\/pictograms\/1f6c1\.svg$/);
+
+  // Every weekday in one step: the copies are linked, as a ready activity's are.
+  await template.getByLabel('Day').selectOption({ label: 'Monday to Friday' });
+  await template.getByLabel('Starts').fill('07:00');
+  await template.getByRole('button', { name: `Add “${title}” to the week` }).click();
+  const mornings = async () =>
+    (await weekOf(page, other)).data.filter((each: { startTime: string }) => each.startTime === '07:00:00');
+  await expect
+    .poll(async () => (await mornings()).map((each: { weekDay: number }) => each.weekDay).sort())
+    .toEqual([1, 2, 3, 4, 5]);
+  const links = (await mornings()).map((each: { link?: string }) => each.link);
+  expect(new Set(links).size).toBe(1);
+  expect(links[0]).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hourAfter, taskFromTemplate } from './template-list';
+import { daysOfChoice, hourAfter, taskFromTemplate } from './template-list';
 import type { Template } from './templates-api';
 
 describe('a template added to a day', () => {
@@ -26,5 +26,19 @@ describe('a template added to a day', () => {
     expect(task).toMatchObject({ weekDay: 2, startTime: '23:30:00', endTime: '00:30:00', alarmeActive: 0 });
     task.activity_content!.list_items[0].contents![0].title = 'Changed';
     expect(template.activity.list_items[0].contents![0].title).toBe('Plug in');
+  });
+});
+
+describe('the days a template goes on', () => {
+  it.each([
+    ['2', [2]],
+    ['0', [0]],
+    ['workdays', [1, 2, 3, 4, 5]],
+    ['every', [1, 2, 3, 4, 5, 6, 0]],
+    // A value no option has (an old page, a hand-made request) falls back to Monday, never to no day.
+    ['9', [1]],
+    ['', [1]],
+  ])('%s stands for %j', (value, days) => {
+    expect(daysOfChoice(value)).toEqual(days);
   });
 });

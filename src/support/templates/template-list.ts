@@ -4,6 +4,7 @@ import { ApiError, type TaskFields } from '../api';
 import { formStyles } from '../form-styles';
 import { t } from '../i18n';
 import { LanguageController } from '../lang-controller';
+import { WORKDAYS } from '../days-choice';
 import { WEEK_ORDER, fullTime } from '../week-model';
 import type { WeekStore } from '../week-store';
 import type { Workspace } from '../workspace';
@@ -19,6 +20,17 @@ export function hourAfter(start: string): string {
   const [hours, minutes] = start.split(':').map(Number);
   const end = (hours * 60 + minutes + 60) % (24 * 60);
   return `${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`;
+}
+
+/** The day choice's values beside the days themselves: a template goes on several days in one step. */
+const SPANS = { workdays: 'workdays', every: 'every' } as const;
+
+/** The days a choice of the list stands for, Monday first. */
+export function daysOfChoice(value: string): number[] {
+  if (value === SPANS.workdays) return [...WORKDAYS];
+  if (value === SPANS.every) return [...WEEK_ORDER];
+  const day = /^\d$/.test(value) ? Number(value) : NaN;
+  return WEEK_ORDER.includes(day) ? [day] : [1];
 }
 
 /** What a template adds to a day: an ordinary task, its activity a copy of the template's. */
@@ -167,6 +179,8 @@ export class KvTemplateList extends LitElement {
                  (and anyone finding a field by its name) tells them apart from the week's own "Day". -->
             <select id="${key}-day" aria-label="${t('TASK.DAY')}: ${template.title}">
               ${WEEK_ORDER.map((day) => html`<option value=${day} ?selected=${day === this.day}>${t(`DAYS.${day}`)}</option>`)}
+              <option value=${SPANS.workdays}>${t('LINKED.WEEKDAYS')}</option>
+              <option value=${SPANS.every}>${t('LINKED.EVERY_DAY')}</option>
             </select>
           </div>
           <div class="field">
@@ -210,13 +224,18 @@ export class KvTemplateList extends LitElement {
     const store = this.store;
     if (!store) return;
     const key = `template-${summary.id}`;
-    const day = Number(this.renderRoot.querySelector<HTMLSelectElement>(`#${key}-day`)!.value);
+    const choice = this.renderRoot.querySelector<HTMLSelectElement>(`#${key}-day`)!;
+    const days = daysOfChoice(choice.value);
     const start = this.renderRoot.querySelector<HTMLInputElement>(`#${key}-start`)!.value || '09:00';
     this.error = '';
     try {
       const template = await this.api.get(summary.id);
-      store.addTask(taskFromTemplate(template, day, start));
-      this.workspace?.notify(t('TEMPLATES.ADDED', { title: template.title, day: t(`DAYS.${day}`) }));
+      const fields = taskFromTemplate(template, days[0], start);
+      // On several days the copies are linked, as a ready activity's are: one change reaches each day.
+      if (days.length > 1) store.addTaskOnDays(fields, days);
+      else store.addTask(fields);
+      const named = choice.selectedOptions[0]?.textContent?.trim() ?? t(`DAYS.${days[0]}`);
+      this.workspace?.notify(t('TEMPLATES.ADDED', { title: template.title, day: named }));
     } catch (error) {
       this.error = this.failure(error);
     }
