@@ -1,35 +1,5 @@
-// Without anything of Node: the editor's types of the library's schema are made from it too.
-
-/** The languages of the person's app, by the names of its dictionary files; English is the source. */
-export const LIBRARY_LANGUAGES = [
-  'ar',
-  'bs',
-  'by',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'es-eu',
-  'fil',
-  'fr',
-  'he',
-  'it',
-  'ja',
-  'nb_NO',
-  'nl',
-  'pl',
-  'pt-PT',
-  'pt-br',
-  'ru',
-  'sk',
-  'sl',
-  'sn',
-  'sv',
-  'th',
-  'tr',
-  'ua',
-  'zh-cmn-Hans',
-  'zh-cmn-Hant',
-] as const;
-export type LibraryLanguage = (typeof LIBRARY_LANGUAGES)[number];
+// The library speaks every language the person's app does: the same list, kept once with the records.
+export {
+  APP_LANGUAGES as LIBRARY_LANGUAGES,
+  type AppLanguageCode as LibraryLanguage,
+} from '../schemas/records';
