@@ -1,13 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, expectNoAxeViolations, shot, signInThroughStore, test, waitForStart } from './fixtures';
+import { signInToEditor, SUPPORTER } from './editor-steps';
 
 // A task planned on several days at once, its linked copies, copying a day and a week, and the ticks of
 // two linked copies on one day. Each test adds people of its own beside the other browser tests.
 
-const SUPPORTER = {
-  email: 'support@kelvora.example',
-  password: process.env.KELVORA_DEMO_SUPPORTER_PASSWORD ?? 'kelvora-demo-support',
-};
 const PIN = '5173';
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 const PHONE = { width: 390, height: 844 };
@@ -15,11 +12,7 @@ const unique = (prefix: string) => `${prefix}${Date.now() % 1e8}${Math.floor(Mat
 
 async function supporterPage(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext(DESKTOP)).newPage();
-  await page.goto('/support');
-  await page.getByLabel('Email').fill(SUPPORTER.email);
-  await page.getByLabel('Password').fill(SUPPORTER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
+  await signInToEditor(page);
   return page;
 }
 
@@ -267,12 +260,7 @@ test('ticks of a linked activity in the morning leave the evening’s untouched,
   await expect
     .poll(async () => (await progress()).ticks.map((tick) => tick.taskId))
     .toEqual([person.morning]);
-  const supporter = await (await browser.newContext(DESKTOP)).newPage();
-  await supporter.goto('/support');
-  await supporter.getByLabel('Email').fill(SUPPORTER.email);
-  await supporter.getByLabel('Password').fill(SUPPORTER.password);
-  await supporter.getByRole('button', { name: 'Sign in' }).click();
-  await expect(supporter.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
+  const supporter = await supporterPage(browser);
   await supporter
     .getByRole('listitem')
     .filter({ hasText: person.username })

@@ -1,13 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, expectNoAxeViolations, shot, test } from './fixtures';
+import { signInToEditor } from './editor-steps';
 
 // The editor's one store of a week, against the real service: a week that cannot be read is said so
 // on every screen with a way to try again, and a deleted task undone is the same task, ticks and all.
 
-const SUPPORTER = {
-  email: 'support@kelvora.example',
-  password: process.env.KELVORA_DEMO_SUPPORTER_PASSWORD ?? 'kelvora-demo-support',
-};
 const PIN = '5937';
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
@@ -19,11 +16,7 @@ interface Step {
 
 async function signedIn(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext(DESKTOP)).newPage();
-  await page.goto('/support');
-  await page.getByLabel('Email').fill(SUPPORTER.email);
-  await page.getByLabel('Password').fill(SUPPORTER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
+  await signInToEditor(page);
   return page;
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { DICTIONARY_CODES, type DictionaryCode } from '../../src/app/dictionary-codes';
 
 // The records the app reads, field names exactly as the app spells them. These schemas serialise the
 // replies (so nothing internal can leak into them) and are what the tests check the replies against.
@@ -121,38 +122,8 @@ export const StepView = Type.Union([Type.Literal('list'), Type.Literal('one')], 
 });
 
 /** The codes of the app's dictionaries: the languages the person's app can be shown in. */
-export const APP_LANGUAGES = [
-  'ar',
-  'bs',
-  'by',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'es-eu',
-  'fil',
-  'fr',
-  'he',
-  'it',
-  'ja',
-  'nb_NO',
-  'nl',
-  'pl',
-  'pt-PT',
-  'pt-br',
-  'ru',
-  'sk',
-  'sl',
-  'sn',
-  'sv',
-  'th',
-  'tr',
-  'ua',
-  'zh-cmn-Hans',
-  'zh-cmn-Hant',
-] as const;
-export type AppLanguageCode = (typeof APP_LANGUAGES)[number];
+export const APP_LANGUAGES = DICTIONARY_CODES;
+export type AppLanguageCode = DictionaryCode;
 
 export const AppLanguage = Type.Enum(['', ...APP_LANGUAGES], {
   description:

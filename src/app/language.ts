@@ -1,35 +1,7 @@
+import { DICTIONARY_CODES as CODES } from './dictionary-codes';
+
 /** The app's dictionaries, by the names of their files: the languages it can be shown in. */
-export const DICTIONARY_CODES: readonly string[] = [
-  'ar',
-  'bs',
-  'by',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'es-eu',
-  'fil',
-  'fr',
-  'he',
-  'it',
-  'ja',
-  'nb_NO',
-  'nl',
-  'pl',
-  'pt-PT',
-  'pt-br',
-  'ru',
-  'sk',
-  'sl',
-  'sn',
-  'sv',
-  'th',
-  'tr',
-  'ua',
-  'zh-cmn-Hans',
-  'zh-cmn-Hant',
-];
+export const DICTIONARY_CODES: readonly string[] = CODES;
 
 /**
  * The dictionary for the device's language: its code as it is, except Chinese, which the locale tag
