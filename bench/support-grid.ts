@@ -152,10 +152,9 @@ function plainGrid(args: { url: string; expected: number; texts: typeof TEXTS })
                 const title = task.activity_content?.title?.trim() || task.note.trim() || '';
                 const item = make('li', { class: 'task', draggable: 'true', 'data-id': String(task.id) });
                 const link = make('a', { href: `#/people/${week.id}/week/${task.id}`, tabindex: '-1' });
-                link.append(
-                  make('time', {}, `${short(task.startTime)}–${short(task.endTime)}`),
-                  ` ${title} `,
-                );
+                const time = make('time');
+                time.append(make('span', { dir: 'ltr' }, `${short(task.startTime)}–${short(task.endTime)}`));
+                link.append(time, ` ${title} `);
                 if (task.alarmeActive)
                   link.append(
                     make('span', { class: 'reminder' }, `${texts.reminder} ${short(task.alarmTime)}`),

@@ -1,13 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectNoAxeViolations, shot, signInThroughStore, test } from './fixtures';
+import { addPerson, addTask, saved, signInToEditor as signIn } from './editor-steps';
 
 // The supporters' workspace in the browser, against the real service. Each test adds a person of its
 // own, so that these run beside the other browser tests without touching the demo week.
 
-const SUPPORTER = {
-  email: 'support@kelvora.example',
-  password: process.env.KELVORA_DEMO_SUPPORTER_PASSWORD ?? 'kelvora-demo-support',
-};
 /** A Monday morning in Rome. */
 const MONDAY = new Date('2025-03-24T07:00:00+01:00');
 const DESKTOP = {
@@ -20,35 +17,6 @@ const DESKTOP = {
 async function supporterPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(DESKTOP);
   return context.newPage();
-}
-
-async function signIn(page: Page) {
-  await page.goto('/support');
-  await expect(page).toHaveURL(/\/support\/#\/sign-in$/);
-  await page.getByLabel('Email').fill(SUPPORTER.email);
-  await page.getByLabel('Password').fill(SUPPORTER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'People', level: 1 })).toBeVisible();
-}
-
-async function addPerson(page: Page, username: string, pin = '4321') {
-  await page.getByLabel('User name').fill(username);
-  await page.getByLabel('PIN (4 to 12 digits)').fill(pin);
-  await page.getByLabel('First name').fill('Lea');
-  await page.getByLabel('Surname').fill('Test');
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Week of Lea Test' })).toBeVisible();
-}
-
-const saved = (page: Page) => expect(page.locator('kv-save-status').getByRole('status')).toHaveText('Saved');
-
-/** Adds a task on a day through the week and the task screens; leaves the task screen open. */
-async function addTask(page: Page, day: string, start: string, end: string) {
-  await page.getByRole('link', { name: `Add a task: ${day}` }).click();
-  await page.getByLabel('Starts').fill(start);
-  await page.getByLabel('Ends').fill(end);
-  await page.getByRole('button', { name: 'Add a task' }).click();
-  await expect(page.getByLabel('Note')).toBeVisible();
 }
 
 test('a supporter builds Monday with an activity, a photo and a reminder; the person follows it on the phone', async ({
@@ -543,4 +511,31 @@ test('on a phone the items fold to a line each, and the one being written stays 
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
   const { height: screen } = page.viewportSize()!;
   expect(height / screen).toBeLessThan(4);
+});
+
+test('in Arabic the week’s cards keep their times left to right, start before end', async ({ browser }) => {
+  const page = await supporterPage(browser);
+  await signIn(page);
+  await addPerson(page, `rtl${Date.now().toString(36)}`);
+  await addTask(page, 'Monday', '07:00', '07:15');
+  await page.getByLabel('Activity title').fill('Zähne putzen');
+  await page.getByLabel('Activity title').press('Tab');
+  await saved(page);
+  const week = page.url().replace(/\/week\/\d+$/, '/week');
+  expect(week).toMatch(/\/week$/);
+  await page.locator('kv-language-menu select').selectOption('ar');
+  await page.goto(week);
+  const time = page.locator('li.task time').first();
+  await expect(time).toHaveText('07:00–07:15');
+  const glyphs = await time.evaluate((element) => {
+    const text = element.querySelector('[dir="ltr"]')!.firstChild!;
+    const range = document.createRange();
+    return [...text.textContent!].map((_, i) => {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect().x;
+    });
+  });
+  expect(glyphs).toEqual([...glyphs].sort((a, b) => a - b));
+  await expectNoAxeViolations(page);
 });

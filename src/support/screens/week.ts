@@ -380,13 +380,14 @@ export class WeekScreen extends LitElement {
   private card(task: Task, labels: CardLabels) {
     const title = taskTitle(task);
     const href = hrefOf({ name: 'task', id: this.personId, taskId: task.id });
+    // Left to right in every language, as the person's app writes it: "07:00–07:15", not mirrored.
     const time = `${shortTime(task.startTime)}–${shortTime(task.endTime)}`;
     const reminder = task.alarmeActive
       ? html`<span class="reminder">${labels.reminder.replace(TIME, shortTime(task.alarmTime))}</span>`
       : nothing;
     const linked = typeof task.link === 'number' ? this.alsoOn(task, labels) : nothing;
     // prettier-ignore
-    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time>${time}</time> ${title} ${reminder}${linked}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
+    return html`<li class="task" draggable="true" data-id=${task.id}><a href=${href} tabindex="-1"><time><span dir="ltr">${time}</span></time> ${title} ${reminder}${linked}</a><div class="actions"><button class="quiet" data-action="actions" aria-haspopup="dialog" tabindex="-1" aria-label=${`${labels.actions}: ${title}`}>${labels.actions}</button><button class="danger" data-action="delete" tabindex="-1" aria-label=${`${labels.remove}: ${title}`}>${labels.remove}</button></div></li>`;
   }
 
   private alsoOn(task: Task, labels: CardLabels) {
